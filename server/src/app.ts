@@ -1,0 +1,185 @@
+// The HTTP application: everything but the command line, so that tests can build it.
+import path from "node:path";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { hashPasswordSync, makeRequireAuth } from "./auth.js";
+import { type Db, openDb, prepareDb } from "./db.js";
+import { HttpError } from "./http.js";
+import type { Deps, SeedContext, ServerModule } from "./module.js";
+import { modules as allModules } from "./modules/index.js";
+import { createOutbox } from "./outbox.js";
+
+export const DEFAULT_DEMO_PASSWORD = "Quendra2026!";
+export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
+export interface AppOptions {
+  /** SQLite file, created when missing; ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** Folder where "mailed" messages are written. */
+  outboxDir: string;
+  /** Oldest accepted app version, default "1.0.0". */
+  minVersion?: string;
+  tokenLifetimeMs?: number;
+  /** Password of the demo accounts written by the first seeding. */
+  demoPassword?: string;
+  /** Seed demo data into modules never seeded before (default true). */
+  seed?: boolean;
+  /** Serve the built web app from this folder at "/". */
+  staticDir?: string;
+  /** Request logging (no bodies, no headers). Off by default. */
+  logger?: boolean;
+  /** Largest JSON or form body, in bytes (default 1 MiB). */
+  bodyLimit?: number;
+  /** Largest uploaded file, in bytes (default 10 MiB). */
+  fileSizeLimit?: number;
+  modules?: readonly ServerModule[];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: "Requête invalide.",
+  401: "Non authentifié.",
+  403: "Accès refusé.",
+  404: "Ressource introuvable.",
+  405: "Méthode non autorisée.",
+  406: "Format de réponse non disponible.",
+  408: "Délai de la requête dépassé.",
+  413: "Requête trop volumineuse.",
+  415: "Type de contenu non pris en charge.",
+  429: "Trop de requêtes. Réessayez plus tard.",
+};
+
+interface RouteDoc {
+  method: string;
+  path: string;
+  summary: string;
+  auth: boolean;
+}
+
+/** Small deterministic generator, so that every fresh database holds the same demo data. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const modules = options.modules ?? allModules;
+  const db = openDb(options.dbPath);
+  try {
+    const ctx: SeedContext = {
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      now: new Date(),
+      random: seededRandom(20260101),
+      hashPassword: hashPasswordSync,
+    };
+    prepareDb(db, modules, options.seed === false ? null : ctx);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    logger: options.logger
+      ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
+      : false,
+  });
+  app.addHook("onClose", async () => db.close());
+  app.decorate("db", db);
+  app.decorateRequest("session", null);
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: options.fileSizeLimit ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: CLIENT_ERRORS[status] ?? "Requête invalide." });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Erreur interne du serveur." });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+  });
+
+  const requireAuth = makeRequireAuth(db);
+  const deps: Deps = {
+    db,
+    requireAuth,
+    outbox: createOutbox(options.outboxDir),
+    minVersion: options.minVersion ?? "1.0.0",
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+  };
+
+  const docs: RouteDoc[] = [];
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/")) return;
+    const handlers = [route.preHandler ?? []].flat();
+    for (const method of [route.method].flat()) {
+      if (method === "HEAD") continue;
+      docs.push({
+        method,
+        path: route.url,
+        summary: route.config?.summary ?? "",
+        auth: handlers.includes(requireAuth),
+      });
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      for (const mod of modules) await mod.routes?.(api, deps);
+      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => openapi(docs));
+    },
+    { prefix: "/api" },
+  );
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: "/", index: ["index.html"] });
+  }
+  return app;
+}
+
+function openapi(docs: readonly RouteDoc[]) {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const doc of docs) {
+    const names = [...doc.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
+    const key = doc.path.slice("/api".length).replace(/:(\w+)/g, "{$1}");
+    (paths[key] ??= {})[doc.method.toLowerCase()] = {
+      summary: doc.summary,
+      ...(names.length && {
+        parameters: names.map((name) => ({ name, in: "path", required: true, schema: { type: "integer" } })),
+      }),
+      ...(doc.auth && { security: [{ bearer: [] }] }),
+      responses: { default: { description: "Objet JSON ; « message » porte le texte à montrer." } },
+    };
+  }
+  return {
+    openapi: "3.1.0",
+    info: { title: "Quendra API", version: "1.0.0" },
+    servers: [{ url: "/api" }],
+    components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
+    paths,
+  };
+}

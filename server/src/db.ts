@@ -1,0 +1,61 @@
+// The SQLite database: opening, migrations of every module, first seeding.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { ServerModule, SeedContext } from "./module.js";
+
+export type Db = Database.Database;
+
+export function openDb(file: string): Db {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+/**
+ * Applies, in list order, each module's migrations not yet applied (a module's list is
+ * append-only: its n-th text is applied once, as schema version n), then seeds every module
+ * that has never been seeded. Each module's step runs in one transaction.
+ */
+export function prepareDb(db: Db, modules: readonly ServerModule[], ctx: SeedContext | null): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS _modules (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL DEFAULT 0,
+    seeded_at TEXT
+  )`);
+  const get = db.prepare("SELECT version, seeded_at FROM _modules WHERE name = ?");
+  const upsert = db.prepare(
+    `INSERT INTO _modules (name, version, seeded_at) VALUES (@name, @version, @seeded_at)
+     ON CONFLICT(name) DO UPDATE SET version = excluded.version, seeded_at = excluded.seeded_at`,
+  );
+  const stateOf = (name: string) =>
+    (get.get(name) as { version: number; seeded_at: string | null } | undefined) ?? {
+      version: 0,
+      seeded_at: null,
+    };
+
+  for (const mod of modules) {
+    const state = stateOf(mod.name);
+    if (state.version > mod.migrations.length) {
+      throw new Error(`La base a été créée par une version plus récente du module « ${mod.name} ».`);
+    }
+    if (state.version === mod.migrations.length) continue;
+    db.transaction(() => {
+      for (const sql of mod.migrations.slice(state.version)) db.exec(sql);
+      upsert.run({ name: mod.name, version: mod.migrations.length, seeded_at: state.seeded_at });
+    })();
+  }
+
+  if (!ctx) return;
+  for (const mod of modules) {
+    const state = stateOf(mod.name);
+    if (state.seeded_at) continue;
+    db.transaction(() => {
+      mod.seed?.(db, ctx);
+      upsert.run({ name: mod.name, version: state.version, seeded_at: new Date().toISOString() });
+    })();
+  }
+}

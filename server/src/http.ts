@@ -1,0 +1,139 @@
+// Helpers shared by every module: errors with French messages, input validation,
+// dates, ids from the path and the signed-in user's scope.
+import type { FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { Db } from "./db.js";
+
+z.config(z.locales.fr());
+
+/** An error that reaches the client as `{ "message": ..., ...extra }` with this status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const httpError = (status: number, message: string, extra?: Record<string, unknown>) =>
+  new HttpError(status, message, extra);
+
+export const notFound = (message = "Ressource introuvable.") => new HttpError(404, message);
+export const forbidden = (message = "Accès refusé.") => new HttpError(403, message);
+export const unauthenticated = () => new HttpError(401, "Non authentifié.");
+
+/**
+ * Validates `data` (a body, a query) with a zod schema. On failure throws a 422 whose
+ * "message" is the first issue's text and whose "errors" maps each field to its texts.
+ */
+export function parse<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  const result = schema.safeParse(data ?? {});
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    const key = issue.path.map(String).join(".") || "_";
+    (errors[key] ??= []).push(issue.message);
+  }
+  const first = result.error.issues[0]?.message ?? "Requête invalide.";
+  throw new HttpError(422, first, { errors });
+}
+
+/** A required text field (form fields and JSON alike): trimmed, not empty. */
+export const requiredText = (message: string, max = 255) =>
+  z
+    .string({ error: message })
+    .trim()
+    .min(1, { error: message })
+    .max(max, { error: `Ce champ ne doit pas dépasser ${max} caractères.` });
+
+/** An optional text field: absent, null or empty (after trimming) becomes null. */
+export const optionalText = (max = 1000) =>
+  z
+    .string()
+    .trim()
+    .max(max, { error: `Ce champ ne doit pas dépasser ${max} caractères.` })
+    .nullish()
+    .transform((v) => (v ? v : null));
+
+/** An integer sent as a form text ("12") or a JSON number. */
+export const intField = (message: string) =>
+  z.preprocess(
+    (v) => (typeof v === "string" && /^\s*-?\d+\s*$/.test(v) ? Number(v) : v),
+    z.number({ error: message }).int({ error: message }),
+  );
+
+/** The positive integer id of a path parameter (`/things/:id`); anything else is a 404. */
+export function idParam(request: FastifyRequest, name = "id"): number {
+  const raw = (request.params as Record<string, string | undefined>)[name] ?? "";
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound();
+  return Number(raw);
+}
+
+/** ISO 8601 UTC text ending in "Z", or null. Accepts a Date, epoch milliseconds or a date text. */
+export function isoDate(value: Date | string | number | null | undefined): string | null {
+  if (value === null || value === undefined || value === "") return null;
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return null;
+  return date.toISOString();
+}
+
+export const nowIso = () => new Date().toISOString();
+
+/** The signed-in user, set by `requireAuth`; 401 when the route forgot it. */
+export function sessionOf(request: FastifyRequest): NonNullable<FastifyRequest["session"]> {
+  if (!request.session) throw unauthenticated();
+  return request.session;
+}
+
+export interface Scope {
+  userId: number;
+  /** The user's own commercial id (null for a user without a commercial record). */
+  commercialId: number | null;
+  /** `niveau` set and not 1. */
+  isManager: boolean;
+  /** The user's own commercial id followed by every commercial of the teams he heads, down the sub-teams. */
+  commercialIds: number[];
+  /** Whether a row owned by this commercial id is visible to the user. */
+  includes(commercialId: number | null | undefined): boolean;
+}
+
+/**
+ * What the signed-in user may see: his own rows, plus, for the head of a team, those of
+ * every commercial of his team and of their sub-teams. Use it in every query:
+ * `WHERE commercial_id IN (SELECT value FROM json_each(?))` with `JSON.stringify(scope.commercialIds)`.
+ */
+export function scopeOf(db: Db, request: FastifyRequest): Scope {
+  const { user, commercial } = sessionOf(request);
+  const commercialId = commercial?.id ?? null;
+  const ids = commercialId === null ? [] : teamTreeIds(db, commercialId);
+  const set = new Set(ids);
+  return {
+    userId: user.id,
+    commercialId,
+    isManager: commercial?.niveau != null && commercial.niveau !== 1,
+    commercialIds: ids,
+    includes: (id) => id != null && set.has(id),
+  };
+}
+
+/** `commercialId` and every commercial below him (members of the teams he heads, recursively). */
+export function teamTreeIds(db: Db, commercialId: number): number[] {
+  const rows = db
+    .prepare(
+      `WITH RECURSIVE tree(id) AS (
+         SELECT ?
+         UNION
+         SELECT c.id FROM commercials c
+           JOIN teams t ON t.id = c.team_id
+           JOIN tree ON t.chef_id = tree.id
+          WHERE c.deleted_at IS NULL
+       )
+       SELECT id FROM tree`,
+    )
+    .pluck()
+    .all(commercialId) as number[];
+  return [commercialId, ...rows.filter((id) => id !== commercialId)];
+}

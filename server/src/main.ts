@@ -1,0 +1,86 @@
+// Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--outbox DIR] [--min-version X.Y.Z]
+import { parseArgs } from "node:util";
+import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
+import { parseVersion } from "./modules/auth.js";
+import { DEMO_ACCOUNTS } from "./modules/users.js";
+
+const USAGE = `Usage : tsx server/src/main.ts [options]
+  --db PATH             base SQLite (QUENDRA_DB, défaut data/quendra.sqlite)
+  --port N              port d'écoute sur 127.0.0.1 (QUENDRA_PORT, défaut 8787)
+  --static DIR          sert l'application web construite depuis DIR à la racine
+  --outbox DIR          dossier des e-mails « envoyés » (QUENDRA_OUTBOX, défaut data/outbox)
+  --min-version X.Y.Z   plus ancienne version acceptée de l'application (QUENDRA_MIN_VERSION, défaut 1.0.0)
+  --log                 journal des requêtes (sans corps ni en-têtes)
+Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        db: { type: "string" },
+        port: { type: "string" },
+        static: { type: "string" },
+        outbox: { type: "string" },
+        "min-version": { type: "string" },
+        log: { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const env = process.env;
+  const dbPath = values.db ?? env.QUENDRA_DB ?? "data/quendra.sqlite";
+  const outboxDir = values.outbox ?? env.QUENDRA_OUTBOX ?? "data/outbox";
+  const minVersion = values["min-version"] ?? env.QUENDRA_MIN_VERSION ?? "1.0.0";
+  const portText = values.port ?? env.QUENDRA_PORT ?? "8787";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`Port invalide : ${portText}`);
+  if (!parseVersion(minVersion)) fail(`Version minimale invalide : ${minVersion}`);
+  const demoPassword = env.QUENDRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+  const app = await buildApp({
+    dbPath,
+    outboxDir,
+    minVersion,
+    demoPassword,
+    logger: values.log ?? false,
+    ...(values.static ? { staticDir: values.static } : {}),
+  });
+  const url = await app.listen({ host: "127.0.0.1", port });
+
+  console.log(`Quendra, serveur de référence : ${url}/api/  (base ${dbPath}, e-mails dans ${outboxDir})`);
+  if (values.static) console.log(`Application web : ${url}/`);
+  console.log(`Version minimale acceptée : ${minVersion}`);
+  console.log("Comptes de démonstration (créés au premier démarrage) :");
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);
+  console.log(
+    env.QUENDRA_DEMO_PASSWORD
+      ? "  mot de passe : celui de QUENDRA_DEMO_PASSWORD"
+      : `  mot de passe : ${DEFAULT_DEMO_PASSWORD}`,
+  );
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

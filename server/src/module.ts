@@ -1,0 +1,47 @@
+// The shape of a server module: one file in modules/, listed in modules/index.ts.
+import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
+import type { Db } from "./db.js";
+import type { Outbox } from "./outbox.js";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** One line describing the route in /api/openapi.json. */
+    summary?: string;
+  }
+}
+
+export interface SeedContext {
+  /** The password of every demo account. */
+  demoPassword: string;
+  /** The moment of seeding; seed dates are placed before it. */
+  now: Date;
+  /** Deterministic random numbers in [0, 1), so that every fresh database holds the same demo data. */
+  random: () => number;
+  /** scrypt hash of a password, for rows that need one. */
+  hashPassword: (password: string) => string;
+}
+
+export interface Deps {
+  db: Db;
+  /** preHandler of every route that needs a signed-in user (401 "Non authentifié." otherwise). */
+  requireAuth: preHandlerAsyncHookHandler;
+  outbox: Outbox;
+  /** Oldest app version still accepted, "X.Y.Z". */
+  minVersion: string;
+  /** Lifetime of a new access token, in milliseconds. */
+  tokenLifetimeMs: number;
+}
+
+export interface ServerModule {
+  /** Unique name, used to record which migrations ran. Never rename a shipped module. */
+  name: string;
+  /** SQL scripts, applied once each in order. Append only: never edit or remove a shipped one. */
+  migrations: readonly string[];
+  /** Demo rows, written once in a transaction the first time the database meets the module. */
+  seed?(db: Db, ctx: SeedContext): void;
+  /**
+   * Registers the module's routes on an instance prefixed with "/api". Give every route
+   * `config: { summary: "..." }`: that text is its line in /api/openapi.json.
+   */
+  routes?(app: FastifyInstance, deps: Deps): void | Promise<void>;
+}

@@ -1,0 +1,8 @@
+// Every module of the server, in the order of their migrations and seeds
+// (a module comes after the modules whose tables it refers to).
+import type { ServerModule } from "../module.js";
+import { auth } from "./auth.js";
+import { prospects } from "./prospects.js";
+import { users } from "./users.js";
+
+export const modules: readonly ServerModule[] = [users, auth, prospects];

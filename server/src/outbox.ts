@@ -1,0 +1,79 @@
+// "Sent" mail: each message becomes one .eml file in the outbox folder.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: Attachment[];
+}
+
+export interface Outbox {
+  dir: string;
+  /** Writes the message and gives the path of its file. */
+  send(mail: Mail): string;
+}
+
+const FROM = "Quendra <no-reply@quendra.test>";
+
+const encodeHeader = (value: string) =>
+  /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, "utf8").toString("base64")}?=`;
+
+const base64Lines = (data: Buffer) => data.toString("base64").replace(/.{1,76}/g, "$&\r\n");
+
+const oneLine = (value: string) => value.replace(/[\r\n]+/g, " ");
+
+export function createOutbox(dir: string): Outbox {
+  fs.mkdirSync(dir, { recursive: true });
+  return {
+    dir,
+    send(mail) {
+      const headers = [
+        `From: ${FROM}`,
+        `To: ${oneLine(mail.to)}`,
+        `Subject: ${encodeHeader(oneLine(mail.subject))}`,
+        `Date: ${new Date().toUTCString()}`,
+        "MIME-Version: 1.0",
+      ];
+      const textPart = [
+        "Content-Type: text/plain; charset=UTF-8",
+        "Content-Transfer-Encoding: 8bit",
+        "",
+        mail.text.replace(/\r?\n/g, "\r\n"),
+        "",
+      ];
+      let body: string[];
+      if (!mail.attachments?.length) {
+        body = [...headers, ...textPart];
+      } else {
+        const boundary = `quendra-${crypto.randomBytes(12).toString("hex")}`;
+        body = [...headers, `Content-Type: multipart/mixed; boundary="${boundary}"`, ""];
+        body.push(`--${boundary}`, ...textPart);
+        for (const a of mail.attachments) {
+          const name = encodeHeader(oneLine(a.filename).replace(/"/g, ""));
+          body.push(
+            `--${boundary}`,
+            `Content-Type: ${a.contentType}; name="${name}"`,
+            "Content-Transfer-Encoding: base64",
+            `Content-Disposition: attachment; filename="${name}"`,
+            "",
+            base64Lines(a.content),
+          );
+        }
+        body.push(`--${boundary}--`, "");
+      }
+      const stamp = new Date().toISOString().replace(/[-:.]/g, "");
+      const file = path.join(dir, `${stamp}-${crypto.randomBytes(4).toString("hex")}.eml`);
+      fs.writeFileSync(file, body.join("\r\n"), { mode: 0o600 });
+      return file;
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scopeOf } from "../src/http.js";
+import type { ServerModule } from "../src/module.js";
+import { modules } from "../src/modules/index.js";
+import { DEMO, demoCommercial } from "../src/modules/users.js";
+import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
+
+// A module that exercises the shared error handling and the scope helper.
+const probe: ServerModule = {
+  name: "probe",
+  migrations: [],
+  routes(app, { db, requireAuth }) {
+    app.get("/probe/boom", { config: { summary: "Échoue" } }, async () => {
+      throw new Error("secret interne /chemin/du/fichier");
+    });
+    app.get("/probe/scope", { preHandler: requireAuth, config: { summary: "Portée" } }, async (request) => {
+      const scope = scopeOf(db, request);
+      return { ids: scope.commercialIds, isManager: scope.isManager };
+    });
+  },
+};
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({ minVersion: "1.4.2", bodyLimit: 2048, modules: [...modules, probe] });
+});
+afterAll(() => t.close());
+
+describe("check-version", () => {
+  const UPDATE = "Une nouvelle version de l'application est disponible. Veuillez mettre à jour.";
+  it.each([
+    ["older patch", "platform=android&version=1.4.1", 426, UPDATE],
+    ["older minor, higher patch", "platform=android&version=1.3.9", 426, UPDATE],
+    ["9 < 10 numerically", "platform=android&version=1.4.10", 200, "Version acceptée."],
+    ["equal", "platform=android&version=1.4.2", 200, "Version acceptée."],
+    ["equal, shorter form", "platform=android&version=1.4.2.0", 200, "Version acceptée."],
+    ["newer major", "platform=android&version=2.0", 200, "Version acceptée."],
+    ["missing version", "platform=android", 422, "La plateforme et la version de l'application sont obligatoires."],
+    ["missing platform", "version=1.4.2", 422, "La plateforme et la version de l'application sont obligatoires."],
+    ["not numeric", "platform=android&version=1.4.beta", 422, expect.stringMatching(/^La version doit être/)],
+  ])("%s → %i", async (_case, payload, status, message) => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/check-version",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(message);
+  });
+});
+
+describe("errors", () => {
+  it.each([
+    ["malformed JSON", "POST", "/api/login", "application/json", '{"email": ', 400, "Requête invalide."],
+    ["body over the limit", "POST", "/api/login", "application/json", JSON.stringify({ email: "x".repeat(4096) }), 413, "Requête trop volumineuse."],
+    ["unsupported content type", "POST", "/api/login", "text/xml", "<a/>", 415, "Type de contenu non pris en charge."],
+    ["unknown path", "GET", "/api/inexistant", undefined, undefined, 404, "Ressource introuvable."],
+    ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
+    ["wrong method", "GET", "/api/login", undefined, undefined, 404, "Ressource introuvable."],
+    ["thrown error", "GET", "/api/probe/boom", undefined, undefined, 500, "Erreur interne du serveur."],
+  ] as const)("%s → %i with a French JSON message", async (_case, method, url, type, payload, status, message) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      ...(type ? { headers: { "content-type": type } } : {}),
+      ...(payload ? { payload } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ message });
+  });
+});
+
+describe("over real HTTP on 127.0.0.1", () => {
+  it("accepts form fields and JSON bodies", async () => {
+    const address = await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const version = await fetch(`${address}/api/check-version`, {
+      method: "POST",
+      body: new URLSearchParams({ platform: "android", version: "1.5.0" }),
+    });
+    expect(version.status).toBe(200);
+    const signIn = await fetch(`${address}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json" },
+      body: JSON.stringify({ email: DEMO.commercial, password: "faux-mot-2026" }),
+    });
+    expect(signIn.status).toBe(401);
+    expect(await signIn.json()).toEqual({ message: "Identifiants incorrects." });
+  });
+});
+
+describe("scope", () => {
+  it.each([
+    ["the head of a team sees his team", DEMO.manager, 7, true],
+    ["a commercial sees himself", DEMO.commercial, 1, false],
+    ["no niveau: not a manager", DEMO.withoutLevel, 1, false],
+  ])("%s", async (_case, email, count, isManager) => {
+    const { access_token } = await login(t.app, email);
+    const res = await t.app.inject({ url: "/api/probe/scope", headers: bearer(access_token) });
+    const body = res.json();
+    expect(body.ids[0]).toBe(demoCommercial(t.app.db, email).id);
+    expect(body.ids).toHaveLength(count);
+    expect(body.isManager).toBe(isManager);
+  });
+
+  it("follows sub-teams and leaves deleted commercials out", async () => {
+    const db = t.app.db;
+    const koffi = demoCommercial(db, DEMO.commercial);
+    const sena = demoCommercial(db, "sena.dossou@quendra.test");
+    const now = new Date().toISOString();
+    const team = db
+      .prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES ('Sous-équipe Akpakpa', ?, ?, ?)")
+      .run(koffi.id, now, now).lastInsertRowid;
+    db.prepare("UPDATE commercials SET team_id = ? WHERE id = ?").run(team, sena.id);
+    const { access_token } = await login(t.app, DEMO.commercial);
+    const ids = async () =>
+      (await t.app.inject({ url: "/api/probe/scope", headers: bearer(access_token) })).json().ids;
+    expect(await ids()).toEqual([koffi.id, sena.id]);
+    const manager = await login(t.app, DEMO.manager);
+    const managerIds = (await t.app.inject({ url: "/api/probe/scope", headers: bearer(manager.access_token) })).json().ids;
+    expect(managerIds).toContain(sena.id);
+
+    db.prepare("UPDATE commercials SET deleted_at = ? WHERE id = ?").run(now, sena.id);
+    expect(await ids()).toEqual([koffi.id]);
+  });
+});
+
+describe("openapi.json", () => {
+  it("describes every API route with a summary", async () => {
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json();
+    expect(doc.openapi).toBe("3.1.0");
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(["/check-version", "/login", "/logout", "/forgot", "/reset", "/openapi.json"]),
+    );
+    for (const [p, ops] of Object.entries<Record<string, { summary: string }>>(doc.paths)) {
+      for (const [method, op] of Object.entries(ops)) expect(op.summary, `${method} ${p}`).not.toBe("");
+    }
+    expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
+    expect(doc.paths["/login"].post.security).toBeUndefined();
+  });
+});

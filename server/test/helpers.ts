@@ -1,0 +1,36 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type AppOptions, buildApp, DEFAULT_DEMO_PASSWORD } from "../src/app.js";
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh app on a new temporary database (seeded), removed by close(). */
+export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-test-"));
+  const outboxDir = path.join(dir, "outbox");
+  const app = await buildApp({ dbPath: path.join(dir, "test.sqlite"), outboxDir, ...options });
+  return {
+    app,
+    dir,
+    outboxDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function login(app: FastifyInstance, email: string, password = DEFAULT_DEMO_PASSWORD) {
+  const res = await app.inject({ method: "POST", url: "/api/login", payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
+  return res.json<{ access_token: string; expires_at: string; user: Record<string, unknown> }>();
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

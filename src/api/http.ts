@@ -1,0 +1,214 @@
+import { runInAction } from "mobx";
+import type { Log } from "../core/log";
+import type { NoticeKind, Notify } from "../core/notifications";
+import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
+import { AnswerError, NetworkError } from "./errors";
+
+/**
+ * The named header sets. "confirm" is the write set without `Accept` (the meeting confirmation).
+ */
+export type HeaderSet = "read" | "login" | "write" | "confirm" | "none";
+
+/** What came back: the status, the body as text, and the body as a JSON object when it is one. */
+export interface Answer {
+  status: number;
+  text: string;
+  body: JsonObject | undefined;
+}
+
+/** A notice showing the body's "message"; without one, the fallback, else the exception variant. */
+export interface NoticeVariant {
+  notice: NoticeKind;
+  title?: string;
+  fallback?: string;
+}
+
+/** What a status other than success does. */
+export type OtherVariant = NoticeVariant | "log" | "silent" | ((answer: Answer) => void);
+
+/** What an exception does (no connection, unreadable body, a failing record conversion). */
+export type ExceptionVariant =
+  | "log"
+  | "silent"
+  | { notice: NoticeKind; text: string; title?: string }
+  | ((error: unknown) => void);
+
+export interface Call {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  path: string;
+  headers: HeaderSet;
+  form?: FormFields;
+  json?: unknown;
+  multipart?: FormData;
+  /** The success status(es). */
+  ok: number | readonly number[];
+  /** Set before sending, cleared on every outcome (but 401/419 unless `clearLoadingOnExpiry`). */
+  loading?: (on: boolean) => void;
+  /** Runs on success with the decoded body; a throw goes to the exception variant. */
+  onOk?: (body: JsonObject, answer: Answer) => void | Promise<void>;
+  /** On success, show the body's "message" as a notice of this kind. */
+  okNotice?: NoticeVariant;
+  /** 401 and 419 mean the session is over: reload the stored session and go to the login screen. */
+  sessionExpired?: boolean;
+  clearLoadingOnExpiry?: boolean;
+  /** Handling of particular statuses before `onOther` (422 of the lists, 426 of the version check). */
+  onStatus?: Partial<Record<number, OtherVariant>>;
+  onOther: OtherVariant;
+  onException: ExceptionVariant;
+  /** The answer is neither read nor judged (the logout). */
+  ignoreAnswer?: boolean;
+  /** Decode the body only when it is JSON; `Answer.body` is undefined otherwise (the invoice upload). */
+  lenientBody?: boolean;
+  /** Prefix of the log lines of this call. */
+  logPrefix?: string;
+}
+
+export interface HttpDeps {
+  baseUrl: () => string;
+  readToken: () => Promise<string>;
+  /** The session-expired handling: reload the stored session, then move to the login screen once. */
+  expireSession: () => Promise<void>;
+  notify: Notify;
+  log: Log;
+  fetch?: typeof fetch;
+}
+
+export interface Http {
+  /** Sends the call and handles every outcome; resolves to true when the success branch ran. Never throws. */
+  run(call: Call): Promise<boolean>;
+}
+
+const isStatus = (ok: Call["ok"], status: number) => (typeof ok === "number" ? ok === status : ok.includes(status));
+
+class NoMessage extends AnswerError {}
+
+export function createHttp(deps: HttpDeps): Http {
+  const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  async function headersFor(set: HeaderSet, body: "form" | "json" | "multipart" | "none"): Promise<Headers> {
+    const headers = new Headers();
+    const bearer = async () => {
+      const token = await deps.readToken();
+      deps.log.addSecret(token);
+      return `Bearer ${token}`;
+    };
+    switch (set) {
+      case "read":
+        headers.set("Accept", "application/json");
+        headers.set("Authorization", await bearer());
+        break;
+      case "login":
+        headers.set("Accept", "application/json");
+        headers.set("Content-Type", "application/json");
+        break;
+      case "write":
+        headers.set("Authorization", await bearer());
+        headers.set("Accept", "application/json");
+        headers.set("Content-Type", "application/json");
+        break;
+      case "confirm":
+        headers.set("Content-Type", "application/json");
+        headers.set("Authorization", await bearer());
+        break;
+      case "none":
+        break;
+    }
+    if (body === "form") headers.set("Content-Type", "application/x-www-form-urlencoded; charset=utf-8");
+    if (body === "json" && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
+    return headers;
+  }
+
+  function label(call: Call) {
+    return call.logPrefix ?? `${call.method} ${call.path}`;
+  }
+
+  /** Shows a notice with the body's message, or the fallback; without either it is an exception. */
+  function showNotice(variant: NoticeVariant, body: JsonObject | undefined) {
+    const message = messageOf(body) ?? variant.fallback;
+    if (message === undefined) throw new NoMessage("the answer has no message");
+    deps.notify.show(variant.notice, message, variant.title);
+  }
+
+  function applyOther(call: Call, variant: OtherVariant, answer: Answer) {
+    if (variant === "silent") return;
+    if (variant === "log") {
+      if (answer.body === undefined) throw new AnswerError("the answer is not a JSON object");
+      deps.log.error(`${label(call)}: status ${answer.status}`, answer.body);
+      return;
+    }
+    if (typeof variant === "function") return runInAction(() => variant(answer));
+    showNotice(variant, answer.body);
+  }
+
+  function applyException(call: Call, error: unknown) {
+    const variant = call.onException;
+    if (variant === "silent") return;
+    deps.log.error(`${label(call)}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    if (variant === "log") return;
+    if (typeof variant === "function") return runInAction(() => variant(error));
+    deps.notify.show(variant.notice, variant.text, variant.title);
+  }
+
+  async function run(call: Call): Promise<boolean> {
+    const loading = (on: boolean) => {
+      if (call.loading) runInAction(() => call.loading?.(on));
+    };
+    loading(true);
+    try {
+      const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
+      const headers = await headersFor(call.headers, kind);
+      const body =
+        kind === "form"
+          ? encodeForm(call.form ?? {})
+          : kind === "json"
+            ? JSON.stringify(call.json)
+            : kind === "multipart"
+              ? call.multipart
+              : undefined;
+      let response: Response;
+      try {
+        response = await send(deps.baseUrl() + call.path, { method: call.method, headers, body });
+      } catch (error) {
+        throw new NetworkError(error instanceof Error ? error.message : String(error));
+      }
+      const status = response.status;
+      if (call.sessionExpired && (status === 401 || status === 419)) {
+        if (call.clearLoadingOnExpiry) loading(false);
+        await deps.expireSession();
+        return false;
+      }
+      if (call.ignoreAnswer) {
+        loading(false);
+        return isStatus(call.ok, status);
+      }
+      const text = decodeText(await response.arrayBuffer(), response.headers.get("Content-Type"));
+      let parsed: JsonObject | undefined;
+      if (call.lenientBody) {
+        try {
+          parsed = parseObject(text);
+        } catch {
+          parsed = undefined;
+        }
+      } else {
+        parsed = parseObject(text);
+      }
+      const answer: Answer = { status, text, body: parsed };
+      if (isStatus(call.ok, status)) {
+        // The synchronous part of the handler runs as an action; what it does after an await needs its own.
+        if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
+        if (call.okNotice) showNotice(call.okNotice, parsed);
+        loading(false);
+        return true;
+      }
+      applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
+      loading(false);
+      return false;
+    } catch (error) {
+      loading(false);
+      applyException(call, error);
+      return false;
+    }
+  }
+
+  return { run };
+}

@@ -1,0 +1,28 @@
+import type { ReactElement } from "react";
+import type { Http } from "../api/http";
+import type { Log } from "../core/log";
+import type { Navigator } from "../core/navigation";
+import type { Notify } from "../core/notifications";
+import type { Registry } from "../core/registry";
+import type { Platform } from "../platform";
+
+/** The three screens that can be the bottom of the stack, built without the controllers importing them. */
+export interface Screens {
+  login(): ReactElement;
+  root(): ReactElement;
+}
+
+/** What the controllers receive: everything they reach outside themselves comes through here. */
+export interface AppContext {
+  http: Http;
+  registry: Registry;
+  navigator: Navigator;
+  notify: Notify;
+  log: Log;
+  platform: Platform;
+  screens: Screens;
+  /** Closes an open dialog, sheet, popover or drawer. */
+  closeOverlays(): Promise<void>;
+  /** Runs `task` once the current frame has been drawn. */
+  afterFrame(task: () => void): void;
+}

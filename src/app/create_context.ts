@@ -1,0 +1,63 @@
+import type { ReactElement } from "react";
+import { createHttp, type Http } from "../api/http";
+import { defaultApiBaseUrl } from "../api/settings";
+import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
+import { createLog, type Log } from "../core/log";
+import { Navigator } from "../core/navigation";
+import { Notifier } from "../core/notifications";
+import { Registry } from "../core/registry";
+import type { Platform } from "../platform";
+import { routeObserver as defaultRouteObserver, type RouteObserver } from "../route_observer";
+import type { AppContext, Screens } from "./context";
+
+export interface ContextOptions {
+  platform: Platform;
+  screens?: Screens;
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  log?: Log;
+  notifier?: Notifier;
+  routes?: RouteObserver;
+  closeOverlays?: () => Promise<void>;
+  afterFrame?: (task: () => void) => void;
+}
+
+const placeholder = (): ReactElement => null as unknown as ReactElement;
+
+const nextFrame = (task: () => void) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 16);
+};
+
+/** Builds the one context of the run (or of a test) and wires the session-expired handling to the registry. */
+export function createAppContext(options: ContextOptions): AppContext & { notifier: Notifier } {
+  const registry = new Registry();
+  const notifier = options.notifier ?? new Notifier();
+  const log = options.log ?? createLog();
+  const baseUrl = options.baseUrl ?? defaultApiBaseUrl();
+  const http: Http = createHttp({
+    baseUrl: () => baseUrl,
+    readToken: async () => (await options.platform.credentials.get(TOKEN_KEY)) ?? "",
+    expireSession: async () => {
+      const auth = registry.find(AuthentificationController);
+      await auth.loadUser();
+      auth.goToLogin();
+    },
+    notify: notifier,
+    log,
+    fetch: options.fetch,
+  });
+  const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
+  return {
+    http,
+    registry,
+    navigator,
+    notify: notifier,
+    notifier,
+    log,
+    platform: options.platform,
+    screens: options.screens ?? { login: placeholder, root: placeholder },
+    closeOverlays: options.closeOverlays ?? (async () => {}),
+    afterFrame: options.afterFrame ?? nextFrame,
+  };
+}

@@ -1,0 +1,18 @@
+import { lazy, Suspense } from "react";
+import { CenteredSpinner } from "../ui/widgets/list_widgets";
+import { LoginPage } from "../ui/screens/login";
+import { VersionChecker } from "../ui/screens/versionChecker";
+import type { Screens } from "./context";
+
+const RootPage = lazy(() => import("../ui/root/root_page").then((m) => ({ default: m.RootPage })));
+
+/** The screens that can be the bottom of the stack. The root page is loaded on first use. */
+export const screens: Screens & { version(): React.ReactElement } = {
+  version: () => <VersionChecker />,
+  login: () => <LoginPage />,
+  root: () => (
+    <Suspense fallback={<CenteredSpinner />}>
+      <RootPage />
+    </Suspense>
+  ),
+};

@@ -1,0 +1,175 @@
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { AppContext } from "../app/context";
+import { Controller } from "../core/controller";
+import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
+import { UserModel } from "../models/user_model";
+import { sessionControllers } from "../app/session_bindings";
+
+export const TOKEN_KEY = "access_token";
+export const EXPIRES_KEY = "expires_at";
+export const USER_KEY = "user";
+
+export const LOGIN_SCREEN = "login";
+export const ROOT_SCREEN = "root";
+
+/** The session: sign in and out, restore it at start, send the user to the login screen once. */
+export class AuthentificationController extends Controller {
+  user: UserModel | undefined = undefined;
+  token = "";
+  isLoading = false;
+  redirecting = false;
+  loggingOut = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, { user: observableRef, token: observable, isLoading: observable });
+  }
+
+  override onInit(): Promise<void> {
+    return this.loadUser();
+  }
+
+  private setLoading = (on: boolean) => {
+    this.isLoading = on;
+  };
+
+  async login(email: string, password: string): Promise<void> {
+    if (email === "" || password === "") {
+      this.ctx.notify.error("Veuillez remplir tous les champs.");
+      return;
+    }
+    const { credentials, kv } = this.ctx.platform;
+    await this.ctx.http.run({
+      method: "POST",
+      path: "login",
+      headers: "login",
+      json: { email, password },
+      ok: 200,
+      loading: this.setLoading,
+      onOk: async (body) => {
+        runInAction(() => (this.isLoading = false));
+        const token = requiredText(body, TOKEN_KEY);
+        runInAction(() => (this.token = token));
+        await credentials.set(TOKEN_KEY, token);
+        await kv.set(EXPIRES_KEY, typeof body[EXPIRES_KEY] === "string" ? body[EXPIRES_KEY] : String(body[EXPIRES_KEY] ?? ""));
+        const user = UserModel.fromJson(body[USER_KEY]);
+        runInAction(() => (this.user = user));
+        await kv.set(USER_KEY, JSON.stringify(body[USER_KEY]));
+        this._resetFeatureControllers();
+        this.ctx.navigator.replaceAll(ROOT_SCREEN, this.ctx.screens.root(), "fade");
+      },
+      onOther: { notice: "error", fallback: "Une erreur inconnue est survenue." },
+      onException: { notice: "error", text: "Une erreur s'est produite" },
+    });
+  }
+
+  async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await this.ctx.closeOverlays();
+      this.ctx.notify.dismissAll();
+      const { credentials, kv } = this.ctx.platform;
+      const stored = await credentials.get(TOKEN_KEY);
+      if (stored) {
+        // The answer is not read; no connection must not keep the user signed in.
+        await this.ctx.http.run({
+          method: "POST",
+          path: "logout",
+          headers: "read",
+          ok: 200,
+          ignoreAnswer: true,
+          onOther: "silent",
+          onException: "silent",
+        });
+      }
+      await kv.clear();
+      await credentials.remove(TOKEN_KEY);
+      runInAction(() => {
+        this.token = "";
+        this.user = undefined;
+      });
+      this._resetFeatureControllers();
+      this.ctx.navigator.replaceAll(LOGIN_SCREEN, this.ctx.screens.login(), "fade");
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  async loadUser(): Promise<void> {
+    const { credentials, kv } = this.ctx.platform;
+    const [token, expiresAt, userText] = await Promise.all([
+      credentials.get(TOKEN_KEY),
+      kv.get(EXPIRES_KEY),
+      kv.get(USER_KEY),
+    ]);
+    const expiry = parseIsoDateTime(expiresAt ?? "");
+    let user: UserModel | undefined;
+    if (token && userText && expiry && Date.now() < expiry.getTime()) {
+      try {
+        user = UserModel.fromJson(JSON.parse(userText) as JsonObject);
+      } catch (error) {
+        this.ctx.log.error("stored user not restored", error);
+      }
+    }
+    if (token && user) {
+      runInAction(() => {
+        this.token = token;
+        this.user = user;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.token = "";
+      this.user = undefined;
+    });
+    await Promise.all([credentials.remove(TOKEN_KEY), kv.remove(EXPIRES_KEY), kv.remove(USER_KEY)]);
+  }
+
+  goToLogin(): void {
+    if (this.redirecting) return;
+    if (this.ctx.navigator.isCurrent(LOGIN_SCREEN)) return;
+    this.redirecting = true;
+    this.ctx.afterFrame(() => {
+      try {
+        this.ctx.navigator.replaceAll(LOGIN_SCREEN, this.ctx.screens.login(), "fade");
+      } finally {
+        this.redirecting = false;
+      }
+    });
+  }
+
+  _resetFeatureControllers(): void {
+    for (const type of sessionControllers) if (this.ctx.registry.isRegistered(type)) this.ctx.registry.discard(type);
+  }
+
+  async forgotPassord(email: string): Promise<void> {
+    await this.ctx.http.run({
+      method: "POST",
+      path: "forgot",
+      headers: "login",
+      json: { email },
+      ok: 200,
+      loading: this.setLoading,
+      onOk: () => this.ctx.navigator.replaceAll(LOGIN_SCREEN, this.ctx.screens.login(), "fade"),
+      onOther: { notice: "error", fallback: "Une erreur inconnue est survenue." },
+      onException: { notice: "error", text: "Une erreur s'est produite. Veuillez réessayer plus tard." },
+    });
+  }
+
+  async resetPassord(ancien: string, confirmation: string, nouveau: string): Promise<void> {
+    await this.ctx.http.run({
+      method: "POST",
+      path: "reset",
+      headers: "write",
+      json: { ancien, password: nouveau, password_confirmation: confirmation },
+      ok: 200,
+      loading: this.setLoading,
+      onOk: () => this.ctx.navigator.replaceAll(ROOT_SCREEN, this.ctx.screens.root(), "fade"),
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: { notice: "error", fallback: "Une erreur inconnue est survenue." },
+      onException: { notice: "error", text: "Une erreur s'est produite. Veuillez réessayer plus tard." },
+    });
+  }
+}

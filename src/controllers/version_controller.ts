@@ -1,0 +1,42 @@
+import { makeObservable, observable } from "mobx";
+import type { AppContext } from "../app/context";
+import { Controller } from "../core/controller";
+
+/** Asks the back end, once per start, whether this version may still run. It fails open. */
+export class VersionController extends Controller {
+  isLoading = false;
+  /** A dead end for the run: never cleared. */
+  updateRequired = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, { isLoading: observable, updateRequired: observable });
+  }
+
+  override onInit(): void {
+    void this._checkVersion();
+  }
+
+  async _checkVersion(): Promise<void> {
+    const version = await this.ctx.platform.appInfo.versionName();
+    const accent = { notice: "errorAccent" } as const;
+    await this.ctx.http.run({
+      method: "POST",
+      path: "check-version",
+      headers: "none",
+      form: { platform: "android", version },
+      ok: 200,
+      loading: (on) => (this.isLoading = on),
+      onStatus: {
+        426: (answer) => {
+          this.updateRequired = true;
+          const message = answer.body?.["message"];
+          if (typeof message !== "string") throw new Error("426 without a message");
+          this.ctx.notify.show("errorAccent", message);
+        },
+      },
+      onOther: accent,
+      onException: { notice: "errorAccent", text: "Erreur inconnue" },
+    });
+  }
+}

@@ -1,0 +1,53 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./ui/theme/theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { setDefaultOptions } from "date-fns";
+import { fr } from "date-fns/locale/fr";
+import { createRoot } from "react-dom/client";
+import { createAppContext } from "./app/create_context";
+import { MainApp } from "./app/main_app";
+import { closeOverlays } from "./app/overlays";
+import { screens } from "./app/screens";
+import { AuthentificationController } from "./controllers/authentification";
+import { appInfo } from "./platform/app_info";
+import { platformCredentialStore } from "./platform/credential_store";
+import { openPreferences } from "./platform/kv_store";
+import { openTileStore } from "./platform/tile_store";
+import { createPlatformServices } from "./platform/services";
+
+async function start() {
+  // 1. The toolkit's platform binding, in Material mode with the back button handled.
+  setupIonicReact({ mode: "md", hardwareBackButton: true, animated: true });
+  // 2-3. The tile cache and its store "mapStore".
+  const tiles = await openTileStore();
+  // 4. French date formatting.
+  setDefaultOptions({ locale: fr });
+  // 5. The key-value store.
+  const kv = await openPreferences();
+  // 6. The permanent session controller; its initialisation restores a stored session.
+  const ctx = createAppContext({
+    platform: { credentials: platformCredentialStore(), kv, appInfo, tiles, ...createPlatformServices() },
+    screens,
+    closeOverlays,
+  });
+  await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
+  // 7. The user interface, starting at the version check.
+  ctx.navigator.replaceAll("version", screens.version(), "none");
+  createRoot(document.getElementById("root")!).render(<MainApp ctx={ctx} notifier={ctx.notifier} />);
+}
+
+start().catch((error: unknown) => {
+  console.error("[Quendra] start-up failed", error);
+  const root = document.getElementById("root");
+  if (root) {
+    root.innerHTML = "";
+    const box = document.createElement("div");
+    box.className = "start-error";
+    box.setAttribute("role", "alert");
+    box.textContent = "L'application n'a pas pu démarrer. Fermez-la puis rouvrez-la.";
+    root.append(box);
+  }
+});

@@ -1,0 +1,95 @@
+import { Capacitor } from "@capacitor/core";
+
+/** The protected credential storage: where the session token lives, and nowhere else. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** On the phone: the platform keystore through the secure storage plugin. */
+export const secureStorage = {
+  async get(key) {
+    const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+    return SecureStorage.getItem(key);
+  },
+  async set(key, value) {
+    const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+    await SecureStorage.removeItem(key);
+  },
+} satisfies CredentialStore;
+
+const DB_NAME = "quendra-credentials";
+const STORE = "vault";
+const KEY_ID = "__key";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+/**
+ * In the web build: a separate IndexedDB store whose values are sealed with AES-GCM under a
+ * non-extractable WebCrypto key kept in the same store. Script on the page can still use the key, so
+ * this only keeps the token out of plain storage; it is weaker than the phone's keystore.
+ */
+export function webCredentialStore(): CredentialStore {
+  let db: Promise<IDBDatabase> | undefined;
+  const open = () =>
+    (db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+    }));
+  const store = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
+  let cryptoKey: Promise<CryptoKey> | undefined;
+  const key = () =>
+    (cryptoKey ??= (async () => {
+      const existing = (await request((await store("readonly")).get(KEY_ID))) as CryptoKey | undefined;
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await request((await store("readwrite")).put(created, KEY_ID));
+      return created;
+    })());
+  return {
+    async get(name) {
+      const sealed = (await request((await store("readonly")).get(name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      if (!sealed) return null;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as BufferSource }, await key(), sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key(), new TextEncoder().encode(value));
+      await request((await store("readwrite")).put({ iv, data }, name));
+    },
+    async remove(name) {
+      await request((await store("readwrite")).delete(name));
+    },
+  };
+}
+
+export function memoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+  };
+}
+
+export function platformCredentialStore(): CredentialStore {
+  return Capacitor.isNativePlatform() ? secureStorage : webCredentialStore();
+}

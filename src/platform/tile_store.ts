@@ -1,0 +1,28 @@
+import { openDB, type IDBPDatabase } from "idb";
+
+/** The map tile cache: one named object store, "mapStore", in IndexedDB. */
+export interface TileStore {
+  get(url: string): Promise<Blob | undefined>;
+  put(url: string, tile: Blob): Promise<void>;
+}
+
+export const TILE_STORE = "mapStore";
+const DB_NAME = "quendra-tiles";
+
+/** Opens the cache's database and creates the store when it does not exist yet. */
+export async function openTileStore(): Promise<TileStore> {
+  const db: IDBPDatabase = await openDB(DB_NAME, 1, {
+    upgrade(database) {
+      if (!database.objectStoreNames.contains(TILE_STORE)) database.createObjectStore(TILE_STORE);
+    },
+  });
+  return {
+    get: (url) => db.get(TILE_STORE, url) as Promise<Blob | undefined>,
+    put: async (url, tile) => void (await db.put(TILE_STORE, tile, url)),
+  };
+}
+
+export function memoryTileStore(): TileStore {
+  const tiles = new Map<string, Blob>();
+  return { get: async (url) => tiles.get(url), put: async (url, tile) => void tiles.set(url, tile) };
+}

@@ -1,0 +1,55 @@
+import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { CenteredSpinner } from "../widgets/list_widgets";
+import { ResetPassword } from "../screens/reset_password";
+import { TitleOnly } from "./title_only";
+
+type Page = ComponentType | LazyExoticComponent<ComponentType>;
+
+/** A screen loaded on first use. */
+export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+export function PageHost({ page: P }: { page: Page }) {
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <P />
+    </Suspense>
+  );
+}
+
+export interface TabPage {
+  title: string;
+  icon: string;
+  page: Page;
+}
+
+/** The four tabs, in order. A tab whose page is not built yet shows its title only. */
+export const tabPages: TabPage[] = [
+  { title: "Accueil", icon: mdiHome, page: () => <TitleOnly title="Accueil" /> },
+  { title: "Prospects", icon: mdiContacts, page: () => <TitleOnly title="Prospects" /> },
+  { title: "Objectifs", icon: mdiFlag, page: () => <TitleOnly title="Objectifs" /> },
+  { title: "Rendez-vous", icon: mdiCalendar, page: () => <TitleOnly title="Rendez-vous" /> },
+];
+
+export interface DrawerEntry {
+  title: string;
+  icon: string;
+  page: Page;
+  /** Only for managers. */
+  managers?: boolean;
+  /** A divider comes before this entry. */
+  dividerBefore?: boolean;
+}
+
+/** The drawer's entries before the logout, in order. */
+export const drawerEntries: DrawerEntry[] = [
+  { title: "Mes productions", icon: mdiFactory, page: () => <TitleOnly title="Mes productions" back /> },
+  { title: "Mes retenues", icon: mdiCashRemove, page: () => <TitleOnly title="Mes retenues" back /> },
+  { title: "Mon équipe", icon: mdiAccountGroup, page: () => <TitleOnly title="Mon équipe" back />, managers: true },
+  { title: "Changement mot de passe", icon: mdiFormTextboxPassword, page: ResetPassword, dividerBefore: true },
+];
+
+/** What the centre button opens. */
+export const walletPage: Page = () => <TitleOnly title="Portefeuille" back />;

@@ -1,0 +1,157 @@
+import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
+import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
+import { useController, useCtx } from "../../app/hooks";
+import { sessionBindings } from "../../app/session_bindings";
+import { AuthentificationController } from "../../controllers/authentification";
+import { isManagerForDrawer } from "../../models/user_model";
+import { useAppVersion } from "../screens/login";
+import { Icon } from "../widgets/icon";
+import { fadeIn500 } from "../widgets/list_widgets";
+import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
+
+let menuIds = 0;
+
+/** The main area: four tabs, the centre wallet button, the drawer and the logout. */
+export const RootPage = observer(function RootPage() {
+  const ctx = useCtx();
+  const auth = useController(AuthentificationController);
+  // The session's controllers are registered lazily when the root page opens.
+  useState(() => sessionBindings(ctx));
+  const [ids] = useState(() => ++menuIds);
+  const menuId = `drawer-${ids}`;
+  const contentId = `root-content-${ids}`;
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [previous, setPrevious] = useState<number | undefined>(undefined);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const appVersion = useAppVersion();
+
+  const select = (index: number) => {
+    if (index === selectedIndex) return;
+    setPrevious(selectedIndex);
+    setSelectedIndex(index);
+  };
+  const _buildDrawerItem = (entry: DrawerEntry) => (
+    <button
+      key={entry.title}
+      type="button"
+      className="drawer-item"
+      onClick={() => ctx.navigator.push(entry.title, <PageHost page={entry.page} />, "fade")}
+    >
+      <Icon path={entry.icon} color="var(--q-primary)" />
+      <span>{entry.title}</span>
+    </button>
+  );
+  const _showLogoutDialog = () => setLogoutOpen(true);
+  const commercial = auth.user?.commercial;
+  const name = commercial?.name || "";
+  const tab = tabPages[selectedIndex]!;
+  const manager = isManagerForDrawer(auth.user);
+
+  return (
+    <>
+      <IonMenu ref={menu} menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+        <div className="drawer-header">
+          <div className="drawer-avatar" aria-hidden="true">
+            {name.charAt(0)}
+          </div>
+          <div className="drawer-name">{name || "Nom inconnu"}</div>
+          <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
+        </div>
+        <IonContent>
+          <nav className="drawer-list" aria-label="Menu principal">
+            {drawerEntries
+              .filter((entry) => !entry.managers || manager)
+              .map((entry) => (
+                <div key={entry.title} className="drawer-entry">
+                  {entry.dividerBefore && <hr className="drawer-divider" />}
+                  {_buildDrawerItem(entry)}
+                </div>
+              ))}
+            <div className="drawer-entry">
+              <button type="button" className="drawer-item drawer-logout" onClick={_showLogoutDialog}>
+                <Icon path={mdiLogout} color="var(--q-red-accent)" />
+                <span>Déconnexion</span>
+              </button>
+            </div>
+            <div style={{ height: 100 }} />
+          </nav>
+          <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
+            <Icon path={mdiInformationOutline} size={14} color="grey" />
+            <span>Version {appVersion}</span>
+          </div>
+        </IonContent>
+      </IonMenu>
+
+      <div id={contentId} className="ion-page root-page">
+        <IonHeader>
+          <IonToolbar className="toolbar-primary">
+            <div slot="start">
+              <button type="button" className="icon-button" aria-label="Menu" onClick={() => void menu.current?.open()}>
+                <Icon path={mdiMenu} color="#fff" />
+              </button>
+            </div>
+            <h1 key={tab.title} className="root-title">
+              {tab.title}
+            </h1>
+          </IonToolbar>
+        </IonHeader>
+        <div className="root-body">
+          {previous !== undefined && (
+            <div key={`out-${previous}`} className="root-tab root-tab-out" aria-hidden="true" inert onAnimationEnd={() => setPrevious(undefined)}>
+              <PageHost page={tabPages[previous]!.page} />
+            </div>
+          )}
+          <div key={`in-${selectedIndex}`} className={`root-tab${previous !== undefined ? " root-tab-in" : ""}`}>
+            <PageHost page={tab.page} />
+          </div>
+        </div>
+        <nav className="bottom-bar" aria-label="Onglets">
+          <svg className="bottom-bar-shape" viewBox="0 0 390 64" preserveAspectRatio="none" aria-hidden="true">
+            <path d="M0 0 H150 C160 0 162 4 165 12 A32 32 0 0 0 225 12 C228 4 230 0 240 0 H390 V64 H0 Z" />
+          </svg>
+          {tabPages.map((t, index) => (
+            <button
+              key={t.title}
+              type="button"
+              className={`tab-button${index === 2 ? " tab-after-gap" : ""}`}
+              aria-label={t.title}
+              aria-current={index === selectedIndex ? "page" : undefined}
+              onClick={() => select(index)}
+            >
+              <Icon path={t.icon} size={24} color={index === selectedIndex ? "var(--q-primary)" : "rgba(0,0,0,0.47)"} />
+            </button>
+          ))}
+          <button
+            type="button"
+            className="wallet-button"
+            aria-label="Portefeuille"
+            onClick={() => ctx.navigator.push("wallet", <PageHost page={walletPage} />, "slideUp")}
+          >
+            <Icon path={mdiWallet} size={26} color="#fff" />
+          </button>
+        </nav>
+      </div>
+
+      <IonAlert
+        isOpen={logoutOpen}
+        header="Déconnexion"
+        message="Êtes-vous sûr de vouloir vous déconnecter ?"
+        enterAnimation={fadeIn500}
+        onDidDismiss={() => setLogoutOpen(false)}
+        buttons={[
+          { text: "Annuler", role: "cancel" },
+          {
+            text: "Confirmer",
+            handler: () => {
+              setLogoutOpen(false);
+              void auth.logout();
+            },
+          },
+        ]}
+      />
+    </>
+  );
+});

@@ -1,0 +1,52 @@
+import { mdiEmailOutline, mdiLockOutline } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { useController, useCtx, useShownScreen } from "../../app/hooks";
+import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
+import { AuthButton, AuthField, AuthLayout } from "./auth_layout";
+import { ForgotPassword } from "./forgot_password";
+
+/** Sign in. */
+export const LoginPage = observer(function LoginPage() {
+  const ctx = useCtx();
+  const auth = useController(AuthentificationController);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const appVersion = useAppVersion();
+  useShownScreen(LOGIN_SCREEN);
+  return (
+    <AuthLayout
+      footer={
+        <div className={`auth-version poppins${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
+          Version {appVersion}
+        </div>
+      }
+    >
+      <h2 style={{ fontSize: 30 }}>Bienvenue</h2>
+      <AuthField hint="Email" icon={mdiEmailOutline} type="email" value={email} onChange={setEmail} />
+      <AuthField hint="Mot de passe" icon={mdiLockOutline} obscure value={password} onChange={setPassword} />
+      <button type="button" className="auth-link" onClick={() => ctx.navigator.push("forgot", <ForgotPassword />)}>
+        Mot de passe oublié ?
+      </button>
+      <AuthButton label="Se connecter" loading={auth.isLoading} onPress={() => void auth.login(email.trim(), password.trim())} />
+    </AuthLayout>
+  );
+});
+
+/** "v" followed by the version name, once the platform has reported it (`_getAppVersion`). */
+export function useAppVersion(): string {
+  const ctx = useCtx();
+  const [appVersion, setAppVersion] = useState("");
+  useEffect(() => {
+    let live = true;
+    const _getAppVersion = async () => {
+      const name = await ctx.platform.appInfo.versionName();
+      if (live) setAppVersion(`v${name}`);
+    };
+    _getAppVersion().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+  return appVersion;
+}

@@ -1,0 +1,61 @@
+import { mdiFormTextboxPassword, mdiLockOutline, mdiTicketConfirmationOutline } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { useController } from "../../app/hooks";
+import { AuthentificationController } from "../../controllers/authentification";
+import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Screen } from "../widgets/screen";
+
+const FIELDS = [
+  { label: "Actuel mot de passe", icon: mdiFormTextboxPassword, validator: required("L'ancien mot de passe est obligatoire") },
+  { label: "Nouveau mot de passe", icon: mdiLockOutline, validator: required("Le nouveau mot de passe est obligatoire") },
+  {
+    label: "Confirmation du nouveau mot de passe",
+    icon: mdiTicketConfirmationOutline,
+    validator: required("La confirmation est obligatoire"),
+  },
+] as const;
+
+/** Change the password of the signed-in user. */
+export const ResetPassword = observer(function ResetPassword() {
+  const auth = useController(AuthentificationController);
+  const [values, setValues] = useState(["", "", ""]);
+  const [validateNow, setValidateNow] = useState(false);
+  const save = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    setValidateNow(true);
+    if (FIELDS.some((field, i) => field.validator(values[i] ?? ""))) return;
+    const [ancien = "", nouveau = "", confirmation = ""] = values.map((v) => v.trim());
+    void auth.resetPassord(ancien, confirmation, nouveau);
+  };
+  return (
+    <Screen title="Changement de mot de passe" primary>
+      <form
+        style={{ padding: 16 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+          Modifier le mot de passe
+        </h2>
+        {FIELDS.map((field, i) => (
+          <Buildtextfield
+            key={field.label}
+            label={field.label}
+            icon={field.icon}
+            obscure
+            value={values[i] ?? ""}
+            onChange={(value) => setValues((old) => old.map((v, j) => (j === i ? value : v)))}
+            validator={field.validator}
+            validateNow={validateNow}
+          />
+        ))}
+        <button type="submit" className="save-button">
+          Sauvegarder
+        </button>
+      </form>
+    </Screen>
+  );
+});

@@ -1,0 +1,45 @@
+import { observer } from "mobx-react-lite";
+import { lazy, Suspense } from "react";
+import { useController, useCtx } from "../../app/hooks";
+import type { AppContext } from "../../app/context";
+import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authentification";
+import { parseIsoDateTime } from "../../models/json";
+import { CenteredSpinner } from "../widgets/list_widgets";
+import { LoginPage } from "./login";
+import { useEffect, useState } from "react";
+
+const RootPage = lazy(() => import("../root/root_page").then((m) => ({ default: m.RootPage })));
+
+/** The session rule: a token, a stored expiry that parses and has not passed, and a user. */
+export async function _isTokenValid(controller: AuthentificationController, ctx: AppContext): Promise<boolean> {
+  if (controller.token === "") return false;
+  const stored = await ctx.platform.kv.get(EXPIRES_KEY);
+  if (stored === null) return false;
+  const expiry = parseIsoDateTime(stored);
+  if (!expiry) return false;
+  if (!(Date.now() < expiry.getTime())) return false;
+  return controller.user !== undefined;
+}
+
+/** The root page for a valid session, the login screen otherwise; re-decided when the token or user change. */
+export const SessionChecker = observer(function SessionChecker() {
+  const ctx = useCtx();
+  const auth = useController(AuthentificationController);
+  const { token, user } = auth;
+  const [valid, setValid] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void _isTokenValid(auth, ctx).then((result) => live && setValid(result));
+    return () => {
+      live = false;
+    };
+  }, [auth, ctx, token, user]);
+  if (valid === undefined) return <CenteredSpinner />;
+  return valid ? (
+    <Suspense fallback={<CenteredSpinner />}>
+      <RootPage />
+    </Suspense>
+  ) : (
+    <LoginPage />
+  );
+});

@@ -1,0 +1,28 @@
+import { observer } from "mobx-react-lite";
+import { useController } from "../../app/hooks";
+import { VersionController } from "../../controllers/version_controller";
+import { CenteredSpinner } from "../widgets/list_widgets";
+import { LOGO_SRC } from "./auth_layout";
+import { SessionChecker } from "./session";
+
+/** The first screen: the version check, then the session check; an update demand is a dead end. */
+export const VersionChecker = observer(function VersionChecker() {
+  const version = useController(VersionController);
+  if (version.isLoading) return <CenteredSpinner label="Vérification de la version" />;
+  if (version.updateRequired) return <UpdateScreen />;
+  return <SessionChecker />;
+});
+
+function UpdateScreen() {
+  return (
+    <div className="center-fill" style={{ background: "#fff", flexDirection: "column", padding: 24, textAlign: "center" }}>
+      <img src={LOGO_SRC} alt="Logo Quendra" width={96} height={96} style={{ borderRadius: 22 }} />
+      <h1 style={{ fontFamily: "Montserrat", fontSize: 26, fontWeight: 600, color: "var(--q-dark-blue-grey)", margin: "20px 0 12px" }}>
+        Quendra
+      </h1>
+      <p role="alert" style={{ color: "var(--q-red)", fontSize: 16, fontWeight: 400, whiteSpace: "pre-line", margin: 0 }}>
+        {"🚨 Une nouvelle version de l'application est disponible.\n\nVeuillez mettre à jour pour continuer."}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { IonInput, IonTextarea } from "@ionic/react";
+import { useState } from "react";
+import { Icon } from "./icon";
+
+export type Validator = (value: string) => string | null | undefined;
+
+/** The text of a required field: its message when empty or only blanks. */
+export const required = (message: string): Validator => (value) => (value.trim() === "" ? message : null);
+
+export interface BuildtextfieldProps {
+  label: string;
+  /** The field's text and its setter (the text-field controller). */
+  value: string;
+  onChange: (value: string) => void;
+  icon: string;
+  multiline?: boolean;
+  phone?: boolean;
+  obscure?: boolean;
+  hint?: string;
+  validator?: Validator;
+  /** Set by the form once the user has pressed save: every field then shows its message. */
+  validateNow?: boolean;
+  /** Numeric keyboard (premium amounts). */
+  numeric?: boolean;
+}
+
+/**
+ * The labelled form field of every form: outlined, radius 10, white, leading grey icon, the
+ * validator's message in red under it once the user has touched the field or pressed save.
+ */
+export function Buildtextfield({
+  label,
+  value,
+  onChange,
+  icon,
+  multiline = false,
+  phone = false,
+  obscure = false,
+  hint,
+  validator,
+  validateNow = false,
+  numeric = false,
+}: BuildtextfieldProps) {
+  const [touched, setTouched] = useState(false);
+  const error = (touched || validateNow) && validator ? validator(value) : null;
+  const className = `q-field${error ? " ion-invalid ion-touched" : ""}`;
+  const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
+  const common = {
+    label,
+    labelPlacement: "floating" as const,
+    fill: "outline" as const,
+    mode: "md" as const,
+    placeholder: hint,
+    value,
+    className,
+    errorText: error ?? undefined,
+    onIonBlur: () => setTouched(true),
+  };
+  return (
+    <div style={{ marginBottom: 16 }}>
+      {multiline ? (
+        <IonTextarea {...common} autoGrow rows={3} onIonInput={(e) => { setTouched(true); onChange(e.detail.value ?? ""); }}>
+          <div slot="start">{start}</div>
+        </IonTextarea>
+      ) : (
+        <IonInput
+          {...common}
+          type={obscure ? "password" : phone ? "tel" : "text"}
+          inputmode={phone ? "tel" : numeric ? "decimal" : "text"}
+          onIonInput={(e) => {
+            setTouched(true);
+            onChange(String(e.detail.value ?? ""));
+          }}
+        >
+          <div slot="start">{start}</div>
+        </IonInput>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,207 @@
+import {
+  createAnimation,
+  IonAlert,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { mdiDotsVertical, mdiPlus } from "@mdi/js";
+import { useState, type ReactNode } from "react";
+import { Icon } from "./icon";
+
+/** The round badge of a list card: the first character of the item's name. */
+export function Badge({ name, size = 44 }: { name: string | null | undefined; size?: number }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: "var(--q-primary)",
+        color: "#fff",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontWeight: 600,
+        fontSize: size * 0.42,
+        flex: "none",
+        textTransform: "uppercase",
+      }}
+    >
+      {(name ?? "").charAt(0)}
+    </div>
+  );
+}
+
+export interface MenuAction {
+  label: string;
+  onSelect: () => void;
+}
+
+/** The three-dot menu of a card. */
+export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  return (
+    <>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Actions"
+        aria-haspopup="menu"
+        onClick={(e) => {
+          e.stopPropagation();
+          setEvent(e.nativeEvent);
+        }}
+      >
+        <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
+      </button>
+      <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={() => setEvent(undefined)} side="left" alignment="start">
+        <IonList role="menu" lines="none">
+          {actions.map((action) => (
+            <IonItem
+              key={action.label}
+              button
+              detail={false}
+              role="menuitem"
+              onClick={() => {
+                setEvent(undefined);
+                action.onSelect();
+              }}
+            >
+              <IonLabel>{action.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** A list card: badge, title, information rows and (optionally) the three-dot menu. */
+export function ListCard({
+  name,
+  title,
+  children,
+  actions,
+  onOpen,
+  aside,
+}: {
+  name: string | null | undefined;
+  title: ReactNode;
+  children?: ReactNode;
+  actions?: MenuAction[];
+  onOpen?: () => void;
+  aside?: ReactNode;
+}) {
+  return (
+    <article
+      className="list-card"
+      onClick={onOpen}
+      role={onOpen ? "button" : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
+    >
+      <Badge name={name} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="list-card-title">{title}</div>
+        {children}
+      </div>
+      {aside}
+      {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
+    </article>
+  );
+}
+
+/** A dialog that fades in over 500 ms. */
+export const fadeIn500 = (base: HTMLElement) =>
+  createAnimation()
+    .addElement(base.shadowRoot?.querySelector(".alert-wrapper") ?? base)
+    .addElement(base.shadowRoot?.querySelector("ion-backdrop") ?? base)
+    .duration(500)
+    .fromTo("opacity", "0", "1");
+
+/** Every deletion is asked first: "Suppression", "NON", "OUI". */
+export function DeleteDialog({
+  isOpen,
+  message,
+  onConfirm,
+  onClose,
+}: {
+  isOpen: boolean;
+  message: string;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header="Suppression"
+      message={message}
+      enterAnimation={fadeIn500}
+      onDidDismiss={onClose}
+      buttons={[
+        { text: "NON", role: "cancel" },
+        { text: "OUI", role: "confirm", handler: onConfirm },
+      ]}
+    />
+  );
+}
+
+/** The add button of a list heading. */
+export function AddButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="icon-button add-button" aria-label="Ajouter" onClick={onClick}>
+      <Icon path={mdiPlus} color="#fff" />
+    </button>
+  );
+}
+
+/** A progress indicator in the middle of the available space. */
+export function CenteredSpinner({ label = "Chargement" }: { label?: string }) {
+  return (
+    <div className="center-fill" style={{ padding: 32 }} role="progressbar" aria-label={label}>
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+/**
+ * Scrolling content with pull to refresh; while `loading`, a progress indicator replaces the list.
+ * The refresher closes when `onRefresh` has settled.
+ */
+export function RefreshContent({
+  loading,
+  onRefresh,
+  children,
+  header,
+}: {
+  loading: boolean;
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  header?: ReactNode;
+}) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {header}
+      {loading ? <CenteredSpinner /> : children}
+    </IonContent>
+  );
+}
+
+/** The text shown in place of an empty list. */
+export function EmptyText({ children }: { children: ReactNode }) {
+  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "24px 16px" }}>{children}</p>;
+}

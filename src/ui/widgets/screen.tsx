@@ -1,0 +1,50 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { mdiArrowLeft } from "@mdi/js";
+import type { ReactNode } from "react";
+import { useCtx } from "../../app/hooks";
+import { Icon } from "./icon";
+
+/** The back arrow of a pushed screen's app bar. */
+export function BackButton({ color = "#000", onBack }: { color?: string; onBack?: () => void }) {
+  const ctx = useCtx();
+  return (
+    <button type="button" className="icon-button" aria-label="Retour" onClick={onBack ?? (() => ctx.navigator.pop())}>
+      <Icon path={mdiArrowLeft} color={color} />
+    </button>
+  );
+}
+
+/**
+ * A pushed screen: an app bar with the back arrow and the title (white by default, or the primary
+ * colour with white text), then the content. `content: false` lets the screen bring its own IonContent.
+ */
+export function Screen({
+  title,
+  primary = false,
+  actions,
+  children,
+  content = true,
+  onBack,
+}: {
+  title: ReactNode;
+  primary?: boolean;
+  actions?: ReactNode;
+  children: ReactNode;
+  content?: boolean;
+  onBack?: () => void;
+}) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className={primary ? "toolbar-primary" : undefined}>
+          <div slot="start">
+            <BackButton color={primary ? "#fff" : "#000"} onBack={onBack} />
+          </div>
+          <IonTitle style={{ fontWeight: 400, fontSize: 20 }}>{title}</IonTitle>
+          {actions && <div slot="end">{actions}</div>}
+        </IonToolbar>
+      </IonHeader>
+      {content ? <IonContent>{children}</IonContent> : children}
+    </>
+  );
+}

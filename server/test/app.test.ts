@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scopeOf } from "../src/http.js";
 import type { ServerModule } from "../src/module.js";
@@ -38,7 +41,7 @@ describe("check-version", () => {
     ["missing version", "platform=android", 422, "La plateforme et la version de l'application sont obligatoires."],
     ["missing platform", "version=1.4.2", 422, "La plateforme et la version de l'application sont obligatoires."],
     ["not numeric", "platform=android&version=1.4.beta", 422, expect.stringMatching(/^La version doit être/)],
-  ])("%s → %i", async (_case, payload, status, message) => {
+  ])("%s", async (_case, payload, status, message) => {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/check-version",
@@ -59,7 +62,7 @@ describe("errors", () => {
     ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
     ["wrong method", "GET", "/api/login", undefined, undefined, 404, "Ressource introuvable."],
     ["thrown error", "GET", "/api/probe/boom", undefined, undefined, 500, "Erreur interne du serveur."],
-  ] as const)("%s → %i with a French JSON message", async (_case, method, url, type, payload, status, message) => {
+  ] as const)("%s: a French JSON message", async (_case, method, url, type, payload, status, message) => {
     const res = await t.app.inject({
       method,
       url,
@@ -138,5 +141,25 @@ describe("openapi.json", () => {
     }
     expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
     expect(doc.paths["/login"].post.security).toBeUndefined();
+  });
+});
+
+describe("static web app", () => {
+  it("serves index.html at / and keeps JSON errors for the API", async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Quendra</title>");
+    fs.writeFileSync(path.join(web, "app.js"), "console.log(1)");
+    const s = await startTestApp({ staticDir: web, seed: false });
+    try {
+      const index = await s.app.inject({ url: "/" });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers["content-type"]).toMatch(/^text\/html/);
+      expect((await s.app.inject({ url: "/app.js" })).body).toBe("console.log(1)");
+      expect((await s.app.inject({ url: "/api/absent" })).json()).toEqual({ message: "Ressource introuvable." });
+      expect((await s.app.inject({ url: "/../package.json" })).statusCode).toBe(404);
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
   });
 });

@@ -62,7 +62,7 @@ describe("login", () => {
     ["blank e-mail", { email: "   ", password: PW }, 422, LOGIN_REQUIRED],
     ["e-mail not a text", { email: 42, password: PW }, 422, LOGIN_REQUIRED],
     ["e-mail in another case, with spaces", { email: " Manager@Quendra.TEST ", password: PW }, 200, undefined],
-  ])("%s → %i", async (_case, payload, status, message) => {
+  ])("%s", async (_case, payload, status, message) => {
     const res = await post("/api/login", payload);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBe(message);
@@ -159,7 +159,7 @@ describe("forgotten password", () => {
     ["unknown e-mail", { email: "inconnu@quendra.test" }, 404, "Aucun compte ne correspond à cette adresse e-mail."],
     ["SQL-looking e-mail", { email: "x' OR '1'='1" }, 404, "Aucun compte ne correspond à cette adresse e-mail."],
     ["missing e-mail", {}, 422, "L'adresse e-mail est obligatoire."],
-  ])("%s → %i, nothing mailed", async (_case, payload, status, message) => {
+  ])("%s: nothing mailed", async (_case, payload, status, message) => {
     const before = mails().length;
     const res = await post("/api/forgot", payload);
     expect(res.statusCode).toBe(status);

@@ -1,0 +1,51 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { startServer, type RunningServer } from "../scripts/server_process.mjs";
+
+export const DEMO_PASSWORD = "Quendra2026!";
+export const MANAGER = "manager@quendra.test";
+export const COMMERCIAL = "commercial@quendra.test";
+export const WITHOUT_LEVEL = "chimene.kpadonou@quendra.test";
+
+interface Fixtures {
+  /** The reference back end on a fresh database, serving the built app. */
+  server: RunningServer;
+  /** Oldest version the back end accepts for this test. */
+  minVersion: string | undefined;
+}
+
+export const test = base.extend<Fixtures>({
+  minVersion: [undefined, { option: true }],
+  server: async ({ minVersion }, use) => {
+    // E2E_DIST lets several builds be tested side by side.
+    const server = await startServer({ minVersion, ...(process.env.E2E_DIST ? { staticDir: process.env.E2E_DIST } : {}) });
+    await use(server);
+    await server.stop();
+  },
+  page: async ({ page, server }, use) => {
+    await page.context().setExtraHTTPHeaders({});
+    // Nothing leaves the machine: outside services are answered by the tests that need them.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+    page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+    await use(page);
+    void server;
+  },
+});
+
+export { expect };
+
+/** Opens the app on the server's origin and waits for the login screen. */
+export async function openApp(page: Page, server: RunningServer) {
+  await page.goto(server.url + "/");
+}
+
+/** Signs in through the login screen and waits for the root page. */
+export async function login(page: Page, server: RunningServer, email = COMMERCIAL, password = DEMO_PASSWORD) {
+  await openApp(page, server);
+  await page.getByRole("textbox", { name: "Email" }).fill(email);
+  await page.getByRole("textbox", { name: "Mot de passe" }).fill(password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+}
+
+/** The banner on screen. */
+export const notice = (page: Page) => page.getByRole("status");

@@ -1,0 +1,64 @@
+// Starts the reference back end on a fresh temporary database, serving the built app; for tests and benches.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Resolves to { url, apiUrl, dir, stop() } once the server listens. */
+export function startServer({ minVersion, staticDir = join(root, "dist"), env = {} } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "quendra-"));
+  const args = [
+    join(root, "node_modules/tsx/dist/cli.mjs"),
+    join(root, "server/src/main.ts"),
+    "--db", join(dir, "quendra.sqlite"),
+    "--outbox", join(dir, "outbox"),
+    "--port", "0",
+    "--static", staticDir,
+  ];
+  if (minVersion) args.push("--min-version", minVersion);
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);
+    const fail = (error) => {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+      reject(error);
+    };
+    const onData = (chunk) => {
+      output += chunk;
+      const match = /(http:\/\/127\.0\.0\.1:\d+)\/api\//.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off("data", onData);
+      child.stdout.resume();
+      const url = match[1];
+      resolvePromise({
+        url,
+        apiUrl: `${url}/api/`,
+        dir,
+        outbox: join(dir, "outbox"),
+        pid: child.pid,
+        async stop() {
+          if (child.exitCode === null) {
+            const exited = new Promise((r) => child.once("exit", r));
+            child.kill("SIGTERM");
+            await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+            if (child.exitCode === null) child.kill("SIGKILL");
+          }
+          rmSync(dir, { recursive: true, force: true });
+        },
+      });
+    };
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", onData);
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (chunk) => (output += chunk));
+    child.once("exit", (code) => {
+      if (!output.includes("/api/")) fail(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}

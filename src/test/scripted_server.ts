@@ -1,0 +1,128 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createAppContext } from "../app/create_context";
+import type { LogSink } from "../core/log";
+import { createLog } from "../core/log";
+import { Notifier } from "../core/notifications";
+import { fixedAppInfo } from "../platform/app_info";
+import { memoryCredentialStore } from "../platform/credential_store";
+import { memoryStore } from "../platform/kv_store";
+import { memoryTileStore } from "../platform/tile_store";
+import type { Platform } from "../platform";
+
+/** One request as it reached the server. */
+export interface Recorded {
+  method: string;
+  /** The path after the base URL's "/api/", with its query. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** Raw bytes of the body (multipart). */
+  bytes: Buffer;
+}
+
+/** What the server answers: a status, and a JSON value, a text, or bytes; optional headers. */
+export interface Reply {
+  status: number;
+  json?: unknown;
+  text?: string;
+  bytes?: Buffer;
+  headers?: Record<string, string>;
+}
+
+export type Script = (request: Recorded) => Reply | Promise<Reply>;
+
+/**
+ * A local HTTP server on 127.0.0.1 that records every request and answers what the test scripted:
+ * the real wire format, no fetch mocks.
+ */
+export class ScriptedServer {
+  readonly requests: Recorded[] = [];
+  private script: Script = () => ({ status: 200, json: {} });
+  private server: Server | undefined;
+  baseUrl = "";
+
+  /** Answers every request with `reply` (or a function of the request). */
+  answer(reply: Reply | Script): this {
+    this.script = typeof reply === "function" ? reply : () => reply;
+    return this;
+  }
+
+  /** Answers by "METHOD path" (e.g. "GET futures/clients"); unknown routes get 404 {}. */
+  routes(table: Record<string, Reply | Script>): this {
+    this.script = (req) => {
+      const key = `${req.method} ${req.path.split("?")[0]}`;
+      const reply = table[key] ?? table[`${req.method} ${req.path}`];
+      if (!reply) return { status: 404, json: {} };
+      return typeof reply === "function" ? reply(req) : reply;
+    };
+    return this;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        const recorded: Recorded = {
+          method: req.method ?? "",
+          path: (req.url ?? "").replace(/^\/api\//, ""),
+          headers: req.headers,
+          body: bytes.toString("utf8"),
+          bytes,
+        };
+        this.requests.push(recorded);
+        void Promise.resolve(this.script(recorded)).then((reply) => {
+          const headers: Record<string, string> = { ...reply.headers };
+          let payload: Buffer | string = "";
+          if (reply.bytes) payload = reply.bytes;
+          else if (reply.text !== undefined) payload = reply.text;
+          else if (reply.json !== undefined) {
+            payload = JSON.stringify(reply.json);
+            headers["content-type"] ??= "application/json";
+          }
+          res.writeHead(reply.status, headers);
+          res.end(payload);
+        });
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.baseUrl = `http://127.0.0.1:${port}/api/`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.server) return;
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+  }
+
+  /** The last request, or the error saying none came. */
+  last(): Recorded {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error("no request reached the server");
+    return request;
+  }
+}
+
+/** A base URL where nothing listens: every request fails to connect. */
+export const REFUSED_URL = "http://127.0.0.1:9/api/";
+
+/** A context for controller tests: in-memory stores, a notifier and a log that tests can read. */
+export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
+  const lines: { level: string; message: string; data?: unknown }[] = [];
+  const sink: LogSink = (level, message, data) => lines.push({ level, message, data });
+  const credentials = memoryCredentialStore();
+  const kv = memoryStore();
+  const notifier = new Notifier(60_000);
+  const ctx = createAppContext({
+    platform: { credentials, kv, appInfo: fixedAppInfo("1.0.0"), tiles: memoryTileStore(), ...platform } as Platform,
+    baseUrl,
+    log: createLog(sink),
+    notifier,
+    afterFrame: (task) => setTimeout(task, 0),
+  });
+  return { ctx, credentials, kv, notifier, logLines: lines, notices: () => notifier.pending() };
+}

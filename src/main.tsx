@@ -1,9 +1,4 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
 import "./ui/theme/theme.css";
-import { setupIonicReact } from "@ionic/react";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
 import { createRoot } from "react-dom/client";
@@ -19,8 +14,7 @@ import { openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
 async function start() {
-  // 1. The toolkit's platform binding, in Material mode with the back button handled.
-  setupIonicReact({ mode: "md", hardwareBackButton: true, animated: true });
+  // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore".
   const tiles = await openTileStore();
   // 4. French date formatting.

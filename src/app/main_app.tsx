@@ -1,5 +1,4 @@
-import { IonApp } from "@ionic/react";
-import { useEffect } from "react";
+import { createElement, useEffect } from "react";
 import type { AppContext } from "./context";
 import { AppCtx } from "./hooks";
 import { NavStack } from "./nav_stack";
@@ -29,10 +28,13 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   }, [ctx]);
   return (
     <AppCtx.Provider value={ctx}>
-      <IonApp>
-        <NavStack navigator={ctx.navigator} />
-        <NotificationHost notifier={notifier} />
-      </IonApp>
+      {/* Ionic defines <ion-app> when the main area loads; until then it is a plain container. */}
+      {createElement(
+        "ion-app",
+        { class: "q-app" },
+        <NavStack navigator={ctx.navigator} />,
+        <NotificationHost notifier={notifier} />,
+      )}
     </AppCtx.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { CenteredSpinner } from "../ui/widgets/list_widgets";
+import { CenteredSpinner } from "../ui/widgets/spinner";
 import { LoginPage } from "../ui/screens/login";
 import { VersionChecker } from "../ui/screens/versionChecker";
 import type { Screens } from "./context";

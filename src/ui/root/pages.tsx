@@ -1,6 +1,6 @@
 import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
-import { CenteredSpinner } from "../widgets/list_widgets";
+import { CenteredSpinner } from "../widgets/spinner";
 import { ResetPassword } from "../screens/reset_password";
 import { TitleOnly } from "./title_only";
 

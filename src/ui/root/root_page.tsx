@@ -1,3 +1,4 @@
+import "../ionic_setup";
 import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";

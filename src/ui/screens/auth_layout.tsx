@@ -1,13 +1,13 @@
-import { IonContent, IonInput, IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 import { Icon } from "../widgets/icon";
+import { Spinner } from "../widgets/spinner";
 
 export const LOGO_SRC = "assets/icon/logo.png";
 
 /** The gradient background, logo circle and white title shared by the login screens. */
 export function AuthLayout({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
   return (
-    <IonContent className="auth-bg" scrollY>
+    <main className="auth-bg">
       <div className="auth-column">
         <div className="auth-logo">
           <img src={LOGO_SRC} alt="" width={80} height={80} />
@@ -16,7 +16,7 @@ export function AuthLayout({ children, footer }: { children: ReactNode; footer?:
         <div className="auth-card">{children}</div>
       </div>
       {footer}
-    </IonContent>
+    </main>
   );
 }
 
@@ -37,20 +37,20 @@ export function AuthField({
   type?: "text" | "email";
 }) {
   return (
-    <IonInput
-      className="auth-field"
-      aria-label={hint}
-      placeholder={hint}
-      type={obscure ? "password" : type}
-      inputmode={type === "email" ? "email" : "text"}
-      autocomplete={obscure ? "current-password" : "email"}
-      value={value}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
-    >
-      <div slot="start">
-        <Icon path={icon} color="var(--q-primary)" style={{ marginInlineEnd: 12 }} />
-      </div>
-    </IonInput>
+    <label className="auth-field">
+      <Icon path={icon} color="var(--q-primary)" />
+      <input
+        aria-label={hint}
+        placeholder={hint}
+        type={obscure ? "password" : type}
+        inputMode={type === "email" ? "email" : "text"}
+        autoComplete={obscure ? "current-password" : "email"}
+        autoCapitalize="off"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
   );
 }
 
@@ -58,7 +58,7 @@ export function AuthField({
 export function AuthButton({ label, loading, onPress }: { label: string; loading: boolean; onPress: () => void }) {
   return (
     <button type="button" className="auth-button poppins" onClick={onPress} aria-busy={loading || undefined} aria-label={loading ? label : undefined}>
-      {loading ? <IonSpinner name="circular" style={{ color: "#fff" }} aria-label="Chargement" /> : label}
+      {loading ? <Spinner color="#fff" size={26} /> : label}
     </button>
   );
 }

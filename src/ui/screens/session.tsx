@@ -4,7 +4,7 @@ import { useController, useCtx } from "../../app/hooks";
 import type { AppContext } from "../../app/context";
 import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authentification";
 import { parseIsoDateTime } from "../../models/json";
-import { CenteredSpinner } from "../widgets/list_widgets";
+import { CenteredSpinner } from "../widgets/spinner";
 import { LoginPage } from "./login";
 import { useEffect, useState } from "react";
 

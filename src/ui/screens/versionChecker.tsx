@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useController } from "../../app/hooks";
 import { VersionController } from "../../controllers/version_controller";
-import { CenteredSpinner } from "../widgets/list_widgets";
+import { CenteredSpinner } from "../widgets/spinner";
 import { LOGO_SRC } from "./auth_layout";
 import { SessionChecker } from "./session";
 

@@ -8,11 +8,13 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { mdiDotsVertical, mdiPlus } from "@mdi/js";
 import { useState, type ReactNode } from "react";
+import { CenteredSpinner } from "./spinner";
+
+export { CenteredSpinner };
 import { Icon } from "./icon";
 
 /** The round badge of a list card: the first character of the item's name. */
@@ -160,15 +162,6 @@ export function AddButton({ onClick }: { onClick: () => void }) {
     <button type="button" className="icon-button add-button" aria-label="Ajouter" onClick={onClick}>
       <Icon path={mdiPlus} color="#fff" />
     </button>
-  );
-}
-
-/** A progress indicator in the middle of the available space. */
-export function CenteredSpinner({ label = "Chargement" }: { label?: string }) {
-  return (
-    <div className="center-fill" style={{ padding: 32 }} role="progressbar" aria-label={label}>
-      <IonSpinner name="circular" color="primary" />
-    </div>
   );
 }
 

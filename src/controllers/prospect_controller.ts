@@ -1,0 +1,120 @@
+import { action, makeObservable, observable, observableShallow } from "mobx";
+import type { AppContext } from "../app/context";
+import { searchPath } from "../api/encoding";
+import { Controller } from "../core/controller";
+import { list } from "../models/json";
+import { ProspectModel } from "../models/prospect_model";
+
+/** The signed-in user's prospects and the five calls of "futures/clients". */
+export class ProspectController extends Controller {
+  prospects: ProspectModel[] = [];
+  isLoading = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, { prospects: observableShallow, isLoading: observable, setLoading: action });
+  }
+
+  override onInit(): void {
+    void this.fetchProspects();
+  }
+
+  setLoading = (on: boolean) => {
+    this.isLoading = on;
+  };
+
+  async fetchProspects(): Promise<void> {
+    await this.ctx.http.run({
+      method: "GET",
+      path: "futures/clients",
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        this.prospects = list(body, "prospects", ProspectModel.fromJson);
+      },
+      // The login screen replaces the list, so the flag is left as it is.
+      sessionExpired: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+
+  /** Each keystroke starts one; nothing cancels an older one, so the last answer to arrive wins. */
+  async searchProspects(text: string): Promise<void> {
+    await this.ctx.http.run({
+      method: "GET",
+      path: searchPath("futures/clients", text),
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.prospects = list(body, "prospects", ProspectModel.fromJson);
+      },
+      // A refused search, 401 and 419 included, keeps the list and leaves the session alone.
+      onOther: "silent",
+      onException: "log",
+      logPrefix: "Erreur recherche prospect",
+    });
+  }
+
+  async createProspect(
+    adresse: string,
+    email: string,
+    fullname: string,
+    observation: string,
+    profession: string,
+    telephone: string,
+  ): Promise<void> {
+    await this.ctx.http.run({
+      method: "POST",
+      path: "futures/clients",
+      headers: "read",
+      form: { fullname, telephone, email, adresse, profession, observation },
+      ok: 201,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "log",
+      logPrefix: "Erreur création prospect",
+    });
+  }
+
+  async updateProspect(
+    adresse: string,
+    email: string,
+    fullname: string,
+    id: number,
+    observation: string,
+    profession: string,
+    telephone: string,
+  ): Promise<void> {
+    await this.ctx.http.run({
+      method: "PUT",
+      path: `futures/clients/${id}`,
+      headers: "read",
+      form: { fullname, telephone, email, adresse, profession, observation },
+      ok: 201,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "log",
+      logPrefix: "Erreur",
+    });
+  }
+
+  async deleteProspect(id: number): Promise<void> {
+    await this.ctx.http.run({
+      method: "DELETE",
+      path: `futures/clients/${id}`,
+      headers: "read",
+      ok: 200,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "log",
+      logPrefix: "Erreur",
+    });
+  }
+}

@@ -2,7 +2,8 @@
 // (a module comes after the modules whose tables it refers to).
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth.js";
+import { objectives } from "./objectives.js";
 import { prospects } from "./prospects.js";
 import { users } from "./users.js";
 
-export const modules: readonly ServerModule[] = [users, auth, prospects];
+export const modules: readonly ServerModule[] = [users, auth, prospects, objectives];

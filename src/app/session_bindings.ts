@@ -1,3 +1,5 @@
+import { HomeController } from "../controllers/home_controller";
+import { ProspectController } from "../controllers/prospect_controller";
 import type { Lifecycle } from "../core/controller";
 import type { ControllerType } from "../core/registry";
 import type { AppContext } from "./context";
@@ -8,7 +10,10 @@ type SessionController = ControllerType<Lifecycle> & (new (ctx: AppContext) => L
  * The controllers of a user's session, in the order they are registered when the root page opens and
  * discarded at login and logout. Each feature adds its controller here as it arrives.
  */
-export const sessionControllers: SessionController[] = [];
+export const sessionControllers: SessionController[] = [
+  HomeController,
+  ProspectController,
+];
 
 /** Registers each session controller lazily; the first look-up builds it. */
 export function sessionBindings(ctx: AppContext): void {

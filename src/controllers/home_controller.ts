@@ -1,0 +1,105 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import type { AppContext } from "../app/context";
+import { Controller } from "../core/controller";
+import { HomeModel } from "../models/home_model";
+import { list, requiredText, type JsonObject } from "../models/json";
+import { MeetingModel } from "../models/meeting_model";
+import { ProspectModel } from "../models/prospect_model";
+
+/** The last `count` elements of the array under `key` (all of them when fewer), still undecoded. */
+function lastOf(body: JsonObject, key: string, count: number): JsonObject {
+  const value = body[key];
+  return { [key]: Array.isArray(value) ? value.slice(-count) : value };
+}
+
+const UNKNOWN = { notice: "error", text: "Erreur inconnue" } as const;
+
+/** The dashboard: the period's objective lines, the last three prospects and the last three meetings. */
+export class HomeController extends Controller {
+  stats: HomeModel[] = [];
+  periode = "";
+  prospects: ProspectModel[] = [];
+  meetings: MeetingModel[] = [];
+  /** Shared by the three loads: the first to end clears it. */
+  isLoading = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, {
+      stats: observableShallow,
+      periode: observable,
+      prospects: observableShallow,
+      meetings: observableShallow,
+      isLoading: observable,
+      setLoading: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.fetchStats();
+    void this.fetchProspects();
+    void this.fetchMeetings();
+  }
+
+  setLoading = (on: boolean) => {
+    this.isLoading = on;
+  };
+
+  async fetchStats(): Promise<void> {
+    await this.ctx.http.run({
+      method: "GET",
+      path: "home",
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        this.stats = list(body, "data", HomeModel.fromJson);
+        // The lines stay replaced even when the period is missing: that part fails on its own.
+        this.periode = requiredText(body, "periode");
+      },
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: { notice: "error" },
+      onException: UNKNOWN,
+    });
+  }
+
+  async fetchProspects(): Promise<void> {
+    runInAction(() => (this.prospects = []));
+    await this.ctx.http.run({
+      method: "GET",
+      path: "futures/clients",
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        this.prospects = list(lastOf(body, "prospects", 3), "prospects", ProspectModel.fromJson);
+      },
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: { notice: "error" },
+      onException: UNKNOWN,
+    });
+  }
+
+  async fetchMeetings(): Promise<void> {
+    runInAction(() => (this.meetings = []));
+    await this.ctx.http.run({
+      method: "GET",
+      path: "meetings",
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        this.meetings = list(lastOf(body, "meetings", 3), "meetings", MeetingModel.fromJson);
+      },
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+}

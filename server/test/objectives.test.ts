@@ -134,8 +134,8 @@ describe("POST cumul/objectifs", () => {
     expect(asSums(data)).toEqual(expect.arrayContaining(sumsFromDb([own], range.start, range.end)));
     expect(data).toHaveLength(3);
     expect(data[0]).toMatchObject({ id: null, name: "Nombre de contrats", date: `Du ${range.start.split("-").reverse().join("/")} au ${range.end.split("-").reverse().join("/")}` });
-    const oneMonth = sumsFromDb([own], range.end, range.end);
-    expect(data[0].target_value).toBeGreaterThan(oneMonth[0]!.target);
+    const oneMonth = sumsFromDb([own], range.end, range.end).find((r) => r.type === "Nombre de contrats");
+    expect(data[0].target_value).toBeGreaterThan(oneMonth!.target);
   });
 
   it("sums the whole team for a manager asking for \"Équipe\"", async () => {
@@ -146,6 +146,7 @@ describe("POST cumul/objectifs", () => {
     expect(asSums(data)).toEqual(expect.arrayContaining(sumsFromDb(everyone, thisMonth.start, thisMonth.end)));
     expect(data.map((d: { date: string }) => d.date)).toEqual([thisMonthText, thisMonthText, thisMonthText]);
     const alone = await cumul(DEMO.manager, { type: "Personnel", start_date: thisMonth.start, end_date: thisMonth.end });
+    expect(alone.json().data[0]).toMatchObject({ name: data[0].name });
     expect(alone.json().data[0].target_value).toBeLessThan(data[0].target_value);
   });
 

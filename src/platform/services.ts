@@ -1,10 +1,14 @@
+import { platformLocation, type LocationService } from "./location";
+
 /**
  * The platform facilities that features bring (location, file picker, external links…), each added
  * here with its Capacitor-backed implementation and its fake for tests.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- features add their facilities here
-export interface PlatformServices {}
+export interface PlatformServices {
+  /** The phone's location service (meeting confirmation). */
+  location: LocationService;
+}
 
 export function createPlatformServices(): PlatformServices {
-  return {};
+  return { location: platformLocation() };
 }

@@ -1,0 +1,180 @@
+import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import type { AppContext } from "../app/context";
+import { Controller } from "../core/controller";
+import { DecodeError, ymd, type JsonObject } from "../models/json";
+import { MeetingModel } from "../models/meeting_model";
+import { RendezVous } from "../models/rendezvous";
+
+/** A time of day, as the form reads it. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Hour and minute on two digits, no locale: 9 h 5 → "09:05". */
+export const formatTimeOfDay = (time: TimeOfDay) => `${pad(time.hour)}:${pad(time.minute)}`;
+
+/** The four form fields of a create or a change. */
+function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeOfDay) {
+  return { date: ymd(date), heure_debut: formatTimeOfDay(start), heure_fin: formatTimeOfDay(end), contenu: content };
+}
+
+/** The elements of the answer's "meetings", appended one by one: a bad one ends the load, those before it stay. */
+function appendMeetings(body: JsonObject, into: MeetingModel[]) {
+  const items = body["meetings"];
+  if (!Array.isArray(items)) throw new DecodeError("meetings", "a list");
+  for (const item of items) into.push(MeetingModel.fromJson(item));
+}
+
+/** The meetings of a prospect and of the whole agenda; creation, change, deletion and confirmation on the spot. */
+export class MeetingController extends Controller {
+  meetings: MeetingModel[] = [];
+  userMeetings: MeetingModel[] = [];
+  rendezVousList: RendezVous[] = [];
+  isLoading = false;
+
+  // Only the latest load of each list fills it, so a list never holds a meeting twice.
+  private meetingsLoad = 0;
+  private agendaLoad = 0;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, {
+      meetings: observableShallow,
+      userMeetings: observableShallow,
+      rendezVousList: observableShallow,
+      isLoading: observable,
+    });
+  }
+
+  override onInit(): void {
+    void this.fetchRendezVousList();
+  }
+
+  private setLoading = (on: boolean) => {
+    this.isLoading = on;
+  };
+
+  async fetchMeetings(prospectId: number): Promise<void> {
+    const load = ++this.meetingsLoad;
+    runInAction(() => (this.meetings = []));
+    await this.ctx.http.run({
+      method: "GET",
+      path: "meetings/get/" + prospectId,
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        if (load !== this.meetingsLoad) return;
+        appendMeetings(body, this.meetings);
+      },
+      // a 401 leaves the indicator on: the login screen replaces the list
+      sessionExpired: true,
+      onOther: "silent",
+      onException: "silent",
+    });
+  }
+
+  async fetchRendezVousList(): Promise<void> {
+    const load = ++this.agendaLoad;
+    runInAction(() => {
+      this.userMeetings = [];
+      this.rendezVousList = [];
+    });
+    await this.ctx.http.run({
+      method: "GET",
+      path: "meetings",
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        if (load !== this.agendaLoad) return;
+        appendMeetings(body, this.userMeetings);
+        this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting));
+      },
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: "silent",
+      onException: "silent",
+    });
+  }
+
+  async createMeeting(prospectId: number, content: string, date: Date, start: TimeOfDay, end: TimeOfDay): Promise<void> {
+    await this.ctx.http.run({
+      method: "POST",
+      path: "meetings/create/" + prospectId,
+      headers: "read",
+      form: meetingFields(content, date, start, end),
+      ok: 201,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "silent",
+    });
+  }
+
+  async updateMeeting(content: string, date: Date, start: TimeOfDay, end: TimeOfDay, meetingId: number): Promise<void> {
+    await this.ctx.http.run({
+      method: "PUT",
+      path: "meetings/" + meetingId,
+      headers: "read",
+      form: meetingFields(content, date, start, end),
+      ok: 201,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "silent",
+    });
+  }
+
+  async deleteMeeting(meetingId: number): Promise<void> {
+    await this.ctx.http.run({
+      method: "DELETE",
+      path: "meetings/" + meetingId,
+      headers: "read",
+      ok: 200,
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "silent",
+    });
+  }
+
+  /** Sends the phone's position as the proof that the meeting takes place; always ends with a notification. */
+  async confirmMeeting(meetingId: number): Promise<void> {
+    const failed = { notice: "errorAccent", text: "Erreur inconnue" } as const;
+    let position: { latitude: number | null; longitude: number | null };
+    try {
+      const location = this.ctx.platform.location;
+      if (!(await location.isEnabled()) && !(await location.requestEnable())) {
+        throw new Error("Localisation non activée");
+      }
+      if ((await location.permission()) === "denied" && (await location.requestPermission()) !== "granted") {
+        throw new Error("Permission refusée");
+      }
+      position = await location.currentPosition();
+    } catch (error) {
+      this.ctx.log.error(`confirmMeeting: ${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.notify.show(failed.notice, failed.text);
+      return;
+    }
+    await this.ctx.http.run({
+      method: "POST",
+      path: "meeting/confirm/" + meetingId,
+      headers: "confirm",
+      json: { latitude: position.latitude, longitude: position.longitude },
+      ok: 201,
+      onOk: () => {
+        void this.fetchRendezVousList();
+      },
+      okNotice: { notice: "successAccent", title: "Succès" },
+      sessionExpired: true,
+      onOther: { notice: "errorAccent", fallback: "Erreur de confirmation" },
+      onException: failed,
+    });
+  }
+}

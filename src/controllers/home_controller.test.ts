@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
+import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { HomeController } from "./home_controller";
+
+const TOKEN = "jeton-de-test-123456";
+const stamp = "2025-01-10T08:00:00.000Z";
+const prospect = (id: number) => ({ id, fullname: `Prospect ${id}`, telephone: "+229 97", created_at: stamp, updated_at: stamp });
+const meeting = (id: number) => ({
+  id,
+  created_at: stamp,
+  updated_at: stamp,
+  date: "2025-03-04",
+  heure_debut: "09:30",
+  heure_fin: "10:15",
+  contenu: null,
+  confirmed: null,
+  futureclient: prospect(100 + id),
+});
+const line = (type: string, pourcentage: unknown = 40) => ({ type, objectif: "100", atteinte: 12, pourcentage });
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await new ScriptedServer().start();
+});
+afterEach(() => server.stop());
+
+async function setup(baseUrl = server.baseUrl) {
+  const t = testContext(baseUrl);
+  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
+  await t.credentials.set(TOKEN_KEY, TOKEN);
+  t.ctx.navigator.push("root", null as never);
+  return { ...t, home: new HomeController(t.ctx), notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const routes = {
+  "GET home": { status: 200, json: { periode: "Mars 2025", data: [line("Production"), line("Contrats", 0)] } },
+  "GET futures/clients": { status: 200, json: { prospects: [1, 2, 3, 4, 5].map(prospect) } },
+  "GET meetings": { status: 200, json: { meetings: [1, 2, 3, 4].map(meeting) } },
+};
+
+describe("HomeController", () => {
+  it("starts the three loads together with the read headers and keeps the last three prospects and meetings", async () => {
+    server.routes(routes);
+    const t = await setup();
+    const home = t.ctx.registry.register(HomeController, () => t.home);
+    expect(home.isLoading).toBe(true);
+    await settle();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(["GET futures/clients", "GET home", "GET meetings"]);
+    for (const r of server.requests) {
+      expect(r.headers["accept"]).toBe("application/json");
+      expect(r.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+    }
+    expect(home.periode).toBe("Mars 2025");
+    expect(home.stats.map((s) => [s.type, s.pourcentage])).toEqual([["Production", 40], ["Contrats", 0]]);
+    expect(home.prospects.map((p) => p.id)).toEqual([3, 4, 5]);
+    expect(home.meetings.map((m) => m.id)).toEqual([2, 3, 4]);
+    expect(home.isLoading).toBe(false);
+    expect(t.notices()).toEqual([]);
+  });
+
+  it("the first load to end clears the shared flag", async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    server.routes({ ...routes, "GET meetings": async () => (await slow, routes["GET meetings"]) });
+    const t = await setup();
+    t.home.onInit();
+    await settle();
+    expect(t.home.isLoading).toBe(false);
+    expect(t.home.meetings).toEqual([]);
+    release();
+    await settle();
+    expect(t.home.meetings).toHaveLength(3);
+  });
+
+  it.each([
+    ["a decimal pourcentage", { periode: "Avril", data: [line("Production", 12.5)] }],
+    ["an absent pourcentage", { periode: "Avril", data: [{ type: "Production" }] }],
+    ["no data list", { periode: "Avril" }],
+  ])("keeps the old lines and shows \"Erreur inconnue\" on %s", async (_case, body) => {
+    server.routes(routes);
+    const t = await setup();
+    await t.home.fetchStats();
+    server.routes({ "GET home": { status: 200, json: body } });
+    await t.home.fetchStats();
+    expect(t.home.stats.map((s) => s.type)).toEqual(["Production", "Contrats"]);
+    expect(t.home.periode).toBe("Mars 2025");
+    expect(t.notices()).toEqual([["error", "Erreur inconnue"]]);
+    expect(t.home.isLoading).toBe(false);
+  });
+
+  it.each([[undefined], [null], [3]])("replaces the lines but fails on a periode of %j", async (periode) => {
+    server.routes({ "GET home": { status: 200, json: { periode, data: [line("Nouveaux clients")] } } });
+    const t = await setup();
+    await t.home.fetchStats();
+    expect(t.home.stats.map((s) => s.type)).toEqual(["Nouveaux clients"]);
+    expect(t.home.periode).toBe("");
+    expect(t.notices()).toEqual([["error", "Erreur inconnue"]]);
+  });
+
+  it("shows a refusal's message for the stats and the prospects, and only logs the meetings'", async () => {
+    server.answer({ status: 403, json: { message: "Accès refusé." } });
+    const t = await setup();
+    await Promise.all([t.home.fetchStats(), t.home.fetchProspects(), t.home.fetchMeetings()]);
+    expect(t.notices()).toEqual([["error", "Accès refusé."], ["error", "Accès refusé."]]);
+    expect(t.logLines.map((l) => l.message)).toEqual(["GET meetings: status 403"]);
+  });
+
+  it("an unreachable back end: one \"Erreur inconnue\" for the stats, one for the prospects, the meetings logged", async () => {
+    const t = await setup(REFUSED_URL);
+    t.home.onInit();
+    await settle();
+    await settle();
+    expect(t.notices()).toEqual([["error", "Erreur inconnue"], ["error", "Erreur inconnue"]]);
+    expect(t.logLines.filter((l) => l.message.startsWith("GET meetings"))).toHaveLength(1);
+    expect(t.home.isLoading).toBe(false);
+  });
+
+  it("empties the prospects and meetings before each reload", async () => {
+    server.routes(routes);
+    const t = await setup();
+    await Promise.all([t.home.fetchProspects(), t.home.fetchMeetings()]);
+    server.answer({ status: 500, json: {} });
+    await Promise.all([t.home.fetchProspects(), t.home.fetchMeetings()]);
+    expect(t.home.prospects).toEqual([]);
+    expect(t.home.meetings).toEqual([]);
+  });
+
+  it.each(["fetchStats", "fetchProspects", "fetchMeetings"] as const)("%s: a 401 ends the session and clears the flag", async (op) => {
+    server.answer({ status: 401, json: {} });
+    const t = await setup();
+    await t.home[op]();
+    await settle();
+    expect(t.home.isLoading).toBe(false);
+    expect(t.ctx.navigator.current?.name).toBe("login");
+    expect(t.notices()).toEqual([]);
+  });
+});

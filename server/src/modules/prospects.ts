@@ -1,5 +1,8 @@
 // Prospects ("futures clients"): the people a commercial is trying to win.
+import type { FastifyRequest } from "fastify";
+import { z } from "zod";
 import type { Db } from "../db.js";
+import { forbidden, idParam, notFound, nowIso, optionalText, parse, requiredText, scopeOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 
@@ -127,6 +130,90 @@ export const prospects: ServerModule = {
      CREATE INDEX futures_clients_commercial ON futures_clients(commercial_id);`,
   ],
   seed,
-  // The list, search, create, change and delete routes come here.
-  routes() {},
+  routes(app, { db, requireAuth }) {
+    const visible = "commercial_id = ? AND deleted_at IS NULL";
+    const listAll = db.prepare(`SELECT * FROM futures_clients WHERE ${visible} ORDER BY created_at, id`);
+    // SQLite folds only ASCII letters; lower-casing both sides in JavaScript makes "é" find "É" too.
+    db.function("quendra_lower", { deterministic: true }, (value: unknown) =>
+      typeof value === "string" ? value.toLowerCase() : value,
+    );
+    const matches = (column: string) => `quendra_lower(${column}) LIKE @like ESCAPE '\\'`;
+    const search = db.prepare(
+      `SELECT * FROM futures_clients
+        WHERE commercial_id = @owner AND deleted_at IS NULL
+          AND (${["fullname", "telephone", "adresse", "profession", "email"].map(matches).join(" OR ")})
+        ORDER BY created_at, id`,
+    );
+    const findOwn = db.prepare(`SELECT * FROM futures_clients WHERE id = ? AND ${visible}`);
+    const insert = db.prepare(
+      `INSERT INTO futures_clients (fullname, telephone, adresse, profession, commercial_id, created_at, updated_at, observation, email)
+       VALUES (@fullname, @telephone, @adresse, @profession, @commercial_id, @now, @now, @observation, @email)`,
+    );
+    const update = db.prepare(
+      `UPDATE futures_clients SET fullname = @fullname, telephone = @telephone, adresse = @adresse, profession = @profession,
+              observation = @observation, email = @email, updated_at = @now
+        WHERE id = @id`,
+    );
+    const softDelete = db.prepare("UPDATE futures_clients SET deleted_at = ?, updated_at = ? WHERE id = ?");
+
+    /** The signed-in user's own commercial id: prospects belong to one commercial. */
+    const ownerOf = (request: FastifyRequest) => {
+      const { commercialId } = scopeOf(db, request);
+      if (commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");
+      return commercialId;
+    };
+    /** The prospect of the path, when it is the user's own and not deleted; 404 otherwise. */
+    const ownProspect = (request: FastifyRequest) => {
+      const row = findOwn.get(idParam(request), ownerOf(request)) as ProspectRow | undefined;
+      if (!row) throw notFound("Prospect introuvable.");
+      return row;
+    };
+
+    app.get(
+      "/futures/clients",
+      { preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
+      async (request) => {
+        const owner = ownerOf(request);
+        const raw = (request.query as Record<string, unknown>)["search"];
+        const text = typeof raw === "string" ? raw.trim() : Array.isArray(raw) && typeof raw[0] === "string" ? raw[0].trim() : "";
+        const rows = (text === "" ? listAll.all(owner) : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })) as ProspectRow[];
+        return { prospects: rows.map(prospectJson) };
+      },
+    );
+
+    app.post("/futures/clients", { preHandler: requireAuth, config: { summary: "Crée un prospect" } }, async (request, reply) => {
+      const owner = ownerOf(request);
+      const body = parse(prospectBody, request.body);
+      insert.run({ ...body, commercial_id: owner, now: nowIso() });
+      return reply.code(201).send({ message: "Prospect créé avec succès." });
+    });
+
+    app.put("/futures/clients/:id", { preHandler: requireAuth, config: { summary: "Modifie un prospect" } }, async (request, reply) => {
+      const row = ownProspect(request);
+      const body = parse(prospectBody, request.body);
+      update.run({ ...body, id: row.id, now: nowIso() });
+      return reply.code(201).send({ message: "Prospect modifié avec succès." });
+    });
+
+    app.delete("/futures/clients/:id", { preHandler: requireAuth, config: { summary: "Supprime un prospect" } }, async (request) => {
+      const row = ownProspect(request);
+      const now = nowIso();
+      softDelete.run(now, now, row.id);
+      return { message: "Prospect supprimé avec succès." };
+    });
+  },
 };
+
+/** A search text taken literally by LIKE: its wildcards and the escape character are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const prospectBody = z.object({
+  fullname: requiredText("Le nom est obligatoire."),
+  telephone: requiredText("Le numéro de téléphone est obligatoire.", 64),
+  email: optionalText(255),
+  adresse: requiredText("L'adresse est obligatoire."),
+  profession: requiredText("La profession est obligatoire."),
+  observation: optionalText(2000),
+});

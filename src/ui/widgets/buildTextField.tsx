@@ -22,6 +22,8 @@ export interface BuildtextfieldProps {
   validateNow?: boolean;
   /** Numeric keyboard (premium amounts). */
   numeric?: boolean;
+  /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
+  onTap?: () => void;
 }
 
 /**
@@ -40,6 +42,7 @@ export function Buildtextfield({
   validator,
   validateNow = false,
   numeric = false,
+  onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
   const error = (touched || validateNow) && validator ? validator(value) : null;
@@ -57,7 +60,20 @@ export function Buildtextfield({
     onIonBlur: () => setTouched(true),
   };
   return (
-    <div style={{ marginBottom: 16 }}>
+    <div
+      style={{ marginBottom: 16 }}
+      onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === "Enter" || e.key === " ") {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
+    >
       {multiline ? (
         <IonTextarea {...common} autoGrow rows={3} onIonInput={(e) => { setTouched(true); onChange(e.detail.value ?? ""); }}>
           <div slot="start">{start}</div>
@@ -66,6 +82,7 @@ export function Buildtextfield({
         <IonInput
           {...common}
           type={obscure ? "password" : phone ? "tel" : "text"}
+          readonly={onTap !== undefined}
           inputmode={phone ? "tel" : numeric ? "decimal" : "text"}
           onIonInput={(e) => {
             setTouched(true);

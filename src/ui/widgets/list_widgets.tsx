@@ -45,6 +45,8 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
 export interface MenuAction {
   label: string;
   onSelect: () => void;
+  /** An @mdi/js path drawn before the label in the primary colour. */
+  icon?: string;
 }
 
 /** The three-dot menu of a card. */
@@ -77,6 +79,7 @@ export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
                 action.onSelect();
               }}
             >
+              {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
               <IonLabel>{action.label}</IonLabel>
             </IonItem>
           ))}

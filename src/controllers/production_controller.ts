@@ -1,0 +1,41 @@
+import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import type { AppContext } from "../app/context";
+import { Controller } from "../core/controller";
+import { DecodeError } from "../models/json";
+import { ProductionModel } from "../models/production_model";
+
+/** The signed-in user's production: the contracts he brought in, in the order the back end sends them. */
+export class ProductionController extends Controller {
+  productions: ProductionModel[] = [];
+  isLoading = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, { productions: observableShallow, isLoading: observable });
+  }
+
+  override onInit(): void {
+    void this.fetchProductions();
+  }
+
+  async fetchProductions(): Promise<void> {
+    runInAction(() => (this.productions = []));
+    await this.ctx.http.run({
+      method: "GET",
+      path: "productions",
+      headers: "read",
+      ok: 200,
+      loading: (on) => (this.isLoading = on),
+      onOk: (body) => {
+        this.isLoading = false;
+        const items = body["productions"];
+        if (!Array.isArray(items)) throw new DecodeError("productions", "a list");
+        // Appended one by one: a record that cannot be read stops the load, the ones before it stay.
+        for (const item of items) this.productions.push(ProductionModel.fromJson(item));
+      },
+      sessionExpired: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+}

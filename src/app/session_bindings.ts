@@ -1,3 +1,4 @@
+import { CommissionController } from "../controllers/commission_controller";
 import { HomeController } from "../controllers/home_controller";
 import { ProspectController } from "../controllers/prospect_controller";
 import type { Lifecycle } from "../core/controller";
@@ -12,6 +13,7 @@ type SessionController = ControllerType<Lifecycle> & (new (ctx: AppContext) => L
  */
 export const sessionControllers: SessionController[] = [
   HomeController,
+  CommissionController,
   ProspectController,
 ];
 

@@ -1,3 +1,4 @@
+import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformLocation, type LocationService } from "./location";
 
 /**
@@ -7,8 +8,10 @@ import { platformLocation, type LocationService } from "./location";
 export interface PlatformServices {
   /** The phone's location service (meeting confirmation). */
   location: LocationService;
+  /** Choosing one PDF file (the invoice of a commission). */
+  filePicker: FilePicker;
 }
 
 export function createPlatformServices(): PlatformServices {
-  return { location: platformLocation() };
+  return { location: platformLocation(), filePicker: platformFilePicker() };
 }

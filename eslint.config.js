@@ -24,6 +24,11 @@ export default tseslint.config(
   },
   {
     files: ["scripts/**/*.mjs", "*.config.js"],
-    languageOptions: { globals: { process: "readonly", console: "readonly", setTimeout: "readonly", clearTimeout: "readonly" } },
+    // Scripts run in Node; the functions they pass to page.evaluate run in the page.
+    languageOptions: {
+      globals: Object.fromEntries(
+        ["process", "console", "setTimeout", "clearTimeout", "URL", "Buffer", "requestAnimationFrame", "performance", "document", "window", "navigator", "fetch"].map((name) => [name, "readonly"]),
+      ),
+    },
   },
 );

@@ -19,3 +19,35 @@ test.describe("the built app against the reference back end", () => {
     await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
   });
 });
+
+test("the token is kept out of the key-value store and sealed in the credential store", async ({ page, server }) => {
+  await openApp(page, server);
+  const answer = page.waitForResponse((r) => r.url().endsWith("/api/login"));
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await page.getByRole("textbox", { name: "Email" }).fill("commercial@quendra.test");
+  await page.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  const token = ((await (await answer).json()) as { access_token: string }).access_token;
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  const stored = await page.evaluate(async () => {
+    const local = JSON.stringify({ ...localStorage });
+    const vault = await new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open("quendra-credentials");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction("vault").objectStore("vault").get("access_token");
+        get.onsuccess = () => {
+          const sealed = get.result as { data: ArrayBuffer } | undefined;
+          resolve(sealed ? new TextDecoder("latin1").decode(sealed.data) : "");
+        };
+      };
+    });
+    return { local, vault };
+  });
+  expect(stored.local).toContain("expires_at");
+  expect(stored.local).not.toContain(token);
+  expect(stored.vault.length).toBeGreaterThan(token.length);
+  expect(stored.vault).not.toContain(token);
+  expect(logs.join("\n")).not.toContain(token);
+});

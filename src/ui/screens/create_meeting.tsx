@@ -1,0 +1,131 @@
+import { mdiCalendar, mdiClockOutline, mdiMonitorDashboard } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useContext, useState } from "react";
+import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { HomeController } from "../../controllers/home_controller";
+import { MeetingController, type TimeOfDay } from "../../controllers/meeting_controller";
+import { parseIsoDateTime } from "../../models/json";
+import type { MeetingModel } from "../../models/meeting_model";
+import { Buildtextfield, required } from "../widgets/buildTextField";
+import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
+import { Screen } from "../widgets/screen";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+const checks = {
+  date: required("La date est obligatoire"),
+  start: required("L'heure de début est obligatoire"),
+  end: required("L'heure de fin est obligatoire"),
+};
+
+/** Hour before the first ":", minute between the first and the second: "14:05:00" and "14:05" alike. */
+function timeOfDay(text: string): TimeOfDay {
+  const [hour = "", minute = ""] = text.trim().split(":");
+  return { hour: Number.parseInt(hour, 10), minute: Number.parseInt(minute, 10) };
+}
+
+type Picking = "date" | "start" | "end" | null;
+
+/** The meeting form: creates a meeting for the prospect, or changes `meeting` when given. */
+export const CreateMeetingPage = observer(function CreateMeetingPage({
+  prospectId,
+  meeting,
+}: {
+  prospectId: number;
+  meeting?: MeetingModel;
+}) {
+  const ctx = useCtx();
+  const entryKey = useContext(NavEntryKey);
+  const home = useController(HomeController);
+  const controller = useController(MeetingController);
+  const [date, setDate] = useState(meeting ? meeting.formattedDate : "");
+  const [start, setStart] = useState(meeting ? meeting.formattedHeureDebut : "");
+  const [end, setEnd] = useState(meeting ? meeting.formattedHeureFin : "");
+  const [content, setContent] = useState(meeting?.contenu ?? "");
+  const [validateNow, setValidateNow] = useState(false);
+  const [picking, setPicking] = useState<Picking>(null);
+  const [saving, setSaving] = useState(false);
+  // the moment the picker opens: today for the date, the time of day for a time
+  const [pickerStart, setPickerStart] = useState(() => new Date());
+
+  const _selectDate = () => {
+    setPickerStart(new Date());
+    setPicking("date");
+  };
+  const _selectTime = (input: "start" | "end") => {
+    setPickerStart(new Date());
+    setPicking(input);
+  };
+  const onPick = (picked: Picked) => {
+    if (picking === "date") setDate(picked.date);
+    else if (picking) (picking === "start" ? setStart : setEnd)(`${pad(picked.hour)}:${pad(picked.minute)}:00`);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    setValidateNow(true);
+    if (checks.date(date) || checks.start(start) || checks.end(end)) return;
+    const day = parseIsoDateTime(date.trim());
+    if (!day) return;
+    setSaving(true);
+    const from = timeOfDay(start);
+    const to = timeOfDay(end);
+    const text = content.trim();
+    if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
+    else await controller.createMeeting(prospectId, text, day, from, to);
+    void controller.fetchMeetings(prospectId);
+    void controller.fetchRendezVousList();
+    void home.fetchMeetings();
+    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+  };
+
+  const today = new Date();
+  return (
+    <Screen title="Gestion des Rendez-vous" primary>
+      <form
+        className="ion-padding"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2 className="form-heading">{meeting ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
+        <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
+        <Buildtextfield
+          label="Heure de début"
+          icon={mdiClockOutline}
+          value={start}
+          onChange={setStart}
+          validator={checks.start}
+          validateNow={validateNow}
+          onTap={() => _selectTime("start")}
+        />
+        <Buildtextfield
+          label="Heure de fin"
+          icon={mdiClockOutline}
+          value={end}
+          onChange={setEnd}
+          validator={checks.end}
+          validateNow={validateNow}
+          onTap={() => _selectTime("end")}
+        />
+        <Buildtextfield label="Contenu" icon={mdiMonitorDashboard} value={content} onChange={setContent} multiline />
+        <button type="submit" className="save-button" disabled={saving}>
+          Sauvegarder
+        </button>
+      </form>
+      <PickerDialog
+        isOpen={picking !== null}
+        presentation={picking === "date" ? "date" : "time"}
+        initial={pickerStart}
+        min={picking === "date" ? localDateText(today) : undefined}
+        max={picking === "date" ? "2100-01-01" : undefined}
+        title={picking === "date" ? "Sélectionner une date" : "Sélectionner l'heure"}
+        onPick={onPick}
+        onClose={() => setPicking(null)}
+      />
+    </Screen>
+  );
+});

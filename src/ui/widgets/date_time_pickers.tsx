@@ -1,0 +1,102 @@
+import { createAnimation, IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
+import { useRef } from "react";
+
+/** A picker dialog that fades in over 500 ms, backdrop included. */
+export const fadeInModal500 = (base: HTMLElement) =>
+  createAnimation()
+    .addElement(base.shadowRoot?.querySelector(".modal-wrapper") ?? base)
+    .addElement(base.shadowRoot?.querySelector("ion-backdrop") ?? base)
+    .duration(500)
+    .fromTo("opacity", "0", "1");
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A local date as YYYY-MM-DD and a local time as THH:MM, the forms the picker reads. */
+export const localDateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const localDateTimeText = (d: Date) => `${localDateText(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/** What the picker gave back: the calendar date, and the hour and minute when it has a time. */
+export interface Picked {
+  date: string;
+  hour: number;
+  minute: number;
+}
+
+function readPicked(value: string | string[] | null | undefined): Picked | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return undefined;
+  const date = /^(\d{4}-\d{2}-\d{2})/.exec(text)?.[1] ?? "";
+  const time = /(?:^|T)(\d{2}):(\d{2})/.exec(text);
+  return { date, hour: time ? Number(time[1]) : 0, minute: time ? Number(time[2]) : 0 };
+}
+
+/**
+ * The date or time picker: French, 24-hour, in a dialog with "ANNULER" and "OK". `initial` is the date
+ * (and time) shown first; "OK" gives back what is shown, changed or not; cancelling gives nothing.
+ */
+export function PickerDialog({
+  isOpen,
+  presentation,
+  initial,
+  min,
+  max,
+  title,
+  onPick,
+  onClose,
+}: {
+  isOpen: boolean;
+  presentation: "date" | "time";
+  initial: Date;
+  /** YYYY-MM-DD bounds of a date picker. */
+  min?: string;
+  max?: string;
+  title: string;
+  onPick: (picked: Picked) => void;
+  onClose: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const ok = async () => {
+    const el = datetime.current;
+    if (!el) return;
+    await el.confirm();
+    const picked = readPicked(el.value);
+    if (picked) onPick(picked);
+    await modal.current?.dismiss();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      enterAnimation={fadeInModal500}
+      className="picker-dialog"
+      aria-label={title}
+    >
+      <div className="picker-dialog-body">
+        <IonDatetime
+          ref={datetime}
+          presentation={presentation}
+          locale="fr-FR"
+          hourCycle="h23"
+          firstDayOfWeek={1}
+          value={presentation === "date" ? localDateText(initial) : localDateTimeText(initial)}
+          min={min}
+          max={max}
+          color="primary"
+        >
+          <span slot="title">{title}</span>
+          <span slot="time-label">Heure</span>
+          <IonButtons slot="buttons">
+            <IonButton color="primary" onClick={() => void modal.current?.dismiss()}>
+              ANNULER
+            </IonButton>
+            <IonButton color="primary" onClick={() => void ok()}>
+              OK
+            </IonButton>
+          </IonButtons>
+        </IonDatetime>
+      </div>
+    </IonModal>
+  );
+}

@@ -91,7 +91,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           void save();
         }}
       >
-        <h2 className="form-heading">{meeting ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
+        <h2 className="meeting-form-heading">{meeting ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
         <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
         <Buildtextfield
           label="Heure de début"

@@ -2,8 +2,11 @@
 // (a module comes after the modules whose tables it refers to).
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth.js";
+import { earnings } from "./earnings.js";
+import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
+import { produits } from "./produits.js";
 import { prospects } from "./prospects.js";
 import { users } from "./users.js";
 
-export const modules: readonly ServerModule[] = [users, auth, prospects, objectives];
+export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives];

@@ -142,11 +142,11 @@ function seed(db: Db, ctx: SeedContext): void {
   const elapsed = today.getUTCDate() / daysInMonth;
 
   for (const commercial of seedCommercials(db)) {
-    // Five past months, the current one, and next month's targets already set.
-    for (let offset = -5; offset <= 1; offset++) {
+    // Five past months and the current one.
+    for (let offset = -5; offset <= 0; offset++) {
       const { start, end } = monthBounds(today, offset);
-      const setAt = new Date(Date.UTC(Number(start.slice(0, 4)), Number(start.slice(5, 7)) - 1, 1) - 5 * 86_400_000);
-      const at = (setAt < today ? setAt : today).toISOString();
+      // Targets are set a few days before their month starts.
+      const at = new Date(Date.parse(`${start}T08:00:00Z`) - 5 * 86_400_000).toISOString();
       const targets: Record<(typeof OBJECTIVE_TYPES)[number], number> = {
         "Nombre de contrats": between(8, 15),
         "Chiffre d'affaires (FCFA)": between(30, 80) * 50_000,
@@ -154,7 +154,7 @@ function seed(db: Db, ctx: SeedContext): void {
       };
       for (const type of OBJECTIVE_TYPES) {
         const target = targets[type];
-        const share = offset < 0 ? 0.4 + ctx.random() * 0.8 : offset === 0 ? elapsed * (0.6 + ctx.random() * 0.7) : 0;
+        const share = offset < 0 ? 0.4 + ctx.random() * 0.8 : elapsed * (0.6 + ctx.random() * 0.7);
         const raw = target * share;
         const reached = type === "Chiffre d'affaires (FCFA)" ? Math.round(raw / 5_000) * 5_000 : Math.round(raw);
         insert.run({ commercial_id: commercial.id, type, target_value: target, atteinte: reached, start_date: start, end_date: end, at });

@@ -29,7 +29,7 @@ export interface TabPage {
 export const tabPages: TabPage[] = [
   { title: "Accueil", icon: mdiHome, page: () => <TitleOnly title="Accueil" /> },
   { title: "Prospects", icon: mdiContacts, page: () => <TitleOnly title="Prospects" /> },
-  { title: "Objectifs", icon: mdiFlag, page: () => <TitleOnly title="Objectifs" /> },
+  { title: "Objectifs", icon: mdiFlag, page: lazyPage(() => import("../screens/objective"), "ObjectivePage") },
   { title: "Rendez-vous", icon: mdiCalendar, page: () => <TitleOnly title="Rendez-vous" /> },
 ];
 

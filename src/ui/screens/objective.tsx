@@ -1,0 +1,211 @@
+import "react-day-picker/style.css";
+import "./objective.css";
+import { IonContent, IonModal } from "@ionic/react";
+import {
+  mdiAccount,
+  mdiAccountGroup,
+  mdiCalendarRange,
+  mdiClipboardText,
+  mdiClose,
+  mdiFilterVariant,
+  mdiTimerOutline,
+} from "@mdi/js";
+import { format } from "date-fns";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { DayPicker, type DateRange } from "react-day-picker";
+// date-fns's French locale, with the calendar's own French labels for its buttons and lists.
+import { fr } from "react-day-picker/locale";
+import { useController } from "../../app/hooks";
+import { AuthentificationController } from "../../controllers/authentification";
+import { ObjectiveController, type CumulType } from "../../controllers/objective_controller";
+import type { ObjectiveModel } from "../../models/objective_model";
+import { isManagerForObjectives } from "../../models/user_model";
+import { Buildinforow } from "../widgets/buildInfoRow";
+import { Icon } from "../widgets/icon";
+import { ListCard, RefreshContent } from "../widgets/list_widgets";
+
+/** A chosen range of calendar days, both ends included. */
+export interface SelectedRange {
+  start: Date;
+  end: Date;
+}
+
+const FIRST_DAY = new Date(2020, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+const SEVEN_DAYS_MS = 604_800_000;
+
+const dayText = (d: Date) => format(d, "d MMM yyyy", { locale: fr });
+/** "1 mars – 31 mars 2024", or both years when they differ. */
+const rangeText = (from: Date, to: Date) =>
+  from.getFullYear() === to.getFullYear()
+    ? `${format(from, "d MMM", { locale: fr })} – ${dayText(to)}`
+    : `${dayText(from)} – ${dayText(to)}`;
+
+/** The user's objectives, and their cumulation over a chosen range for the user or his team. */
+export const ObjectivePage = observer(function ObjectivePage() {
+  const controller = useController(ObjectiveController);
+  const auth = useController(AuthentificationController);
+  const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  /** The entry tapped in the menu: its range dialog opens once the menu has gone. */
+  const [chosenType, setChosenType] = useState<CumulType | undefined>(undefined);
+  const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
+
+  const _refreshObjectjs = () => controller.fetchObjectives();
+  const _showCumuleMenu = () => setMenuOpen(true);
+  const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
+  const _executeFunction = (type: CumulType, start: Date, end: Date) => {
+    void controller.cumulObjectives(end, start, type);
+  };
+
+  const _buildMenuItem = (label: CumulType, icon: string, action: () => void) => (
+    <button key={label} type="button" className="cumul-menu-item" onClick={action}>
+      <Icon path={icon} color="var(--q-primary)" />
+      <span>{label}</span>
+    </button>
+  );
+  const choose = (type: CumulType) => () => {
+    setChosenType(type);
+    setMenuOpen(false);
+  };
+
+  return (
+    <div className="objective-page">
+      <RefreshContent
+        loading={controller.isLoading}
+        onRefresh={_refreshObjectjs}
+        header={<h2 className="objective-heading">Mes objectifs</h2>}
+      >
+        <div className="objective-list">
+          {controller.objectifs.map((o, index) => (
+            <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
+          ))}
+        </div>
+      </RefreshContent>
+
+      <button type="button" className="extended-fab" onClick={_showCumuleMenu}>
+        <Icon path={mdiFilterVariant} color="#fff" />
+        <span>Période</span>
+      </button>
+
+      <IonModal
+        isOpen={menuOpen}
+        className="q-sheet"
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        handle={false}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          if (chosenType) _showDateRangeDialog(chosenType);
+          setChosenType(undefined);
+        }}
+      >
+        <div className="q-sheet-body" role="group" aria-labelledby="cumul-menu-title">
+          <h2 id="cumul-menu-title" className="cumul-menu-title">
+            Choisir un type de cumul
+          </h2>
+          {_buildMenuItem("Personnel", mdiAccount, choose("Personnel"))}
+          {isManagerForObjectives(auth.user) && _buildMenuItem("Équipe", mdiAccountGroup, choose("Équipe"))}
+        </div>
+      </IonModal>
+
+      <DateRangeDialog
+        type={rangeType}
+        initial={selectedRange ?? { start: new Date(Date.now() - SEVEN_DAYS_MS), end: new Date() }}
+        onCancel={() => setRangeType(undefined)}
+        onConfirm={(type, range) => {
+          setRangeType(undefined);
+          setSelectedRange(range);
+          _executeFunction(type, range.start, range.end);
+        }}
+      />
+    </div>
+  );
+});
+
+function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
+  return (
+    <ListCard name={o.name} title={o.name || "—"}>
+      <Buildinforow icon={mdiCalendarRange} text={o.date ?? "—"} />
+      <Buildinforow icon={mdiTimerOutline} text={o.target_value} />
+      <Buildinforow icon={mdiClipboardText} text={o.atteinte} />
+    </ListCard>
+  );
+}
+
+/**
+ * The full-screen range picker: days from 1 January 2020 to 1 January 2100, opening on `initial`.
+ * A first tap starts a new range, a second one ends it; a range of one tap is that single day.
+ */
+function DateRangeDialog({
+  type,
+  initial,
+  onCancel,
+  onConfirm,
+}: {
+  type: CumulType | undefined;
+  initial: SelectedRange;
+  onCancel: () => void;
+  onConfirm: (type: CumulType, range: SelectedRange) => void;
+}) {
+  const [draft, setDraft] = useState<DateRange | undefined>(undefined);
+  const [month, setMonth] = useState<Date>(initial.start);
+  const open = type !== undefined;
+  const save = () => {
+    if (!type || !draft?.from) return;
+    onConfirm(type, { start: draft.from, end: draft.to ?? draft.from });
+  };
+  const summary = draft?.from
+    ? draft.to && draft.to.getTime() !== draft.from.getTime()
+      ? rangeText(draft.from, draft.to)
+      : dayText(draft.from)
+    : "Choisissez une date de début";
+
+  return (
+    <IonModal
+      isOpen={open}
+      className="range-dialog"
+      aria-label="Choisir une période"
+      onWillPresent={() => {
+        setDraft({ from: initial.start, to: initial.end });
+        setMonth(initial.start);
+      }}
+      onDidDismiss={() => {
+        if (open) onCancel();
+      }}
+    >
+      <div className="range-dialog-header">
+        <div className="range-dialog-bar">
+          <button type="button" className="icon-button" aria-label="Annuler" onClick={onCancel}>
+            <Icon path={mdiClose} color="#fff" />
+          </button>
+          <button type="button" className="range-dialog-save" disabled={!draft?.from} onClick={save}>
+            Enregistrer
+          </button>
+        </div>
+        <div className="range-dialog-caption">Sélectionner une période{type ? ` · ${type}` : ""}</div>
+        <div className="range-dialog-summary" aria-live="polite">
+          {summary}
+        </div>
+      </div>
+      <IonContent>
+        <div className="q-range-picker">
+          <DayPicker
+            mode="range"
+            locale={fr}
+            selected={draft}
+            onSelect={setDraft}
+            resetOnSelect
+            month={month}
+            onMonthChange={setMonth}
+            captionLayout="dropdown"
+            startMonth={FIRST_DAY}
+            endMonth={LAST_DAY}
+            disabled={[{ before: FIRST_DAY }, { after: LAST_DAY }]}
+          />
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}

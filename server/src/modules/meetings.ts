@@ -1,0 +1,325 @@
+// Meetings ("rendez-vous"): appointments of a commercial with one of his prospects, and their
+// confirmation on the spot with the phone's position.
+import type { FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { Db } from "../db.js";
+import { forbidden, httpError, idParam, notFound, nowIso, optionalText, parse, scopeOf } from "../http.js";
+import type { SeedContext, ServerModule } from "../module.js";
+import type { ProspectRow } from "./prospects.js";
+import { seedCommercials } from "./users.js";
+
+export interface MeetingRow {
+  id: number;
+  commercial_id: number | null;
+  future_client_id: number | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  date: string;
+  heure_debut: string;
+  heure_fin: string;
+  contenu: string | null;
+  confirmed: number;
+  latitude: number | null;
+  longitude: number | null;
+  confirmed_at: string | null;
+}
+
+/** The prospect nested in a meeting, with the ten keys the app reads. */
+function futureclientJson(p: ProspectRow) {
+  return {
+    id: p.id,
+    fullname: p.fullname,
+    telephone: p.telephone,
+    adresse: p.adresse,
+    profession: p.profession,
+    commercial_id: p.commercial_id,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+    deleted_at: p.deleted_at,
+    observation: p.observation,
+  };
+}
+
+/** A meeting as the app reads it; the position stays out of the lists (see meeting/tracking). */
+export function meetingJson(m: MeetingRow, prospect: ProspectRow) {
+  return {
+    id: m.id,
+    commercial_id: m.commercial_id,
+    future_client_id: m.future_client_id,
+    created_at: m.created_at,
+    updated_at: m.updated_at,
+    deleted_at: m.deleted_at,
+    date: m.date,
+    heure_debut: m.heure_debut,
+    heure_fin: m.heure_fin,
+    contenu: m.contenu,
+    confirmed: m.confirmed === 1,
+    confirmed_at: m.confirmed_at,
+    futureclient: futureclientJson(prospect),
+  };
+}
+
+// prettier-ignore
+const CONTENTS = [
+  "Présentation de l'offre d'épargne éducation.", "Signature du bulletin de souscription.",
+  "Point sur le devis famille et les garanties.", "Relance après la simulation de retraite.",
+  "Remise des conditions générales et réponses aux questions.", "Collecte des pièces justificatives.",
+  "Rencontre avec le conjoint pour valider le choix.", "Suivi du premier versement.",
+  "Explication des modalités de prélèvement.", "Découverte des besoins de protection.",
+];
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+const timeText = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
+
+function seed(db: Db, ctx: SeedContext): void {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
+  const prospectsOf = db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY id").pluck();
+  const insert = db.prepare(
+    `INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin,
+       contenu, confirmed, latitude, longitude, confirmed_at)
+     VALUES (@commercial_id, @future_client_id, @created_at, @created_at, @date, @heure_debut, @heure_fin,
+       @contenu, @confirmed, @latitude, @longitude, @confirmed_at)`,
+  );
+  const today = Date.UTC(ctx.now.getUTCFullYear(), ctx.now.getUTCMonth(), ctx.now.getUTCDate());
+  for (const commercial of seedCommercials(db)) {
+    const prospects = prospectsOf.all(commercial.id) as number[];
+    if (prospects.length === 0) continue;
+    const count = 6 + Math.floor(ctx.random() * 5);
+    for (let i = 0; i < count; i++) {
+      // from two weeks ago to three weeks ahead, today always among them
+      const offset = i === 0 ? 0 : Math.floor(ctx.random() * 36) - 14;
+      const day = new Date(today + offset * 86_400_000);
+      const start = 8 * 60 + Math.floor(ctx.random() * 18) * 30;
+      const end = start + 30 * (1 + Math.floor(ctx.random() * 3));
+      const created = Math.min(ctx.now.getTime(), day.getTime()) - Math.floor((1 + ctx.random() * 10) * 86_400_000);
+      const confirmed = offset < 0 && ctx.random() < 0.6;
+      insert.run({
+        commercial_id: commercial.id,
+        future_client_id: pick(prospects),
+        created_at: new Date(created).toISOString(),
+        date: dayText(day),
+        heure_debut: timeText(start),
+        heure_fin: timeText(end),
+        contenu: pick(CONTENTS),
+        confirmed: confirmed ? 1 : 0,
+        // around Cotonou
+        latitude: confirmed ? Number((6.35 + ctx.random() * 0.06).toFixed(6)) : null,
+        longitude: confirmed ? Number((2.35 + ctx.random() * 0.1).toFixed(6)) : null,
+        confirmed_at: confirmed ? new Date(day.getTime() + start * 60_000).toISOString() : null,
+      });
+    }
+  }
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A calendar date YYYY-MM-DD that exists. */
+const dateField = z
+  .string({ error: "La date est obligatoire." })
+  .trim()
+  .min(1, { error: "La date est obligatoire." })
+  .refine(
+    (v) => {
+      const m = DATE.exec(v);
+      if (!m) return false;
+      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+      return dayText(d) === v;
+    },
+    { error: "La date doit être au format AAAA-MM-JJ." },
+  );
+
+/** A time of day HH:MM or HH:MM:SS, stored as HH:MM:SS. */
+const timeField = (what: string) =>
+  z
+    .string({ error: `L'heure ${what} est obligatoire.` })
+    .trim()
+    .min(1, { error: `L'heure ${what} est obligatoire.` })
+    .refine(
+      (v) => {
+        const m = TIME.exec(v);
+        return m !== null && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60;
+      },
+      { error: `L'heure ${what} doit être au format HH:MM.` },
+    )
+    .transform((v) => (v.length === 5 ? `${v}:00` : v));
+
+const meetingBody = z
+  .object({
+    date: dateField,
+    heure_debut: timeField("de début"),
+    heure_fin: timeField("de fin"),
+    contenu: optionalText(2000),
+  })
+  .refine((b) => b.heure_fin > b.heure_debut, { error: "L'heure de fin doit être après l'heure de début.", path: ["heure_fin"] });
+
+const coordinate = (name: string, limit: number) =>
+  z
+    .number({ error: `La ${name} est obligatoire et doit être un nombre.` })
+    .finite({ error: `La ${name} doit être un nombre.` })
+    .min(-limit, { error: `La ${name} doit être comprise entre -${limit} et ${limit}.` })
+    .max(limit, { error: `La ${name} doit être comprise entre -${limit} et ${limit}.` });
+
+const confirmBody = z.object({ latitude: coordinate("latitude", 90), longitude: coordinate("longitude", 180) });
+
+export const meetings: ServerModule = {
+  name: "meetings",
+  migrations: [
+    `CREATE TABLE meetings (
+       id INTEGER PRIMARY KEY,
+       commercial_id INTEGER REFERENCES commercials(id) ON DELETE SET NULL,
+       future_client_id INTEGER REFERENCES futures_clients(id) ON DELETE CASCADE,
+       created_at TEXT NOT NULL,
+       updated_at TEXT NOT NULL,
+       deleted_at TEXT,
+       date TEXT NOT NULL,
+       heure_debut TEXT NOT NULL,
+       heure_fin TEXT NOT NULL,
+       contenu TEXT,
+       confirmed INTEGER NOT NULL DEFAULT 0,
+       latitude REAL,
+       longitude REAL,
+       confirmed_at TEXT
+     );
+     CREATE INDEX meetings_commercial ON meetings(commercial_id, date);
+     CREATE INDEX meetings_future_client ON meetings(future_client_id);`,
+  ],
+  seed,
+  routes(app, { db, requireAuth }) {
+    // A meeting is listed only with its prospect, and only while neither is deleted.
+    const joined = `SELECT m.*, ${PROSPECT_COLUMNS.map((c) => `f.${c} AS f_${c}`).join(", ")}
+                      FROM meetings m JOIN futures_clients f ON f.id = m.future_client_id
+                     WHERE m.deleted_at IS NULL AND f.deleted_at IS NULL`;
+    const order = "ORDER BY m.date, m.heure_debut, m.id";
+    const ofCommercial = db.prepare(`${joined} AND m.commercial_id = ? ${order}`);
+    const ofProspect = db.prepare(`${joined} AND m.future_client_id = ? ${order}`);
+    const findMeeting = db.prepare(`${joined} AND m.id = ?`);
+    const findProspect = db.prepare("SELECT * FROM futures_clients WHERE id = ? AND deleted_at IS NULL");
+    const insert = db.prepare(
+      `INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin, contenu)
+       VALUES (@commercial_id, @future_client_id, @now, @now, @date, @heure_debut, @heure_fin, @contenu)`,
+    );
+    const update = db.prepare(
+      `UPDATE meetings SET date = @date, heure_debut = @heure_debut, heure_fin = @heure_fin, contenu = @contenu,
+              updated_at = @now
+        WHERE id = @id`,
+    );
+    const softDelete = db.prepare("UPDATE meetings SET deleted_at = ?, updated_at = ? WHERE id = ?");
+    const confirm = db.prepare(
+      `UPDATE meetings SET confirmed = 1, latitude = @latitude, longitude = @longitude, confirmed_at = @now, updated_at = @now
+        WHERE id = @id`,
+    );
+
+    const toJson = (row: JoinedRow) => meetingJson(row, prospectOf(row));
+
+    const ownerOf = (request: FastifyRequest) => {
+      const { commercialId } = scopeOf(db, request);
+      if (commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");
+      return commercialId;
+    };
+    /** The meeting of the path, when the user may see it; 404 otherwise. */
+    const visibleMeeting = (request: FastifyRequest) => {
+      const scope = scopeOf(db, request);
+      const row = findMeeting.get(idParam(request)) as JoinedRow | undefined;
+      if (!row || !scope.includes(row.commercial_id)) throw notFound("Rendez-vous introuvable.");
+      return row;
+    };
+    /** The meeting of the path, when it is the user's own; only its owner changes it. */
+    const ownMeeting = (request: FastifyRequest) => {
+      const owner = ownerOf(request);
+      const row = findMeeting.get(idParam(request)) as JoinedRow | undefined;
+      if (!row || row.commercial_id !== owner) throw notFound("Rendez-vous introuvable.");
+      return row;
+    };
+
+    app.get(
+      "/meetings",
+      { preHandler: requireAuth, config: { summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
+      async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
+    );
+
+    app.get(
+      "/meetings/get/:id",
+      { preHandler: requireAuth, config: { summary: "Les rendez-vous d'un prospect visible de l'utilisateur" } },
+      async (request) => {
+        const scope = scopeOf(db, request);
+        const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
+        if (!prospect || !scope.includes(prospect.commercial_id)) throw notFound("Prospect introuvable.");
+        return { meetings: (ofProspect.all(prospect.id) as JoinedRow[]).map(toJson) };
+      },
+    );
+
+    app.post(
+      "/meetings/create/:id",
+      { preHandler: requireAuth, config: { summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
+      async (request, reply) => {
+        const owner = ownerOf(request);
+        const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
+        if (!prospect || prospect.commercial_id !== owner) throw notFound("Prospect introuvable.");
+        const body = parse(meetingBody, request.body);
+        insert.run({ ...body, commercial_id: owner, future_client_id: prospect.id, now: nowIso() });
+        return reply.code(201).send({ message: "Rendez-vous créé avec succès." });
+      },
+    );
+
+    app.put("/meetings/:id", { preHandler: requireAuth, config: { summary: "Modifie un rendez-vous" } }, async (request, reply) => {
+      const row = ownMeeting(request);
+      const body = parse(meetingBody, request.body);
+      update.run({ ...body, id: row.id, now: nowIso() });
+      return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
+    });
+
+    app.delete("/meetings/:id", { preHandler: requireAuth, config: { summary: "Supprime un rendez-vous" } }, async (request) => {
+      const row = ownMeeting(request);
+      const now = nowIso();
+      softDelete.run(now, now, row.id);
+      return { message: "Rendez-vous supprimé avec succès." };
+    });
+
+    app.post(
+      "/meeting/confirm/:id",
+      { preHandler: requireAuth, config: { summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
+      async (request, reply) => {
+        const row = ownMeeting(request);
+        if (row.confirmed === 1) throw httpError(409, "Ce rendez-vous est déjà confirmé.");
+        const body = parse(confirmBody, request.body);
+        confirm.run({ ...body, id: row.id, now: nowIso() });
+        return reply.code(201).send({ message: "Rendez-vous confirmé avec succès." });
+      },
+    );
+
+    app.get(
+      "/meeting/tracking/:id",
+      { preHandler: requireAuth, config: { summary: "La position enregistrée à la confirmation d'un rendez-vous (null avant confirmation)" } },
+      async (request) => {
+        const row = visibleMeeting(request);
+        return { latitude: row.latitude, longitude: row.longitude, confirmed: row.confirmed === 1, confirmed_at: row.confirmed_at };
+      },
+    );
+  },
+};
+
+const PROSPECT_COLUMNS = [
+  "id", "fullname", "telephone", "adresse", "profession", "commercial_id",
+  "created_at", "updated_at", "deleted_at", "observation", "email",
+] as const;
+
+type JoinedRow = MeetingRow & { [K in (typeof PROSPECT_COLUMNS)[number] as `f_${K}`]: ProspectRow[K] };
+
+function prospectOf(row: JoinedRow): ProspectRow {
+  return {
+    id: row.f_id,
+    fullname: row.f_fullname,
+    telephone: row.f_telephone,
+    adresse: row.f_adresse,
+    profession: row.f_profession,
+    commercial_id: row.f_commercial_id,
+    created_at: row.f_created_at,
+    updated_at: row.f_updated_at,
+    deleted_at: row.f_deleted_at,
+    observation: row.f_observation,
+    email: row.f_email,
+  };
+}

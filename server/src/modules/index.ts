@@ -9,4 +9,4 @@ import { produits } from "./produits.js";
 import { prospects } from "./prospects.js";
 import { users } from "./users.js";
 
-export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives];
+export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings];

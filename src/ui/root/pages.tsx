@@ -27,8 +27,8 @@ export interface TabPage {
 
 /** The four tabs, in order. A tab whose page is not built yet shows its title only. */
 export const tabPages: TabPage[] = [
-  { title: "Accueil", icon: mdiHome, page: () => <TitleOnly title="Accueil" /> },
-  { title: "Prospects", icon: mdiContacts, page: () => <TitleOnly title="Prospects" /> },
+  { title: "Accueil", icon: mdiHome, page: lazyPage(() => import("../screens/home"), "HomePage") },
+  { title: "Prospects", icon: mdiContacts, page: lazyPage(() => import("../screens/prospect"), "ProspectPage") },
   { title: "Objectifs", icon: mdiFlag, page: lazyPage(() => import("../screens/objective"), "ObjectivePage") },
   { title: "Rendez-vous", icon: mdiCalendar, page: () => <TitleOnly title="Rendez-vous" /> },
 ];

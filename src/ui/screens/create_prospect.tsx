@@ -1,0 +1,115 @@
+import { mdiAccount, mdiBriefcase, mdiEmail, mdiHome, mdiMessage, mdiPhone } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useContext, useState } from "react";
+import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { HomeController } from "../../controllers/home_controller";
+import { ProspectController } from "../../controllers/prospect_controller";
+import { asText, type ProspectModel } from "../../models/prospect_model";
+import { Buildtextfield, required, type Validator } from "../widgets/buildTextField";
+import { Screen } from "../widgets/screen";
+
+type Key = "fullname" | "telephone" | "email" | "adresse" | "profession" | "observation";
+
+interface Field {
+  key: Key;
+  label: string;
+  icon: string;
+  hint?: string;
+  phone?: boolean;
+  multiline?: boolean;
+  validator?: Validator;
+}
+
+const FIELDS: readonly Field[] = [
+  { key: "fullname", label: "Nom complet *", icon: mdiAccount, hint: "Koffi Mensah", validator: required("Le nom est obligatoire") },
+  {
+    key: "telephone",
+    label: "Téléphone *",
+    icon: mdiPhone,
+    hint: "+229 97 00 00 00",
+    phone: true,
+    validator: required("Le numéro de téléphone est obligatoire"),
+  },
+  // The e-mail carries the star but may stay empty.
+  { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com" },
+  { key: "adresse", label: "Adresse *", icon: mdiHome, hint: "Littoral, Cotonou, Menontin", validator: required("L'adresse est obligatoire") },
+  { key: "profession", label: "Profession *", icon: mdiBriefcase, hint: "Développeur", validator: required("La profession est obligatoire") },
+  { key: "observation", label: "Observations", icon: mdiMessage, multiline: true },
+];
+
+const initial = (prospect: ProspectModel | undefined): Record<Key, string> => ({
+  fullname: prospect?.fullname ?? "",
+  telephone: prospect?.telephone ?? "",
+  email: asText(prospect?.email),
+  adresse: prospect?.adresse ?? "",
+  profession: prospect?.profession ?? "",
+  observation: asText(prospect?.observation),
+});
+
+/** The prospect form: a new prospect, or changes to `prospect`. */
+export const CreateProspectPage = observer(function CreateProspectPage({ prospect }: { prospect?: ProspectModel }) {
+  const ctx = useCtx();
+  const entryKey = useContext(NavEntryKey);
+  const prospects = useController(ProspectController);
+  const home = useController(HomeController);
+  const [values, setValues] = useState(() => initial(prospect));
+  const [validateNow, setValidateNow] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const editing = prospect !== undefined;
+
+  const save = async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    setValidateNow(true);
+    if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
+    if (saving) return;
+    setSaving(true);
+    const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
+    if (editing) {
+      // A record without an id cannot be changed on the back end (it always sends one).
+      if (prospect.id !== null) {
+        await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone);
+      }
+    } else {
+      await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
+    }
+    // Whatever the outcome, the lists follow and the form closes; the notification tells the result.
+    void prospects.fetchProspects();
+    void home.fetchProspects();
+    void home.fetchMeetings();
+    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+  };
+
+  return (
+    <Screen title="Gestion des Prospects">
+      <form
+        style={{ padding: 16 }}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+          {editing ? "Modifier le prospect" : "Ajouter un prospect"}
+        </h2>
+        {FIELDS.map((field) => (
+          <Buildtextfield
+            key={field.key}
+            label={field.label}
+            icon={field.icon}
+            hint={field.hint}
+            phone={field.phone}
+            multiline={field.multiline}
+            value={values[field.key]}
+            onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}
+            validator={field.validator}
+            validateNow={validateNow}
+          />
+        ))}
+        <button type="submit" className="save-button" disabled={saving} aria-busy={saving}>
+          Sauvegarder
+        </button>
+      </form>
+    </Screen>
+  );
+});

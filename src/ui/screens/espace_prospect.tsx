@@ -1,0 +1,73 @@
+import { IonHeader, IonToolbar } from "@ionic/react";
+import { mdiCalendarText, mdiCartOutline } from "@mdi/js";
+import { useEffect, useRef, useState } from "react";
+import type { ProspectModel } from "../../models/prospect_model";
+import { Icon } from "../widgets/icon";
+import { BackButton } from "../widgets/screen";
+import { MeetingPage } from "./meeting";
+import { ProductPage } from "./product";
+
+const TABS = [
+  { label: "Produits", icon: mdiCartOutline },
+  { label: "Rendez-vous", icon: mdiCalendarText },
+] as const;
+
+/** One prospect's space: the products proposed to him and his meetings, in two swipeable tabs. */
+export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel; readOnly: boolean }) {
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const id = prospect.id ?? 0;
+
+  // The selected tab follows the swipe: the page most in view is the selected one.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const onScroll = () => setSelected(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, []);
+
+  const show = (index: number) => {
+    setSelected(index);
+    const el = pager.current;
+    el?.scrollTo({ left: index * el.clientWidth, behavior: "smooth" });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start">
+            <BackButton />
+          </div>
+          <h1 className="espace-title">{prospect.fullname ?? "Inconnu"}</h1>
+        </IonToolbar>
+        <div className="espace-tabs" role="tablist" aria-label="Espace du prospect">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              id={`espace-tab-${index}`}
+              aria-selected={selected === index}
+              aria-controls={`espace-pane-${index}`}
+              className="espace-tab"
+              onClick={() => show(index)}
+            >
+              <Icon path={tab.icon} color={selected === index ? "var(--q-primary)" : "rgba(0,0,0,0.54)"} />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <div className="espace-pager" ref={pager}>
+        <section className="espace-pane" role="tabpanel" id="espace-pane-0" aria-labelledby="espace-tab-0" aria-hidden={selected !== 0}>
+          <ProductPage futureClientId={id} readOnly={readOnly} />
+        </section>
+        <section className="espace-pane" role="tabpanel" id="espace-pane-1" aria-labelledby="espace-tab-1" aria-hidden={selected !== 1}>
+          <MeetingPage futureClientId={id} readOnly={readOnly} />
+        </section>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,139 @@
+import { mdiCalendar, mdiClockOutline, mdiMonitor, mdiNoteTextOutline, mdiPhone, mdiTimerOffOutline } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { Fragment, type ReactNode } from "react";
+import { useController, useCtx } from "../../app/hooks";
+import { HomeController } from "../../controllers/home_controller";
+import type { HomeModel } from "../../models/home_model";
+import type { MeetingModel } from "../../models/meeting_model";
+import { asText, type ProspectModel } from "../../models/prospect_model";
+import { Buildinforow } from "../widgets/buildInfoRow";
+import { EmptyText, RefreshContent } from "../widgets/list_widgets";
+import { openEspaceProspect } from "./prospect_routes";
+
+/** The value's text when it is present and not blank, else the fallback. */
+export function safeStr(value: unknown, fallback = "—"): string {
+  const shown = asText(value);
+  return shown.trim() === "" ? fallback : shown;
+}
+
+function CarouselCard({ title, rows, onOpen }: { title: string; rows: ReactNode; onOpen?: () => void }) {
+  return (
+    <article
+      className="home-card"
+      onClick={onOpen}
+      role={onOpen ? "button" : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      aria-label={title}
+      onKeyDown={onOpen ? (e) => e.key === "Enter" && onOpen() : undefined}
+    >
+      <div className="home-card-badge" aria-hidden="true">
+        {title.charAt(0)}
+      </div>
+      <div className="home-card-body">
+        <div className="home-card-title">{title}</div>
+        {rows}
+      </div>
+    </article>
+  );
+}
+
+/** A row of cards swiped sideways one at a time. */
+function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
+  return (
+    <div className="home-carousel" style={{ height }} role="list" aria-label={label}>
+      {cards.map((card, i) => (
+        <div key={i} className="home-carousel-item" role="listitem">
+          {card}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function StatRow({ stat }: { stat: HomeModel }) {
+  return (
+    <div className="home-stat">
+      <div>
+        <div className="home-stat-label">{stat.type}</div>
+        <div className="home-stat-value">{safeStr(stat.objectif)}</div>
+      </div>
+      <div style={{ textAlign: "right" }}>
+        <div className="home-stat-label">Réalisation</div>
+        <div className="home-stat-reached">
+          {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The first tab: the period's objective figures and the last three prospects and meetings. */
+export const HomePage = observer(function HomePage() {
+  const ctx = useCtx();
+  const home = useController(HomeController);
+
+  const _refreshDashboard = async () => {
+    await home.fetchStats();
+    await home.fetchProspects();
+    await home.fetchMeetings();
+  };
+
+  const prospectCard = (p: ProspectModel) => {
+    const title = safeStr(p.fullname, "Inconnu");
+    return (
+      <CarouselCard
+        title={title}
+        onOpen={() => openEspaceProspect(ctx, p, false)}
+        rows={
+          <>
+            <Buildinforow icon={mdiPhone} text={safeStr(p.telephone)} />
+            <Buildinforow icon={mdiNoteTextOutline} text={safeStr(p.observation, "Aucune observation")} />
+          </>
+        }
+      />
+    );
+  };
+
+  const meetingCard = (m: MeetingModel) => (
+    <CarouselCard
+      title={safeStr(m.futureclient.fullname, "Inconnu")}
+      rows={
+        <>
+          <Buildinforow icon={mdiCalendar} text={safeStr(m.formattedDate)} />
+          <Buildinforow icon={mdiClockOutline} text={safeStr(m.formattedHeureDebut)} />
+          <Buildinforow icon={mdiTimerOffOutline} text={safeStr(m.formattedHeureFin)} />
+          <Buildinforow icon={mdiMonitor} text={safeStr(m.contenu, "Aucun contenu")} />
+        </>
+      }
+    />
+  );
+
+  return (
+    <RefreshContent loading={home.isLoading} onRefresh={_refreshDashboard}>
+      <div className="home-page">
+        <section className="home-objectives" aria-label="Plage d'objectifs">
+          <div className="home-stat-label">Plage d'objectifs</div>
+          <div className="home-periode">{home.periode}</div>
+          {home.stats.map((stat, i) => (
+            <Fragment key={i}>
+              {i > 0 && <hr className="home-divider" />}
+              <StatRow stat={stat} />
+            </Fragment>
+          ))}
+        </section>
+        <h2 className="home-heading">Mes Prospects</h2>
+        {home.prospects.length === 0 ? (
+          <EmptyText>Aucun prospect disponible.</EmptyText>
+        ) : (
+          _buildCarousel("Mes Prospects", 140, home.prospects.map(prospectCard))
+        )}
+        <h2 className="home-heading">Mes Rendez-vous</h2>
+        {home.meetings.length === 0 ? (
+          <EmptyText>Aucun rendez-vous prévu.</EmptyText>
+        ) : (
+          _buildCarousel("Mes Rendez-vous", 176, home.meetings.map(meetingCard))
+        )}
+      </div>
+    </RefreshContent>
+  );
+});

@@ -1,0 +1,31 @@
+import { lazy, Suspense, type ReactElement } from "react";
+import type { AppContext } from "../../app/context";
+import type { ProspectModel } from "../../models/prospect_model";
+import { CenteredSpinner } from "../widgets/spinner";
+
+// The screens opened on a prospect, each a chunk loaded on first use.
+const CreateProspectPage = lazy(() => import("./create_prospect").then((m) => ({ default: m.CreateProspectPage })));
+const EspaceProspect = lazy(() => import("./espace_prospect").then((m) => ({ default: m.EspaceProspect })));
+const CreateProductProspect = lazy(() =>
+  import("./create_product_prospect").then((m) => ({ default: m.CreateProductProspect })),
+);
+
+/** Screens opened from the prospect list slide in from the bottom; each is a chunk loaded on first use. */
+function pushScreen(ctx: AppContext, name: string, element: ReactElement) {
+  ctx.navigator.push(name, <Suspense fallback={<CenteredSpinner />}>{element}</Suspense>, "slideUp");
+}
+
+const CreateMeetingPage = lazy(() => import("./create_meeting").then((m) => ({ default: m.CreateMeetingPage })));
+
+export function openMeetingForm(ctx: AppContext, prospectId: number) {
+  pushScreen(ctx, "create_meeting", <CreateMeetingPage prospectId={prospectId} />);
+}
+
+export const openProspectForm = (ctx: AppContext, prospect?: ProspectModel) =>
+  pushScreen(ctx, "create_prospect", <CreateProspectPage prospect={prospect} />);
+
+export const openEspaceProspect = (ctx: AppContext, prospect: ProspectModel, readOnly = false) =>
+  pushScreen(ctx, "espace_prospect", <EspaceProspect prospect={prospect} readOnly={readOnly} />);
+
+export const openProductProposal = (ctx: AppContext, futureClientId: number) =>
+  pushScreen(ctx, "create_product_prospect", <CreateProductProspect futureClientId={futureClientId} />);

@@ -589,7 +589,7 @@ export const earnings: ServerModule = {
       // The client's file name is kept as a label only; the file on disk gets a name of our own.
       const stored = `${commission.id}-${crypto.randomUUID()}.pdf`;
       fs.writeFileSync(path.join(dir, stored), bytes, { mode: 0o600, flag: "wx" });
-      const label = name.replace(/[\u0000-\u001f\u007f]/g, "").slice(0, 255) || null;
+      const label = [...name].filter((ch) => ch >= " " && ch !== "\u007f").join("").slice(0, 255) || null;
       insertFacture.run(commission.id, commission.commercial_id, stored, label, bytes.length, new Date().toISOString());
       return reply.code(201).send({ message: "La facture a été enregistrée." });
     });

@@ -1,6 +1,131 @@
+import { mdiAccount, mdiCartOutline, mdiCash, mdiCheckCircleOutline, mdiCalendarRange } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useContext, useState } from "react";
+import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { ProduitController } from "../../controllers/produit_controller";
+import type { ProduitClientModel } from "../../models/produit_client_model";
+import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Choicefield, type Choice } from "../widgets/choice_field";
+import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 
-/** The product proposal form for a prospect. */
-export function CreateProductProspect(_props: { futureClientId: number }) {
-  return <Screen title="Proposition de produit">{null}</Screen>;
-}
+export const PERIODICITIES = ["Unique", "Mensuelle", "Trimestrielle", "Semestrielle", "Annuelle"] as const;
+
+const checks = {
+  assure: required("L'assuré est obligatoire"),
+  amount: required("Le montant est obligatoire"),
+};
+const MESSAGES = {
+  produit: "Veuillez sélectionner un produit",
+  periodicity: "Veuillez sélectionner la périodicité",
+  niveau: "Veuillez sélectionner le niveau",
+};
+
+const withId = <T extends { id: number | null }>(items: readonly T[]): (T & { id: number })[] =>
+  items.filter((item): item is T & { id: number } => item.id !== null);
+
+/**
+ * The proposal form: proposes a product to the prospect `futureClientId`, or changes `produitClient`
+ * when given. Pulling down reloads the catalogue; what was typed stays while it loads.
+ */
+export const CreateProductProspect = observer(function CreateProductProspect({
+  futureClientId,
+  produitClient,
+}: {
+  futureClientId: number;
+  produitClient?: ProduitClientModel;
+}) {
+  const ctx = useCtx();
+  const entryKey = useContext(NavEntryKey);
+  const controller = useController(ProduitController);
+  const [amount, setAmount] = useState(produitClient?.excepted_amount != null ? String(produitClient.excepted_amount) : "");
+  const [assure, setAssure] = useState(produitClient?.assureText ?? "");
+  const [produit, setProduit] = useState<number | null>(produitClient?.product_id ?? null);
+  const [niveau, setNiveau] = useState<number | null>(produitClient?.taux_id ?? null);
+  const [periodicity, setPeriodicity] = useState<string | null>(produitClient?.periodicity ?? null);
+  const [validateNow, setValidateNow] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const produits: Choice<number>[] = withId(controller.produits).map((p) => ({ value: p.id, label: p.name ?? "Produit sans nom" }));
+  const niveaux: Choice<number>[] = withId(controller.niveaux).map((n) => ({ value: n.id, label: n.libelle ?? "Niveau sans nom" }));
+  const periodicities: Choice<string>[] = PERIODICITIES.map((p) => ({ value: p, label: p }));
+
+  const save = async () => {
+    if (saving) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    setValidateNow(true);
+    if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null) return;
+    setSaving(true);
+    if (produitClient?.id != null) {
+      await controller.updateProduct(amount.trim(), assure.trim(), produitClient.id, niveau, periodicity, produit);
+    } else {
+      await controller.createProduct(amount.trim(), assure.trim(), futureClientId, niveau, periodicity, produit);
+    }
+    void controller.fetchProductProspects(futureClientId);
+    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+  };
+
+  return (
+    <Screen title="Gestion des produits" content={false}>
+      <RefreshContent loading={controller.isLoading} onRefresh={() => controller.fetchProduits()}>
+        <form
+          className="ion-padding"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <h2 className="form-heading-poppins">{produitClient ? "Modifier la proposition" : "Faire une proposition"}</h2>
+          <Choicefield
+            label="Produit"
+            icon={mdiCartOutline}
+            value={produit}
+            choices={produits}
+            onChange={setProduit}
+            message={MESSAGES.produit}
+            validateNow={validateNow}
+          />
+          <Buildtextfield
+            label="Nom et Prénom de l'assuré"
+            icon={mdiAccount}
+            value={assure}
+            onChange={setAssure}
+            validator={checks.assure}
+            validateNow={validateNow}
+          />
+          <Choicefield
+            label="Périodicité"
+            icon={mdiCalendarRange}
+            value={periodicity}
+            choices={periodicities}
+            onChange={setPeriodicity}
+            message={MESSAGES.periodicity}
+            validateNow={validateNow}
+          />
+          <Buildtextfield
+            label="Prime"
+            icon={mdiCash}
+            value={amount}
+            onChange={setAmount}
+            phone
+            validator={checks.amount}
+            validateNow={validateNow}
+          />
+          <Choicefield
+            label="Statut"
+            icon={mdiCheckCircleOutline}
+            value={niveau}
+            choices={niveaux}
+            onChange={setNiveau}
+            message={MESSAGES.niveau}
+            validateNow={validateNow}
+          />
+          <button type="submit" className="save-button" disabled={saving}>
+            Sauvegarder
+          </button>
+        </form>
+      </RefreshContent>
+    </Screen>
+  );
+});

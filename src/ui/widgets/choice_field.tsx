@@ -1,0 +1,61 @@
+import { IonSelect, IonSelectOption } from "@ionic/react";
+import { useState } from "react";
+import { Icon } from "./icon";
+
+export interface Choice<T> {
+  value: T;
+  label: string;
+}
+
+/**
+ * The choice list of a form, drawn like `Buildtextfield`: outlined, leading grey icon, full width,
+ * the choices in a menu as wide as the field, and the message in red under it once the user has
+ * opened the list or pressed save.
+ */
+export function Choicefield<T extends string | number>({
+  label,
+  icon,
+  value,
+  choices,
+  onChange,
+  message,
+  validateNow = false,
+}: {
+  label: string;
+  icon: string;
+  value: T | null;
+  choices: readonly Choice<T>[];
+  onChange: (value: T) => void;
+  /** Shown when nothing is chosen. */
+  message?: string;
+  validateNow?: boolean;
+}) {
+  const [touched, setTouched] = useState(false);
+  const error = (touched || validateNow) && message && value === null ? message : undefined;
+  return (
+    <div style={{ marginBottom: 16 }}>
+      <IonSelect
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        mode="md"
+        interface="popover"
+        interfaceOptions={{ size: "cover", cssClass: "choice-popover" }}
+        className={`q-field q-choice${error ? " ion-invalid ion-touched" : ""}`}
+        value={value}
+        errorText={error}
+        onIonChange={(e) => onChange(e.detail.value as T)}
+        onIonDismiss={() => setTouched(true)}
+      >
+        <div slot="start">
+          <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />
+        </div>
+        {choices.map((choice) => (
+          <IonSelectOption key={String(choice.value)} value={choice.value}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}

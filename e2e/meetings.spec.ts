@@ -1,0 +1,168 @@
+import type { Page, Request } from "@playwright/test";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, test } from "./fixtures";
+
+type Server = Parameters<typeof login>[1];
+type Json = Record<string, unknown>;
+
+/** A token of the demo commercial, for preparing data through the API. */
+async function apiToken(server: Server) {
+  const res = await fetch(`${server.apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+const api = async (server: Server, token: string, method: string, path: string, form?: Record<string, string>) => {
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  return (await res.json()) as Json;
+};
+
+/** The commercial's first prospect (as the list shows it first), optionally with one known meeting. */
+async function firstProspect(server: Server, meeting?: Record<string, string>) {
+  const token = await apiToken(server);
+  const prospect = ((await api(server, token, "GET", "futures/clients"))["prospects"] as Json[])[0]!;
+  const id = prospect["id"] as number;
+  // start from a prospect without meetings, so the list holds exactly what the test made
+  for (const m of (await api(server, token, "GET", `meetings/get/${id}`))["meetings"] as Json[]) {
+    await api(server, token, "DELETE", `meetings/${m["id"] as number}`);
+  }
+  if (meeting) await api(server, token, "POST", `meetings/create/${id}`, meeting);
+  return { id, name: prospect["fullname"] as string };
+}
+
+/** Signs in, opens the prospect's space from the prospect list and shows its "Rendez-vous" tab. */
+async function openMeetings(page: Page, server: Server, prospect: { name: string }) {
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects" }).click();
+  await page.getByRole("article").filter({ hasText: prospect.name }).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+}
+
+const meetingCards = (page: Page) => page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article");
+const fields = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
+
+/** Records the API requests the page sends from now on, as "METHOD path". */
+function recordApi(page: Page) {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    const match = /\/api\/(.*)$/.exec(r.url());
+    if (match) seen.push(`${r.method()} ${match[1]}`);
+  });
+  return seen;
+}
+
+/** Picks hour and minute in the open time picker and confirms. */
+async function pickTime(page: Page, hour: string, minute: string) {
+  const dialog = page.locator("ion-modal.picker-dialog");
+  const columns = dialog.locator("ion-picker-column");
+  await columns.nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+  await columns.nth(1).locator("ion-picker-column-option", { hasText: new RegExp(`^${minute}$`) }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload", async ({ page, server }) => {
+  const prospect = await firstProspect(server);
+  await openMeetings(page, server, prospect);
+  await expect(meetingCards(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await expect(page.getByRole("heading", { name: "Ajouter un rendez-vous" })).toBeVisible();
+
+  const seen = recordApi(page);
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  for (const text of ["La date est obligatoire", "L'heure de début est obligatoire", "L'heure de fin est obligatoire"]) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  expect(seen).toEqual([]);
+
+  // the date picker opens on today; "OK" takes it
+  await page.getByRole("textbox", { name: "Date" }).click();
+  await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  });
+  await expect(page.getByRole("textbox", { name: "Date" })).toHaveValue(today);
+
+  await page.getByRole("textbox", { name: "Heure de début" }).click();
+  await pickTime(page, "14", "05");
+  await expect(page.getByRole("textbox", { name: "Heure de début" })).toHaveValue("14:05:00");
+  await page.getByRole("textbox", { name: "Heure de fin" }).click();
+  await pickTime(page, "15", "30");
+  await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("15:30:00");
+  await page.getByRole("textbox", { name: "Contenu" }).fill("  Présentation de l'offre  ");
+
+  const create = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(`/api/meetings/create/${prospect.id}`));
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  expect(fields(await create)).toEqual({ date: today, heure_debut: "14:05", heure_fin: "15:30", contenu: "Présentation de l'offre" });
+  await expect(page.getByRole("status")).toContainText("Rendez-vous créé avec succès.");
+  // back on the list, which shows the new meeting; the agenda and the dashboard reloaded too
+  await expect(meetingCards(page)).toHaveCount(1);
+  await expect(meetingCards(page).first()).toContainText("14:05");
+  await expect(meetingCards(page).first()).toContainText("15:30");
+  await expect(meetingCards(page).first()).toContainText(today);
+  expect(seen.filter((s) => s.startsWith("GET"))).toEqual(
+    expect.arrayContaining([`GET meetings/get/${prospect.id}`, "GET meetings", "GET meetings"]),
+  );
+  expect(seen.filter((s) => s === "GET meetings")).toHaveLength(2);
+});
+
+test("editing without changes sends the date, HH:MM times and the content", async ({ page, server }) => {
+  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15:00", contenu: "Bilan annuel" });
+  await openMeetings(page, server, prospect);
+  await expect(meetingCards(page)).toHaveCount(1);
+  await meetingCards(page).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await expect(page.getByRole("heading", { name: "Modifier le rendez-vous" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Heure de début" })).toHaveValue("09:30");
+  const update = page.waitForRequest((r) => r.method() === "PUT" && /\/api\/meetings\/\d+$/.test(r.url()));
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  expect(fields(await update)).toEqual({ date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan annuel" });
+  await expect(page.getByRole("status")).toContainText("Rendez-vous modifié avec succès.");
+  await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+});
+
+test("a refused change shows the back end's message in red and the form still closes", async ({ page, server }) => {
+  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  await openMeetings(page, server, prospect);
+  await page.route(/\/api\/meetings\/\d+$/, (route) =>
+    route.request().method() === "PUT"
+      ? route.fulfill({ status: 422, contentType: "application/json", body: JSON.stringify({ message: "L'heure de fin doit être après l'heure de début." }) })
+      : route.fallback(),
+  );
+  await meetingCards(page).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  const banner = page.getByRole("status");
+  await expect(banner).toContainText("L'heure de fin doit être après l'heure de début.");
+  await expect(banner).toHaveCSS("background-color", "rgb(244, 67, 54)");
+  await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+});
+
+test("deleting asks first: NON sends nothing, OUI deletes and reloads the list", async ({ page, server }) => {
+  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  await openMeetings(page, server, prospect);
+  const seen = recordApi(page);
+  const ask = async () => {
+    await meetingCards(page).getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+    await expect(page.getByText("Êtes-vous sûr de vouloir supprimer ce rendez-vous ?")).toBeVisible();
+  };
+  await ask();
+  await page.getByRole("button", { name: "NON" }).click();
+  await expect(page.getByText("Êtes-vous sûr de vouloir supprimer ce rendez-vous ?")).toBeHidden();
+  expect(seen).toEqual([]);
+  await ask();
+  await page.getByRole("button", { name: "OUI" }).click();
+  await expect(page.getByRole("status")).toContainText("Rendez-vous supprimé avec succès.");
+  await expect(meetingCards(page)).toHaveCount(0);
+  expect(seen).toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
+});

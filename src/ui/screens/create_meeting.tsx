@@ -84,7 +84,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   return (
     <Screen title="Gestion des Rendez-vous" primary>
       <form
-        className="ion-padding"
+        style={{ padding: 16 }}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();

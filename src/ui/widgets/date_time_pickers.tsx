@@ -2,12 +2,16 @@ import { createAnimation, IonButton, IonButtons, IonDatetime, IonModal } from "@
 import { useRef } from "react";
 
 /** A picker dialog that fades in over 500 ms, backdrop included. */
-export const fadeInModal500 = (base: HTMLElement) =>
-  createAnimation()
-    .addElement(base.shadowRoot?.querySelector(".modal-wrapper") ?? base)
-    .addElement(base.shadowRoot?.querySelector("ion-backdrop") ?? base)
-    .duration(500)
+export const fadeInModal500 = (base: HTMLElement) => {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector("ion-backdrop") ?? base)
+    .fromTo("opacity", "0.01", "var(--backdrop-opacity)");
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector(".modal-wrapper") ?? base)
     .fromTo("opacity", "0", "1");
+  return createAnimation().addElement(base).duration(500).addAnimation([backdrop, wrapper]);
+};
 
 const pad = (n: number) => String(n).padStart(2, "0");
 

@@ -100,6 +100,7 @@ test("pulling down after a cumulation brings back the user's own objectives", as
   const sent = cumulRequest(page);
   await page.getByRole("button", { name: "Enregistrer" }).click();
   await sent;
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
   await expect(page.getByRole("article")).toHaveCount(3);
   await expect(page.getByText(/^(Du |Le )/).first()).toBeVisible();
 

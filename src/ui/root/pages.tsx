@@ -45,11 +45,11 @@ export interface DrawerEntry {
 
 /** The drawer's entries before the logout, in order. */
 export const drawerEntries: DrawerEntry[] = [
-  { title: "Mes productions", icon: mdiFactory, page: () => <TitleOnly title="Mes productions" back /> },
-  { title: "Mes retenues", icon: mdiCashRemove, page: () => <TitleOnly title="Mes retenues" back /> },
+  { title: "Mes productions", icon: mdiFactory, page: lazyPage(() => import("../screens/production"), "ProductionPage") },
+  { title: "Mes retenues", icon: mdiCashRemove, page: lazyPage(() => import("../screens/retenue"), "RetenuePage") },
   { title: "Mon équipe", icon: mdiAccountGroup, page: () => <TitleOnly title="Mon équipe" back />, managers: true },
   { title: "Changement mot de passe", icon: mdiFormTextboxPassword, page: ResetPassword, dividerBefore: true },
 ];
 
 /** What the centre button opens. */
-export const walletPage: Page = () => <TitleOnly title="Portefeuille" back />;
+export const walletPage: Page = lazyPage(() => import("../screens/wallet"), "WalletPage");

@@ -1,0 +1,77 @@
+import { mdiAccountClock, mdiAlarm, mdiCalendarRange, mdiCart, mdiCash, mdiMagnify } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { useController } from "../../app/hooks";
+import { ProductionController } from "../../controllers/production_controller";
+import type { ProductionModel } from "../../models/production_model";
+import { Buildinforow } from "../widgets/buildInfoRow";
+import { Icon } from "../widgets/icon";
+import { ListCard } from "../widgets/list_widgets";
+import { PullList } from "../widgets/pull_list";
+import { Screen } from "../widgets/screen";
+
+/** Whether the contract's policy, client or product name contains the search text (already in lower case). */
+export function matchesSearch(production: ProductionModel, searchText: string): boolean {
+  if (searchText === "") return true;
+  return [production.contract_police, production.client_name, production.product.name].some((value) =>
+    (value ?? "").toLowerCase().includes(searchText),
+  );
+}
+
+export function ProductionCard({ production }: { production: ProductionModel }) {
+  return (
+    <li>
+      <ListCard name={production.client_name} title={production.contract_police ?? ""}>
+        <Buildinforow icon={mdiAccountClock} text={production.client_name ?? ""} />
+        <Buildinforow icon={mdiCart} text={production.product.name ?? ""} />
+        <Buildinforow icon={mdiCash} text={production.amount ?? ""} />
+        <Buildinforow icon={mdiCalendarRange} text={production.effet_date ?? ""} />
+        <Buildinforow icon={mdiAlarm} text={production.end_date ?? ""} />
+      </ListCard>
+    </li>
+  );
+}
+
+const ProductionList = observer(function ProductionList({
+  controller,
+  searchText,
+}: {
+  controller: ProductionController;
+  searchText: string;
+}) {
+  const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
+  return (
+    <PullList loading={controller.isLoading} onRefresh={() => controller.fetchProductions()} label="Mes productions">
+      {shown.map((production, index) => (
+        <ProductionCard key={production.id ?? `i${index}`} production={production} />
+      ))}
+    </PullList>
+  );
+});
+
+/** The user's production: the contracts he brought in, searched on the phone. */
+export const ProductionPage = observer(function ProductionPage() {
+  const controller = useController(ProductionController);
+  const [text, setText] = useState("");
+  const searchText = text.toLowerCase();
+  return (
+    <Screen title="Productions" content={false}>
+      <div className="earnings-heading">
+        <h2>Mes productions</h2>
+      </div>
+      <label className="earnings-search">
+        <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
+        <input
+          type="search"
+          value={text}
+          placeholder="Rechercher une production..."
+          aria-label="Rechercher une production"
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(e) => setText(e.target.value)}
+        />
+      </label>
+      <ProductionList controller={controller} searchText={searchText} />
+    </Screen>
+  );
+});

@@ -1,0 +1,46 @@
+import { mdiAlarm, mdiCalendarRange, mdiCash, mdiCashMultiple, mdiCircleHalfFull, mdiCurrencyUsd, mdiRecordCircleOutline, mdiTagOutline } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useController } from "../../app/hooks";
+import { RetenueController } from "../../controllers/retenue_controller";
+import type { RetenueModel } from "../../models/retenue_model";
+import { Buildinforow } from "../widgets/buildInfoRow";
+import { ListCard } from "../widgets/list_widgets";
+import { PullList } from "../widgets/pull_list";
+import { Screen } from "../widgets/screen";
+
+const closedText = (paid: boolean | null) => (paid === null ? "" : paid ? "Bouclée" : "Non bouclée");
+
+function RetenueCard({ retenue }: { retenue: RetenueModel }) {
+  return (
+    <li>
+      <ListCard name={retenue.name} title={retenue.name ?? ""}>
+        <Buildinforow icon={mdiCalendarRange} text={retenue.start_date ?? ""} />
+        <Buildinforow icon={mdiAlarm} text={retenue.end_date ?? ""} />
+        <Buildinforow icon={mdiRecordCircleOutline} text={retenue.status ?? ""} />
+        <Buildinforow icon={mdiCashMultiple} text={retenue.global_amount ?? ""} />
+        <Buildinforow icon={mdiCurrencyUsd} text={retenue.periodic_amount ?? ""} />
+        <Buildinforow icon={mdiCash} text={retenue.sum_amount ?? ""} />
+        <Buildinforow icon={mdiCircleHalfFull} text={retenue.reste ?? ""} />
+        <Buildinforow icon={mdiTagOutline} text={closedText(retenue.is_paid_commission)} />
+      </ListCard>
+    </li>
+  );
+}
+
+/** The user's withholdings, read-only. */
+export const RetenuePage = observer(function RetenuePage() {
+  const controller = useController(RetenueController);
+  const _refreshRetenues = () => controller.fetchRetenues();
+  return (
+    <Screen title="Retenues" primary content={false}>
+      <div className="earnings-heading">
+        <h2>Mes retenues</h2>
+      </div>
+      <PullList loading={controller.isLoading} onRefresh={_refreshRetenues} label="Mes retenues">
+        {controller.retenues.map((retenue, index) => (
+          <RetenueCard key={retenue.id ?? `i${index}`} retenue={retenue} />
+        ))}
+      </PullList>
+    </Screen>
+  );
+});

@@ -1,0 +1,32 @@
+import { IonSpinner } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useController } from "../../app/hooks";
+import { CommissionController } from "../../controllers/commission_controller";
+import { CommissionData } from "../widgets/commission_data";
+import { PullList } from "../widgets/pull_list";
+import { Screen } from "../widgets/screen";
+
+/** The wallet: the current period's total and one sheet per commission statement. */
+export const WalletPage = observer(function WalletPage() {
+  const controller = useController(CommissionController);
+  const _refreshWallet = () => controller.fetchCommissions();
+  return (
+    <Screen title="Commissions" primary content={false}>
+      <section className="wallet-card" aria-label="Total des commissions">
+        <p className="wallet-period">Commission {controller.date}</p>
+        {controller.isLoading ? (
+          <div role="progressbar" aria-label="Chargement du total" className="wallet-total-spinner">
+            <IonSpinner name="circular" color="light" />
+          </div>
+        ) : (
+          <p className="wallet-total">{controller.total}</p>
+        )}
+      </section>
+      <PullList loading={controller.isLoading} onRefresh={_refreshWallet} label="Mes commissions">
+        {controller.commissions.map((commission, index) => (
+          <CommissionData key={commission.id ?? `i${index}`} commission={commission} />
+        ))}
+      </PullList>
+    </Screen>
+  );
+});

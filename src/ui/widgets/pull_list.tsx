@@ -1,0 +1,39 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import type { ReactNode } from "react";
+import { CenteredSpinner } from "./spinner";
+
+/**
+ * A scrolling list that reloads on a pull-down gesture. While `loading`, a progress indicator takes the
+ * list's place and with it the gesture, so no second load can start before the first has ended.
+ */
+export function PullList({
+  loading,
+  onRefresh,
+  label,
+  children,
+}: {
+  loading: boolean;
+  onRefresh: () => Promise<unknown>;
+  label: string;
+  children: ReactNode;
+}) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="pull-list">
+      {!loading && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      {loading ? (
+        <CenteredSpinner />
+      ) : (
+        <ul className="earnings-list" aria-label={label}>
+          {children}
+        </ul>
+      )}
+    </IonContent>
+  );
+}

@@ -71,8 +71,15 @@ export interface CommissionRow {
   total_commissions: number;
 }
 
-/** The share of a contract's premiums paid to the commercial who brought it. */
+/** The share of a contract's first-year premiums paid to the commercial who brought it. */
 export const COMMISSION_RATE = 0.1;
+
+/** Payments a year of each periodicity. */
+const PAYMENTS_A_YEAR: Record<string, number> = { Mensuelle: 12, Trimestrielle: 4, Semestrielle: 2, Annuelle: 1 };
+
+/** What a contract earns its commercial: a share of its first year's premiums. */
+export const commissionOn = (amount: number, periodicity: string) =>
+  Math.round(amount * (PAYMENTS_A_YEAR[periodicity] ?? 1) * COMMISSION_RATE);
 
 const MONTHS = [
   "Janvier", "Février", "Mars", "Avril", "Mai", "Juin",
@@ -201,14 +208,13 @@ export function productionsOf(db: Db, commercialId: number) {
 
 /** Commission earned on the contracts that took effect in [start, end]. */
 function accrued(db: Db, commercialId: number, start: string, end: string): number {
-  const sum = db
+  const rows = db
     .prepare(
-      `SELECT COALESCE(SUM(amount), 0) FROM productions
+      `SELECT amount, periodicity FROM productions
         WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
     )
-    .pluck()
-    .get(commercialId, start, end) as number;
-  return Math.round(sum * COMMISSION_RATE);
+    .all(commercialId, start, end) as { amount: number; periodicity: string }[];
+  return rows.reduce((sum, r) => sum + commissionOn(r.amount, r.periodicity), 0);
 }
 
 // ---------------------------------------------------------------- documents
@@ -294,6 +300,7 @@ function seed(db: Db, ctx: SeedContext): void {
       const years = pick([5, 8, 10, 12, 15, 20]);
       const endDate = new Date(Date.UTC(Number(effet.slice(0, 4)) + years, Number(effet.slice(5, 7)) - 1, Number(effet.slice(8))) - 86_400_000);
       const amount = between(4, 60) * 1000;
+      const periodicity = pick(PERIODICITIES);
       police++;
       const signed = at(new Date(day(effet).getTime() - between(2, 10) * 86_400_000));
       insertProduction.run({
@@ -302,7 +309,7 @@ function seed(db: Db, ctx: SeedContext): void {
         client_name: clients.length ? clients[i % clients.length] : `Client ${police}`,
         effet_date: effet,
         end_date: ymdOf(endDate),
-        periodicity: pick(PERIODICITIES),
+        periodicity,
         amount,
         status: ctx.random() < 0.9 ? "En vigueur" : "Suspendu",
         duree_police: years,
@@ -312,7 +319,7 @@ function seed(db: Db, ctx: SeedContext): void {
       });
       const month = effet.slice(0, 7);
       const entry = byMonth.get(month) ?? { total: 0, products: new Map() };
-      entry.total += Math.round(amount * COMMISSION_RATE);
+      entry.total += commissionOn(amount, periodicity);
       entry.products.set(product.id, (entry.products.get(product.id) ?? 0) + amount);
       byMonth.set(month, entry);
     }

@@ -7,24 +7,43 @@ import type { Notifier } from "../core/notifications";
 
 export const APP_TITLE = "Quendra";
 
+/** Above the drawer (99), below dialogs (100): a screen pushed over the root page is closed first. */
+const PUSHED_SCREEN_BACK_PRIORITY = 99.5;
+
 /**
  * The application: French, light theme, the screen stack and the banner host. The back button closes
- * the top dialog (Ionic does that for its overlays and the drawer), else the top screen, else leaves.
+ * the top dialog, then a screen pushed over the root page, then the drawer (Ionic closes its overlays
+ * and the drawer), else leaves. Ionic's own back handling starts with the main area; before that (the
+ * login path) the `backbutton` event is handled here directly.
  */
 export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
-    const onBack = (event: Event) => {
+    const back = () => {
+      if (ctx.navigator.canPop) ctx.navigator.pop();
+      else void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);
+    };
+    let handledByIonic = false;
+    const onIonBack = (event: Event) => {
+      handledByIonic = true;
       const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(10, () => {
-        if (ctx.navigator.canPop) ctx.navigator.pop();
-        else
-          void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);
+      detail.register(ctx.navigator.canPop ? PUSHED_SCREEN_BACK_PRIORITY : 10, back);
+    };
+    // Listening to "backbutton" also makes the phone's shell hand the back key to the page.
+    const onBackButton = () => {
+      handledByIonic = false;
+      queueMicrotask(() => {
+        if (!handledByIonic) back();
       });
     };
-    document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
+    document.addEventListener("ionBackButton", onIonBack);
+    // In the capture phase, so it always runs before Ionic's listener of the same event.
+    document.addEventListener("backbutton", onBackButton, { capture: true });
+    return () => {
+      document.removeEventListener("ionBackButton", onIonBack);
+      document.removeEventListener("backbutton", onBackButton, { capture: true });
+    };
   }, [ctx]);
   return (
     <AppCtx.Provider value={ctx}>

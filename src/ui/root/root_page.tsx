@@ -2,7 +2,7 @@ import "../ionic_setup";
 import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useController, useCtx } from "../../app/hooks";
 import { sessionBindings } from "../../app/session_bindings";
 import { AuthentificationController } from "../../controllers/authentification";
@@ -110,9 +110,7 @@ export const RootPage = observer(function RootPage() {
           </div>
         </div>
         <nav className="bottom-bar" aria-label="Onglets">
-          <svg className="bottom-bar-shape" viewBox="0 0 390 64" preserveAspectRatio="none" aria-hidden="true">
-            <path d="M0 0 H150 C160 0 162 4 165 12 A32 32 0 0 0 225 12 C228 4 230 0 240 0 H390 V64 H0 Z" />
-          </svg>
+          <NotchedBarShape />
           {tabPages.map((t, index) => (
             <button
               key={t.title}
@@ -156,3 +154,52 @@ export const RootPage = observer(function RootPage() {
     </>
   );
 });
+
+/** The wallet button's radius and the margin kept free around it in the bar. */
+const FAB_RADIUS = 28;
+const NOTCH_MARGIN = 6;
+const NOTCH_FILLET = 8;
+
+/**
+ * The bar's outline for a width: a rectangle with a circular notch centred on its top edge, the notch's
+ * two corners rounded by small fillets (tangent to the edge and to the notch) so the cut is soft.
+ */
+export function notchedBarPath(width: number, height: number): string {
+  const cx = width / 2;
+  const r = FAB_RADIUS + NOTCH_MARGIN;
+  const f = NOTCH_FILLET;
+  const d = Math.sqrt((r + f) ** 2 - f ** 2);
+  const tx = (d * r) / (r + f);
+  const ty = (f * r) / (r + f);
+  const n = (v: number) => Math.round(v * 100) / 100;
+  return [
+    `M0 0 H${n(cx - d)}`,
+    `A${f} ${f} 0 0 1 ${n(cx - tx)} ${n(ty)}`,
+    `A${r} ${r} 0 0 0 ${n(cx + tx)} ${n(ty)}`,
+    `A${f} ${f} 0 0 1 ${n(cx + d)} 0`,
+    `H${n(width)} V${n(height)} H0 Z`,
+  ].join(" ");
+}
+
+/** The white bar drawn for its actual width, so the notch stays round on every screen size. */
+function NotchedBarShape() {
+  const ref = useRef<SVGSVGElement>(null);
+  const [size, setSize] = useState({ width: 390, height: 64 });
+  useEffect(() => {
+    const svg = ref.current;
+    if (!svg) return;
+    const measure = () => {
+      const box = svg.getBoundingClientRect();
+      if (box.width > 0) setSize({ width: box.width, height: box.height });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(svg);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <svg ref={ref} className="bottom-bar-shape" width={size.width} height={size.height} aria-hidden="true">
+      <path d={notchedBarPath(size.width, size.height)} />
+    </svg>
+  );
+}

@@ -124,13 +124,25 @@ export function ListCard({
   );
 }
 
-/** A dialog that fades in over 500 ms. */
-export const fadeIn500 = (base: HTMLElement) =>
-  createAnimation()
-    .addElement(base.shadowRoot?.querySelector(".alert-wrapper") ?? base)
-    .addElement(base.shadowRoot?.querySelector("ion-backdrop") ?? base)
-    .duration(500)
-    .fromTo("opacity", "0", "1");
+/**
+ * A dialog that fades in over 500 ms. The alert is a scoped component (no shadow root): its box and
+ * backdrop are plain children; the backdrop ends at its own dimming opacity, not fully black.
+ */
+export const fadeIn500 = (base: HTMLElement) => {
+  const root: ParentNode = base.shadowRoot ?? base;
+  const wrapper = root.querySelector(".alert-wrapper, .modal-wrapper") ?? base;
+  const backdrop = root.querySelector("ion-backdrop");
+  const parts = [createAnimation().addElement(wrapper).fromTo("opacity", "0.01", "1")];
+  if (backdrop)
+    parts.push(
+      createAnimation()
+        .addElement(backdrop)
+        .fromTo("opacity", "0.01", "var(--backdrop-opacity)")
+        .beforeStyles({ "pointer-events": "none" })
+        .afterClearStyles(["pointer-events"]),
+    );
+  return createAnimation().addElement(base).easing("ease-out").duration(500).addAnimation(parts);
+};
 
 /** Every deletion is asked first: "Suppression", "NON", "OUI". */
 export function DeleteDialog({

@@ -29,7 +29,7 @@ export const ResetPassword = observer(function ResetPassword() {
     void auth.resetPassord(ancien, confirmation, nouveau);
   };
   return (
-    <Screen title="Changement de mot de passe" primary>
+    <Screen title={<span style={{ fontSize: 18 }}>Changement de mot de passe</span>} primary>
       <form
         style={{ padding: 16 }}
         onSubmit={(e) => {

@@ -345,7 +345,7 @@ export const produits: ServerModule = {
       "SELECT id, libelle, taux, created_at, updated_at, deleted_at FROM niveaux WHERE deleted_at IS NULL ORDER BY CAST(taux AS REAL), id",
     );
     const findNiveau = db.prepare("SELECT id FROM niveaux WHERE id = ? AND deleted_at IS NULL");
-    const bankList = db.prepare("SELECT id, libelle FROM banks WHERE deleted_at IS NULL ORDER BY libelle, id");
+    const bankList = db.prepare("SELECT id, libelle FROM banks WHERE deleted_at IS NULL ORDER BY libelle COLLATE NOCASE, id");
     const findBank = db.prepare("SELECT id, libelle FROM banks WHERE id = ? AND deleted_at IS NULL");
     const findProspect = db.prepare("SELECT id, commercial_id FROM futures_clients WHERE id = ? AND deleted_at IS NULL");
     const ofProspect = db.prepare(`${JOINED} AND pc.future_client_id = ? ORDER BY pc.created_at DESC, pc.id DESC`);
@@ -396,8 +396,10 @@ export const produits: ServerModule = {
       return { ...p, amount_text: formatFcfa(p.amount), now: nowIso() };
     };
 
+    // Sorted in French order: "Épargne" among the E, not after the Z.
+    const french = new Intl.Collator("fr");
     app.get("/produit", { preHandler: requireAuth, config: { summary: "Le catalogue des produits" } }, async () => ({
-      produits: catalogue.all(),
+      produits: (catalogue.all() as { name: string | null }[]).sort((a, b) => french.compare(a.name ?? "", b.name ?? "")),
     }));
 
     app.get("/niveau", { preHandler: requireAuth, config: { summary: "Les niveaux d'achèvement d'une proposition" } }, async () => ({

@@ -69,7 +69,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
     <Screen title="Gestion des produits" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={() => controller.fetchProduits()}>
         <form
-          className="ion-padding"
+          className="product-form"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

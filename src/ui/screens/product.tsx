@@ -106,7 +106,7 @@ export const ProductPage = observer(function ProductPage({
       >
         <div role="list" aria-label="Proposition de contrat">
           {controller.produitClients.map((item, index) => (
-            <div role="listitem" className="product-card" key={item.id ?? `i${index}`}>
+            <div role="listitem" className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`} key={item.id ?? `i${index}`}>
               <ListCard name={item.product.name || "?"} title={orDash(item.product.name)} actions={actionsOf(item)}>
                 <Buildinforow icon={mdiAccount} text={orDash(item.assureText)} />
                 <Buildinforow icon={mdiRepeat} text={orDash(item.periodicity)} />

@@ -76,7 +76,7 @@ export const ValidContrat = observer(function ValidContrat({
     <Screen title="Valider un BIA" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refresh}>
         <form
-          className="ion-padding"
+          className="product-form"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

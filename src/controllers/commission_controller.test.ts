@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFilePicker, type PickedFile } from "../platform/file_picker";
 import { REFUSED_URL, ScriptedServer, testContext, type Recorded, type Reply } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
@@ -31,7 +32,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** The session-expired handling moves to the login screen after the current frame. */
+const onLoginScreen = (t: { ctx: { navigator: { current?: { name: string } | null } } }) =>
+  vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
 
 async function setup(baseUrl = server.baseUrl, files: Record<string, Uint8Array> = {}) {
   const t = testContext(baseUrl, { filePicker: memoryFilePicker([], files) });
@@ -64,7 +67,7 @@ describe("fetchCommissions", () => {
     const t = await setup();
     t.ctx.registry.register(CommissionController, () => t.controller);
     expect(t.controller.isLoading).toBe(true);
-    await settle();
+    await when(() => !t.controller.isLoading);
     expect(server.last()).toMatchObject({ method: "GET", path: "user/commissions" });
     expect(server.last().headers).toMatchObject({ accept: "application/json", authorization: `Bearer ${TOKEN}` });
     expect(t.controller.commissions.map((c) => c.id)).toEqual([2, 1]);
@@ -102,9 +105,8 @@ describe("fetchCommissions", () => {
     const t = await setup();
     server.answer({ status: 401, json: { message: "Non authentifié." } });
     await t.controller.fetchCommissions();
-    await settle();
+    await onLoginScreen(t);
     expect(t.controller.isLoading).toBe(true);
-    expect(t.ctx.navigator.current?.name).toBe("login");
   });
 });
 
@@ -141,9 +143,8 @@ describe.each([
     const t = await setup();
     server.answer({ status: 419, json: {} });
     await call(t.controller);
-    await settle();
+    await onLoginScreen(t);
     expect(t.controller.isLoading).toBe(true);
-    expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.notices()).toEqual([]);
   });
 });
@@ -182,7 +183,6 @@ describe("uploadInvoice", () => {
     const t = await setup();
     server.answer(reply);
     expect(await t.controller.uploadInvoice(7, pdf())).toBe(false);
-    await settle();
     expect(t.notices()).toEqual([["error", title, text]]);
     expect(t.controller.isLoading).toBe(false);
     // No session-expired handling here.

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Controller } from "../core/controller";
 import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
@@ -48,7 +49,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** The session-expired handling moves to the login screen after the current frame. */
+const onLoginScreen = (t: { ctx: { navigator: { current?: { name: string } | null } } }) =>
+  vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
 
 describe.each(cases)("$name", ({ path, key, record, build, load, items }) => {
   async function setup(baseUrl = server.baseUrl) {
@@ -66,7 +69,7 @@ describe.each(cases)("$name", ({ path, key, record, build, load, items }) => {
     const t = await setup();
     t.ctx.registry.register(t.controller.constructor as never, () => t.controller);
     expect(t.controller.isLoading).toBe(true);
-    await settle();
+    await when(() => !t.controller.isLoading);
     expect(server.requests).toHaveLength(1);
     expect(server.last()).toMatchObject({ method: "GET", path, body: "" });
     expect(server.last().headers).toMatchObject({ accept: "application/json", authorization: `Bearer ${TOKEN}` });
@@ -114,9 +117,8 @@ describe.each(cases)("$name", ({ path, key, record, build, load, items }) => {
     const t = await setup();
     server.answer({ status, json: { message: "Non authentifié." } });
     await t.load();
-    await settle();
+    await onLoginScreen(t);
     expect(t.controller.isLoading).toBe(true);
-    expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.notices()).toEqual([]);
   });
 });

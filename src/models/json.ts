@@ -115,7 +115,10 @@ export function parseIsoDateTime(input: string): Date | null {
   if (!match) return null;
   const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", zone] = match;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, "0").slice(0, 3))] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 60) return null;
+  // The calendar date must exist (no 31 February); 24:00 is the end of the day, 24:30 is no time at all.
+  const dayExists = parts[1] >= 0 && parts[1] <= 11 && parts[2] >= 1 && new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate() === parts[2];
+  const endOfDay = parts[3] === 24 && parts[4] === 0 && parts[5] === 0 && parts[6] === 0;
+  if (!dayExists || (parts[3] > 23 && !endOfDay) || parts[4] > 59 || parts[5] > 60) return null;
   let date: Date;
   if (zone === undefined) {
     date = new Date(...parts);
@@ -128,10 +131,7 @@ export function parseIsoDateTime(input: string): Date | null {
     }
     date = new Date(ms);
   }
-  // Reject calendar dates that do not exist (31 February).
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate();
-  if (Number.isNaN(date.getTime()) || check !== parts[2]) return null;
-  return date;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A date-time as an ISO 8601 text (UTC, ending in "Z"). */

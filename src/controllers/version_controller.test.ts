@@ -15,6 +15,7 @@ describe("VersionController", () => {
     ["200", { status: 200, json: { message: "Version à jour" } }, false, null],
     ["426 with a message", { status: 426, json: { message: "Mettez l'application à jour." } }, true, "Mettez l'application à jour."],
     ["426 without message", { status: 426, json: {} }, true, "Erreur inconnue"],
+    ["426 with an HTML page", { status: 426, text: "<h1>Upgrade</h1>", headers: { "content-type": "text/html" } }, true, "Erreur inconnue"],
     ["500 with a message", { status: 500, json: { message: "Maintenance en cours" } }, false, "Maintenance en cours"],
     ["500 without message", { status: 500, json: {} }, false, "Erreur inconnue"],
     ["500 with an HTML page", { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } }, false, "Erreur inconnue"],

@@ -27,6 +27,8 @@ export class VersionController extends Controller {
       form: { platform: "android", version },
       ok: 200,
       loading: (on) => (this.isLoading = on),
+      // A 426 stops the app whatever its body says, even when it is not JSON.
+      lenientBody: true,
       onStatus: {
         426: (answer) => {
           this.updateRequired = true;

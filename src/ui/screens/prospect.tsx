@@ -1,7 +1,8 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
+import { IonContent, IonItem, IonLabel, IonList, IonPopover, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { mdiCalendar, mdiCartOutline, mdiDelete, mdiDotsVertical, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import type { AppContext } from "../../app/context";
 import { useController, useCtx } from "../../app/hooks";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
@@ -40,51 +41,93 @@ function SearchField({ controller }: { controller: ProspectController }) {
   );
 }
 
-const ProspectCard = function ProspectCard({
-  prospect,
-  onDelete,
-}: {
-  prospect: ProspectModel;
-  onDelete: (id: number) => void;
-}) {
-  const ctx = useCtx();
-  const id = prospect.id;
+/** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
+type OpenMenu = (prospect: ProspectModel, event: Event) => void;
+
+const ProspectCard = memo(function ProspectCard({ prospect, onMenu }: { prospect: ProspectModel; onMenu: OpenMenu }) {
   const observation = asText(prospect.observation).trim();
-  const actions: MenuAction[] =
-    id === null
-      ? [{ label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) }]
-      : [
-          { label: "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect) },
-          { label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) },
-          {
-            label: "Proposé un produit",
-            icon: mdiCartOutline,
-            onSelect: () => openProductProposal(ctx, id),
-          },
-          {
-            label: "Enregistrer un rendez-vous",
-            icon: mdiCalendar,
-            onSelect: () => openMeetingForm(ctx, id),
-          },
-          { label: "Supprimer", icon: mdiDelete, onSelect: () => onDelete(id) },
-        ];
   return (
-    <ListCard name={prospect.fullname} title={prospect.fullname ?? "Inconnu"} actions={actions}>
+    <ListCard
+      name={prospect.fullname}
+      title={prospect.fullname ?? "Inconnu"}
+      aside={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Actions"
+          aria-haspopup="menu"
+          onClick={(e) => {
+            e.stopPropagation();
+            onMenu(prospect, e.nativeEvent);
+          }}
+        >
+          <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
+        </button>
+      }
+    >
       <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
       <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
     </ListCard>
   );
-};
+});
+
+/** The five entries of a prospect's menu; a record without an id can only be looked at. */
+function menuActions(ctx: AppContext, prospect: ProspectModel, showDelete: (id: number) => void): MenuAction[] {
+  const id = prospect.id;
+  const page = { label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) };
+  if (id === null) return [page];
+  return [
+    { label: "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect) },
+    page,
+    { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
+    { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },
+    { label: "Supprimer", icon: mdiDelete, onSelect: () => showDelete(id) },
+  ];
+}
+
+function ProspectMenu({
+  open,
+  onClose,
+  showDelete,
+}: {
+  open: { prospect: ProspectModel; event: Event } | undefined;
+  onClose: () => void;
+  showDelete: (id: number) => void;
+}) {
+  const ctx = useCtx();
+  const actions = open ? menuActions(ctx, open.prospect, showDelete) : [];
+  return (
+    <IonPopover isOpen={open !== undefined} event={open?.event} onDidDismiss={onClose} side="left" alignment="start">
+      <IonList role="menu" lines="none">
+        {actions.map((action) => (
+          <IonItem
+            key={action.label}
+            button
+            detail={false}
+            role="menuitem"
+            onClick={() => {
+              onClose();
+              action.onSelect();
+            }}
+          >
+            {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
+            <IonLabel>{action.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+}
 
 /** Draws only the cards in and near the visible part of the scrolling area. */
 function WindowedCards({
   prospects,
   scroller,
-  onDelete,
+  onMenu,
 }: {
   prospects: readonly ProspectModel[];
   scroller: HTMLElement | null;
-  onDelete: (id: number) => void;
+  onMenu: OpenMenu;
 }) {
   const [range, setRange] = useState({ first: 0, last: 12 });
   const measure = useCallback(() => {
@@ -111,7 +154,7 @@ function WindowedCards({
     const prospect = prospects[i]!;
     shown.push(
       <li key={prospect.id ?? `i${i}`} className="prospect-row" style={{ top: i * ROW_HEIGHT }}>
-        <ProspectCard prospect={prospect} onDelete={onDelete} />
+        <ProspectCard prospect={prospect} onMenu={onMenu} />
       </li>,
     );
   }
@@ -122,13 +165,7 @@ function WindowedCards({
   );
 }
 
-const ProspectList = observer(function ProspectList({
-  controller,
-  onDelete,
-}: {
-  controller: ProspectController;
-  onDelete: (id: number) => void;
-}) {
+const ProspectList = observer(function ProspectList({ controller, onMenu }: { controller: ProspectController; onMenu: OpenMenu }) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -146,11 +183,12 @@ const ProspectList = observer(function ProspectList({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {controller.isLoading ? (
-        <CenteredSpinner />
-      ) : (
-        <WindowedCards prospects={controller.prospects} scroller={scroller} onDelete={onDelete} />
-      )}
+      {controller.isLoading && <CenteredSpinner />}
+      {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
+          for every one of them would cost more than a frame. */}
+      <div hidden={controller.isLoading}>
+        <WindowedCards prospects={controller.prospects} scroller={scroller} onMenu={onMenu} />
+      </div>
     </IonContent>
   );
 });
@@ -160,7 +198,9 @@ export const ProspectPage = observer(function ProspectPage() {
   const ctx = useCtx();
   const controller = useController(ProspectController);
   const [deleting, setDeleting] = useState<number | null>(null);
+  const [menu, setMenu] = useState<{ prospect: ProspectModel; event: Event } | undefined>(undefined);
   const _showDeleteDialog = useCallback((id: number) => setDeleting(id), []);
+  const openMenu = useCallback<OpenMenu>((prospect, event) => setMenu({ prospect, event }), []);
   return (
     <div className="prospect-page">
       <div className="list-heading">
@@ -168,7 +208,8 @@ export const ProspectPage = observer(function ProspectPage() {
         <AddButton onClick={() => openProspectForm(ctx)} />
       </div>
       <SearchField controller={controller} />
-      <ProspectList controller={controller} onDelete={_showDeleteDialog} />
+      <ProspectList controller={controller} onMenu={openMenu} />
+      <ProspectMenu open={menu} onClose={() => setMenu(undefined)} showDelete={_showDeleteDialog} />
       <DeleteDialog
         isOpen={deleting !== null}
         message="Êtes-vous sûr de vouloir supprimer ce prospect ?"

@@ -56,14 +56,14 @@ async function measure(browser, server, rate, log) {
     const w = window;
     w.keyTimes = [];
     w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
     let start = 0;
     window.addEventListener("keydown", () => (start = performance.now()), true);
     // After the input event's handlers and the work they queued as microtasks (the field's redraw,
     // the search request being sent, the list swapped for the progress indicator).
     window.addEventListener("input", () => {
       const done = () => w.keyTimes.push(performance.now() - start);
-      queueMicrotask(() => queueMicrotask(() => queueMicrotask(done)));
+      window.queueMicrotask(() => window.queueMicrotask(() => window.queueMicrotask(done)));
     });
   });
   const field = page.getByRole("searchbox", { name: "Rechercher un prospect" });

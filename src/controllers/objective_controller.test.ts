@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
 import { ObjectiveController } from "./objective_controller";
@@ -27,7 +27,6 @@ async function setup(baseUrl = server.baseUrl) {
   return { ...t, controller: new ObjectiveController(t.ctx) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const names = (c: ObjectiveController) => c.objectifs.map((o) => o.name);
 
 describe("fetchObjectives", () => {
@@ -36,7 +35,7 @@ describe("fetchObjectives", () => {
     const t = await setup();
     const controller = t.ctx.registry.register(ObjectiveController, () => t.controller);
     expect(controller.isLoading).toBe(true);
-    await settle();
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(server.requests).toHaveLength(1);
     expect(server.last()).toMatchObject({ method: "GET", path: "user/objectifs", body: "" });
     expect(server.last().headers["accept"]).toBe("application/json");
@@ -75,9 +74,8 @@ describe("fetchObjectives", () => {
     const t = await setup();
     server.answer({ status, json: { message: "Non authentifié." } });
     await t.controller.fetchObjectives();
-    await settle();
+    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
     expect(t.controller.isLoading).toBe(true);
-    expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.notices()).toEqual([]);
   });
 });
@@ -133,7 +131,6 @@ describe("cumulObjectives", () => {
     const t = await setup();
     server.answer({ status: 401, json: { message: "Non authentifié." } });
     await t.controller.cumulObjectives(new Date(2024, 2, 31), new Date(2024, 2, 1), "Personnel");
-    await settle();
-    expect(t.ctx.navigator.current?.name).toBe("login");
+    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
   });
 });

@@ -1,5 +1,5 @@
 import { IonInput, IonTextarea } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Icon } from "./icon";
 
 export type Validator = (value: string) => string | null | undefined;
@@ -45,6 +45,7 @@ export function Buildtextfield({
   onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
+  const rows = useGrowingRows(multiline, value);
   const error = (touched || validateNow) && validator ? validator(value) : null;
   const className = `q-field${error ? " ion-invalid ion-touched" : ""}`;
   const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
@@ -75,7 +76,15 @@ export function Buildtextfield({
       }
     >
       {multiline ? (
-        <IonTextarea {...common} autoGrow rows={3} onIonInput={(e) => { setTouched(true); onChange(e.detail.value ?? ""); }}>
+        <IonTextarea
+          {...common}
+          ref={rows.ref}
+          rows={rows.count}
+          onIonInput={(e) => {
+            setTouched(true);
+            onChange(e.detail.value ?? "");
+          }}
+        >
           <div slot="start">{start}</div>
         </IonTextarea>
       ) : (
@@ -94,4 +103,33 @@ export function Buildtextfield({
       )}
     </div>
   );
+}
+
+const MIN_ROWS = 3;
+const MAX_ROWS = 5;
+
+/**
+ * The rows of a multiline field: 3 while its text fits in them, then one more per line of text (wrapped
+ * lines included) up to 5, after which it scrolls.
+ */
+function useGrowingRows(multiline: boolean, value: string) {
+  const ref = useRef<HTMLIonTextareaElement>(null);
+  const [count, setCount] = useState(MIN_ROWS);
+  useEffect(() => {
+    if (!multiline) return;
+    let live = true;
+    void ref.current?.getInputElement().then((area) => {
+      if (!live) return;
+      const line = parseFloat(getComputedStyle(area).lineHeight) || 20;
+      const shown = area.rows;
+      area.rows = 1;
+      const needed = Math.ceil((area.scrollHeight - 1) / line);
+      area.rows = shown;
+      setCount(Math.min(MAX_ROWS, Math.max(MIN_ROWS, needed)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [multiline, value]);
+  return { ref, count };
 }

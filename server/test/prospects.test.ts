@@ -69,7 +69,8 @@ describe("futures/clients", () => {
     const res = await send("POST", "/api/futures/clients", koffi.token, { ...valid, [key]: "   " });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe(message);
-    const { [key]: _dropped, ...without } = valid;
+    const without: Record<string, string> = { ...valid };
+    delete without[key];
     const missing = await send("POST", "/api/futures/clients", koffi.token, without);
     expect(missing.json().message).toBe(message);
     expect((await list(koffi.token)).length).toBe(before);

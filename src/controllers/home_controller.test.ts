@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
 import { HomeController } from "./home_controller";
@@ -33,7 +34,6 @@ async function setup(baseUrl = server.baseUrl) {
   return { ...t, home: new HomeController(t.ctx), notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 const routes = {
   "GET home": { status: 200, json: { periode: "Mars 2025", data: [line("Production"), line("Contrats", 0)] } },
@@ -47,7 +47,7 @@ describe("HomeController", () => {
     const t = await setup();
     const home = t.ctx.registry.register(HomeController, () => t.home);
     expect(home.isLoading).toBe(true);
-    await settle();
+    await vi.waitFor(() => expect(home.meetings.length * home.prospects.length * home.stats.length).toBeGreaterThan(0));
     expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(["GET futures/clients", "GET home", "GET meetings"]);
     for (const r of server.requests) {
       expect(r.headers["accept"]).toBe("application/json");
@@ -67,12 +67,13 @@ describe("HomeController", () => {
     server.routes({ ...routes, "GET meetings": async () => (await slow, routes["GET meetings"]) });
     const t = await setup();
     t.home.onInit();
-    await settle();
+    await when(() => !t.home.isLoading);
+    await vi.waitFor(() => expect(t.home.stats).toHaveLength(2));
+    await vi.waitFor(() => expect(t.home.prospects).toHaveLength(3));
     expect(t.home.isLoading).toBe(false);
     expect(t.home.meetings).toEqual([]);
     release();
-    await settle();
-    expect(t.home.meetings).toHaveLength(3);
+    await vi.waitFor(() => expect(t.home.meetings).toHaveLength(3));
   });
 
   it.each([
@@ -111,10 +112,8 @@ describe("HomeController", () => {
   it("an unreachable back end: one \"Erreur inconnue\" for the stats, one for the prospects, the meetings logged", async () => {
     const t = await setup(REFUSED_URL);
     t.home.onInit();
-    await settle();
-    await settle();
-    expect(t.notices()).toEqual([["error", "Erreur inconnue"], ["error", "Erreur inconnue"]]);
-    expect(t.logLines.filter((l) => l.message.startsWith("GET meetings"))).toHaveLength(1);
+    await vi.waitFor(() => expect(t.logLines.filter((l) => l.message.startsWith("GET meetings"))).toHaveLength(1));
+    await vi.waitFor(() => expect(t.notices()).toEqual([["error", "Erreur inconnue"], ["error", "Erreur inconnue"]]));
     expect(t.home.isLoading).toBe(false);
   });
 
@@ -132,9 +131,8 @@ describe("HomeController", () => {
     server.answer({ status: 401, json: {} });
     const t = await setup();
     await t.home[op]();
-    await settle();
+    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
     expect(t.home.isLoading).toBe(false);
-    expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.notices()).toEqual([]);
   });
 });

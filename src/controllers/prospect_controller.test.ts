@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
 import { ProspectController } from "./prospect_controller";
@@ -36,7 +37,9 @@ async function setup(baseUrl = server.baseUrl) {
   return { ...t, controller, notices: () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** The session-expired handling moves to the login screen after the current frame. */
+const onLoginScreen = (t: { ctx: { navigator: { current?: { name: string } | undefined } } }) =>
+  vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
 
 const readHeaders = (headers: Record<string, unknown>) => {
   expect(headers["accept"]).toBe("application/json");
@@ -49,7 +52,7 @@ describe("fetchProspects", () => {
     const t = await setup();
     const controller = t.ctx.registry.register(ProspectController, () => t.controller);
     expect(controller.isLoading).toBe(true);
-    await settle();
+    await when(() => !controller.isLoading);
     expect(server.requests).toHaveLength(1);
     expect(server.last()).toMatchObject({ method: "GET", path: "futures/clients", body: "" });
     readHeaders(server.last().headers);
@@ -89,9 +92,8 @@ describe("fetchProspects", () => {
     const t = await setup();
     server.answer({ status, json: { message: "Non authentifié." } });
     await t.controller.fetchProspects();
-    await settle();
+    await onLoginScreen(t);
     expect(t.controller.isLoading).toBe(true);
-    expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.notices()).toEqual([]);
   });
 });
@@ -114,7 +116,6 @@ describe("searchProspects", () => {
     await t.controller.fetchProspects();
     server.answer({ status, json: { message: "Non" } });
     await t.controller.searchProspects("a");
-    await settle();
     expect(t.controller.prospects.map((p) => p.id)).toEqual([1]);
     expect(t.controller.isLoading).toBe(false);
     expect(t.ctx.navigator.current?.name).toBe("root");
@@ -184,8 +185,7 @@ describe("writes", () => {
     const t = await setup();
     server.answer({ status: 401, json: { message: "Non authentifié." } });
     await call(t.controller);
-    await settle();
-    expect(t.ctx.navigator.current?.name).toBe("login");
+    await onLoginScreen(t);
     expect(t.notices()).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export const RootPage = observer(function RootPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [previous, setPrevious] = useState<number | undefined>(undefined);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
+  const [drawerOpenings, setDrawerOpenings] = useState(0);
   const menu = useRef<HTMLIonMenuElement>(null);
   const appVersion = useAppVersion();
 
@@ -53,7 +55,14 @@ export const RootPage = observer(function RootPage() {
 
   return (
     <>
-      <IonMenu ref={menu} menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        type="overlay"
+        className="drawer"
+        onIonWillOpen={() => setDrawerOpenings((n) => n + 1)}
+      >
         <div className="drawer-header">
           <div className="drawer-avatar" aria-hidden="true">
             {name.charAt(0)}
@@ -62,7 +71,7 @@ export const RootPage = observer(function RootPage() {
           <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
         </div>
         <IonContent>
-          <nav className="drawer-list" aria-label="Menu principal">
+          <nav key={drawerOpenings} className="drawer-list" aria-label="Menu principal">
             {drawerEntries
               .filter((entry) => !entry.managers || manager)
               .map((entry) => (

@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPopover, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { mdiCalendar, mdiCartOutline, mdiDelete, mdiDotsVertical, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
@@ -8,7 +8,7 @@ import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
-import { AddButton, DeleteDialog, ListCard, type MenuAction } from "../widgets/list_widgets";
+import { AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
 import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal } from "./prospect_routes";
 
@@ -97,25 +97,7 @@ function ProspectMenu({
   const ctx = useCtx();
   const actions = open ? menuActions(ctx, open.prospect, showDelete) : [];
   return (
-    <IonPopover isOpen={open !== undefined} event={open?.event} onDidDismiss={onClose} side="left" alignment="start">
-      <IonList role="menu" lines="none">
-        {actions.map((action) => (
-          <IonItem
-            key={action.label}
-            button
-            detail={false}
-            role="menuitem"
-            onClick={() => {
-              onClose();
-              action.onSelect();
-            }}
-          >
-            {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
-            <IonLabel>{action.label}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </IonPopover>
+    <MenuPopover event={open?.event} actions={actions} onClose={onClose} />
   );
 }
 

@@ -49,6 +49,31 @@ export interface MenuAction {
   icon?: string;
 }
 
+/** The popover of a three-dot menu, open while `event` (the tap that opened it) is set. */
+export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
+  return (
+    <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={onClose} side="left" alignment="start">
+      <IonList role="menu" lines="none">
+        {actions.map((action) => (
+          <IonItem
+            key={action.label}
+            button
+            detail={false}
+            role="menuitem"
+            onClick={() => {
+              onClose();
+              action.onSelect();
+            }}
+          >
+            {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
+            <IonLabel>{action.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+}
+
 /** The three-dot menu of a card. */
 export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
   const [event, setEvent] = useState<Event | undefined>(undefined);
@@ -66,25 +91,7 @@ export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
       >
         <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
       </button>
-      <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={() => setEvent(undefined)} side="left" alignment="start">
-        <IonList role="menu" lines="none">
-          {actions.map((action) => (
-            <IonItem
-              key={action.label}
-              button
-              detail={false}
-              role="menuitem"
-              onClick={() => {
-                setEvent(undefined);
-                action.onSelect();
-              }}
-            >
-              {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
-              <IonLabel>{action.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      <MenuPopover event={event} actions={actions} onClose={() => setEvent(undefined)} />
     </>
   );
 }

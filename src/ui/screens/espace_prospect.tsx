@@ -16,20 +16,39 @@ const TABS = [
 export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel; readOnly: boolean }) {
   const [selected, setSelected] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // The tab a tap is scrolling to: the scroll's intermediate positions must not reselect the other one.
+  const target = useRef<number | null>(null);
   const id = prospect.id ?? 0;
 
   // The selected tab follows the swipe: the page most in view is the selected one.
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
-    const onScroll = () => setSelected(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    const onScroll = () => {
+      const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+      if (target.current !== null) {
+        if (shown === target.current) target.current = null;
+        return;
+      }
+      setSelected(shown);
+    };
+    // A scroll that ends elsewhere (a swipe took over) settles the tab where it stopped.
+    const onScrollEnd = () => {
+      target.current = null;
+      setSelected(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+    };
     el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
+    el.addEventListener("scrollend", onScrollEnd);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", onScrollEnd);
+    };
   }, []);
 
   const show = (index: number) => {
     setSelected(index);
     const el = pager.current;
+    if (el && Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== index) target.current = index;
     el?.scrollTo({ left: index * el.clientWidth, behavior: "smooth" });
   };
 

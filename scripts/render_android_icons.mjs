@@ -1,0 +1,45 @@
+// Renders assets/logo.svg to the Android launcher icons (legacy square, round, adaptive foreground) at
+// every density, and sets the adaptive icon's background to the primary colour.
+// Run: node scripts/render_android_icons.mjs
+import { readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { chromiumArgs, findChromium } from "./chromium.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const res = join(root, "android/app/src/main/res");
+const svg = readFileSync(join(root, "assets/logo.svg"), "utf8");
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const page = await browser.newPage();
+  const shot = async (size, css, file) => {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px;${css}">${svg.replace(
+        "<svg",
+        '<svg width="100%" height="100%"',
+      )}</div></body></html>`,
+    );
+    await page.screenshot({ path: file, omitBackground: true });
+  };
+  for (const [name, scale] of Object.entries(DENSITIES)) {
+    const dir = join(res, `mipmap-${name}`);
+    const legacy = Math.round(48 * scale);
+    await shot(legacy, "", join(dir, "ic_launcher.png"));
+    await shot(legacy, "border-radius:50%;overflow:hidden", join(dir, "ic_launcher_round.png"));
+    // Adaptive foreground: 108 dp with the logo inside the 72 dp that every mask shows.
+    const fg = Math.round(108 * scale);
+    await shot(fg, `box-sizing:border-box;padding:${Math.round(18 * scale)}px`, join(dir, "ic_launcher_foreground.png"));
+  }
+} finally {
+  await browser.close();
+}
+
+const colors = join(res, "values/ic_launcher_background.xml");
+writeFileSync(
+  colors,
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#117EA8</color>\n</resources>\n`,
+);
+console.log("Android icons written");

@@ -1,7 +1,7 @@
 // Renders assets/logo.svg to the Android launcher icons (legacy square, round, adaptive foreground) at
-// every density, and sets the adaptive icon's background to the primary colour.
+// every density, the splash screens, and sets the adaptive icon's background to the primary colour.
 // Run: node scripts/render_android_icons.mjs
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
@@ -32,6 +32,27 @@ try {
     // Adaptive foreground: 108 dp with the logo inside the 72 dp that every mask shows.
     const fg = Math.round(108 * scale);
     await shot(fg, `box-sizing:border-box;padding:${Math.round(18 * scale)}px`, join(dir, "ic_launcher_foreground.png"));
+  }
+  // Splash screens: the logo centred on the primary colour, at each existing splash image's size.
+  for (const folder of readdirSync(res).filter((f) => f.startsWith("drawable"))) {
+    const file = join(res, folder, "splash.png");
+    let png;
+    try {
+      png = readFileSync(file);
+    } catch {
+      continue;
+    }
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const logo = Math.round(Math.min(width, height) * 0.3);
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<html><body style="margin:0;width:${width}px;height:${height}px;background:#117EA8;display:flex;align-items:center;justify-content:center"><div style="width:${logo}px;height:${logo}px">${svg.replace(
+        "<svg",
+        '<svg width="100%" height="100%"',
+      )}</div></body></html>`,
+    );
+    await page.screenshot({ path: file });
   }
 } finally {
   await browser.close();

@@ -35,7 +35,12 @@ export interface AppOptions {
   /** Largest uploaded file, in bytes (default 10 MiB). */
   fileSizeLimit?: number;
   modules?: readonly ServerModule[];
+  /** Origins allowed to call the API from a browser of another origin (the phone app's WebView). */
+  corsOrigins?: readonly string[];
 }
+
+/** The origins of the app inside the Android and iOS WebViews. */
+export const DEFAULT_CORS_ORIGINS = ["https://localhost", "capacitor://localhost", "http://localhost"];
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -118,6 +123,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ message: "Erreur interne du serveur." });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
+  // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
+  // origin gets no CORS header, so a browser keeps its pages away from the API.
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !request.url.startsWith("/api/") || !corsOrigins.has(origin)) return;
+    reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Vary", "Origin");
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
+      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
+      reply.header("Access-Control-Max-Age", "600");
+      return reply.code(204).send();
+    }
+  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");

@@ -10,6 +10,8 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
   --static DIR          sert l'application web construite depuis DIR à la racine
   --outbox DIR          dossier des e-mails « envoyés » (QUENDRA_OUTBOX, défaut data/outbox)
   --min-version X.Y.Z   plus ancienne version acceptée de l'application (QUENDRA_MIN_VERSION, défaut 1.0.0)
+  --cors ORIGINES       origines admises d'un autre site, séparées par des virgules (QUENDRA_CORS_ORIGINS,
+                        défaut celles de l'application mobile : https://localhost, capacitor://localhost)
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -28,6 +30,7 @@ async function main() {
         static: { type: "string" },
         outbox: { type: "string" },
         "min-version": { type: "string" },
+        cors: { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -43,6 +46,8 @@ async function main() {
   const dbPath = values.db ?? env.QUENDRA_DB ?? "data/quendra.sqlite";
   const outboxDir = values.outbox ?? env.QUENDRA_OUTBOX ?? "data/outbox";
   const minVersion = values["min-version"] ?? env.QUENDRA_MIN_VERSION ?? "1.0.0";
+  const corsText = values.cors ?? env.QUENDRA_CORS_ORIGINS;
+  const corsOrigins = corsText?.split(",").map((o) => o.trim()).filter(Boolean);
   const portText = values.port ?? env.QUENDRA_PORT ?? "8787";
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Port invalide : ${portText}`);
@@ -53,6 +58,7 @@ async function main() {
     dbPath,
     outboxDir,
     minVersion,
+    ...(corsOrigins ? { corsOrigins } : {}),
     demoPassword,
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),

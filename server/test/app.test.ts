@@ -163,3 +163,28 @@ describe("static web app", () => {
     }
   });
 });
+
+describe("cross-origin calls", () => {
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: "OPTIONS",
+      url: "/api/futures/clients",
+      headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+    });
+
+  it("answers the phone app's preflight and names its origin on the answers", async () => {
+    const res = await preflight("https://localhost");
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("https://localhost");
+    expect(res.headers["access-control-allow-headers"]).toContain("Authorization");
+    const answer = await t.app.inject({ method: "POST", url: "/api/login", headers: { origin: "capacitor://localhost" }, payload: { email: DEMO.commercial, password: "faux" } });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+  });
+
+  it("gives another site no CORS header", async () => {
+    const res = await preflight("https://ailleurs.example");
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(res.statusCode).not.toBe(204);
+  });
+});

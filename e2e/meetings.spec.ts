@@ -166,3 +166,32 @@ test("deleting asks first: NON sends nothing, OUI deletes and reloads the list",
   await expect(meetingCards(page)).toHaveCount(0);
   expect(seen).toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
 });
+
+test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({ page, server }) => {
+  const prospect = await firstProspect(server);
+  const stamp = "2026-01-10T08:00:00.000Z";
+  const futureclient = { id: prospect.id, fullname: prospect.name, telephone: null, adresse: null, profession: null, commercial_id: 2, created_at: stamp, updated_at: stamp, deleted_at: null, observation: null };
+  const meetings = Array.from({ length: 300 }, (_, i) => ({
+    id: 9000 + i, commercial_id: 2, future_client_id: prospect.id, created_at: stamp, updated_at: stamp, deleted_at: null,
+    date: `2031-${String(1 + Math.floor(i / 28) % 12).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+    heure_debut: "09:00:00", heure_fin: i === 299 ? "17:45:00" : "10:00:00", contenu: null, confirmed: false, futureclient,
+  }));
+  await page.route(new RegExp(`/api/meetings/get/${prospect.id}$`), (route) => route.fulfill({ json: { meetings } }));
+  await openMeetings(page, server, prospect);
+  await expect(meetingCards(page).first()).toBeVisible();
+  const drawn = await meetingCards(page).count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThan(40);
+  await expect(page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("listitem").first()).toHaveAttribute("aria-setsize", "300");
+
+  await page.locator(".meeting-tab ion-content").evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+  const last = meetingCards(page).filter({ hasText: "17:45" });
+  await expect(last).toBeVisible();
+  await expect(meetingCards(page).count()).resolves.toBeLessThan(40);
+  await last.getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+  await expect(page.getByText("Êtes-vous sûr de vouloir supprimer ce rendez-vous ?")).toBeVisible();
+  const remove = page.waitForRequest((r) => r.method() === "DELETE");
+  await page.getByRole("button", { name: "OUI" }).click();
+  expect(new URL((await remove).url()).pathname).toBe("/api/meetings/9299");
+});

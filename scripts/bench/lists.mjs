@@ -1,6 +1,8 @@
 // The prospect list with 2,000 prospects: time the app takes to handle one keystroke in the search field
 // (from the key press to the end of its task, the field redrawn and the search sent), and the frame
-// intervals while the list scrolls. The list's answers are injected; the rest is the reference back end.
+// intervals while the list scrolls. A prospect's meeting list with 5,000 meetings: time from the answer
+// to the list drawn, and the frame intervals while it scrolls. Both against the floor of an empty page
+// scrolled the same way. The lists' answers are injected; the rest is the reference back end.
 // LISTS_DIST=folder measures an existing build instead of building one.
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
@@ -25,6 +27,32 @@ const prospects = Array.from({ length: COUNT }, (_, i) => ({
   email: null,
 }));
 
+const MEETINGS = 5000;
+const day = (i) => new Date(Date.UTC(2026, 0, 12) + (i % 365) * 86_400_000).toISOString().slice(0, 10);
+// A meeting carries its prospect without the e-mail, as the back end nests it.
+const nested = (prospect) => {
+  const copy = { ...prospect };
+  delete copy.email;
+  return copy;
+};
+const meeting = (i, prospect) => ({
+  id: i + 1,
+  commercial_id: 2,
+  future_client_id: prospect.id,
+  created_at: stamp,
+  updated_at: stamp,
+  deleted_at: null,
+  date: day(i),
+  heure_debut: `${String(8 + (i % 9)).padStart(2, "0")}:${i % 2 ? "30" : "00"}:00`,
+  heure_fin: `${String(9 + (i % 9)).padStart(2, "0")}:${i % 2 ? "30" : "00"}:00`,
+  contenu: i % 4 === 0 ? null : "Présentation de l'offre épargne.",
+  confirmed: i % 5 === 0,
+  futureclient: nested(prospect),
+});
+// The first prospect's meetings, and the agenda's: as many, spread over every prospect.
+const prospectMeetings = Array.from({ length: MEETINGS }, (_, i) => meeting(i, prospects[0]));
+const agenda = Array.from({ length: MEETINGS }, (_, i) => meeting(MEETINGS + i, prospects[i % COUNT]));
+
 const stats = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -32,8 +60,11 @@ const stats = (values) => {
 };
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-async function measure(browser, server, rate, log) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+const newContext = (browser) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+/** Signs in with the injected answers and shows the prospect list. `meetingsOf(id)` answers a prospect's meetings. */
+async function openProspects(context, server, meetingsOf = () => []) {
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   await page.route(/\/api\/futures\/clients(\?.*)?$/, (route) => {
@@ -41,6 +72,12 @@ async function measure(browser, server, rate, log) {
     const found = text === null ? prospects : prospects.filter((p) => p.fullname.toLowerCase().includes(text.toLowerCase()));
     return route.fulfill({ json: { prospects: found } });
   });
+  await page.route(/\/api\/meetings$/, (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: { meetings: agenda } }) : route.fallback(),
+  );
+  await page.route(/\/api\/meetings\/get\/(\d+)$/, (route) =>
+    route.fulfill({ json: { meetings: meetingsOf(Number(/(\d+)$/.exec(route.request().url())[1])) } }),
+  );
   await page.goto(server.url + "/");
   await page.getByRole("textbox", { name: "Email" }).fill("commercial@quendra.test");
   await page.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");
@@ -48,8 +85,51 @@ async function measure(browser, server, rate, log) {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().waitFor();
   await page.waitForTimeout(800);
+  return page;
+}
+
+const throttle = async (context, page, rate) => {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+};
+
+/** Intervals between animation frames while `scroller` moves 40 px a frame, 240 frames (run in the page). */
+async function scrollFrames(scroller) {
+  const el = "getScrollElement" in scroller ? await scroller.getScrollElement() : scroller;
+  el.scrollTop = 0;
+  await new Promise((done) => setTimeout(done, 300));
+  const gaps = [];
+  let last = performance.now();
+  for (let i = 0; i < 240; i++) {
+    await new Promise((done) => requestAnimationFrame(done));
+    const now = performance.now();
+    gaps.push(now - last);
+    last = now;
+    el.scrollTop += 40;
+  }
+  return gaps.slice(1);
+}
+
+const logFrames = (log, label, rate, frames) => {
+  const f = stats(frames);
+  const dropped = frames.filter((g) => g > 20).length;
+  log(`CPU ×${rate} ${label} scroll frame intervals (${frames.length} frames): median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 20 ms: ${dropped}`);
+};
+
+/** The floor: an empty page with one tall block, scrolled the same way. */
+async function measureFloor(browser, rate, log) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.setContent(`<div id="s" style="height:844px;overflow-y:auto"><div style="height:200000px"></div></div>`);
+  await throttle(context, page, rate);
+  logFrames(log, "empty page", rate, await page.locator("#s").evaluate(scrollFrames));
+  await context.close();
+}
+
+async function measure(browser, server, rate, log) {
+  const context = await newContext(browser);
+  const page = await openProspects(context, server);
+  await throttle(context, page, rate);
 
   // Keystrokes: from the keydown (capture, first listener) to the end of the input event's handling.
   await page.evaluate(() => {
@@ -85,27 +165,70 @@ async function measure(browser, server, rate, log) {
     `long tasks while typing (answers of 2,000 drawn): ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`);
 
   // Scrolling: 240 frames, 40 px each, intervals between animation frames.
-  await page.locator("ion-content.prospect-content").evaluate(async (content) => {
-    const el = await content.getScrollElement();
-    el.scrollTop = 0;
-  });
-  await page.waitForTimeout(300);
-  const frames = await page.locator("ion-content.prospect-content").evaluate(async (content) => {
-    const el = await content.getScrollElement();
-    const gaps = [];
-    let last = performance.now();
-    for (let i = 0; i < 240; i++) {
-      await new Promise((done) => requestAnimationFrame(done));
-      const now = performance.now();
-      gaps.push(now - last);
-      last = now;
-      el.scrollTop += 40;
-    }
-    return gaps.slice(1);
-  });
-  const f = stats(frames);
-  const dropped = frames.filter((g) => g > 20).length;
-  log(`CPU ×${rate} scroll frame intervals (${frames.length} frames): median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 20 ms: ${dropped}`);
+  logFrames(log, "prospect list", rate, await page.locator("ion-content.prospect-content").evaluate(scrollFrames));
+  await context.close();
+}
+
+/**
+ * One reload of the meeting list (as pull to refresh starts it), run in the page: from the answer
+ * handed to the app to the cards in the document (the app's work: decoding, state, drawing), and to
+ * the end of the frame that shows them (plus style, layout and paint). Long tasks meanwhile.
+ */
+async function reloadMeetings(tab) {
+  const list = () => tab.querySelector('[aria-label="Rendez-vous du client"]');
+  const cards = () => list()?.querySelector("article") ?? null;
+  const longTasks = [];
+  const tasks = new window.PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+  tasks.observe({ type: "longtask" });
+  const plainFetch = window.fetch;
+  let answered = -1;
+  window.fetch = (input, init) =>
+    plainFetch(input, init).then((response) => {
+      if (String(input).includes("/meetings/get/")) answered = performance.now();
+      return response;
+    });
+  try {
+    const result = await new Promise((done) => {
+      let committed = -1;
+      const seen = new window.MutationObserver(() => {
+        if (answered < 0 || committed >= 0 || !cards()) return;
+        committed = performance.now();
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new window.MessageChannel();
+          channel.port1.onmessage = () => done({ committed: committed - answered, drawn: performance.now() - answered });
+          channel.port2.postMessage(0);
+        });
+      });
+      seen.observe(tab, { childList: true, subtree: true });
+      const refresher = tab.querySelector("ion-refresher");
+      refresher.dispatchEvent(new window.CustomEvent("ionRefresh", { detail: { complete() {} } }));
+    });
+    await new Promise((done) => setTimeout(done, 100));
+    return { ...result, longest: Math.max(0, ...longTasks) };
+  } finally {
+    window.fetch = plainFetch;
+    tasks.disconnect();
+  }
+}
+
+async function measureMeetings(browser, server, rate, log) {
+  const context = await newContext(browser);
+  const page = await openProspects(context, server, (id) => (id === prospects[0].id ? prospectMeetings : []));
+  await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  const tab = page.locator(".meeting-tab");
+  await tab.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article").first().waitFor();
+  await page.waitForTimeout(800);
+  await throttle(context, page, rate);
+  const samples = [];
+  for (let i = 0; i < 5; i++) samples.push(await tab.evaluate(reloadMeetings));
+  const committed = stats(samples.map((s) => s.committed));
+  const drawn = stats(samples.map((s) => s.drawn));
+  log(`CPU ×${rate} meeting list update (${samples.length} reloads): answer → cards in the page median ${ms(committed.median)} (max ${ms(committed.max)}), ` +
+    `→ frame drawn median ${ms(drawn.median)} (max ${ms(drawn.max)}); longest task ${ms(Math.max(...samples.map((s) => s.longest)))}`);
+  logFrames(log, "meeting list", rate, await tab.locator("ion-content").evaluate(scrollFrames));
   await context.close();
 }
 
@@ -119,8 +242,12 @@ export async function run({ log }) {
   const server = await startServer({ staticDir: resolve(dist) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    log(`${COUNT} prospects`);
-    for (const rate of [1, 4]) await measure(browser, server, rate, log);
+    log(`${COUNT} prospects, ${MEETINGS} meetings for the first one and ${MEETINGS} in the agenda`);
+    for (const rate of [1, 4]) {
+      await measureFloor(browser, rate, log);
+      await measure(browser, server, rate, log);
+      await measureMeetings(browser, server, rate, log);
+    }
   } finally {
     await browser.close();
     await server.stop();

@@ -21,11 +21,19 @@ function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeO
   return { date: ymd(date), heure_debut: formatTimeOfDay(start), heure_fin: formatTimeOfDay(end), contenu: content };
 }
 
-/** The elements of the answer's "meetings", appended one by one: a bad one ends the load, those before it stay. */
-function appendMeetings(body: JsonObject, into: MeetingModel[]) {
+/**
+ * The elements of the answer's "meetings", read one by one: a bad one ends the load, those before it
+ * stay. `keep` receives them in one piece (one change of the observed list, however long).
+ */
+function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) => void) {
   const items = body["meetings"];
   if (!Array.isArray(items)) throw new DecodeError("meetings", "a list");
-  for (const item of items) into.push(MeetingModel.fromJson(item));
+  const read: MeetingModel[] = [];
+  try {
+    for (const item of items) read.push(MeetingModel.fromJson(item));
+  } finally {
+    keep(read);
+  }
 }
 
 /** The meetings of a prospect and of the whole agenda; creation, change, deletion and confirmation on the spot. */
@@ -69,7 +77,7 @@ export class MeetingController extends Controller {
       onOk: (body) => {
         this.isLoading = false;
         if (load !== this.meetingsLoad) return;
-        appendMeetings(body, this.meetings);
+        readMeetings(body, (read) => (this.meetings = read));
       },
       // a 401 leaves the indicator on: the login screen replaces the list
       sessionExpired: true,
@@ -93,7 +101,7 @@ export class MeetingController extends Controller {
       onOk: (body) => {
         this.isLoading = false;
         if (load !== this.agendaLoad) return;
-        appendMeetings(body, this.userMeetings);
+        readMeetings(body, (read) => (this.userMeetings = read));
         this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting));
       },
       sessionExpired: true,

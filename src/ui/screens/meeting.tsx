@@ -1,12 +1,33 @@
 import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiTimerOffOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../../app/hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
-import { AddButton, DeleteDialog, ListCard, RefreshContent, type MenuAction } from "../widgets/list_widgets";
+import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
+import { WindowedList } from "../widgets/windowed_list";
 import { CreateMeetingPage } from "./create_meeting";
+
+/** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
+type OpenMenu = (meeting: MeetingModel, event: Event) => void;
+
+/** One meeting; without `onMenu` (read-only, or a record without an id) it has no menu. */
+const MeetingCard = memo(function MeetingCard({ meeting, onMenu }: { meeting: MeetingModel; onMenu: OpenMenu | undefined }) {
+  return (
+    <ListCard
+      name={meeting.futureclient.fullname || "?"}
+      title={meeting.futureclient.fullname ?? ""}
+      aside={onMenu && meeting.id !== null ? <ActionsButton onOpen={(event) => onMenu(meeting, event)} /> : undefined}
+    >
+      <Buildinforow icon={mdiCalendar} text={meeting.formattedDate} />
+      <Buildinforow icon={mdiClockOutline} text={meeting.formattedHeureDebut} />
+      <Buildinforow icon={mdiTimerOffOutline} text={meeting.formattedHeureFin} />
+    </ListCard>
+  );
+});
+
+const keyOf = (meeting: MeetingModel, index: number) => meeting.id ?? `i${index}`;
 
 /** A prospect's meetings (tab "Rendez-vous" of the prospect's space); `readOnly` hides the add button and the menus. */
 export const MeetingPage = observer(function MeetingPage({
@@ -19,6 +40,7 @@ export const MeetingPage = observer(function MeetingPage({
   const ctx = useCtx();
   const controller = useController(MeetingController);
   const [toDelete, setToDelete] = useState<number | null>(null);
+  const [menu, setMenu] = useState<{ meeting: MeetingModel; event: Event } | undefined>(undefined);
 
   useEffect(() => {
     void controller.fetchMeetings(futureClientId);
@@ -33,14 +55,18 @@ export const MeetingPage = observer(function MeetingPage({
   const openForm = (meeting?: MeetingModel) =>
     ctx.navigator.push("create_meeting", <CreateMeetingPage prospectId={futureClientId} meeting={meeting} />, "slideUp");
 
-  const actionsOf = (meeting: MeetingModel): MenuAction[] | undefined => {
-    if (readOnly || meeting.id === null) return undefined;
+  const actionsOf = (meeting: MeetingModel): MenuAction[] => {
     const id = meeting.id;
+    if (id === null) return [];
     return [
       { label: "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting) },
       { label: "Supprimer", icon: mdiDeleteOutline, onSelect: () => _showDeleteDialog(id) },
     ];
   };
+
+  const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
+  const onMenu = readOnly ? undefined : openMenu;
+  const renderItem = useCallback((meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />, [onMenu]);
 
   return (
     <div className="meeting-tab">
@@ -56,22 +82,16 @@ export const MeetingPage = observer(function MeetingPage({
           </div>
         }
       >
-        <div role="list" aria-label="Rendez-vous du client">
-          {controller.meetings.map((meeting, index) => (
-            <div role="listitem" key={meeting.id ?? `i${index}`}>
-              <ListCard
-                name={meeting.futureclient.fullname || "?"}
-                title={meeting.futureclient.fullname ?? ""}
-                actions={actionsOf(meeting)}
-              >
-                <Buildinforow icon={mdiCalendar} text={meeting.formattedDate} />
-                <Buildinforow icon={mdiClockOutline} text={meeting.formattedHeureDebut} />
-                <Buildinforow icon={mdiTimerOffOutline} text={meeting.formattedHeureFin} />
-              </ListCard>
-            </div>
-          ))}
-        </div>
+        <WindowedList
+          items={controller.meetings}
+          label="Rendez-vous du client"
+          rowHeight="measured"
+          estimate={124}
+          keyOf={keyOf}
+          renderItem={renderItem}
+        />
       </RefreshContent>
+      <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.meeting) : []} onClose={() => setMenu(undefined)} />
       <DeleteDialog
         isOpen={toDelete !== null}
         message="Êtes-vous sûr de vouloir supprimer ce rendez-vous ?"

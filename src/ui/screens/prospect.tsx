@@ -1,20 +1,20 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiCartOutline, mdiDelete, mdiDotsVertical, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
+import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import type { AppContext } from "../../app/context";
 import { useController, useCtx } from "../../app/hooks";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
-import { AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
+import { WindowedList } from "../widgets/windowed_list";
 import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal } from "./prospect_routes";
 
 /** Height of one card's slot in the list: every card has the same height, so only the visible ones are drawn. */
 export const ROW_HEIGHT = 104;
-const OVERSCAN = 4;
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 function SearchField({ controller }: { controller: ProspectController }) {
@@ -50,20 +50,7 @@ const ProspectCard = memo(function ProspectCard({ prospect, onMenu }: { prospect
     <ListCard
       name={prospect.fullname}
       title={prospect.fullname ?? "Inconnu"}
-      aside={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Actions"
-          aria-haspopup="menu"
-          onClick={(e) => {
-            e.stopPropagation();
-            onMenu(prospect, e.nativeEvent);
-          }}
-        >
-          <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
-        </button>
-      }
+      aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
     >
       <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
       <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
@@ -101,67 +88,15 @@ function ProspectMenu({
   );
 }
 
-/** Draws only the cards in and near the visible part of the scrolling area. */
-function WindowedCards({
-  prospects,
-  scroller,
-  onMenu,
-}: {
-  prospects: readonly ProspectModel[];
-  scroller: HTMLElement | null;
-  onMenu: OpenMenu;
-}) {
-  const [range, setRange] = useState({ first: 0, last: 12 });
-  const measure = useCallback(() => {
-    if (!scroller) return;
-    const first = Math.max(0, Math.floor(scroller.scrollTop / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.ceil((scroller.scrollTop + scroller.clientHeight) / ROW_HEIGHT) + OVERSCAN;
-    setRange((old) => (old.first === first && old.last === last ? old : { first, last }));
-  }, [scroller]);
-  useEffect(() => {
-    if (!scroller) return;
-    measure();
-    scroller.addEventListener("scroll", measure, { passive: true });
-    const resize = new ResizeObserver(measure);
-    resize.observe(scroller);
-    return () => {
-      scroller.removeEventListener("scroll", measure);
-      resize.disconnect();
-    };
-  }, [scroller, measure]);
-  useEffect(measure, [prospects, measure]);
-  const last = Math.min(prospects.length, range.last);
-  const shown = [];
-  for (let i = range.first; i < last; i++) {
-    const prospect = prospects[i]!;
-    shown.push(
-      <li key={prospect.id ?? `i${i}`} className="prospect-row" style={{ top: i * ROW_HEIGHT }}>
-        <ProspectCard prospect={prospect} onMenu={onMenu} />
-      </li>,
-    );
-  }
-  return (
-    <ul className="prospect-list" aria-label="Mes prospects" style={{ height: prospects.length * ROW_HEIGHT }}>
-      {shown}
-    </ul>
-  );
-}
+const keyOf = (prospect: ProspectModel, index: number) => prospect.id ?? `i${index}`;
 
 const ProspectList = observer(function ProspectList({ controller, onMenu }: { controller: ProspectController; onMenu: OpenMenu }) {
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void content.current?.getScrollElement().then((el) => alive && setScroller(el));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const renderItem = useCallback((prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />, [onMenu]);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.fetchProspects().finally(() => event.detail.complete());
   };
   return (
-    <IonContent ref={content} className="prospect-content">
+    <IonContent className="prospect-content">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -169,7 +104,14 @@ const ProspectList = observer(function ProspectList({ controller, onMenu }: { co
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
       <div hidden={controller.isLoading}>
-        <WindowedCards prospects={controller.prospects} scroller={scroller} onMenu={onMenu} />
+        <WindowedList
+          items={controller.prospects}
+          label="Mes prospects"
+          className="prospect-list"
+          rowHeight={ROW_HEIGHT}
+          keyOf={keyOf}
+          renderItem={renderItem}
+        />
       </div>
     </IonContent>
   );

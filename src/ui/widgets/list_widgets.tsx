@@ -74,23 +74,30 @@ export function MenuPopover({ event, actions, onClose }: { event: Event | undefi
   );
 }
 
-/** The three-dot menu of a card. */
+/** The three-dot button of a card; `onOpen` gets the tap, where the menu opens. */
+export function ActionsButton({ onOpen }: { onOpen: (event: Event) => void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Actions"
+      aria-haspopup="menu"
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen(e.nativeEvent);
+      }}
+    >
+      <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
+    </button>
+  );
+}
+
+/** The three-dot menu of a card, with a popover of its own (long lists share one: see `MenuPopover`). */
 export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
   const [event, setEvent] = useState<Event | undefined>(undefined);
   return (
     <>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Actions"
-        aria-haspopup="menu"
-        onClick={(e) => {
-          e.stopPropagation();
-          setEvent(e.nativeEvent);
-        }}
-      >
-        <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
-      </button>
+      <ActionsButton onOpen={setEvent} />
       <MenuPopover event={event} actions={actions} onClose={() => setEvent(undefined)} />
     </>
   );

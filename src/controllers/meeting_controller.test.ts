@@ -1,8 +1,9 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeLocation, type FakeLocationOptions } from "../platform/location";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
 import { AuthentificationController, TOKEN_KEY } from "./authentification";
-import { MeetingController } from "./meeting_controller";
+import { MeetingController, READ_SLICE } from "./meeting_controller";
 
 const TOKEN = "jeton-de-test-rdv-42";
 
@@ -105,6 +106,45 @@ describe("fetchMeetings", () => {
     await settle();
     expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.controller.isLoading).toBe(true);
+  });
+
+  it("shows a long answer slice by slice, the flag already off, and a bad element keeps those before it", async () => {
+    const long = Array.from({ length: READ_SLICE * 2 + 10 }, (_, i) => meetingJson(i + 1));
+    long[READ_SLICE + 5] = { id: "x" };
+    server.answer({ status: 200, json: { meetings: long } });
+    const t = await setup();
+    const seen: [number, boolean][] = [];
+    const stop = reaction(
+      () => t.controller.meetings.length,
+      (length) => seen.push([length, t.controller.isLoading]),
+    );
+    await t.controller.fetchMeetings(7);
+    stop();
+    expect(seen).toEqual([
+      [READ_SLICE, false],
+      [READ_SLICE + 5, false],
+    ]);
+  });
+
+  it("a load started while a long answer is read replaces it; the old one stops", async () => {
+    const t = await setup();
+    server.answer((req) => {
+      const id = Number(req.path.split("/").pop());
+      const count = id === 1 ? READ_SLICE * 3 : 2;
+      return { status: 200, json: { meetings: Array.from({ length: count }, (_, i) => meetingJson(id * 10_000 + i)) } };
+    });
+    let second: Promise<void> | undefined;
+    const stop = reaction(
+      () => t.controller.meetings.length,
+      (length) => {
+        if (length === READ_SLICE && !second) second = t.controller.fetchMeetings(2);
+      },
+    );
+    await t.controller.fetchMeetings(1);
+    stop();
+    await second;
+    expect(second).toBeDefined();
+    expect(t.controller.meetings.map((m) => m.id)).toEqual([20_000, 20_001]);
   });
 
   it("keeps only the latest of two overlapping loads", async () => {

@@ -21,18 +21,32 @@ function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeO
   return { date: ymd(date), heure_debut: formatTimeOfDay(start), heure_fin: formatTimeOfDay(end), contenu: content };
 }
 
+/** How many meetings are read before the list is shown and the next slice waits for the next task. */
+export const READ_SLICE = 250;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The elements of the answer's "meetings", read one by one: a bad one ends the load, those before it
- * stay. `keep` receives them in one piece (one change of the observed list, however long).
+ * stay. A long answer is read in slices, each shown at once, so the first cards are drawn within a frame
+ * and the page keeps answering while the rest is read; `current` says whether this load is still the
+ * latest, else it stops. `keep` receives what has been read (one change of the observed list per slice).
  */
-function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) => void) {
+async function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) => void, current: () => boolean) {
   const items = body["meetings"];
   if (!Array.isArray(items)) throw new DecodeError("meetings", "a list");
   const read: MeetingModel[] = [];
   try {
-    for (const item of items) read.push(MeetingModel.fromJson(item));
+    for (let i = 0; i < items.length; i++) {
+      read.push(MeetingModel.fromJson(items[i]));
+      if ((i + 1) % READ_SLICE === 0 && i + 1 < items.length) {
+        runInAction(() => keep([...read]));
+        await nextTask();
+        if (!current()) return;
+      }
+    }
   } finally {
-    keep(read);
+    if (current()) runInAction(() => keep(read));
   }
 }
 
@@ -74,10 +88,10 @@ export class MeetingController extends Controller {
       headers: "read",
       ok: 200,
       loading: this.setLoading,
-      onOk: (body) => {
+      onOk: async (body) => {
         this.isLoading = false;
         if (load !== this.meetingsLoad) return;
-        readMeetings(body, (read) => (this.meetings = read));
+        await readMeetings(body, (read) => (this.meetings = read), () => load === this.meetingsLoad);
       },
       // a 401 leaves the indicator on: the login screen replaces the list
       sessionExpired: true,
@@ -98,11 +112,12 @@ export class MeetingController extends Controller {
       headers: "read",
       ok: 200,
       loading: this.setLoading,
-      onOk: (body) => {
+      onOk: async (body) => {
         this.isLoading = false;
         if (load !== this.agendaLoad) return;
-        readMeetings(body, (read) => (this.userMeetings = read));
-        this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting));
+        await readMeetings(body, (read) => (this.userMeetings = read), () => load === this.agendaLoad);
+        if (load !== this.agendaLoad) return;
+        runInAction(() => (this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting))));
       },
       sessionExpired: true,
       clearLoadingOnExpiry: true,

@@ -109,7 +109,7 @@ describe("fetchMeetings", () => {
   });
 
   it("shows a long answer slice by slice, the flag already off, and a bad element keeps those before it", async () => {
-    const long = Array.from({ length: READ_SLICE * 2 + 10 }, (_, i) => meetingJson(i + 1));
+    const long: unknown[] = Array.from({ length: READ_SLICE * 2 + 10 }, (_, i) => meetingJson(i + 1));
     long[READ_SLICE + 5] = { id: "x" };
     server.answer({ status: 200, json: { meetings: long } });
     const t = await setup();

@@ -1,8 +1,7 @@
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFilePicker, type PickedFile } from "../platform/file_picker";
-import { REFUSED_URL, ScriptedServer, testContext, type Recorded, type Reply } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, type Recorded, type Reply, signIn } from "../test/scripted_server";
 import { BORDEREAU_SENT, CommissionController, FICHE_SENT, INVOICE_SENT } from "./commission_controller";
 
 const TOKEN = "jeton-de-test-123456";
@@ -38,9 +37,7 @@ const onLoginScreen = (t: { ctx: { navigator: { current?: { name: string } | nul
 
 async function setup(baseUrl = server.baseUrl, files: Record<string, Uint8Array> = {}) {
   const t = testContext(baseUrl, { filePicker: memoryFilePicker([], files) });
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   const controller = new CommissionController(t.ctx);
   return { ...t, controller, notices: () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]) };
 }

@@ -1,8 +1,7 @@
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Controller } from "../core/controller";
-import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, signIn } from "../test/scripted_server";
 import { ProductionController } from "./production_controller";
 import { RetenueController } from "./retenue_controller";
 
@@ -56,9 +55,7 @@ const onLoginScreen = (t: { ctx: { navigator: { current?: { name: string } | nul
 describe.each(cases)("$name", ({ path, key, record, build, load, items }) => {
   async function setup(baseUrl = server.baseUrl) {
     const t = testContext(baseUrl);
-    await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-    await t.credentials.set(TOKEN_KEY, TOKEN);
-    t.ctx.navigator.push("root", null as never);
+    await signIn(t, TOKEN);
     const controller = build(t.ctx);
     const ids = () => items(controller as never).map((i) => i.id);
     return { ...t, controller, ids, load: () => load(controller as never) };

@@ -1,7 +1,6 @@
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, signIn } from "../test/scripted_server";
 import { HomeController } from "./home_controller";
 
 const TOKEN = "jeton-de-test-123456";
@@ -28,9 +27,7 @@ afterEach(() => server.stop());
 
 async function setup(baseUrl = server.baseUrl) {
   const t = testContext(baseUrl);
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   return { ...t, home: new HomeController(t.ctx), notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
 }
 

@@ -1,8 +1,7 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeLocation, type FakeLocationOptions } from "../platform/location";
-import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, type Reply, signIn } from "../test/scripted_server";
 import { MeetingController, READ_SLICE } from "./meeting_controller";
 
 const TOKEN = "jeton-de-test-rdv-42";
@@ -43,9 +42,7 @@ afterEach(() => server.stop());
 async function setup(options: { baseUrl?: string; location?: FakeLocationOptions } = {}) {
   const location = fakeLocation(options.location);
   const t = testContext(options.baseUrl ?? server.baseUrl, { location });
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   const controller = new MeetingController(t.ctx);
   return { ...t, location, controller, notices: () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]) };
 }

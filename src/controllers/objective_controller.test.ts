@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, signIn } from "../test/scripted_server";
 import { ObjectiveController } from "./objective_controller";
 
 const TOKEN = "jeton-objectifs-7890";
@@ -21,9 +20,7 @@ afterEach(() => server.stop());
 
 async function setup(baseUrl = server.baseUrl) {
   const t = testContext(baseUrl);
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   return { ...t, controller: new ObjectiveController(t.ctx) };
 }
 

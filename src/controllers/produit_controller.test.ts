@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, type Reply, signIn } from "../test/scripted_server";
 import { ProduitController } from "./produit_controller";
 
 const TOKEN = "jeton-produits-987654";
@@ -40,10 +39,7 @@ afterEach(() => server.stop());
 /** A signed-in context on the root screen; the controller is built but not registered (no initial loads). */
 async function setup(baseUrl = server.baseUrl) {
   const t = testContext(baseUrl);
-  // The stored session is checked (and, without a user, cleared) before the token is put in place.
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   const controller = new ProduitController(t.ctx);
   return { ...t, controller, notices: () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]) };
 }

@@ -1,7 +1,6 @@
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
-import { AuthentificationController, TOKEN_KEY } from "./authentification";
+import { REFUSED_URL, ScriptedServer, testContext, signIn } from "../test/scripted_server";
 import { ProspectController } from "./prospect_controller";
 
 const TOKEN = "jeton-de-test-123456";
@@ -29,10 +28,7 @@ afterEach(() => server.stop());
 /** A context whose session holds TOKEN, with the session controller registered for the 401 handling. */
 async function setup(baseUrl = server.baseUrl) {
   const t = testContext(baseUrl);
-  // The session controller clears a token stored without a user, so the token comes after it.
-  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
-  await t.credentials.set(TOKEN_KEY, TOKEN);
-  t.ctx.navigator.push("root", null as never);
+  await signIn(t, TOKEN);
   const controller = new ProspectController(t.ctx);
   return { ...t, controller, notices: () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]) };
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAppContext } from "../app/create_context";
+import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import type { LogSink } from "../core/log";
 import { createLog } from "../core/log";
 import { Notifier } from "../core/notifications";
@@ -125,4 +126,15 @@ export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
     afterFrame: (task) => setTimeout(task, 0),
   });
   return { ctx, credentials, kv, notifier, logLines: lines, notices: () => notifier.pending() };
+}
+
+/**
+ * Signs a test context in: the permanent session controller registered (for the 401 handling), `token`
+ * stored, the root screen current. The token comes after the controller, which clears a token stored
+ * without a user.
+ */
+export async function signIn(t: ReturnType<typeof testContext>, token: string): Promise<void> {
+  await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
+  await t.credentials.set(TOKEN_KEY, token);
+  t.ctx.navigator.push("root", null as never);
 }

@@ -187,12 +187,17 @@ describe("writes", () => {
 describe("validContrat", () => {
   it("sends the BIA, the day and the bank, and holds the flag while it runs", async () => {
     const t = await setup();
-    let release: (reply: Reply) => void = () => undefined;
-    server.answer(() => new Promise<Reply>((resolve) => (release = resolve)));
+    // The answer waits for the gate, whenever the request arrives.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (): Promise<Reply> => {
+      await gate;
+      return { status: 201, json: { message: "Contrat validé." } };
+    });
     const done = t.controller.validContrat("  BIA-123456 ", new Date(2026, 4, 4), 14, 3);
     await settle();
     expect(t.controller.isLoading).toBe(true);
-    release({ status: 201, json: { message: "Contrat validé." } });
+    release();
     await done;
     expect(t.controller.isLoading).toBe(false);
     expect(server.last()).toMatchObject({ method: "PUT", path: "produit/client/valid/14", body: "bia=BIA-123456&date=2026-05-04&moyen=3" });

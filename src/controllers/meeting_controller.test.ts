@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeLocation, type FakeLocationOptions } from "../platform/location";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply, signIn } from "../test/scripted_server";
 import { MeetingController, READ_SLICE } from "./meeting_controller";
@@ -158,7 +158,7 @@ describe("fetchRendezVousList", () => {
     const t = await setup();
     const controller = t.ctx.registry.register(MeetingController, () => t.controller);
     expect(controller.isLoading).toBe(true);
-    await settle();
+    await vi.waitFor(() => expect(controller.rendezVousList).toHaveLength(2));
     expect(server.requests).toHaveLength(1);
     expect(server.last()).toMatchObject({ method: "GET", path: "meetings" });
     expectReadHeaders(server.last().headers);

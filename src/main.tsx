@@ -2,11 +2,15 @@ import "./ui/theme/theme.css";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
 import { createRoot } from "react-dom/client";
+import { earlyRequests } from "./api/early_requests";
+import { requestOf } from "./api/http";
+import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
 import { MainApp } from "./app/main_app";
 import { closeOverlays } from "./app/overlays";
 import { screens } from "./app/screens";
 import { AuthentificationController } from "./controllers/authentification";
+import { versionCheck } from "./controllers/version_controller";
 import { appInfo } from "./platform/app_info";
 import { platformCredentialStore } from "./platform/credential_store";
 import { openPreferences } from "./platform/kv_store";
@@ -14,6 +18,14 @@ import { openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
 async function start() {
+  // The version check needs none of the steps below: its request goes out now, while they run, and
+  // VersionController, created by the first screen at step 7, receives and acts on its answer.
+  const baseUrl = defaultApiBaseUrl();
+  const early = earlyRequests();
+  appInfo
+    .versionName()
+    .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
+    .catch(() => undefined);
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore".
   const tiles = await openTileStore();
@@ -26,9 +38,12 @@ async function start() {
     platform: { credentials: platformCredentialStore(), kv, appInfo, tiles, ...createPlatformServices() },
     screens,
     closeOverlays,
+    baseUrl,
+    fetch: early.fetch,
   });
   await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
   // 7. The user interface, starting at the version check.
+  early.seal();
   ctx.navigator.replaceAll("version", screens.version(), "none");
   createRoot(document.getElementById("root")!).render(<MainApp ctx={ctx} notifier={ctx.notifier} />);
 }

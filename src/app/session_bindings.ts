@@ -1,3 +1,4 @@
+import { SESSION_GROUP } from "../controllers/authentification";
 import { CommissionController } from "../controllers/commission_controller";
 import { HomeController } from "../controllers/home_controller";
 import { ProspectController } from "../controllers/prospect_controller";
@@ -19,5 +20,6 @@ export const sessionControllers: SessionController[] = [
 
 /** Registers each session controller lazily; the first look-up builds it. */
 export function sessionBindings(ctx: AppContext): void {
+  ctx.registry.nameGroup(SESSION_GROUP, sessionControllers);
   for (const type of sessionControllers) ctx.registry.registerLazy(type, () => new type(ctx));
 }

@@ -3,11 +3,13 @@ import type { AppContext } from "../app/context";
 import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
-import { sessionControllers } from "../app/session_bindings";
 
 export const TOKEN_KEY = "access_token";
 export const EXPIRES_KEY = "expires_at";
 export const USER_KEY = "user";
+
+/** The registry group that the root page's session bindings name (the main area's controllers). */
+export const SESSION_GROUP = "session";
 
 export const LOGIN_SCREEN = "login";
 export const ROOT_SCREEN = "root";
@@ -140,7 +142,8 @@ export class AuthentificationController extends Controller {
   }
 
   _resetFeatureControllers(): void {
-    for (const type of sessionControllers) if (this.ctx.registry.isRegistered(type)) this.ctx.registry.discard(type);
+    // Named when the root page first opens: before that, none of them can be registered.
+    for (const type of this.ctx.registry.group(SESSION_GROUP)) if (this.ctx.registry.isRegistered(type)) this.ctx.registry.discard(type);
   }
 
   async forgotPassord(email: string): Promise<void> {

@@ -1,9 +1,8 @@
-import { mdiEmailOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/hooks";
 import { AuthentificationController } from "../../controllers/authentification";
-import { AuthButton, AuthField, AuthLayout } from "./auth_layout";
+import { AuthButton, AuthField, AuthLayout, mdiEmailOutline } from "./auth_layout";
 
 /** Ask for a new password by e-mail; back returns to the login screen. */
 export const ForgotPassword = observer(function ForgotPassword() {

@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import pkg from "./package.json" with { type: "json" };
-import { loginPreload } from "./vite/login_preload";
+import { loginPreload } from "./vite/login_preload.ts";
 
-// What the login screen needs at once: its fonts, its logo and the key-value store's web chunk.
+// What the login screen needs at once: its fonts, its logo, the key-value store's web chunk and the
+// screens' chunk, which the start-up loads while the stores open.
 const loginNeeds = loginPreload({
   fonts: ["montserrat-latin-300-normal.woff2", "montserrat-latin-700-normal.woff2", "poppins-latin-600-normal.woff2", "poppins-latin-400-italic.woff2"],
-  modules: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/],
+  modules: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/app\/ui\.tsx$/],
   images: ["assets/icon/logo.png"],
 });
 

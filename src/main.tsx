@@ -1,14 +1,11 @@
 import "./ui/theme/theme.css";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
-import { createRoot } from "react-dom/client";
 import { earlyRequests } from "./api/early_requests";
 import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
-import { MainApp } from "./app/main_app";
 import { closeOverlays } from "./app/overlays";
-import { screens } from "./app/screens";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
 import { appInfo } from "./platform/app_info";
@@ -20,6 +17,10 @@ import { createPlatformServices } from "./platform/services";
 async function start() {
   // The version check needs none of the steps below: its request goes out now, while they run, and
   // VersionController, created by the first screen at step 7, receives and acts on its answer.
+  // The screens and React load in the meantime too (their module only defines them), and the
+  // credential storage opens its database: scripts run while the stores wait on the disk.
+  const ui = import("./app/ui");
+  const credentials = platformCredentialStore();
   const baseUrl = defaultApiBaseUrl();
   const early = earlyRequests();
   appInfo
@@ -34,8 +35,9 @@ async function start() {
   // 5. The key-value store.
   const kv = await openPreferences();
   // 6. The permanent session controller; its initialisation restores a stored session.
+  const { screens, startUi } = await ui;
   const ctx = createAppContext({
-    platform: { credentials: platformCredentialStore(), kv, appInfo, tiles, ...createPlatformServices() },
+    platform: { credentials, kv, appInfo, tiles, ...createPlatformServices() },
     screens,
     closeOverlays,
     baseUrl,
@@ -44,8 +46,7 @@ async function start() {
   await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
   // 7. The user interface, starting at the version check.
   early.seal();
-  ctx.navigator.replaceAll("version", screens.version(), "none");
-  createRoot(document.getElementById("root")!).render(<MainApp ctx={ctx} notifier={ctx.notifier} />);
+  startUi(ctx);
 }
 
 start().catch((error: unknown) => {

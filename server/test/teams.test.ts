@@ -106,6 +106,8 @@ describe("the manager's hierarchy", () => {
     // Blanks only: the plain list. The sub-team manager never finds his own manager's people.
     expect(await team(DEMO.manager, "?search=%20%20")).toEqual(await team(DEMO.manager));
     expect(await team(SUB_MANAGER, "?search=koffi")).toEqual([]);
+    // Sent twice, the first value counts.
+    expect(names(await team(DEMO.manager, "?search=gildas&search=koffi"))).toEqual(["Gildas Tossou"]);
   });
 
   it.each([

@@ -60,6 +60,15 @@ export const commercialBody = z.object({
   team: intField("Veuillez sélectionner une équipe."),
 });
 
+/** `?search=`: the text looked for, blanks around it ignored; repeated, the first one counts. */
+export const teamSearchQuery = z.object({
+  search: z
+    .union([z.string(), z.array(z.string())])
+    .optional()
+    .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
+    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` })),
+});
+
 export const teamBody = z.object({ name: requiredText("Le nom de l'équipe est obligatoire.", 100) });
 
 export const affectationBody = z.object({
@@ -357,10 +366,7 @@ export const teams: ServerModule = {
       { preHandler: requireAuth, config: { summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
       async (request) => {
         const scope = managerOf(request);
-        const raw = (request.query as Record<string, unknown>)["search"];
-        const first = Array.isArray(raw) ? raw[0] : raw;
-        const text = typeof first === "string" ? first.trim() : "";
-        if (text.length > SEARCH_MAX) throw httpError(422, `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.`);
+        const { search: text } = parse(teamSearchQuery, request.query);
         const params = { ids: JSON.stringify(scope.commercialIds), viewer: scope.commercialId };
         const rows = (
           text === ""

@@ -57,10 +57,16 @@ function summarise({ events, usable }) {
   );
   const first = (test) => sends.find((s) => test(new URL(s.url)));
   const entry = first((u) => /\/assets\/index-[^/]+\.js$/.test(u.pathname));
-  // The evaluation of the entry module: the first module evaluation after its compilation, ended.
+  // The entry's evaluation: the first module evaluation after its compilation. Evaluations do not name
+  // their module; the screens' chunk is the next one that takes any time (the plugin chunk's takes none).
+  const evaluations = events.filter((e) => e.name === "v8.evaluateModule" && e.ph === "X").sort((a, b) => a.ts - b.ts);
   const compiled = entry && events.find((e) => e.name === "v8.compileModule" && e.args?.data?.url === entry.url);
-  const evaluation = compiled && events.filter((e) => e.name === "v8.evaluateModule" && e.tid === compiled.tid && e.ts >= compiled.ts).sort((a, b) => a.ts - b.ts)[0];
-  const evaluated = evaluation ? t(evaluation.ts + evaluation.dur) : undefined;
+  const entryEvaluation = compiled && evaluations.find((e) => e.tid === compiled.tid && e.ts >= compiled.ts);
+  const evaluated = entryEvaluation ? t(entryEvaluation.ts + entryEvaluation.dur) : undefined;
+  const screensChunk = first((u) => /\/assets\/ui-[^/]+\.js$/.test(u.pathname));
+  const screensEvaluation = screensChunk && entryEvaluation && evaluations.find((e) => e.ts > entryEvaluation.ts && e.dur > 1000);
+  const screens = screensEvaluation ? t(screensEvaluation.ts + screensEvaluation.dur) : undefined;
+  const paint = events.find((e) => e.name === "firstContentfulPaint" && e.ts > nav.ts);
   const fonts = sends.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname));
   const plugin = first((u) => /\/assets\/web-[^/]+\.js$/.test(u.pathname));
   const version = first((u) => u.pathname.endsWith("/api/check-version"));
@@ -68,10 +74,12 @@ function summarise({ events, usable }) {
   const rows = [
     ["entry script downloaded", entry ? finishes.get(entry.id) : undefined],
     ["entry script evaluated", evaluated],
+    ["screens' chunk (React) evaluated", screens],
     ["Capacitor web-plugin chunk requested", plugin?.at],
     ["version check sent", version?.at],
     ["logo requested", logo?.at],
     [`fonts requested (${fonts.length}: first … last)`, fonts.length ? [fonts[0].at, fonts[fonts.length - 1].at] : undefined],
+    ["first contentful paint", paint ? t(paint.ts) : undefined],
     ["login screen usable", usable],
   ];
   return { rows, requests: sends.filter((s) => !s.url.startsWith("data:")) };

@@ -48,6 +48,13 @@ export function loginStart(wanted: LoginStart): Plugin {
           const id = (chunk.facadeModuleId ?? "").replaceAll("\\", "/");
           if (!wanted.eager.some((which) => (which === true ? chunk.isEntry : which.test(id)))) continue;
           chunk.code = EAGER_HINT + chunk.code;
+          // A source map, when the build writes one, starts one line lower.
+          if (chunk.map) chunk.map.mappings = ";" + chunk.map.mappings;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: ";" + parsed.mappings });
+          }
           marked++;
         }
         if (marked < wanted.eager.length) throw new Error(`login start: ${wanted.eager.length - marked} of the eager chunks were not found in the build`);

@@ -2,7 +2,6 @@ import type { Page, Request } from "@playwright/test";
 import { expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 
-const RED = "rgb(244, 67, 54)";
 const ORANGE = "rgb(255, 171, 64)";
 
 /** Signs in and opens "Mon équipe" from the drawer, waiting for its cards. */

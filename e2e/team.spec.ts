@@ -57,7 +57,10 @@ function recordTeamCalls(page: Page) {
 const ALL = ["Les équipes", "Modifier", "Prospect", "Production", "Objectif", "Gérer le portefeuille", "Supprimer"];
 
 test.describe("the list of a manager's commercials", () => {
-  test("each letter sends a search, clearing sends the plain load, and & and blanks reach the back end as one value", async ({ page, server }) => {
+  test("each letter sends a search, clearing sends the plain load, and & and blanks reach the back end as one value", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     const calls = recordTeamCalls(page);
     await search(page).pressSequentially("ko");
@@ -117,7 +120,10 @@ test.describe("the list of a manager's commercials", () => {
     await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
   });
 
-  test("a team screen shows the members, filters them locally, and closing it brings back the manager's list", async ({ page, server }) => {
+  test("a team screen shows the members, filters them locally, and closing it brings back the manager's list", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await pick(page, "Euloge Houénou", "Les équipes");
     await expect(page.getByText("Equipe Euloge Houénou")).toBeVisible();
@@ -136,7 +142,10 @@ test.describe("the list of a manager's commercials", () => {
     await expect(card(page, "Euloge Houénou")).toBeVisible();
   });
 
-  test("a team member's card withholds Modifier and Gérer le portefeuille, and a 422 closes the team screen", async ({ page, server }) => {
+  test("a team member's card withholds Modifier and Gérer le portefeuille, and a 422 closes the team screen", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     // The team of Euloge answered with a direct member of level 2 (as a sub-manager of one's own team would be).
     await page.route(/\/api\/team\/\d+$/, async (route) => {
@@ -147,10 +156,18 @@ test.describe("the list of a manager's commercials", () => {
     });
     await pick(page, "Euloge Houénou", "Les équipes");
     await expect(cards(page)).toHaveCount(2);
-    expect(await menuOf(page, "Nadège Assogba")).toEqual(["Les équipes", "Prospect", "Production", "Objectif", "Supprimer"]);
+    expect(await menuOf(page, "Nadège Assogba")).toEqual([
+      "Les équipes",
+      "Prospect",
+      "Production",
+      "Objectif",
+      "Supprimer",
+    ]);
 
     await page.unroute(/\/api\/team\/\d+$/);
-    await page.route(/\/api\/team\/\d+$/, (route) => route.fulfill({ status: 422, json: { message: "Équipe indisponible." } }));
+    await page.route(/\/api\/team\/\d+$/, (route) =>
+      route.fulfill({ status: 422, json: { message: "Équipe indisponible." } }),
+    );
     // A pull-down reloads the team: the refusal closes the screen after its notice.
     await pullToRefresh(page);
     await expect(notice(page)).toContainText("Attention");
@@ -159,7 +176,7 @@ test.describe("the list of a manager's commercials", () => {
     await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
   });
 
-  test("\"NON\" in the delete dialog sends nothing; \"OUI\" deletes and reloads the list", async ({ page, server }) => {
+  test('"NON" in the delete dialog sends nothing; "OUI" deletes and reloads the list', async ({ page, server }) => {
     await openTeam(page, server);
     const deletes: string[] = [];
     page.on("request", (r) => r.method() === "DELETE" && deletes.push(new URL(r.url()).pathname));

@@ -24,7 +24,10 @@ async function pick(page: Page, name: string, entry: string) {
 /** Picks `option` in the choice list labelled `label`. */
 async function choose(page: Page, label: string, option: string) {
   // The select's own button sits under its outline; a tap lands on the host, as on the phone.
-  await page.locator("ion-select").filter({ has: page.getByRole("button", { name: label, exact: true }) }).click();
+  await page
+    .locator("ion-select")
+    .filter({ has: page.getByRole("button", { name: label, exact: true }) })
+    .click();
   const popover = page.locator("ion-popover.choice-popover");
   await popover.getByRole("radio", { name: option }).click();
   await expect(popover).toBeHidden();
@@ -41,7 +44,9 @@ async function tokenOf(page: Page, server: Parameters<typeof login>[1], email = 
 }
 
 async function apiGet<T>(page: Page, server: Parameters<typeof login>[1], token: string, route: string): Promise<T> {
-  const answer = await page.request.get(`${server.apiUrl}${route}`, { headers: { Authorization: `Bearer ${token}`, Accept: "application/json" } });
+  const answer = await page.request.get(`${server.apiUrl}${route}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+  });
   return (await answer.json()) as T;
 }
 
@@ -59,7 +64,10 @@ async function commercialNamed(page: Page, server: Parameters<typeof login>[1], 
 }
 
 test.describe("the commercial form", () => {
-  test("shows each field's message, refuses a save without a payment mode, then sends the trimmed values", async ({ page, server }) => {
+  test("shows each field's message, refuses a save without a payment mode, then sends the trimmed values", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await page.getByRole("button", { name: "Ajouter" }).click();
     await page.getByRole("button", { name: "Ajouter un nouveau membre" }).click();
@@ -110,9 +118,14 @@ test.describe("the commercial form", () => {
     await expect(card(page, "Awa Dossou")).toBeVisible();
   });
 
-  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown in red", async ({ page, server }) => {
+  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown in red", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
-    await page.route(/\/api\/commercial\/update\/\d+$/, (route) => route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }));
+    await page.route(/\/api\/commercial\/update\/\d+$/, (route) =>
+      route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }),
+    );
     await pick(page, "Koffi Agossou", "Modifier");
     await expect(page.getByRole("heading", { name: "Modifier le commercial" })).toBeVisible();
     await expect(field(page, "Nom complet *")).toHaveValue("Koffi Agossou");
@@ -125,7 +138,10 @@ test.describe("the commercial form", () => {
     await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
   });
 
-  test("a team is created with its trimmed name, shown in the list, and the field emptied; blanks are refused", async ({ page, server }) => {
+  test("a team is created with its trimmed name, shown in the list, and the field emptied; blanks are refused", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await page.getByRole("button", { name: "Ajouter" }).click();
     await page.getByRole("button", { name: "Créer une nouvelle équipe" }).click();
@@ -143,10 +159,18 @@ test.describe("the commercial form", () => {
 });
 
 test.describe("the portfolio", () => {
-  test("three ticked prospects give three assignments in ticking order, one refresh, and the screen closes", async ({ page, server }) => {
+  test("three ticked prospects give three assignments in ticking order, one refresh, and the screen closes", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     const { token, id } = await commercialNamed(page, server, "Koffi Agossou");
-    const { clients } = await apiGet<{ clients: { id: number; fullname: string }[] }>(page, server, token, `team/clients/${id}`);
+    const { clients } = await apiGet<{ clients: { id: number; fullname: string }[] }>(
+      page,
+      server,
+      token,
+      `team/clients/${id}`,
+    );
     expect(clients.length).toBeGreaterThanOrEqual(3);
     await pick(page, "Koffi Agossou", "Gérer le portefeuille");
     await expect(page.getByRole("heading", { name: "Gérer le portefeuille" })).toBeVisible();
@@ -155,7 +179,10 @@ test.describe("the portfolio", () => {
     const calls: string[] = [];
     page.on("request", (r) => {
       const p = path(r);
-      if (p === "commercial/affectation") calls.push(`assign ${new URLSearchParams(r.postData() ?? "").get("prospect")} to ${new URLSearchParams(r.postData() ?? "").get("commercial")}`);
+      if (p === "commercial/affectation")
+        calls.push(
+          `assign ${new URLSearchParams(r.postData() ?? "").get("prospect")} to ${new URLSearchParams(r.postData() ?? "").get("commercial")}`,
+        );
       else if (p === "team" || p.startsWith("team/clients/")) calls.push(`GET ${p}`);
     });
     // Without a beneficiary nothing is sent.
@@ -178,7 +205,7 @@ test.describe("the portfolio", () => {
     ]);
   });
 
-  test("\"Tout sélectionner\" ticks every prospect, and unticking one unticks it", async ({ page, server }) => {
+  test('"Tout sélectionner" ticks every prospect, and unticking one unticks it', async ({ page, server }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Gérer le portefeuille");
     const all = page.getByRole("checkbox", { name: "Tout sélectionner" });
@@ -192,17 +219,30 @@ test.describe("the portfolio", () => {
 });
 
 test.describe("the views of one commercial", () => {
-  test("the objectives of commercial 42 come from team/objectifs/42, and a cumulation sends its form fields", async ({ page, server }) => {
+  test("the objectives of commercial 42 come from team/objectifs/42, and a cumulation sends its form fields", async ({
+    page,
+    server,
+  }) => {
     await login(page, server, MANAGER);
     const token = await tokenOf(page, server);
     const { commerciaux } = await apiGet<{ commerciaux: Record<string, unknown>[] }>(page, server, token, "team");
     // The list answered with one commercial of id 42 and level 1, whose calls are answered here.
-    await page.route(/\/api\/team$/, (route) => route.fulfill({ json: { commerciaux: [{ ...commerciaux[0], id: 42, name: "Quarante Deux", niveau: 1 }] } }));
+    await page.route(/\/api\/team$/, (route) =>
+      route.fulfill({ json: { commerciaux: [{ ...commerciaux[0], id: 42, name: "Quarante Deux", niveau: 1 }] } }),
+    );
     const seen: string[] = [];
     await page.route(/\/api\/team\/(cumul\/)?objectifs\/42$/, (route) => {
       seen.push(`${route.request().method()} ${path(route.request())}`);
-      const objectif = { id: 1, name: route.request().method() === "GET" ? "Contrats signés" : "Cumul personnel", target_value: 10, atteinte: 4, date: "Mars 2025" };
-      return route.fulfill({ json: route.request().method() === "GET" ? { objectifs: [objectif] } : { data: [objectif] } });
+      const objectif = {
+        id: 1,
+        name: route.request().method() === "GET" ? "Contrats signés" : "Cumul personnel",
+        target_value: 10,
+        atteinte: 4,
+        date: "Mars 2025",
+      };
+      return route.fulfill({
+        json: route.request().method() === "GET" ? { objectifs: [objectif] } : { data: [objectif] },
+      });
     });
     await openDrawer(page);
     await page.getByRole("button", { name: "Mon équipe" }).click();
@@ -240,7 +280,10 @@ test.describe("the views of one commercial", () => {
     await expect(page.getByRole("button", { name: "Équipe" })).toBeVisible();
   });
 
-  test("\"Aucune production trouvée.\" only without any record, not when a search keeps none", async ({ page, server }) => {
+  test('"Aucune production trouvée." only without any record, not when a search keeps none', async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Production");
     await expect(page.getByRole("heading", { name: "Productions", exact: true })).toBeVisible();
@@ -251,12 +294,17 @@ test.describe("the views of one commercial", () => {
     await expect(page.getByText("Aucune production trouvée.")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Retour" }).last().click();
-    await page.route(/\/api\/team\/productions\/\d+$/, (route) => route.fulfill({ status: 500, json: { message: "Panne" } }));
+    await page.route(/\/api\/team\/productions\/\d+$/, (route) =>
+      route.fulfill({ status: 500, json: { message: "Panne" } }),
+    );
     await pick(page, "Koffi Agossou", "Production");
     await expect(page.getByText("Aucune production trouvée.")).toBeVisible();
   });
 
-  test("the prospect space opened from a commercial's prospects is read-only on both tabs", async ({ page, server }) => {
+  test("the prospect space opened from a commercial's prospects is read-only on both tabs", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Prospect");
     await expect(page.getByText("Prospect du commercial")).toBeVisible();
@@ -281,14 +329,17 @@ test.describe("the views of one commercial", () => {
     }
   });
 
-  test("a commercial without prospects shows \"Aucun prospect trouvé.\"", async ({ page, server }) => {
+  test('a commercial without prospects shows "Aucun prospect trouvé."', async ({ page, server }) => {
     await openTeam(page, server);
     await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill({ json: { clients: [] } }));
     await pick(page, "Koffi Agossou", "Prospect");
     await expect(page.getByText("Aucun prospect trouvé.")).toBeVisible();
   });
 
-  test("after signing out and in as another manager, nothing of the first commercial viewed is shown", async ({ page, server }) => {
+  test("after signing out and in as another manager, nothing of the first commercial viewed is shown", async ({
+    page,
+    server,
+  }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Prospect");
     const list = page.getByRole("list", { name: "Prospects du commercial" });

@@ -6,15 +6,21 @@ import type { Transition } from "../../core/navigation";
 import { CenteredSpinner } from "../widgets/spinner";
 
 // The screens opened on the sales network, each a chunk loaded on first use.
-const CommercialByTeamPage = lazy(() => import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })));
+const CommercialByTeamPage = lazy(() =>
+  import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })),
+);
 const CreateCommercial = lazy(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
 const CreateTeam = lazy(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
 const GestionPortefeuille = lazy(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
-const Prospectbycommercial = lazy(() => import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })));
+const Prospectbycommercial = lazy(() =>
+  import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })),
+);
 const Productionbycommercial = lazy(() =>
   import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
 );
-const ObjectiveByCommercial = lazy(() => import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })));
+const ObjectiveByCommercial = lazy(() =>
+  import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })),
+);
 
 function pushScreen(ctx: AppContext, name: string, element: ReactElement, transition: Transition = "ordinary") {
   ctx.navigator.push(name, <Suspense fallback={<CenteredSpinner />}>{element}</Suspense>, transition);
@@ -26,7 +32,12 @@ export const openTeam = (ctx: AppContext, commercial: CommercialModel) =>
 
 /** The commercial form: a new commercial (from the add sheet, sliding up), or changes to `commercial`. */
 export const openCommercialForm = (ctx: AppContext, commercial?: CommercialModel) =>
-  pushScreen(ctx, "create_commercial", <CreateCommercial commercial={commercial} />, commercial ? "ordinary" : "slideUp");
+  pushScreen(
+    ctx,
+    "create_commercial",
+    <CreateCommercial commercial={commercial} />,
+    commercial ? "ordinary" : "slideUp",
+  );
 
 export const openCreateTeam = (ctx: AppContext) => pushScreen(ctx, "create_team", <CreateTeam />, "slideUp");
 

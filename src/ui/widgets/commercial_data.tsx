@@ -1,5 +1,16 @@
 import "../screens/commercial.css";
-import { mdiAccount, mdiAccountGroup, mdiCancel, mdiCardAccountDetails, mdiClipboardText, mdiContacts, mdiFactory, mdiNumeric, mdiPencil, mdiPhone } from "@mdi/js";
+import {
+  mdiAccount,
+  mdiAccountGroup,
+  mdiCancel,
+  mdiCardAccountDetails,
+  mdiClipboardText,
+  mdiContacts,
+  mdiFactory,
+  mdiNumeric,
+  mdiPencil,
+  mdiPhone,
+} from "@mdi/js";
 import { useState } from "react";
 import type { AppContext } from "../../app/context";
 import { useController, useCtx } from "../../app/hooks";
@@ -44,7 +55,11 @@ interface MenuDeps {
  * The entries offered for `commercial`, built anew each time the menu opens. A record without an id
  * cannot be addressed on the back end, so it offers none.
  */
-export function commercialActions(commercial: CommercialModel, hiddenMenus: ReadonlySet<CommercialMenu>, deps: MenuDeps): CommercialAction[] {
+export function commercialActions(
+  commercial: CommercialModel,
+  hiddenMenus: ReadonlySet<CommercialMenu>,
+  deps: MenuDeps,
+): CommercialAction[] {
   const id = commercial.id;
   if (id === null) return [];
   const _isHidden = (menu: CommercialMenu) => hiddenMenus.has(menu);
@@ -52,14 +67,41 @@ export function commercialActions(commercial: CommercialModel, hiddenMenus: Read
   const entries: (CommercialAction | false)[] = [
     // An absent level counts as not 1: such a commercial may lead a team.
     commercial.niveau !== 1 &&
-      !_isHidden("equipes") && { label: "Les équipes", value: "Equipes", icon: mdiAccountGroup, onSelect: () => void _checkTeam(deps, commercial, id) },
-    direct && !_isHidden("modifier") && { label: "Modifier", value: "Modifier", icon: mdiPencil, onSelect: () => openCommercialForm(deps.ctx, commercial) },
+      !_isHidden("equipes") && {
+        label: "Les équipes",
+        value: "Equipes",
+        icon: mdiAccountGroup,
+        onSelect: () => void _checkTeam(deps, commercial, id),
+      },
+    direct &&
+      !_isHidden("modifier") && {
+        label: "Modifier",
+        value: "Modifier",
+        icon: mdiPencil,
+        onSelect: () => openCommercialForm(deps.ctx, commercial),
+      },
     { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => openProspectsOf(deps.ctx, id) },
     { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => openProductionOf(deps.ctx, id) },
-    { label: "Objectif", value: "Objectif", icon: mdiClipboardText, onSelect: () => openObjectivesOf(deps.ctx, commercial) },
+    {
+      label: "Objectif",
+      value: "Objectif",
+      icon: mdiClipboardText,
+      onSelect: () => openObjectivesOf(deps.ctx, commercial),
+    },
     direct &&
-      !_isHidden("portefeuille") && { label: "Gérer le portefeuille", value: "Portefeuille", icon: mdiAccount, onSelect: () => openPortefeuille(deps.ctx, id) },
-    direct && !_isHidden("supprimer") && { label: "Supprimer", value: "Supprimer", icon: mdiCancel, onSelect: () => deps.showDelete(id) },
+      !_isHidden("portefeuille") && {
+        label: "Gérer le portefeuille",
+        value: "Portefeuille",
+        icon: mdiAccount,
+        onSelect: () => openPortefeuille(deps.ctx, id),
+      },
+    direct &&
+      !_isHidden("supprimer") && {
+        label: "Supprimer",
+        value: "Supprimer",
+        icon: mdiCancel,
+        onSelect: () => deps.showDelete(id),
+      },
   ];
   return entries.filter((entry): entry is CommercialAction => entry !== false);
 }
@@ -77,7 +119,13 @@ async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialM
 }
 
 /** A commercial's card in the lists of the network, with the menu of what a manager can do with him. */
-export function CommercialData({ commercial, hiddenMenus }: { commercial: CommercialModel; hiddenMenus: ReadonlySet<CommercialMenu> }) {
+export function CommercialData({
+  commercial,
+  hiddenMenus,
+}: {
+  commercial: CommercialModel;
+  hiddenMenus: ReadonlySet<CommercialMenu>;
+}) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
   const [deleting, setDeleting] = useState<number | null>(null);
@@ -91,7 +139,10 @@ export function CommercialData({ commercial, hiddenMenus }: { commercial: Commer
     <>
       <ListCard name={commercial.name || "?"} title={commercial.name ?? ""} actions={actions}>
         <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
-        <Buildinforow icon={mdiCardAccountDetails} text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)} />
+        <Buildinforow
+          icon={mdiCardAccountDetails}
+          text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)}
+        />
         <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
       </ListCard>
       <DeleteDialog

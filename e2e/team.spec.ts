@@ -176,6 +176,30 @@ test.describe("the list of a manager's commercials", () => {
     await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
   });
 
+  test("a deletion from a team screen reloads that team, not the manager's list", async ({ page, server }) => {
+    await openTeam(page, server);
+    // Euloge's members answered as direct ones, so that their cards offer "Supprimer".
+    await page.route(/\/api\/team\/\d+$/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { commerciaux: Record<string, unknown>[] };
+      body.commerciaux = body.commerciaux.map((c) => ({ ...c, is_direct: true }));
+      await route.fulfill({ response: answer, json: body });
+    });
+    await pick(page, "Euloge Houénou", "Les équipes");
+    await expect(cards(page)).toHaveCount(2);
+    const calls = recordTeamCalls(page);
+    const teamLoads: string[] = [];
+    page.on("request", (r) => /\/api\/team\/\d+$/.test(r.url()) && teamLoads.push(r.url()));
+    await pick(page, "Nadège Assogba", "Supprimer");
+    const reload = page.waitForRequest((r) => /\/api\/team\/\d+$/.test(r.url()));
+    await page.getByRole("alertdialog", { name: "Suppression" }).getByRole("button", { name: "OUI" }).click();
+    await reload;
+    await expect(page.getByText("Equipe Euloge Houénou")).toBeVisible();
+    await expect(card(page, "Koffi Agossou")).toHaveCount(0);
+    expect(calls).toEqual([]);
+    expect(teamLoads).toHaveLength(1);
+  });
+
   test('"NON" in the delete dialog sends nothing; "OUI" deletes and reloads the list', async ({ page, server }) => {
     await openTeam(page, server);
     const deletes: string[] = [];

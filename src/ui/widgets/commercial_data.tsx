@@ -122,9 +122,12 @@ async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialM
 export function CommercialData({
   commercial,
   hiddenMenus,
+  reload,
 }: {
   commercial: CommercialModel;
   hiddenMenus: ReadonlySet<CommercialMenu>;
+  /** The load of the list the card is in, run after a deletion: the manager's list unless said. */
+  reload?: () => Promise<unknown>;
 }) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
@@ -132,8 +135,9 @@ export function CommercialData({
   const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, showDelete: setDeleting });
   const _deleteCommercial = async (id: number) => {
     await controller.deleteCommercial(id);
-    // Reloaded whatever the outcome, a refusal included.
-    void controller.fetchCommerciaux();
+    // Reloaded whatever the outcome, a refusal included. A team screen reloads its team, so that it
+    // does not go on showing the manager's whole list under the team's title.
+    void (reload ? reload() : controller.fetchCommerciaux());
   };
   return (
     <>

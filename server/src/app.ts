@@ -2,6 +2,7 @@
 import path from "node:path";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { hashPasswordSync, makeRequireAuth } from "./auth.js";
@@ -10,6 +11,7 @@ import { HttpError } from "./http.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
 import { createOutbox } from "./outbox.js";
+import { DEFAULT_THROTTLE, type ThrottledRoute, type ThrottleLimit } from "./throttle.js";
 
 export const DEFAULT_DEMO_PASSWORD = "Quendra2026!";
 export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -37,6 +39,8 @@ export interface AppOptions {
   modules?: readonly ServerModule[];
   /** Origins allowed to call the API from a browser of another origin (the phone app's WebView). */
   corsOrigins?: readonly string[];
+  /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
+  throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
 
 /** The origins of the app inside the Android and iOS WebViews. */
@@ -107,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest("session", null);
 
   await app.register(formbody);
+  // No route is limited unless it asks (see throttle.ts).
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: options.fileSizeLimit ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -150,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     outbox: createOutbox(options.outboxDir),
     minVersion: options.minVersion ?? "1.0.0",
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
   };
 
   const docs: RouteDoc[] = [];

@@ -11,6 +11,7 @@ import {
 } from "../auth.js";
 import { httpError, notFound, nowIso, parse, requiredText, sessionOf } from "../http.js";
 import type { ServerModule } from "../module.js";
+import { makeThrottle } from "../throttle.js";
 import { findCommercialById, findUserByEmail, userJson, type UserRow } from "./users.js";
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
@@ -75,10 +76,13 @@ export const auth: ServerModule = {
   name: "auth",
   migrations: [],
 
-  routes(app, { db, requireAuth, outbox, minVersion, tokenLifetimeMs }) {
+  routes(app, { db, requireAuth, outbox, minVersion, tokenLifetimeMs, throttle }) {
     const minimum = parseVersion(minVersion);
     if (!minimum) throw new Error(`Version minimale invalide : ${minVersion}`);
     const setPassword = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
+    const loginThrottle = makeThrottle(app, "login", throttle.login);
+    const forgotThrottle = makeThrottle(app, "forgot", throttle.forgot);
+    const resetThrottle = makeThrottle(app, "reset", throttle.reset);
 
     app.post("/check-version", { config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
       const { version } = parse(versionBody, request.body);
@@ -90,11 +94,13 @@ export const auth: ServerModule = {
       return { message: "Version acceptée." };
     });
 
-    app.post("/login", { config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request) => {
+    app.post("/login", { config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
       const { email, password } = parse(loginBody, request.body);
+      await loginThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
       const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
       if (!user || !ok) throw httpError(401, "Identifiants incorrects.");
+      await loginThrottle.refund(request, email);
       const commercial = user.commercial_id === null ? undefined : findCommercialById(db, user.commercial_id);
       if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
 
@@ -114,8 +120,9 @@ export const auth: ServerModule = {
       return { message: "Déconnecté." };
     });
 
-    app.post("/forgot", { config: { summary: "Envoie un nouveau mot de passe par e-mail" } }, async (request) => {
+    app.post("/forgot", { config: { summary: "Envoie un nouveau mot de passe par e-mail" } }, async (request, reply) => {
       const { email } = parse(forgotBody, request.body);
+      await forgotThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
       if (!user) throw notFound("Aucun compte ne correspond à cette adresse e-mail.");
       const password = randomPassword();
@@ -141,14 +148,17 @@ export const auth: ServerModule = {
       return { message: "Un nouveau mot de passe vous a été envoyé par e-mail." };
     });
 
-    app.post("/reset", { preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request) => {
+    app.post("/reset", { preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
       const { user, tokenHash } = sessionOf(request);
       const body = parse(resetBody, request.body);
+      const account = `#${user.id}`;
+      await resetThrottle.take(request, reply, account);
       if (!(await verifyPassword(body.ancien, user.password_hash))) {
         throw httpError(422, "L'ancien mot de passe est incorrect.", {
           errors: { ancien: ["L'ancien mot de passe est incorrect."] },
         });
       }
+      await resetThrottle.refund(request, account);
       if (body.password !== body.password_confirmation) {
         const message = "La confirmation ne correspond pas au nouveau mot de passe.";
         throw httpError(422, message, { errors: { password_confirmation: [message] } });

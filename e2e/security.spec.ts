@@ -17,3 +17,33 @@ test("an account locked by guessing shows the back end's French refusal in red, 
   await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
   await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
 });
+
+test.describe("a tap while the answer is on its way is ignored", () => {
+  for (const { name, path, open, button, after } of [
+    { name: "login", path: "login", open: null, button: "Se connecter", after: "Menu" },
+    { name: "forgotten password", path: "forgot", open: "Mot de passe oublié ?", button: "Reinitialiser", after: "Mot de passe oublié ?" },
+  ] as const) {
+    test(name, async ({ page, server }) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let calls = 0;
+      await page.route(`**/api/${path}`, async (route) => {
+        calls++;
+        await gate;
+        await route.continue();
+      });
+      await openApp(page, server);
+      if (open) await page.getByRole("button", { name: open }).click();
+      await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+      if (path === "login") await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+      const press = page.getByRole("button", { name: button });
+      await press.click();
+      await expect(press).toHaveAttribute("aria-busy", "true");
+      await press.click();
+      await press.click();
+      release();
+      await expect(page.getByRole("button", { name: after })).toBeVisible();
+      expect(calls).toBe(1);
+    });
+  }
+});

@@ -24,7 +24,7 @@ export const ForgotPassword = observer(function ForgotPassword() {
         loading={auth.isLoading}
         onPress={() => {
           const trimmed = email.trim();
-          if (trimmed !== "") void auth.forgotPassord(trimmed);
+          if (trimmed !== "") return auth.forgotPassord(trimmed);
         }}
       />
     </AuthLayout>

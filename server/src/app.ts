@@ -1,5 +1,6 @@
 // The HTTP application: everything but the command line, so that tests can build it.
 import path from "node:path";
+import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -129,21 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ message: "Erreur interne du serveur." });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
-  // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
-  // origin gets no CORS header, so a browser keeps its pages away from the API.
-  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  app.addHook("onRequest", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !request.url.startsWith("/api/") || !corsOrigins.has(origin)) return;
-    reply.header("Access-Control-Allow-Origin", origin);
-    reply.header("Vary", "Origin");
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
-      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
-      reply.header("Access-Control-Max-Age", "600");
-      return reply.code(204).send();
-    }
-  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
@@ -174,8 +160,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
+  // origin gets no CORS header (and its preflight a 404), so a browser keeps its pages away from the API.
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsAnswer = {
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    maxAge: 600,
+  };
   await app.register(
     async (api) => {
+      await api.register(cors, {
+        delegator: (request, callback) => {
+          const origin = request.headers.origin;
+          callback(null, { ...corsAnswer, origin: origin !== undefined && corsOrigins.has(origin) ? origin : false });
+        },
+      });
       for (const mod of modules) await mod.routes?.(api, deps);
       api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => openapi(docs));
     },

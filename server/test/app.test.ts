@@ -176,7 +176,10 @@ describe("cross-origin calls", () => {
     const res = await preflight("https://localhost");
     expect(res.statusCode).toBe(204);
     expect(res.headers["access-control-allow-origin"]).toBe("https://localhost");
-    expect(res.headers["access-control-allow-headers"]).toContain("Authorization");
+    expect(res.headers["access-control-allow-headers"]).toBe("Authorization, Content-Type, Accept");
+    expect(res.headers["access-control-allow-methods"]).toBe("GET, POST, PUT, DELETE");
+    expect(res.headers["access-control-max-age"]).toBe("600");
+    expect(res.headers.vary).toMatch(/Origin/);
     const answer = await t.app.inject({ method: "POST", url: "/api/login", headers: { origin: "capacitor://localhost" }, payload: { email: DEMO.commercial, password: "faux" } });
     expect(answer.statusCode).toBe(401);
     expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
@@ -186,5 +189,18 @@ describe("cross-origin calls", () => {
     const res = await preflight("https://ailleurs.example");
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
     expect(res.statusCode).not.toBe(204);
+  });
+
+  it("follows the allow-list it is given, and only on the API", async () => {
+    const s = await startTestApp({ corsOrigins: ["https://app.example"], seed: false });
+    try {
+      const ask = (origin: string, url = "/api/futures/clients") =>
+        s.app.inject({ method: "OPTIONS", url, headers: { origin, "access-control-request-method": "GET" } });
+      expect((await ask("https://app.example")).headers["access-control-allow-origin"]).toBe("https://app.example");
+      expect((await ask("https://localhost")).headers["access-control-allow-origin"]).toBeUndefined();
+      expect((await ask("https://app.example", "/index.html")).headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await s.close();
+    }
   });
 });

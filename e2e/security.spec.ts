@@ -1,4 +1,5 @@
-import { COMMERCIAL, DEMO_PASSWORD, expect, notice, openApp, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER, notice, openApp, test } from "./fixtures";
+import { pressBack } from "./shell_helpers";
 
 const signInThroughScreen = async (page: import("@playwright/test").Page, email: string, password: string) => {
   await page.getByRole("textbox", { name: "Email" }).fill(email);
@@ -46,4 +47,64 @@ test.describe("a tap while the answer is on its way is ignored", () => {
       expect(calls).toBe(1);
     });
   }
+});
+
+test("the served app runs under its Content-Security-Policy: sign-in and every screen, no violation", async ({ page, server }) => {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      void (window as unknown as { reportViolation: (t: string) => Promise<void> }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const answer = await page.goto(server.url + "/");
+  expect(answer?.headers()["content-security-policy"]).toContain("script-src 'self'");
+
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const back = async () => {
+    await button("Retour").click();
+    await expect(button("Menu")).toBeVisible();
+  };
+  await button("Mot de passe oublié ?").click();
+  await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toBeVisible();
+  await pressBack(page);
+  await page.getByRole("textbox", { name: "Email" }).fill(MANAGER);
+  await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+  await button("Se connecter").click();
+  await expect(button("Menu")).toBeVisible();
+
+  for (const tab of ["Prospects", "Objectifs", "Rendez-vous", "Accueil"]) {
+    await button(tab).click();
+    await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
+  }
+  await button("Portefeuille").click();
+  await expect(button("Retour")).toBeVisible();
+  await back();
+  const drawer = page.getByRole("navigation", { name: "Menu principal" });
+  await button("Menu").click();
+  for (const entry of ["Mes productions", "Mes retenues", "Mon équipe", "Changement mot de passe"]) {
+    await drawer.getByRole("button", { name: entry }).click();
+    await button("Retour").click();
+    await expect(drawer).toBeVisible(); // back finds the drawer open
+  }
+  await pressBack(page);
+  await expect(drawer).toHaveCount(0);
+
+  await button("Prospects").click();
+  await button("Ajouter").click();
+  await expect(page.getByRole("heading", { name: "Ajouter un prospect" })).toBeVisible();
+  await back();
+  await page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
+  await button("Ajouter").click();
+  await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeVisible();
+  await button("Retour").click();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  await expect(page.getByRole("tab", { name: "Rendez-vous" })).toHaveAttribute("aria-selected", "true");
+
+  expect(violations).toEqual([]);
 });

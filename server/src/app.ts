@@ -12,6 +12,12 @@ import { HttpError } from "./http.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
 import { createOutbox } from "./outbox.js";
+import {
+  contentSecurityPolicy,
+  DEFAULT_OUTSIDE_SERVICES,
+  type OutsideServices,
+  registerSecurityHeaders,
+} from "./security_headers.js";
 import { DEFAULT_THROTTLE, type ThrottledRoute, type ThrottleLimit } from "./throttle.js";
 
 export const DEFAULT_DEMO_PASSWORD = "Quendra2026!";
@@ -40,6 +46,8 @@ export interface AppOptions {
   modules?: readonly ServerModule[];
   /** Origins allowed to call the API from a browser of another origin (the phone app's WebView). */
   corsOrigins?: readonly string[];
+  /** The outside services that the served web app calls, allowed by its Content-Security-Policy. */
+  outsideServices?: Partial<OutsideServices>;
   /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
   throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
@@ -87,6 +95,7 @@ function seededRandom(seed: number): () => number {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const modules = options.modules ?? allModules;
+  const csp = contentSecurityPolicy({ ...DEFAULT_OUTSIDE_SERVICES, ...options.outsideServices });
   const db = openDb(options.dbPath);
   try {
     const ctx: SeedContext = {
@@ -111,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("db", db);
   app.decorateRequest("session", null);
 
+  await registerSecurityHeaders(app, csp);
   await app.register(formbody);
   // No route is limited unless it asks (see throttle.ts).
   await app.register(rateLimit, { global: false });
@@ -131,7 +141,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
   app.addHook("onSend", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 

@@ -164,6 +164,36 @@ describe("static web app", () => {
   });
 });
 
+describe("security headers", () => {
+  it("give the web app a policy that admits its own origin and the map's outside services, and nothing else", async () => {
+    const s = await startTestApp({ seed: false, outsideServices: { tileServerUrl: "https://tuiles.example/osm/" } });
+    try {
+      const res = await s.app.inject({ url: "/api/absent" });
+      const policy = Object.fromEntries(
+        String(res.headers["content-security-policy"]).split(";").map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+      expect(policy["default-src"]).toEqual(["'self'"]);
+      expect(policy["script-src"]).toEqual(["'self'"]);
+      expect(policy["connect-src"]).toEqual(["'self'", "https://nominatim.openstreetmap.org", "https://tuiles.example"]);
+      expect(policy["img-src"]).toContain("https://tuiles.example");
+      expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("refuses to start with an outside service that is not a web address", async () => {
+    await expect(startTestApp({ outsideServices: { lookupUrl: "javascript:alert(1)" } })).rejects.toThrow(
+      "Adresse invalide pour le service d'adresses : javascript:alert(1)",
+    );
+  });
+});
+
 describe("cross-origin calls", () => {
   const preflight = (origin: string) =>
     t.app.inject({

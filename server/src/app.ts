@@ -6,6 +6,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./auth.js";
 import { type Db, openDb, prepareDb } from "./db.js";
 import { HttpError } from "./http.js";
@@ -48,6 +49,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** The outside services that the served web app calls, allowed by its Content-Security-Policy. */
   outsideServices?: Partial<OutsideServices>;
+  /** Checks every success answer against its route's response schema; a mismatch is a 500 (tests). */
+  checkResponses?: boolean;
   /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
   throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
@@ -73,13 +76,6 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: "Type de contenu non pris en charge.",
   429: "Trop de requêtes. Réessayez plus tard.",
 };
-
-interface RouteDoc {
-  method: string;
-  path: string;
-  summary: string;
-  auth: boolean;
-}
 
 /** Small deterministic generator, so that every fresh database holds the same demo data. */
 function seededRandom(seed: number): () => number {
@@ -145,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const requireAuth = makeRequireAuth(db);
+  await registerApiDocs(app, requireAuth, options.checkResponses ?? false);
   const deps: Deps = {
     db,
     requireAuth,
@@ -153,21 +150,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
   };
-
-  const docs: RouteDoc[] = [];
-  app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith("/api/")) return;
-    const handlers = [route.preHandler ?? []].flat();
-    for (const method of [route.method].flat()) {
-      if (method === "HEAD") continue;
-      docs.push({
-        method,
-        path: route.url,
-        summary: route.config?.summary ?? "",
-        auth: handlers.includes(requireAuth),
-      });
-    }
-  });
 
   // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
   // origin gets no CORS header (and its preflight a 404), so a browser keeps its pages away from the API.
@@ -186,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       });
       for (const mod of modules) await mod.routes?.(api, deps);
-      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => openapi(docs));
+      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => app.swagger());
     },
     { prefix: "/api" },
   );
@@ -195,27 +177,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: "/", index: ["index.html"] });
   }
   return app;
-}
-
-function openapi(docs: readonly RouteDoc[]) {
-  const paths: Record<string, Record<string, unknown>> = {};
-  for (const doc of docs) {
-    const names = [...doc.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
-    const key = doc.path.slice("/api".length).replace(/:(\w+)/g, "{$1}");
-    (paths[key] ??= {})[doc.method.toLowerCase()] = {
-      summary: doc.summary,
-      ...(names.length && {
-        parameters: names.map((name) => ({ name, in: "path", required: true, schema: { type: "integer" } })),
-      }),
-      ...(doc.auth && { security: [{ bearer: [] }] }),
-      responses: { default: { description: "Objet JSON ; « message » porte le texte à montrer." } },
-    };
-  }
-  return {
-    openapi: "3.1.0",
-    info: { title: "Quendra API", version: "1.0.0" },
-    servers: [{ url: "/api" }],
-    components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
-    paths,
-  };
 }

@@ -144,6 +144,37 @@ describe("openapi.json", () => {
     expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
     expect(doc.paths["/login"].post.security).toBeUndefined();
   });
+
+  it("carries each route's body, path and query parameters and the answer of its success status", async () => {
+    type Op = {
+      requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+      parameters?: { in: string; name: string }[];
+      responses: Record<string, { content?: { "application/json": { schema: { properties?: Record<string, unknown> } } } }>;
+    };
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Op>> }>();
+    const op = (p: string, method: string) => doc.paths[p]![method]!;
+    const answer = (o: Op, status: string) => o.responses[status]?.content?.["application/json"].schema;
+
+    expect(op("/login", "post").requestBody?.content["application/json"]?.schema.required).toEqual(["email", "password"]);
+    expect(answer(op("/login", "post"), "200")?.properties).toHaveProperty("user");
+    expect(op("/futures/clients/{id}", "put").parameters).toEqual([expect.objectContaining({ in: "path", name: "id" })]);
+    expect(op("/futures/clients/{id}", "put").requestBody?.content["application/x-www-form-urlencoded"]?.schema.required).toEqual(
+      ["fullname", "telephone", "adresse", "profession"],
+    );
+    expect(op("/futures/clients", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
+    expect(op("/team", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
+    expect(op("/commissions/{id}/facture", "post").requestBody?.content).toHaveProperty("multipart/form-data");
+
+    // Every route of the modules says what its success looks like.
+    for (const [p, ops] of Object.entries(doc.paths)) {
+      if (p.startsWith("/probe/") || p === "/openapi.json") continue;
+      for (const [method, o] of Object.entries(ops)) {
+        const success = Object.keys(o.responses).filter((status) => /^2\d\d$/.test(status));
+        expect(success, `${method} ${p}`).not.toEqual([]);
+        for (const status of success) expect(answer(o, status), `${method} ${p} ${status}`).toBeDefined();
+      }
+    }
+  });
 });
 
 describe("static web app", () => {

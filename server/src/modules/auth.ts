@@ -9,10 +9,10 @@ import {
   verifyNothing,
   verifyPassword,
 } from "../auth.js";
-import { httpError, nowIso, parse, requiredText, sessionOf } from "../http.js";
+import { FORM, httpError, isoDateTime, messageAnswer, nowIso, parse, requiredText, sessionOf } from "../http.js";
 import type { ServerModule } from "../module.js";
 import { makeThrottle } from "../throttle.js";
-import { findCommercialById, findUserByEmail, userJson, type UserRow } from "./users.js";
+import { findCommercialById, findUserByEmail, userJson, userSchema, type UserRow } from "./users.js";
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
@@ -83,6 +83,13 @@ const resetBody = z.object({
   password_confirmation: passwordText("La confirmation du nouveau mot de passe est obligatoire."),
 });
 
+const loginAnswer = z.object({
+  access_token: z.string(),
+  token_type: z.literal("Bearer"),
+  expires_at: isoDateTime,
+  user: userSchema,
+});
+
 export const auth: ServerModule = {
   name: "auth",
   migrations: [
@@ -110,7 +117,7 @@ export const auth: ServerModule = {
     const forgotThrottle = makeThrottle(app, "forgot", throttle.forgot);
     const resetThrottle = makeThrottle(app, "reset", throttle.reset);
 
-    app.post("/check-version", { config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
+    app.post("/check-version", { schema: { consumes: FORM, body: versionBody, response: { 200: messageAnswer, 426: messageAnswer } }, config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
       const { version } = parse(versionBody, request.body);
       if (compareVersions(parseVersion(version) ?? [], minimum) < 0) {
         return reply.code(426).send({
@@ -120,7 +127,7 @@ export const auth: ServerModule = {
       return { message: "Version acceptée." };
     });
 
-    app.post("/login", { config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
+    app.post("/login", { schema: { body: loginBody, response: { 200: loginAnswer } }, config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
       const { email, password } = parse(loginBody, request.body);
       await loginThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
@@ -162,12 +169,12 @@ export const auth: ServerModule = {
       };
     });
 
-    app.post("/logout", { preHandler: requireAuth, config: { summary: "Déconnexion : le jeton cesse de valoir" } }, async (request) => {
+    app.post("/logout", { schema: { response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Déconnexion : le jeton cesse de valoir" } }, async (request) => {
       revokeToken(db, sessionOf(request).tokenHash);
       return { message: "Déconnecté." };
     });
 
-    app.post("/forgot", { config: { summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
+    app.post("/forgot", { schema: { body: forgotBody, response: { 200: messageAnswer } }, config: { summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
       const { email } = parse(forgotBody, request.body);
       await forgotThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
@@ -200,7 +207,7 @@ export const auth: ServerModule = {
       return { message: FORGOT_ANSWER };
     });
 
-    app.post("/reset", { preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
+    app.post("/reset", { schema: { body: resetBody, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
       const { user, tokenHash } = sessionOf(request);
       const body = parse(resetBody, request.body);
       const account = `#${user.id}`;

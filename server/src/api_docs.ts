@@ -8,6 +8,21 @@ import type { z } from "zod";
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === "object" && schema !== null && typeof (schema as { safeParse?: unknown }).safeParse === "function";
 
+/** A route of the API with the zod schema of each answer status it describes. */
+export interface ApiRoute {
+  method: string;
+  /** As registered, e.g. "/api/futures/clients/:id". */
+  url: string;
+  responses: Record<string, z.ZodType>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Every route with its answer schemas, for the contract checks of the app's scripted answers. */
+    apiRoutes: ApiRoute[];
+  }
+}
+
 export async function registerApiDocs(
   app: FastifyInstance,
   requireAuth: preHandlerAsyncHookHandler,
@@ -16,6 +31,13 @@ export async function registerApiDocs(
   // Requests are checked by the handlers with `parse` (a 422 with French texts), after the session and
   // the ownership checks, in the order each route needs: the schemas declared on a route are the same
   // objects, and here they only describe it.
+  const routes: ApiRoute[] = [];
+  app.decorate("apiRoutes", routes);
+  app.addHook("onRoute", (route) => {
+    const response = (route.schema?.response ?? {}) as Record<string, unknown>;
+    const responses = Object.fromEntries(Object.entries(response).filter(([, schema]) => isZod(schema))) as ApiRoute["responses"];
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, responses });
+  });
   app.setValidatorCompiler(() => (data) => ({ value: data }));
   // An answer is written as it was built. In tests it is first checked against its schema, so that the
   // description can never drift from what the server sends.

@@ -123,7 +123,7 @@ export const objectiveList = z.object({ objectifs: z.array(objectiveSchema) });
 export const cumulAnswer = z.object({ data: z.array(objectiveSchema) });
 const homeAnswer = z.object({
   data: z.array(
-    z.object({ type: z.string(), objectif: z.number().nullable(), atteinte: z.number().nullable(), pourcentage: z.number() }),
+    z.object({ type: z.string(), objectif: z.number().nullable(), atteinte: z.number().nullable(), pourcentage: z.number().int() }),
   ),
   periode: z.string(),
 });

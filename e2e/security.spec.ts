@@ -106,5 +106,19 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
   await expect(page.getByRole("tab", { name: "Rendez-vous" })).toHaveAttribute("aria-selected", "true");
 
+  // The map's outside services (the app's default tile server and address lookup) are admitted; any
+  // other site is not.
+  await page.route(/^https:\/\/(tile|nominatim)\.openstreetmap\.org\//, (route) => route.fulfill({ status: 200, json: {} }));
+  const fetched = await page.evaluate(() =>
+    Promise.all(
+      ["https://tile.openstreetmap.org/1/0/0.png", "https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.37&lon=2.39"].map((url) =>
+        fetch(url).then((r) => r.status),
+      ),
+    ),
+  );
+  expect(fetched).toEqual([200, 200]);
   expect(violations).toEqual([]);
+
+  await page.evaluate(() => fetch("https://ailleurs.example/").catch(() => undefined));
+  await expect.poll(() => violations.join("\n")).toContain("ailleurs.example");
 });

@@ -203,6 +203,15 @@ describe("forgotten password", () => {
     expect((await post("/api/logout", undefined, bearer(fresh))).statusCode).toBe(200);
   });
 
+  it("lets two sign-ins at once with the mailed password both keep their session", async () => {
+    const email = "chimene.kpadonou@quendra.test";
+    const mailed = await mailedPassword(email);
+    const both = await Promise.all([login(t.app, email, mailed), login(t.app, email, mailed)]);
+    for (const { access_token } of both) {
+      expect((await post("/api/logout", undefined, bearer(access_token))).statusCode).toBe(200);
+    }
+  });
+
   const tooLate: [string, (email: string, mailed: string) => Promise<unknown>][] = [
     ["its hour has passed", async (email) => {
       t.app.db

@@ -151,10 +151,10 @@ export const auth: ServerModule = {
       if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
 
       const { token, expiresAt } = db.transaction(() => {
-        if (mailed) {
-          // The mailed password becomes the password; every other device signs in again.
+        // The mailed password becomes the password; every other device signs in again. Only the first of
+        // two sign-ins with it at once does so, or it would end the session the other one just opened.
+        if (mailed && dropPending.run(user.id).changes > 0) {
           setPassword.run(mailed.password_hash, nowIso(), user.id);
-          dropPending.run(user.id);
           revokeUserTokens(db, user.id);
         }
         db.prepare("UPDATE users SET last_connection = ? WHERE id = ?").run(nowIso(), user.id);

@@ -1,4 +1,4 @@
-import { SESSION_GROUP } from "../controllers/authentification";
+import { CommercialController } from "../controllers/commercial_controller";
 import { CommissionController } from "../controllers/commission_controller";
 import { HomeController } from "../controllers/home_controller";
 import { ProspectController } from "../controllers/prospect_controller";
@@ -16,10 +16,10 @@ export const sessionControllers: SessionController[] = [
   HomeController,
   CommissionController,
   ProspectController,
+  CommercialController,
 ];
 
 /** Registers each session controller lazily; the first look-up builds it. */
 export function sessionBindings(ctx: AppContext): void {
-  ctx.registry.nameGroup(SESSION_GROUP, sessionControllers);
   for (const type of sessionControllers) ctx.registry.registerLazy(type, () => new type(ctx));
 }

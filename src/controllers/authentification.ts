@@ -8,9 +8,6 @@ export const TOKEN_KEY = "access_token";
 export const EXPIRES_KEY = "expires_at";
 export const USER_KEY = "user";
 
-/** The registry group that the root page's session bindings name (the main area's controllers). */
-export const SESSION_GROUP = "session";
-
 export const LOGIN_SCREEN = "login";
 export const ROOT_SCREEN = "root";
 
@@ -143,9 +140,12 @@ export class AuthentificationController extends Controller {
     });
   }
 
+  /**
+   * Every controller of the session goes, this one excepted. Done through the registry rather than a list
+   * of the feature controllers, so that the login screen's code does not carry them all.
+   */
   _resetFeatureControllers(): void {
-    // Named when the root page first opens: before that, none of them can be registered.
-    for (const type of this.ctx.registry.group(SESSION_GROUP)) if (this.ctx.registry.isRegistered(type)) this.ctx.registry.discard(type);
+    this.ctx.registry.discardAllButPermanent();
   }
 
   async forgotPassord(email: string): Promise<void> {

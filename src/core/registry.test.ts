@@ -101,13 +101,4 @@ describe("Registry", () => {
     expect(registry.isRegistered(Counted)).toBe(false);
     expect(builder).not.toHaveBeenCalled();
   });
-
-  it("a named group lists its types in order and outlives the discards of its members", () => {
-    const registry = new Registry();
-    expect(registry.group("session")).toEqual([]);
-    registry.nameGroup("session", [Other, Counted]);
-    registry.register(Other, () => new Other());
-    registry.discardAllButPermanent();
-    expect(registry.group("session")).toEqual([Other, Counted]);
-  });
 });

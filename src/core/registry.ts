@@ -15,20 +15,6 @@ interface Entry {
 export class Registry {
   private readonly entries = new Map<ControllerType<unknown>, Entry>();
   private readonly builders = new Map<ControllerType<unknown>, () => Lifecycle>();
-  private readonly groups = new Map<string, readonly ControllerType<unknown>[]>();
-
-  /**
-   * Names a list of types, in order, for code that must not import them (the session controllers that
-   * the session discards, loaded with the main area). The list outlives the discards of its members.
-   */
-  nameGroup(name: string, types: readonly ControllerType<unknown>[]): void {
-    this.groups.set(name, [...types]);
-  }
-
-  /** The types last named `name`; none before the group is named. */
-  group(name: string): readonly ControllerType<unknown>[] {
-    return this.groups.get(name) ?? [];
-  }
 
   /** Kept for the whole run; never discarded by a replacement of the stack. Resolves once `onInit` has finished. */
   async registerPermanent<T extends Lifecycle>(type: ControllerType<T>, instance: T): Promise<T> {

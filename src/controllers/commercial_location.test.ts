@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocationAddress } from "../models/location_address";
 import { fakeGeocoder } from "../platform/geocoder";
 import { fakeLinks } from "../platform/links";
-import { ScriptedServer, signIn, testContext, type Recorded, type Reply } from "../test/scripted_server";
+import { ScriptedServer, signIn, testContext, type Recorded, type Reply, type Script } from "../test/scripted_server";
 import { decimalText, getLocation, redirectGoogleMap, type TrackedPosition } from "./commercial_location";
 
 const TOKEN = "jeton-de-test-position-7";
@@ -18,7 +18,7 @@ afterEach(() => server.stop());
 /** The lookup service's answers, one per request in turn (the last one repeats). */
 type Lookup = Reply[];
 
-async function setup(tracking: Reply, { geocoder = [] as LocationAddress[] | Error, lookup = [{ status: 500, json: {} }] as Lookup, links = {} } = {}) {
+async function setup(tracking: Reply | Script, { geocoder = [] as LocationAddress[] | Error, lookup = [{ status: 500, json: {} }] as Lookup, links = {} } = {}) {
   let lookups = 0;
   server.routes({
     "GET meeting/tracking/31": tracking,

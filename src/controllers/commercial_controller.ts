@@ -16,6 +16,8 @@ import { ProspectModel } from "../models/prospect_model";
 import { RendezVous } from "../models/rendezvous";
 import { TeamModel } from "../models/team_model";
 import { ZoneModel } from "../models/zone_model";
+import type { LocationAddress } from "../models/location_address";
+import { _reverseWithNominatim, getLocation, redirectGoogleMap } from "./commercial_location";
 import type { CumulType } from "./objective_controller";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -436,5 +438,20 @@ export class CommercialController extends Controller {
       onException: "log",
       logPrefix: "Erreur lors du chargement des rendez-vous ",
     });
+  }
+
+  /** The position tracked for a meeting, on a map with its address. */
+  async getLocation(id: number): Promise<void> {
+    await getLocation(this.ctx, this, id);
+  }
+
+  /** The position tracked for a meeting, in a maps application. */
+  async redirectGoogleMap(id: number): Promise<void> {
+    await redirectGoogleMap(this.ctx, this, id);
+  }
+
+  /** The lookup service's address of a position, or none. */
+  _reverseWithNominatim(latitude: number, longitude: number): Promise<LocationAddress | null> {
+    return _reverseWithNominatim(this.ctx, latitude, longitude);
   }
 }

@@ -4,7 +4,8 @@ import type { LocationAddress } from "../models/location_address";
 import { fakeGeocoder } from "../platform/geocoder";
 import { fakeLinks } from "../platform/links";
 import { ScriptedServer, signIn, testContext, type Recorded, type Reply, type Script } from "../test/scripted_server";
-import { decimalText, getLocation, redirectGoogleMap, type TrackedPosition } from "./commercial_location";
+import { decimalText } from "./commercial_location";
+import { CommercialController } from "./commercial_controller";
 
 const TOKEN = "jeton-de-test-position-7";
 const CONTACT = "support@exemple.test";
@@ -30,14 +31,15 @@ async function setup(tracking: Reply | Script, { geocoder = [] as LocationAddres
   t.ctx.outside = { lookupUrl: server.baseUrl + "nominatim", tileServerUrl: "http://127.0.0.1:9", mapsSearchUrl: "https://maps.exemple.test", contactEmail: CONTACT };
   t.ctx.screens = { ...t.ctx.screens, location: (address, latitude, longitude) => createElement("location", { address, latitude, longitude }) };
   await signIn(t, TOKEN);
-  const state: TrackedPosition = { latitude: 0, longitude: 0, isLoading: false };
+  const controller = new CommercialController(t.ctx);
+  const state = () => ({ latitude: controller.latitude, longitude: controller.longitude, isLoading: controller.isLoading });
   const shown = () => {
     const top = t.ctx.navigator.current;
     return top?.name === "location" ? (top.element.props as { address: LocationAddress | null; latitude: number; longitude: number }) : undefined;
   };
   const notices = () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]);
   const lookupRequests = () => server.requests.filter((r) => r.path.startsWith("nominatim/"));
-  return { ...t, state, geo, opener, shown, notices, lookupRequests };
+  return { ...t, controller, state, geo, opener, shown, notices, lookupRequests };
 }
 
 const readHeaders = (request: Recorded) => {
@@ -67,7 +69,7 @@ describe("getLocation", () => {
     ["a latitude that is not a number", { latitude: "nord", longitude: 2.1 }, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
   ])("reads %s and asks the lookup service for that position", async (_, answer, [latitude, longitude], query, defaulted) => {
     const t = await setup({ status: 200, json: answer });
-    await getLocation(t.ctx, t.state, 31);
+    await t.controller.getLocation(31);
     expect(server.requests[0]).toMatchObject({ method: "GET", path: "meeting/tracking/31" });
     readHeaders(server.requests[0]!);
     expect(t.geo.calls).toEqual([[latitude, longitude]]);
@@ -75,7 +77,7 @@ describe("getLocation", () => {
     expect(lookup?.path).toBe(`nominatim/reverse?format=jsonv2&${query}`);
     expect(lookup?.headers["user-agent"]).toBe(`quendra/1.0 (contact: ${CONTACT})`);
     expect(lookup?.headers["authorization"]).toBeUndefined();
-    expect(t.state).toEqual({ latitude, longitude, isLoading: false });
+    expect(t.state()).toEqual({ latitude, longitude, isLoading: false });
     expect(t.shown()).toEqual({ address: null, latitude, longitude });
     expect(t.notices()).toEqual(defaulted ? [info] : []);
   });
@@ -102,12 +104,12 @@ describe("getLocation", () => {
     ["a second lookup when the first answer is unreadable", [], [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({})], { street: "" }, 2],
   ])("takes %s", async (_, geocoder, lookup, address, lookups) => {
     const t = await setup({ status: 200, json: { latitude: 6.5, longitude: 2.6 } }, { geocoder, lookup });
-    await getLocation(t.ctx, t.state, 31);
+    await t.controller.getLocation(31);
     expect(t.lookupRequests()).toHaveLength(lookups);
     const shown = t.shown();
     expect(shown?.latitude).toBe(6.5);
     expect(shown?.address === null ? null : { ...shown?.address }).toEqual(address === null ? null : expect.objectContaining(address));
-    expect(t.state.isLoading).toBe(false);
+    expect(t.state().isLoading).toBe(false);
     expect(t.notices()).toEqual([]);
   });
 
@@ -124,18 +126,18 @@ describe("getLocation", () => {
     ],
   ])("opens no map after %s", async (_, tracking, geocoder, lookup, notice) => {
     const t = await setup(tracking, { geocoder, lookup });
-    await getLocation(t.ctx, t.state, 31);
+    await t.controller.getLocation(31);
     expect(t.shown()).toBeUndefined();
-    expect(t.state.isLoading).toBe(false);
+    expect(t.state().isLoading).toBe(false);
     expect(t.notices()).toEqual([notice]);
   });
 
   it.each([401, 419])("a %i ends the session, the flag left as it was", async (status) => {
     const t = await setup({ status, json: {} });
-    await getLocation(t.ctx, t.state, 31);
+    await t.controller.getLocation(31);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(t.ctx.navigator.current?.name).toBe("login");
-    expect(t.state.isLoading).toBe(true);
+    expect(t.state().isLoading).toBe(true);
     expect(t.notices()).toEqual([]);
   });
 });
@@ -149,16 +151,16 @@ describe("redirectGoogleMap", () => {
       await gate;
       return { status: 200, json: { latitude: "6.3703", longitude: 2 } };
     });
-    t.state.latitude = 9;
-    const done = redirectGoogleMap(t.ctx, t.state, 31);
+    t.controller.latitude = 9;
+    const done = t.controller.redirectGoogleMap(31);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(t.state).toEqual({ latitude: 0, longitude: 0, isLoading: true });
+    expect(t.state()).toEqual({ latitude: 0, longitude: 0, isLoading: true });
     release();
     await done;
     readHeaders(server.last());
     expect(t.opener.opened).toEqual([["external", link]]);
     expect(t.logLines.map((l) => l.message)).toContain(`Generated Google Maps URL: ${link}`);
-    expect(t.state).toEqual({ latitude: 6.3703, longitude: 2, isLoading: false });
+    expect(t.state()).toEqual({ latitude: 6.3703, longitude: 2, isLoading: false });
     expect(t.notices()).toEqual([]);
   });
 
@@ -167,7 +169,7 @@ describe("redirectGoogleMap", () => {
     ["a notice when both ways are refused", { external: false, inApp: false }, ["external", "inApp"], [["plain", "Notification", "Impossible d'ouvrir l'URL"]]],
   ])("tries %s", async (_, links, ways, notices) => {
     const t = await setup({ status: 200, json: { latitude: 6.3703, longitude: 2.0 } }, { links });
-    await redirectGoogleMap(t.ctx, t.state, 31);
+    await t.controller.redirectGoogleMap(31);
     expect(t.opener.opened).toEqual(ways.map((way) => [way, link]));
     expect(t.notices()).toEqual(notices);
   });
@@ -179,9 +181,9 @@ describe("redirectGoogleMap", () => {
     ["a refusal without a message", { status: 500, json: {} }, "Erreur inconnue"],
   ])("opens nothing after %s", async (_, tracking, message) => {
     const t = await setup(tracking);
-    await redirectGoogleMap(t.ctx, t.state, 31);
+    await t.controller.redirectGoogleMap(31);
     expect(t.opener.opened).toEqual([]);
-    expect(t.state).toEqual({ latitude: 0, longitude: 0, isLoading: false });
+    expect(t.state()).toEqual({ latitude: 0, longitude: 0, isLoading: false });
     expect(t.notices()).toEqual([["error", "Notification", message]]);
   });
 });

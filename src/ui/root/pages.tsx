@@ -30,7 +30,7 @@ export const tabPages: TabPage[] = [
   { title: "Accueil", icon: mdiHome, page: lazyPage(() => import("../screens/home"), "HomePage") },
   { title: "Prospects", icon: mdiContacts, page: lazyPage(() => import("../screens/prospect"), "ProspectPage") },
   { title: "Objectifs", icon: mdiFlag, page: lazyPage(() => import("../screens/objective"), "ObjectivePage") },
-  { title: "Rendez-vous", icon: mdiCalendar, page: () => <TitleOnly title="Rendez-vous" /> },
+  { title: "Rendez-vous", icon: mdiCalendar, page: lazyPage(() => import("../screens/agenda"), "CalendarScreen") },
 ];
 
 export interface DrawerEntry {

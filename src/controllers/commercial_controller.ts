@@ -139,6 +139,11 @@ export class CommercialController extends Controller {
     });
   }
 
+  /** What a list screen does when it is on top again, before it reloads. */
+  emptyCommerciaux(): void {
+    runInAction(() => (this.commerciaux = []));
+  }
+
   async fetchCommerciaux(): Promise<void> {
     await this.loadCommerciaux("team", this.invalidNotice());
   }

@@ -2,7 +2,6 @@ import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, m
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { ResetPassword } from "../screens/reset_password";
-import { TitleOnly } from "./title_only";
 
 type Page = ComponentType | LazyExoticComponent<ComponentType>;
 

@@ -14,6 +14,7 @@ const Prospectbycommercial = lazy(() => import("./prospectByCommercial").then((m
 const Productionbycommercial = lazy(() =>
   import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
 );
+const Meetingbycommercial = lazy(() => import("./meetingByCommercial").then((m) => ({ default: m.Meetingbycommercial })));
 const ObjectiveByCommercial = lazy(() => import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })));
 
 function pushScreen(ctx: AppContext, name: string, element: ReactElement, transition: Transition = "ordinary") {
@@ -41,3 +42,6 @@ export const openProductionOf = (ctx: AppContext, commercialId: number) =>
 
 export const openObjectivesOf = (ctx: AppContext, commercial: CommercialModel) =>
   pushScreen(ctx, "objective_by_commercial", <ObjectiveByCommercial commercial={commercial} />);
+
+export const openMeetingsOf = (ctx: AppContext, commercialId: number) =>
+  pushScreen(ctx, "meeting_by_commercial", <Meetingbycommercial commercialId={commercialId} />);

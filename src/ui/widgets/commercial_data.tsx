@@ -1,5 +1,5 @@
 import "../screens/commercial.css";
-import { mdiAccount, mdiAccountGroup, mdiCancel, mdiCardAccountDetails, mdiClipboardText, mdiContacts, mdiFactory, mdiNumeric, mdiPencil, mdiPhone } from "@mdi/js";
+import { mdiAccount, mdiAccountGroup, mdiCalendar, mdiCancel, mdiCardAccountDetails, mdiClipboardText, mdiContacts, mdiFactory, mdiNumeric, mdiPencil, mdiPhone } from "@mdi/js";
 import { useState } from "react";
 import type { AppContext } from "../../app/context";
 import { useController, useCtx } from "../../app/hooks";
@@ -8,6 +8,7 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import {
   openCommercialForm,
+  openMeetingsOf,
   openObjectivesOf,
   openPortefeuille,
   openProductionOf,
@@ -57,6 +58,7 @@ export function commercialActions(commercial: CommercialModel, hiddenMenus: Read
     { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => openProspectsOf(deps.ctx, id) },
     { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => openProductionOf(deps.ctx, id) },
     { label: "Objectif", value: "Objectif", icon: mdiClipboardText, onSelect: () => openObjectivesOf(deps.ctx, commercial) },
+    { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => openMeetingsOf(deps.ctx, id) },
     direct &&
       !_isHidden("portefeuille") && { label: "Gérer le portefeuille", value: "Portefeuille", icon: mdiAccount, onSelect: () => openPortefeuille(deps.ctx, id) },
     direct && !_isHidden("supprimer") && { label: "Supprimer", value: "Supprimer", icon: mdiCancel, onSelect: () => deps.showDelete(id) },

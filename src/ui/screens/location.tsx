@@ -1,7 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import "./location.css";
 import { IonContent } from "@ionic/react";
-import { divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
+import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
 import { mdiMapMarker } from "@mdi/js";
 import { Fragment, useEffect, useRef } from "react";
 import { useCtx } from "../../app/hooks";
@@ -63,7 +63,9 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const view = leafletMap(el, { center: [latitude, longitude], zoom: ZOOM });
+    const view = leafletMap(el, { center: [latitude, longitude], zoom: ZOOM, zoomControl: false, attributionControl: false });
+    control.zoom({ zoomInTitle: "Zoom avant", zoomOutTitle: "Zoom arrière" }).addTo(view);
+    control.attribution({ prefix: false }).addTo(view);
     new CachedTileLayer(`${ctx.outside.tileServerUrl}/{z}/{x}/{y}.png`, ctx.platform.tiles).addTo(view);
     marker([latitude, longitude], {
       icon: divIcon({ html: PIN, className: "location-pin", iconSize: [80, 80], iconAnchor: [40, 40] }),

@@ -89,7 +89,9 @@ test("with no meetings the agenda says so, and nothing else is below the search 
   await expect(page.locator(".agenda-page ion-refresher")).toHaveCount(0);
 });
 
-test("a meeting not confirmed offers only Valider, a confirmed one only Voir la position", async ({ page, server }) => {
+test("a meeting not confirmed offers only Valider, a confirmed one only Voir la position; a commercial sees no team notice", async ({ page, server }) => {
+  const team: string[] = [];
+  page.on("request", (r) => /\/api\/(team|bank|zone|operateur|teams)$/.test(r.url()) && team.push(r.url()));
   await openAgenda(page, server, agenda);
   for (const [name, entry] of [["Awa Dossou", "Valider"], ["Koffi Zinsou", "Voir la position"]]) {
     await card(page, name!).getByRole("button", { name: "Actions" }).click();
@@ -98,6 +100,9 @@ test("a meeting not confirmed offers only Valider, a confirmed one only Voir la 
     await page.keyboard.press("Escape");
     await expect(page.getByRole("menu")).toBeHidden();
   }
+  // The agenda brought the commercial controller, whose team lists a commercial has no use for.
+  expect(team).toEqual([]);
+  await expect(notice(page)).toHaveCount(0);
 });
 
 // ---- Confirmation on the spot, against the reference back end ----

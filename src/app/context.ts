@@ -3,6 +3,7 @@ import type { Http } from "../api/http";
 import type { OutsideServices } from "../api/settings";
 import type { Log } from "../core/log";
 import type { LocationAddress } from "../models/location_address";
+import type { UserModel } from "../models/user_model";
 import type { Navigator } from "../core/navigation";
 import type { Notify } from "../core/notifications";
 import type { Registry } from "../core/registry";
@@ -27,6 +28,8 @@ export interface AppContext {
   /** The base addresses of the outside services (address lookup, map tiles, maps search). */
   outside: OutsideServices;
   screens: Screens;
+  /** The user of the session, when one is signed in (the session controller's `user`). */
+  signedInUser(): UserModel | undefined;
   /** Closes an open dialog, sheet, popover or drawer. */
   closeOverlays(): Promise<void>;
   /** Runs `task` once the current frame has been drawn. */

@@ -60,6 +60,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     platform: options.platform,
     outside: { ...outsideServices(), ...options.outside },
     screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
+    signedInUser: () => (registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined),
     closeOverlays: options.closeOverlays ?? (async () => {}),
     afterFrame: options.afterFrame ?? nextFrame,
   };

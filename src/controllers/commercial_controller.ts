@@ -13,6 +13,7 @@ import { ObjectiveModel } from "../models/objective_model";
 import { OperateurModel } from "../models/operateur_model";
 import { ProductionModel } from "../models/production_model";
 import { ProspectModel } from "../models/prospect_model";
+import { isManagerForDrawer } from "../models/user_model";
 import { RendezVous } from "../models/rendezvous";
 import { TeamModel } from "../models/team_model";
 import { ZoneModel } from "../models/zone_model";
@@ -88,8 +89,14 @@ export class CommercialController extends Controller {
     });
   }
 
-  /** The five loads start side by side; none waits for another. */
+  /**
+   * The five loads start side by side; none waits for another. A signed-in user who is no manager has no
+   * team screens: only his agenda brings this controller (for the position of a meeting), and the team's
+   * lists would be refused with a notice he never asked for, so they are not loaded.
+   */
   override onInit(): void {
+    const user = this.ctx.signedInUser();
+    if (user && !isManagerForDrawer(user)) return;
     void this.fetchCommerciaux();
     void this.fetchBanks();
     void this.fetchOperateurs();

@@ -48,7 +48,7 @@ const ofCommercial = [
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const server = await startServer({ staticDir });
 
-async function openPage() {
+async function openPage({ fixedDay = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -59,7 +59,8 @@ async function openPage() {
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
   const page = await context.newPage();
-  await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
+  // The agenda's "today", so its days carry no year (the map's tiles fade in by the clock: not there).
+  if (fixedDay) await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
   await page.route(/\/api\/meetings$/, (route) => route.fulfill({ json: { meetings: agenda } }));
   await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ json: { meetings: ofCommercial } }));
   await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.4969, longitude: 2.6289 } }));
@@ -91,7 +92,7 @@ async function signIn(page, email) {
 }
 
 try {
-  let page = await openPage();
+  let page = await openPage({ fixedDay: true });
   await signIn(page, "commercial@quendra.test");
   await page.getByRole("button", { name: "Rendez-vous" }).click();
   await page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").first().waitFor();

@@ -3,6 +3,7 @@ import type { AppContext } from "../app/context";
 import { parseObject, type JsonObject } from "../api/encoding";
 import { DecodeError } from "../models/json";
 import { addressFromLookup, type LocationAddress } from "../models/location_address";
+import { outsideGet } from "../platform/outside_http";
 
 /** The state that the position features share with their controller. */
 export interface TrackedPosition {
@@ -40,9 +41,9 @@ const trackingPath = (id: number) => "meeting/tracking/" + id;
 export async function _reverseWithNominatim(ctx: AppContext, latitude: number, longitude: number): Promise<LocationAddress | null> {
   const { lookupUrl, contactEmail } = ctx.outside;
   const url = `${lookupUrl}/reverse?format=jsonv2&lat=${decimalText(latitude)}&lon=${decimalText(longitude)}`;
-  const response = await fetch(url, { headers: { "User-Agent": `quendra/1.0 (contact: ${contactEmail})` } });
-  if (response.status !== 200) return null;
-  return addressFromLookup(parseObject(await response.text()));
+  const answer = await outsideGet(url, { "User-Agent": `quendra/1.0 (contact: ${contactEmail})` });
+  if (answer.status !== 200) return null;
+  return addressFromLookup(parseObject(answer.text));
 }
 
 /** The device's first address at the position, else the lookup service's; a failing geocoder leaves it to the service. */

@@ -10,32 +10,31 @@ import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
 import { fadeIn500, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 
-/** The appointments, filtered by the search and cut into day sections. */
-const Appointments = observer(function Appointments({
-  controller,
-  searchText,
-  onMenu,
-}: {
-  controller: MeetingController;
-  searchText: string;
-  onMenu: OpenMenu;
-}) {
+/**
+ * The search field and the appointments it filters, cut into day sections. The search text lives here,
+ * so a keystroke redraws the list and not the screen's menu and dialog.
+ */
+const Appointments = observer(function Appointments({ controller, onMenu }: { controller: MeetingController; onMenu: OpenMenu }) {
+  const [searchText, setSearchText] = useState("");
   const list = controller.rendezVousList;
   const entries = useMemo(() => agendaEntries(list), [list]);
   const rows = useMemo(() => agendaRows(entries, searchText), [entries, searchText]);
   const renderCard = useCallback((rdv: RendezVous) => <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={rdv.id === null ? undefined : onMenu} />, [onMenu]);
   const _refreshCalendar = () => controller.fetchRendezVousList();
   return (
-    <AgendaArea
-      loading={controller.isLoading}
-      empty={list.length === 0}
-      emptyText="Aucun rendez-vous prévu."
-      noMatchText="Aucun rendez-vous correspondant."
-      rows={rows}
-      label="Mes rendez-vous"
-      onRefresh={_refreshCalendar}
-      renderCard={renderCard}
-    />
+    <>
+      <AgendaSearch hint="Rechercher un rendez-vous..." onSearch={setSearchText} />
+      <AgendaArea
+        loading={controller.isLoading}
+        empty={list.length === 0}
+        emptyText="Aucun rendez-vous prévu."
+        noMatchText="Aucun rendez-vous correspondant."
+        rows={rows}
+        label="Mes rendez-vous"
+        onRefresh={_refreshCalendar}
+        renderCard={renderCard}
+      />
+    </>
   );
 });
 
@@ -43,7 +42,6 @@ const Appointments = observer(function Appointments({
 export function CalendarScreen() {
   const meetings = useController(MeetingController);
   const commercial = useController(CommercialController);
-  const [searchText, setSearchText] = useState("");
   const [menu, setMenu] = useState<{ rdv: RendezVous; event: Event } | undefined>(undefined);
   const [validating, setValidating] = useState<number | null>(null);
 
@@ -62,8 +60,7 @@ export function CalendarScreen() {
   return (
     <div className="agenda-page">
       <h2>Mes rendez-vous</h2>
-      <AgendaSearch hint="Rechercher un rendez-vous..." onSearch={setSearchText} />
-      <Appointments controller={meetings} searchText={searchText} onMenu={openMenu} />
+      <Appointments controller={meetings} onMenu={openMenu} />
       <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.rdv) : []} onClose={() => setMenu(undefined)} />
       <IonAlert
         isOpen={validating !== null}

@@ -9,17 +9,17 @@ import { agendaRows, commercialEntries } from "../widgets/agenda_rows";
 import { MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 
+/** The search field and the appointments it filters; a keystroke redraws these only. */
 const Appointments = observer(function Appointments({
   controller,
   commercialId,
-  searchText,
   onMenu,
 }: {
   controller: CommercialController;
   commercialId: number;
-  searchText: string;
   onMenu: OpenMenu;
 }) {
+  const [searchText, setSearchText] = useState("");
   const list = controller.rendezVous;
   const entries = useMemo(() => commercialEntries(list), [list]);
   const rows = useMemo(() => agendaRows(entries, searchText), [entries, searchText]);
@@ -35,23 +35,25 @@ const Appointments = observer(function Appointments({
   );
   const _refreshRDVCommercial = () => controller.fetchMeetingByCommercial(commercialId);
   return (
-    <AgendaArea
-      loading={controller.isLoading}
-      empty={list.length === 0}
-      emptyText="Aucun rendez-vous prévu."
-      noMatchText="Aucun résultat."
-      rows={rows}
-      label="Rendez-vous"
-      onRefresh={_refreshRDVCommercial}
-      renderCard={renderCard}
-    />
+    <>
+      <AgendaSearch hint="Rechercher (nom, heure, date, mois, année...)" onSearch={setSearchText} />
+      <AgendaArea
+        loading={controller.isLoading}
+        empty={list.length === 0}
+        emptyText="Aucun rendez-vous prévu."
+        noMatchText="Aucun résultat."
+        rows={rows}
+        label="Rendez-vous"
+        onRefresh={_refreshRDVCommercial}
+        renderCard={renderCard}
+      />
+    </>
   );
 });
 
 /** The meetings of one commercial of the network, latest first; where a confirmed one took place. */
 export function Meetingbycommercial({ commercialId }: { commercialId: number }) {
   const controller = useController(CommercialController);
-  const [searchText, setSearchText] = useState("");
   const [menu, setMenu] = useState<{ rdv: RendezVous; event: Event } | undefined>(undefined);
   const openMenu = useCallback<OpenMenu>((rdv, event) => setMenu({ rdv, event }), []);
 
@@ -73,8 +75,7 @@ export function Meetingbycommercial({ commercialId }: { commercialId: number }) 
     <Screen title="Rendez-vous du commercial" primary content={false}>
       <div className="agenda-page agenda-page-pushed">
         <h2>Rendez-vous</h2>
-        <AgendaSearch hint="Rechercher (nom, heure, date, mois, année...)" onSearch={setSearchText} />
-        <Appointments controller={controller} commercialId={commercialId} searchText={searchText} onMenu={openMenu} />
+        <Appointments controller={controller} commercialId={commercialId} onMenu={openMenu} />
       </div>
       <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.rdv) : []} onClose={() => setMenu(undefined)} />
     </Screen>

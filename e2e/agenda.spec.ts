@@ -221,3 +221,32 @@ test.describe("Voir la position opens nothing when", () => {
     });
   }
 });
+
+test("a long agenda draws only the rows in view, and its last day is reached with its heading and card", async ({ page, server }) => {
+  // 400 meetings over 100 days of 2026, four a day; the last one is alone at 18:00 on 31 December.
+  const day = (i: number) => new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
+  const long = Array.from({ length: 400 }, (_, i) => meetingJson(1000 + i, `Prospect ${i}`, day(i), `${String(8 + (i % 4)).padStart(2, "0")}:00`, "12:30"));
+  long.push(meetingJson(2000, "Dernier Client", "2026-12-31", "18:00", "18:30"));
+  await openAgenda(page, server, long);
+  await expect(list(page).getByRole("article").first()).toBeVisible();
+  const drawn = await list(page).getByRole("article").count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThan(40);
+  // 101 day headings and 401 cards
+  await expect(list(page).getByRole("listitem").first()).toHaveAttribute("aria-setsize", "502");
+
+  await page.locator(".agenda-page ion-content").evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(list(page).getByRole("heading", { name: "jeudi 31 décembre" })).toBeInViewport();
+  await expect(card(page, "Dernier Client")).toBeInViewport();
+  await expect(list(page).getByRole("article").count()).resolves.toBeLessThan(40);
+  await expect(list(page).getByRole("listitem").filter({ hasText: "Dernier Client" })).toHaveAttribute("aria-posinset", "502");
+
+  // Each day takes a heading of 60 px and four cards of 84 px: the 51st day starts at 50 × 396 px.
+  await page.locator(".agenda-page ion-content").evaluate(async (content: HTMLIonContentElement) => {
+    (await content.getScrollElement()).scrollTop = 50 * 396;
+  });
+  const heading = list(page).getByRole("listitem").filter({ has: page.getByRole("heading", { name: "vendredi 20 février", exact: true }) });
+  await expect(heading).toBeInViewport();
+  await expect(heading).toHaveAttribute("aria-posinset", "251");
+  expect((await heading.boundingBox())!.y).toBeLessThan((await page.locator(".agenda-page ion-content").boundingBox())!.y + 4);
+});

@@ -340,6 +340,8 @@ describe("commercial/delete", () => {
     const owners = t.app.db.prepare("SELECT id, commercial_id FROM meetings WHERE id IN (?, ?) ORDER BY id").all(held, toCome);
     expect(owners).toEqual([{ id: held, commercial_id: id }, { id: toCome, commercial_id: me }]);
     expect((await t.app.inject({ method: "GET", url: "/api/home", headers: bearer(token) })).statusCode).toBe(401);
+    const again = await t.app.inject({ method: "POST", url: "/api/login", payload: { email: target["email"], password: "Provisoire2026" } });
+    expect(again.statusCode).toBe(403);
     // Gone from the hierarchy: a second deletion is refused.
     expect((await call("DELETE", `commercial/delete/${id}`, DEMO.manager)).statusCode).toBe(403);
   });

@@ -18,7 +18,6 @@ import { RendezVous } from "../models/rendezvous";
 import { TeamModel } from "../models/team_model";
 import { ZoneModel } from "../models/zone_model";
 import type { LocationAddress } from "../models/location_address";
-import { _reverseWithNominatim, getLocation, redirectGoogleMap } from "./commercial_location";
 import type { CumulType } from "./objective_controller";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -452,18 +451,23 @@ export class CommercialController extends Controller {
     });
   }
 
+  // The position features come with their first use, so the login screen does not load them.
+
   /** The position tracked for a meeting, on a map with its address. */
   async getLocation(id: number): Promise<void> {
+    const { getLocation } = await import("./commercial_location");
     await getLocation(this.ctx, this, id);
   }
 
   /** The position tracked for a meeting, in a maps application. */
   async redirectGoogleMap(id: number): Promise<void> {
+    const { redirectGoogleMap } = await import("./commercial_location");
     await redirectGoogleMap(this.ctx, this, id);
   }
 
   /** The lookup service's address of a position, or none. */
-  _reverseWithNominatim(latitude: number, longitude: number): Promise<LocationAddress | null> {
+  async _reverseWithNominatim(latitude: number, longitude: number): Promise<LocationAddress | null> {
+    const { _reverseWithNominatim } = await import("./commercial_location");
     return _reverseWithNominatim(this.ctx, latitude, longitude);
   }
 }

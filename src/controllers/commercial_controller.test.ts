@@ -86,7 +86,13 @@ describe("start and the list of commercials", () => {
     const t = await setup();
     t.ctx.registry.register(CommercialController, () => t.controller);
     await vi.waitFor(() => expect(server.requests).toHaveLength(5));
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET team", "GET bank", "GET operateur", "GET zone", "GET teams"]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET team",
+      "GET bank",
+      "GET operateur",
+      "GET zone",
+      "GET teams",
+    ]);
     for (const r of server.requests) {
       expect(r.headers["accept"]).toBe("application/json");
       expect(r.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
@@ -99,15 +105,30 @@ describe("start and the list of commercials", () => {
 
   it.each<[string, Reply, string[]]>([
     ["a 422 without message", { status: 422, json: {} }, ["invalid", "Notification", "Requête invalide"]],
-    ["a 422 with its message", { status: 422, json: { message: "Filtre invalide." } }, ["invalid", "Notification", "Filtre invalide."]],
+    [
+      "a 422 with its message",
+      { status: 422, json: { message: "Filtre invalide." } },
+      ["invalid", "Notification", "Filtre invalide."],
+    ],
     ["a 500 with its message", { status: 500, json: { message: "Panne." } }, ["error", "Notification", "Panne."]],
     ["a 500 without message", { status: 500, json: {} }, ["error", "Notification", "Erreur inconnue"]],
-    ["a 422 whose message is a number", { status: 422, json: { message: 5 } }, ["error", "Notification", "Erreur inconnue"]],
+    [
+      "a 422 whose message is a number",
+      { status: 422, json: { message: 5 } },
+      ["error", "Notification", "Erreur inconnue"],
+    ],
     ["an answer that is not JSON", { status: 200, text: "<html>" }, ["error", "Notification", "Erreur inconnue"]],
-    ["a record without created_at", { status: 200, json: { commerciaux: [{ ...commercial(9), created_at: undefined }] } }, ["error", "Notification", "Erreur inconnue"]],
+    [
+      "a record without created_at",
+      { status: 200, json: { commerciaux: [{ ...commercial(9), created_at: undefined }] } },
+      ["error", "Notification", "Erreur inconnue"],
+    ],
   ])("fetchCommerciaux keeps the list and tells the user of %s", async (_case, reply, notice) => {
     const t = await setup();
-    server.answer({ status: 200, json: { commerciaux: [commercial(1, "Awa"), commercial(2, "Koffi", { is_direct: undefined })] } });
+    server.answer({
+      status: 200,
+      json: { commerciaux: [commercial(1, "Awa"), commercial(2, "Koffi", { is_direct: undefined })] },
+    });
     await t.controller.fetchCommerciaux();
     expect(names(t.controller)).toEqual(["Awa", "Koffi"]);
     expect(t.controller.commerciaux[1]?.is_direct).toBe(false);
@@ -162,7 +183,8 @@ describe("searches and team lists", () => {
     const t = await setup();
     const slow = gate();
     server.answer((r: Recorded) => {
-      if (r.path === "team?search=k") return slow.later({ status: 200, json: { commerciaux: [commercial(1, "K seul")] } })();
+      if (r.path === "team?search=k")
+        return slow.later({ status: 200, json: { commerciaux: [commercial(1, "K seul")] } })();
       if (r.path === "team?search=ko") return { status: 200, json: { commerciaux: [commercial(2, "Koffi")] } };
       return { status: 200, json: { commerciaux: [commercial(3, "Tous")] } };
     });
@@ -187,7 +209,7 @@ describe("searches and team lists", () => {
     expect(names(t.controller)).toEqual(["Tous"]);
   });
 
-  it("a 422 of a team shows \"Attention\" and closes that team's screen only", async () => {
+  it('a 422 of a team shows "Attention" and closes that team\'s screen only', async () => {
     const t = await setup();
     server.answer({ status: 422, json: {} });
     t.ctx.navigator.push(teamScreenName(5), null as never);
@@ -238,7 +260,15 @@ describe("searches and team lists", () => {
 describe("reference lists", () => {
   it("appends the banks read before a bad one, logs, and clears the flag", async () => {
     const t = await setup();
-    server.answer({ status: 200, json: { banks: [{ id: 1, libelle: "BOA" }, { id: "2", libelle: "Ecobank" }] } });
+    server.answer({
+      status: 200,
+      json: {
+        banks: [
+          { id: 1, libelle: "BOA" },
+          { id: "2", libelle: "Ecobank" },
+        ],
+      },
+    });
     await t.controller.fetchBanks();
     expect(t.controller.banks.map((b) => b.libelle)).toEqual(["BOA"]);
     expect(t.controller.isLoading).toBe(false);
@@ -246,31 +276,40 @@ describe("reference lists", () => {
     expect(t.notices()).toEqual([]);
   });
 
-  it.each<[string, (c: CommercialController) => Promise<void>, string, string, (c: CommercialController) => unknown[]]>([
-    ["zones", (c) => c.fetchZones(), "zone", "zones", (c) => c.zones.map((z) => z.name)],
-    ["operators", (c) => c.fetchOperateurs(), "operateur", "operateurs", (c) => c.operateurs.map((o) => o.libelle)],
-    ["banks", (c) => c.fetchBanks(), "bank", "banks", (c) => c.banks.map((b) => b.libelle)],
-  ])("the %s are emptied by a refusal and never appended twice by two overlapping loads", async (_case, load, path, key, shown) => {
-    const t = await setup();
-    const record = key === "zones" ? { id: 1, name: "Cotonou" } : { id: 1, libelle: "Cotonou" };
-    server.answer({ status: 200, json: { [key]: [record] } });
-    await load(t.controller);
-    expect(server.last().path).toBe(path);
-    expect(shown(t.controller)).toEqual(["Cotonou"]);
-    server.answer({ status: 500, json: { message: "Panne" } });
-    await load(t.controller);
-    expect(shown(t.controller)).toEqual([]);
-    expect(t.notices()).toEqual([]);
+  it.each<[string, (c: CommercialController) => Promise<void>, string, string, (c: CommercialController) => unknown[]]>(
+    [
+      ["zones", (c) => c.fetchZones(), "zone", "zones", (c) => c.zones.map((z) => z.name)],
+      ["operators", (c) => c.fetchOperateurs(), "operateur", "operateurs", (c) => c.operateurs.map((o) => o.libelle)],
+      ["banks", (c) => c.fetchBanks(), "bank", "banks", (c) => c.banks.map((b) => b.libelle)],
+    ],
+  )(
+    "the %s are emptied by a refusal and never appended twice by two overlapping loads",
+    async (_case, load, path, key, shown) => {
+      const t = await setup();
+      const record = key === "zones" ? { id: 1, name: "Cotonou" } : { id: 1, libelle: "Cotonou" };
+      server.answer({ status: 200, json: { [key]: [record] } });
+      await load(t.controller);
+      expect(server.last().path).toBe(path);
+      expect(shown(t.controller)).toEqual(["Cotonou"]);
+      server.answer({ status: 500, json: { message: "Panne" } });
+      await load(t.controller);
+      expect(shown(t.controller)).toEqual([]);
+      expect(t.notices()).toEqual([]);
 
-    const slow = gate();
-    let n = 0;
-    server.answer(() => (++n === 1 ? slow.later({ status: 200, json: { [key]: [record] } })() : { status: 200, json: { [key]: [record] } }));
-    const older = load(t.controller);
-    await load(t.controller);
-    slow.open();
-    await older;
-    expect(shown(t.controller)).toEqual(["Cotonou"]);
-  });
+      const slow = gate();
+      let n = 0;
+      server.answer(() =>
+        ++n === 1
+          ? slow.later({ status: 200, json: { [key]: [record] } })()
+          : { status: 200, json: { [key]: [record] } },
+      );
+      const older = load(t.controller);
+      await load(t.controller);
+      slow.open();
+      await older;
+      expect(shown(t.controller)).toEqual(["Cotonou"]);
+    },
+  );
 
   it("keeps the previous teams on a refusal and replaces them on success", async () => {
     const t = await setup();
@@ -307,38 +346,51 @@ describe("writes", () => {
     ],
     ["deleteCommercial", "DELETE", "commercial/delete/42", 200, (c) => c.deleteCommercial(42), ""],
     ["createTeam", "POST", "team/store", 201, (c) => c.createTeam("Équipe Nord"), "name=%C3%89quipe%20Nord"],
-    ["affecterProspect", "POST", "commercial/affectation", 201, (c) => c.affecterProspect(7, 12), "prospect=12&commercial=7"],
+    [
+      "affecterProspect",
+      "POST",
+      "commercial/affectation",
+      201,
+      (c) => c.affecterProspect(7, 12),
+      "prospect=12&commercial=7",
+    ],
   ];
 
-  it.each(ops)("%s sends %s %s as form fields and shows the message in green", async (_name, method, path, ok, call, body) => {
-    const t = await setup();
-    server.answer({ status: ok, json: { message: "C'est fait." } });
-    await call(t.controller);
-    expect(server.last()).toMatchObject({ method, path, body });
-    expect(server.last().headers["authorization"]).toBe(`Bearer ${TOKEN}`);
-    if (body) expect(server.last().headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    else expect(server.last().headers["content-type"]).toBeUndefined();
-    expect(t.notices()).toEqual([["success", "Notification", "C'est fait."]]);
-    expect(t.controller.isLoading).toBe(false);
-  });
+  it.each(ops)(
+    "%s sends %s %s as form fields and shows the message in green",
+    async (_name, method, path, ok, call, body) => {
+      const t = await setup();
+      server.answer({ status: ok, json: { message: "C'est fait." } });
+      await call(t.controller);
+      expect(server.last()).toMatchObject({ method, path, body });
+      expect(server.last().headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+      if (body) expect(server.last().headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+      else expect(server.last().headers["content-type"]).toBeUndefined();
+      expect(t.notices()).toEqual([["success", "Notification", "C'est fait."]]);
+      expect(t.controller.isLoading).toBe(false);
+    },
+  );
 
-  it.each(ops)("%s shows a refusal in red, a 200 for a 201 included, and only logs what it cannot read", async (_name, _m, _p, ok, call) => {
-    const t = await setup();
-    server.answer({ status: ok === 201 ? 200 : 201, json: { message: "Refusé." } });
-    await call(t.controller);
-    server.answer({ status: 422, json: { message: "Le nom est obligatoire." } });
-    await call(t.controller);
-    server.answer({ status: 500, json: {} });
-    await call(t.controller);
-    server.answer({ status: ok, text: "<html>" });
-    await call(t.controller);
-    expect(t.notices()).toEqual([
-      ["error", "Notification", "Refusé."],
-      ["error", "Notification", "Le nom est obligatoire."],
-    ]);
-    expect(t.logLines).toHaveLength(2);
-    if (_name === "deleteCommercial") expect(t.logLines.every((l) => l.message.startsWith("Erreur: "))).toBe(true);
-  });
+  it.each(ops)(
+    "%s shows a refusal in red, a 200 for a 201 included, and only logs what it cannot read",
+    async (_name, _m, _p, ok, call) => {
+      const t = await setup();
+      server.answer({ status: ok === 201 ? 200 : 201, json: { message: "Refusé." } });
+      await call(t.controller);
+      server.answer({ status: 422, json: { message: "Le nom est obligatoire." } });
+      await call(t.controller);
+      server.answer({ status: 500, json: {} });
+      await call(t.controller);
+      server.answer({ status: ok, text: "<html>" });
+      await call(t.controller);
+      expect(t.notices()).toEqual([
+        ["error", "Notification", "Refusé."],
+        ["error", "Notification", "Le nom est obligatoire."],
+      ]);
+      expect(t.logLines).toHaveLength(2);
+      if (_name === "deleteCommercial") expect(t.logLines.every((l) => l.message.startsWith("Erreur: "))).toBe(true);
+    },
+  );
 
   it("sends an empty text for an assignment without a beneficiary", async () => {
     const t = await setup();
@@ -349,35 +401,72 @@ describe("writes", () => {
 });
 
 describe("the views of one commercial", () => {
-  it.each<[string, (c: CommercialController, id: number) => Promise<void>, string, string, (id: number) => unknown, (c: CommercialController) => unknown[]]>([
-    ["prospects", (c, id) => c.fetchClientsByCommercial(id), "team/clients/", "clients", prospect, (c) => c.clients.map((p) => p.id)],
-    ["production", (c, id) => c.fetchProductionByCommercial(id), "team/productions/", "productions", production, (c) => c.productions.map((p) => p.id)],
-    ["objectives", (c, id) => c.fetchObjectiveByCommercial(id), "team/objectifs/", "objectifs", (id) => ({ ...objective(`O${id}`), id }), (c) => c.objectifs.map((o) => o.id)],
-  ])("the %s of commercial 42 replace the list; a slow answer for another commercial is ignored", async (_case, load, path, key, record, shown) => {
-    const t = await setup();
-    server.answer({ status: 200, json: { [key]: [record(42)] } });
-    await load(t.controller, 42);
-    expect(server.last().path).toBe(`${path}42`);
-    expect(shown(t.controller)).toEqual([42]);
-    expect(t.controller.isLoading).toBe(false);
+  it.each<
+    [
+      string,
+      (c: CommercialController, id: number) => Promise<void>,
+      string,
+      string,
+      (id: number) => unknown,
+      (c: CommercialController) => unknown[],
+    ]
+  >([
+    [
+      "prospects",
+      (c, id) => c.fetchClientsByCommercial(id),
+      "team/clients/",
+      "clients",
+      prospect,
+      (c) => c.clients.map((p) => p.id),
+    ],
+    [
+      "production",
+      (c, id) => c.fetchProductionByCommercial(id),
+      "team/productions/",
+      "productions",
+      production,
+      (c) => c.productions.map((p) => p.id),
+    ],
+    [
+      "objectives",
+      (c, id) => c.fetchObjectiveByCommercial(id),
+      "team/objectifs/",
+      "objectifs",
+      (id) => ({ ...objective(`O${id}`), id }),
+      (c) => c.objectifs.map((o) => o.id),
+    ],
+  ])(
+    "the %s of commercial 42 replace the list; a slow answer for another commercial is ignored",
+    async (_case, load, path, key, record, shown) => {
+      const t = await setup();
+      server.answer({ status: 200, json: { [key]: [record(42)] } });
+      await load(t.controller, 42);
+      expect(server.last().path).toBe(`${path}42`);
+      expect(shown(t.controller)).toEqual([42]);
+      expect(t.controller.isLoading).toBe(false);
 
-    // Emptied and flagged at once, so no record of the commercial viewed before is shown meanwhile.
-    server.answer({ status: 200, json: { [key]: [record(43)] } });
-    const pending = load(t.controller, 43);
-    if (key !== "objectifs") expect(shown(t.controller)).toEqual([]);
-    expect(t.controller.isLoading).toBe(true);
-    await pending;
-    expect(shown(t.controller)).toEqual([43]);
+      // Emptied and flagged at once, so no record of the commercial viewed before is shown meanwhile.
+      server.answer({ status: 200, json: { [key]: [record(43)] } });
+      const pending = load(t.controller, 43);
+      if (key !== "objectifs") expect(shown(t.controller)).toEqual([]);
+      expect(t.controller.isLoading).toBe(true);
+      await pending;
+      expect(shown(t.controller)).toEqual([43]);
 
-    const slow = gate();
-    server.answer((r) => (r.path.endsWith("/1") ? slow.later({ status: 200, json: { [key]: [record(1)] } })() : { status: 200, json: { [key]: [record(2)] } }));
-    const older = load(t.controller, 1);
-    await load(t.controller, 2);
-    slow.open();
-    await older;
-    expect(shown(t.controller)).toEqual([2]);
-    expect(t.controller.isLoading).toBe(false);
-  });
+      const slow = gate();
+      server.answer((r) =>
+        r.path.endsWith("/1")
+          ? slow.later({ status: 200, json: { [key]: [record(1)] } })()
+          : { status: 200, json: { [key]: [record(2)] } },
+      );
+      const older = load(t.controller, 1);
+      await load(t.controller, 2);
+      slow.open();
+      await older;
+      expect(shown(t.controller)).toEqual([2]);
+      expect(t.controller.isLoading).toBe(false);
+    },
+  );
 
   it.each<[string, Reply, RegExp]>([
     ["a 500", { status: 500, json: { message: "Panne" } }, /status 500/],
@@ -444,7 +533,9 @@ describe("the session", () => {
     const t = await setup();
     const slow = gate();
     server.answer((r) =>
-      r.path === "team/clients/7" ? slow.later({ status: 200, json: { clients: [prospect(70)] } })() : { status: 200, json: { clients: [prospect(71)], commerciaux: [commercial(7)] } },
+      r.path === "team/clients/7"
+        ? slow.later({ status: 200, json: { clients: [prospect(70)] } })()
+        : { status: 200, json: { clients: [prospect(71)], commerciaux: [commercial(7)] } },
     );
     sessionBindings(t.ctx);
     const first = t.ctx.registry.find(CommercialController);

@@ -33,7 +33,16 @@ function items(body: JsonObject, key: string): unknown[] {
 export const teamScreenName = (id: number | null) => `team_${id ?? ""}`;
 
 /** The form fields of a commercial's creation or change, in the order the back end reads them. */
-function commercialFields(bank: number | null, code: string, email: string, ifu: string, name: string, phone: string, team: number | null, zone: number | null) {
+function commercialFields(
+  bank: number | null,
+  code: string,
+  email: string,
+  ifu: string,
+  name: string,
+  phone: string,
+  team: number | null,
+  zone: number | null,
+) {
   return { name, email, code, ifu, phone, bank, zone, team };
 }
 
@@ -170,7 +179,13 @@ export class CommercialController extends Controller {
   }
 
   /** A reference list read element by element: a bad element stops the load, the ones before it stay. */
-  private async appendList<T>(path: string, key: string, order: LoadOrder, target: () => T[], read: (item: unknown) => T) {
+  private async appendList<T>(
+    path: string,
+    key: string,
+    order: LoadOrder,
+    target: () => T[],
+    read: (item: unknown) => T,
+  ) {
     const ticket = order.begin();
     runInAction(() => target().splice(0));
     await this.ctx.http.run({
@@ -199,7 +214,13 @@ export class CommercialController extends Controller {
   }
 
   async fetchOperateurs(): Promise<void> {
-    await this.appendList("operateur", "operateurs", this.operateursOrder, () => this.operateurs, OperateurModel.fromJson);
+    await this.appendList(
+      "operateur",
+      "operateurs",
+      this.operateursOrder,
+      () => this.operateurs,
+      OperateurModel.fromJson,
+    );
   }
 
   /** The teams are replaced as a whole; a refusal or a failure keeps the previous ones. */
@@ -384,7 +405,11 @@ export class CommercialController extends Controller {
   /** The commercial's objectives (or his team's) cumulated over the calendar days from `start` to `end`. */
   async cumulObjectivesByCommercial(end: Date, id: number, start: Date, type: CumulType): Promise<void> {
     await this.loadObjectifs(
-      { method: "POST", path: `team/cumul/objectifs/${id}`, form: { type, start_date: ymd(start), end_date: ymd(end) } },
+      {
+        method: "POST",
+        path: `team/cumul/objectifs/${id}`,
+        form: { type, start_date: ymd(start), end_date: ymd(end) },
+      },
       "data",
       "silent",
     );

@@ -48,11 +48,19 @@ describe("CommercialModel", () => {
   });
 
   it("reads the optional keys absent as null and ignores unknown ones", () => {
-    const c = CommercialModel.fromJson({ created_at: commercial.created_at, updated_at: commercial.updated_at, extra: 1 });
+    const c = CommercialModel.fromJson({
+      created_at: commercial.created_at,
+      updated_at: commercial.updated_at,
+      extra: 1,
+    });
     const json = c.toJson();
     expect(Object.keys(json)).toHaveLength(21);
     const { created_at, updated_at, is_direct, ...rest } = json;
-    expect([created_at, updated_at, is_direct]).toEqual(["2025-01-10T08:00:00.000Z", "2025-01-11T09:30:00.000Z", false]);
+    expect([created_at, updated_at, is_direct]).toEqual([
+      "2025-01-10T08:00:00.000Z",
+      "2025-01-11T09:30:00.000Z",
+      false,
+    ]);
     expect(Object.values(rest).every((v) => v === null)).toBe(true);
   });
 
@@ -103,7 +111,12 @@ describe("CommercialModel", () => {
 describe.each([
   ["TeamModel", TeamModel.fromJson, { id: 3, name: "Équipe Littoral" }, ["id", "name"]],
   ["ZoneModel", ZoneModel.fromJson, { id: 4, name: "Cotonou" }, ["id", "name"]],
-  ["OperateurModel", OperateurModel.fromJson, { id: 1, libelle: "MTN Mobile Money", code: "MTN" }, ["id", "libelle", "code"]],
+  [
+    "OperateurModel",
+    OperateurModel.fromJson,
+    { id: 1, libelle: "MTN Mobile Money", code: "MTN" },
+    ["id", "libelle", "code"],
+  ],
 ] as const)("%s", (_name, fromJson, good, keys) => {
   it("reads a record and writes back the same keys in order", () => {
     const json = fromJson(good).toJson();
@@ -119,7 +132,11 @@ describe.each([
     expect(() => fromJson({ ...good, [key]: key === "id" ? "1" : 1 })).toThrow(DecodeError);
   });
 
-  it.each([["a list", []], ["a text", "x"], ["null", null]])("refuses %s in place of an object", (_case, value) => {
+  it.each([
+    ["a list", []],
+    ["a text", "x"],
+    ["null", null],
+  ])("refuses %s in place of an object", (_case, value) => {
     expect(() => fromJson(value)).toThrow(DecodeError);
   });
 });

@@ -49,7 +49,7 @@ export const CommercialList = observer(function CommercialList({
       <ul className="commercial-list" aria-label="Commerciaux">
         {shown.map((commercial, index) => (
           <li key={commercial.id ?? `i${index}`}>
-            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} />
+            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} reload={onRefresh} />
           </li>
         ))}
       </ul>

@@ -13,11 +13,17 @@ const TEAM_HIDDEN: ReadonlySet<CommercialMenu> = new Set([CommercialMenu.modifie
 /** Whether a member's name, code or phone holds `searchText` (already in lower case). */
 export function matchesMember(member: CommercialModel, searchText: string): boolean {
   if (searchText === "") return true;
-  return [member.name, member.commercial_code, member.phone].some((value) => (value ?? "").toLowerCase().includes(searchText));
+  return [member.name, member.commercial_code, member.phone].some((value) =>
+    (value ?? "").toLowerCase().includes(searchText),
+  );
 }
 
 /** The members of one commercial's team, filtered on the phone. */
-export const CommercialByTeamPage = observer(function CommercialByTeamPage({ commercial }: { commercial: CommercialModel }) {
+export const CommercialByTeamPage = observer(function CommercialByTeamPage({
+  commercial,
+}: {
+  commercial: CommercialModel;
+}) {
   const controller = useController(CommercialController);
   const [searchController, setSearch] = useState("");
   const searchText = searchController.toLowerCase();

@@ -6,16 +6,22 @@ import type { Transition } from "../../core/navigation";
 import { CenteredSpinner } from "../widgets/spinner";
 
 // The screens opened on the sales network, each a chunk loaded on first use.
-const CommercialByTeamPage = lazy(() => import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })));
+const CommercialByTeamPage = lazy(() =>
+  import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })),
+);
 const CreateCommercial = lazy(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
 const CreateTeam = lazy(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
 const GestionPortefeuille = lazy(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
-const Prospectbycommercial = lazy(() => import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })));
+const Prospectbycommercial = lazy(() =>
+  import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })),
+);
 const Productionbycommercial = lazy(() =>
   import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
 );
 const Meetingbycommercial = lazy(() => import("./meetingByCommercial").then((m) => ({ default: m.Meetingbycommercial })));
-const ObjectiveByCommercial = lazy(() => import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })));
+const ObjectiveByCommercial = lazy(() =>
+  import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })),
+);
 
 function pushScreen(ctx: AppContext, name: string, element: ReactElement, transition: Transition = "ordinary") {
   ctx.navigator.push(name, <Suspense fallback={<CenteredSpinner />}>{element}</Suspense>, transition);
@@ -27,7 +33,12 @@ export const openTeam = (ctx: AppContext, commercial: CommercialModel) =>
 
 /** The commercial form: a new commercial (from the add sheet, sliding up), or changes to `commercial`. */
 export const openCommercialForm = (ctx: AppContext, commercial?: CommercialModel) =>
-  pushScreen(ctx, "create_commercial", <CreateCommercial commercial={commercial} />, commercial ? "ordinary" : "slideUp");
+  pushScreen(
+    ctx,
+    "create_commercial",
+    <CreateCommercial commercial={commercial} />,
+    commercial ? "ordinary" : "slideUp",
+  );
 
 export const openCreateTeam = (ctx: AppContext) => pushScreen(ctx, "create_team", <CreateTeam />, "slideUp");
 

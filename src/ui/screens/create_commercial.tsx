@@ -1,5 +1,14 @@
 import "./commercial.css";
-import { mdiAccount, mdiAccountGroup, mdiCardAccountDetails, mdiCity, mdiCreditCard, mdiEmail, mdiNumeric, mdiPhone } from "@mdi/js";
+import {
+  mdiAccount,
+  mdiAccountGroup,
+  mdiCardAccountDetails,
+  mdiCity,
+  mdiCreditCard,
+  mdiEmail,
+  mdiNumeric,
+  mdiPhone,
+} from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
 import { NavEntryKey, useController, useCtx } from "../../app/hooks";
@@ -25,8 +34,19 @@ const FIELDS: readonly Field[] = [
   { key: "name", label: "Nom complet *", icon: mdiAccount, validator: required("Le nom est obligatoire") },
   { key: "email", label: "Email *", icon: mdiEmail, validator: required("L'email est obligatoire") },
   { key: "ifu", label: "IFU", icon: mdiCardAccountDetails, phone: true },
-  { key: "code", label: "Code commercial *", icon: mdiNumeric, validator: required("Le code commercial est obligatoire") },
-  { key: "phone", label: "Téléphone *", icon: mdiPhone, phone: true, validator: required("Le téléphone est obligatoire") },
+  {
+    key: "code",
+    label: "Code commercial *",
+    icon: mdiNumeric,
+    validator: required("Le code commercial est obligatoire"),
+  },
+  {
+    key: "phone",
+    label: "Téléphone *",
+    icon: mdiPhone,
+    phone: true,
+    validator: required("Le téléphone est obligatoire"),
+  },
 ];
 
 const initial = (commercial: CommercialModel | undefined): Record<Key, string> => ({
@@ -38,7 +58,10 @@ const initial = (commercial: CommercialModel | undefined): Record<Key, string> =
 });
 
 /** The entries of a drop-down: a record without an id cannot be chosen. */
-function choices<T extends { id: number | null }>(records: readonly T[], label: (record: T) => string | null): Choice<number>[] {
+function choices<T extends { id: number | null }>(
+  records: readonly T[],
+  label: (record: T) => string | null,
+): Choice<number>[] {
   return records.flatMap((record) => (record.id === null ? [] : [{ value: record.id, label: label(record) ?? "" }]));
 }
 
@@ -64,7 +87,8 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
-    if (FIELDS.some((field) => field.validator?.(values[field.key])) || selectedTeam === null || selectedZone === null) return;
+    if (FIELDS.some((field) => field.validator?.(values[field.key])) || selectedTeam === null || selectedZone === null)
+      return;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
     // The payment mode shows no check of its own, but a commercial is not saved without one.
     if (!v.name || !v.email || !v.code || !v.phone || selectedBank === null) {
@@ -76,10 +100,29 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
     if (editing) {
       // A record without an id cannot be changed on the back end.
       if (commercial.id !== null) {
-        await controller.updateCommercial(selectedBank, v.code, v.email, commercial.id, v.ifu, v.name, v.phone, selectedTeam, selectedZone);
+        await controller.updateCommercial(
+          selectedBank,
+          v.code,
+          v.email,
+          commercial.id,
+          v.ifu,
+          v.name,
+          v.phone,
+          selectedTeam,
+          selectedZone,
+        );
       }
     } else {
-      await controller.createCommercial(selectedBank, v.code, v.email, v.ifu, v.name, v.phone, selectedTeam, selectedZone);
+      await controller.createCommercial(
+        selectedBank,
+        v.code,
+        v.email,
+        v.ifu,
+        v.name,
+        v.phone,
+        selectedTeam,
+        selectedZone,
+      );
     }
     // Whatever the outcome, the list follows and the form closes; the notification tells the result.
     void controller.fetchCommerciaux();

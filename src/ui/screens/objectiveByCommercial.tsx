@@ -12,7 +12,11 @@ import { Screen } from "../widgets/screen";
 import { CumulSheet, DateRangeDialog, lastSevenDays, ObjectiveCard, type SelectedRange } from "./objective";
 
 /** The objectives of one commercial, and their cumulation over a chosen range for him or his team. */
-export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({ commercial }: { commercial: CommercialModel }) {
+export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
+  commercial,
+}: {
+  commercial: CommercialModel;
+}) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
   const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
@@ -20,7 +24,8 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({ c
   const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
   const id = commercial.id;
 
-  const _refreshCommercialObjective = () => (id === null ? Promise.resolve() : controller.fetchObjectiveByCommercial(id));
+  const _refreshCommercialObjective = () =>
+    id === null ? Promise.resolve() : controller.fetchObjectiveByCommercial(id);
   const _showCumuleMenu = () => setMenuOpen(true);
   const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
   const _executeFunction = (type: CumulType, start: Date, end: Date) => {

@@ -25,13 +25,16 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
   // A prospect without an id cannot be handed over, so it is not ticked nor counted.
   const ids = controller.clients.flatMap((p) => (p.id === null ? [] : [p.id]));
   const allTicked = selectedProspects.length === ids.length;
-  const beneficiaries: Choice<number>[] = controller.commerciaux.flatMap((c) => (c.id === null ? [] : [{ value: c.id, label: c.name ?? "" }]));
+  const beneficiaries: Choice<number>[] = controller.commerciaux.flatMap((c) =>
+    c.id === null ? [] : [{ value: c.id, label: c.name ?? "" }],
+  );
 
   const _refreshInfos = async () => {
     await controller.fetchCommerciaux();
     await controller.fetchClientsByCommercial(commercialId);
   };
-  const tick = (id: number, on: boolean) => setSelected((old) => (on ? [...old.filter((x) => x !== id), id] : old.filter((x) => x !== id)));
+  const tick = (id: number, on: boolean) =>
+    setSelected((old) => (on ? [...old.filter((x) => x !== id), id] : old.filter((x) => x !== id)));
 
   const affecter = async () => {
     if (beneficiaire === null || selectedProspects.length === 0 || assigning) return;
@@ -49,7 +52,13 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
       <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
         <div className="network-form" style={{ paddingBottom: 0 }}>
           <h2 className="network-heading">Gérer le portefeuille</h2>
-          <Choicefield label="Bénéficiare" icon={mdiAccount} value={beneficiaire} choices={beneficiaries} onChange={setBeneficiaire} />
+          <Choicefield
+            label="Bénéficiare"
+            icon={mdiAccount}
+            value={beneficiaire}
+            choices={beneficiaries}
+            onChange={setBeneficiaire}
+          />
         </div>
         <ul className="portfolio-rows" aria-label="Prospects du commercial">
           <li>
@@ -77,7 +86,13 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
         </ul>
       </RefreshContent>
       <div className="portfolio-footer">
-        <button type="button" className="save-button" disabled={assigning} aria-busy={assigning} onClick={() => void affecter()}>
+        <button
+          type="button"
+          className="save-button"
+          disabled={assigning}
+          aria-busy={assigning}
+          onClick={() => void affecter()}
+        >
           Affecter
         </button>
       </div>

@@ -11,7 +11,11 @@ import { Screen } from "../widgets/screen";
 import { matchesSearch, ProductionCard } from "./production";
 
 /** The production of one commercial, searched on the phone like the user's own. */
-export const Productionbycommercial = observer(function Productionbycommercial({ commercialId }: { commercialId: number }) {
+export const Productionbycommercial = observer(function Productionbycommercial({
+  commercialId,
+}: {
+  commercialId: number;
+}) {
   const controller = useController(CommercialController);
   const [text, setText] = useState("");
   const searchText = text.toLowerCase();
@@ -20,12 +24,26 @@ export const Productionbycommercial = observer(function Productionbycommercial({
   }, [controller, commercialId]);
 
   let body;
-  if (controller.isLoading) body = <IonContent><CenteredSpinner /></IonContent>;
+  if (controller.isLoading)
+    body = (
+      <IonContent>
+        <CenteredSpinner />
+      </IonContent>
+    );
   // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
-  else if (controller.productions.length === 0) body = <IonContent><EmptyText>Aucune production trouvée.</EmptyText></IonContent>;
+  else if (controller.productions.length === 0)
+    body = (
+      <IonContent>
+        <EmptyText>Aucune production trouvée.</EmptyText>
+      </IonContent>
+    );
   else
     body = (
-      <PullList loading={false} onRefresh={() => controller.fetchProductionByCommercial(commercialId)} label="Productions du commercial">
+      <PullList
+        loading={false}
+        onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
+        label="Productions du commercial"
+      >
         {controller.productions
           .filter((p) => matchesSearch(p, searchText))
           .map((production, index) => (

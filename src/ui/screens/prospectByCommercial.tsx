@@ -39,8 +39,18 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
 
   const reload = () => controller.fetchClientsByCommercial(commercialId);
   let body;
-  if (controller.isLoading) body = <IonContent><CenteredSpinner /></IonContent>;
-  else if (controller.clients.length === 0) body = <IonContent><EmptyText>Aucun prospect trouvé.</EmptyText></IonContent>;
+  if (controller.isLoading)
+    body = (
+      <IonContent>
+        <CenteredSpinner />
+      </IonContent>
+    );
+  else if (controller.clients.length === 0)
+    body = (
+      <IonContent>
+        <EmptyText>Aucun prospect trouvé.</EmptyText>
+      </IonContent>
+    );
   else
     body = (
       <PullList loading={false} onRefresh={reload} label="Prospects du commercial">

@@ -1,5 +1,17 @@
 import "../screens/commercial.css";
-import { mdiAccount, mdiAccountGroup, mdiCalendar, mdiCancel, mdiCardAccountDetails, mdiClipboardText, mdiContacts, mdiFactory, mdiNumeric, mdiPencil, mdiPhone } from "@mdi/js";
+import {
+  mdiAccount,
+  mdiAccountGroup,
+  mdiCalendar,
+  mdiCancel,
+  mdiCardAccountDetails,
+  mdiClipboardText,
+  mdiContacts,
+  mdiFactory,
+  mdiNumeric,
+  mdiPencil,
+  mdiPhone,
+} from "@mdi/js";
 import { useState } from "react";
 import type { AppContext } from "../../app/context";
 import { useController, useCtx } from "../../app/hooks";
@@ -45,7 +57,11 @@ interface MenuDeps {
  * The entries offered for `commercial`, built anew each time the menu opens. A record without an id
  * cannot be addressed on the back end, so it offers none.
  */
-export function commercialActions(commercial: CommercialModel, hiddenMenus: ReadonlySet<CommercialMenu>, deps: MenuDeps): CommercialAction[] {
+export function commercialActions(
+  commercial: CommercialModel,
+  hiddenMenus: ReadonlySet<CommercialMenu>,
+  deps: MenuDeps,
+): CommercialAction[] {
   const id = commercial.id;
   if (id === null) return [];
   const _isHidden = (menu: CommercialMenu) => hiddenMenus.has(menu);
@@ -53,15 +69,42 @@ export function commercialActions(commercial: CommercialModel, hiddenMenus: Read
   const entries: (CommercialAction | false)[] = [
     // An absent level counts as not 1: such a commercial may lead a team.
     commercial.niveau !== 1 &&
-      !_isHidden("equipes") && { label: "Les équipes", value: "Equipes", icon: mdiAccountGroup, onSelect: () => void _checkTeam(deps, commercial, id) },
-    direct && !_isHidden("modifier") && { label: "Modifier", value: "Modifier", icon: mdiPencil, onSelect: () => openCommercialForm(deps.ctx, commercial) },
+      !_isHidden("equipes") && {
+        label: "Les équipes",
+        value: "Equipes",
+        icon: mdiAccountGroup,
+        onSelect: () => void _checkTeam(deps, commercial, id),
+      },
+    direct &&
+      !_isHidden("modifier") && {
+        label: "Modifier",
+        value: "Modifier",
+        icon: mdiPencil,
+        onSelect: () => openCommercialForm(deps.ctx, commercial),
+      },
     { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => openProspectsOf(deps.ctx, id) },
     { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => openProductionOf(deps.ctx, id) },
-    { label: "Objectif", value: "Objectif", icon: mdiClipboardText, onSelect: () => openObjectivesOf(deps.ctx, commercial) },
+    {
+      label: "Objectif",
+      value: "Objectif",
+      icon: mdiClipboardText,
+      onSelect: () => openObjectivesOf(deps.ctx, commercial),
+    },
     { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => openMeetingsOf(deps.ctx, id) },
     direct &&
-      !_isHidden("portefeuille") && { label: "Gérer le portefeuille", value: "Portefeuille", icon: mdiAccount, onSelect: () => openPortefeuille(deps.ctx, id) },
-    direct && !_isHidden("supprimer") && { label: "Supprimer", value: "Supprimer", icon: mdiCancel, onSelect: () => deps.showDelete(id) },
+      !_isHidden("portefeuille") && {
+        label: "Gérer le portefeuille",
+        value: "Portefeuille",
+        icon: mdiAccount,
+        onSelect: () => openPortefeuille(deps.ctx, id),
+      },
+    direct &&
+      !_isHidden("supprimer") && {
+        label: "Supprimer",
+        value: "Supprimer",
+        icon: mdiCancel,
+        onSelect: () => deps.showDelete(id),
+      },
   ];
   return entries.filter((entry): entry is CommercialAction => entry !== false);
 }
@@ -79,21 +122,34 @@ async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialM
 }
 
 /** A commercial's card in the lists of the network, with the menu of what a manager can do with him. */
-export function CommercialData({ commercial, hiddenMenus }: { commercial: CommercialModel; hiddenMenus: ReadonlySet<CommercialMenu> }) {
+export function CommercialData({
+  commercial,
+  hiddenMenus,
+  reload,
+}: {
+  commercial: CommercialModel;
+  hiddenMenus: ReadonlySet<CommercialMenu>;
+  /** The load of the list the card is in, run after a deletion: the manager's list unless said. */
+  reload?: () => Promise<unknown>;
+}) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
   const [deleting, setDeleting] = useState<number | null>(null);
   const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, showDelete: setDeleting });
   const _deleteCommercial = async (id: number) => {
     await controller.deleteCommercial(id);
-    // Reloaded whatever the outcome, a refusal included.
-    void controller.fetchCommerciaux();
+    // Reloaded whatever the outcome, a refusal included. A team screen reloads its team, so that it
+    // does not go on showing the manager's whole list under the team's title.
+    void (reload ? reload() : controller.fetchCommerciaux());
   };
   return (
     <>
       <ListCard name={commercial.name || "?"} title={commercial.name ?? ""} actions={actions}>
         <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
-        <Buildinforow icon={mdiCardAccountDetails} text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)} />
+        <Buildinforow
+          icon={mdiCardAccountDetails}
+          text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)}
+        />
         <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
       </ListCard>
       <DeleteDialog

@@ -167,12 +167,15 @@ test("a tile served once is read from the tile store on the next visit", async (
     // The map's code comes with its screen, not before.
     expect(mapCode()).toEqual([]);
   });
-  await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+  // Every tile of the map drawn: each was stored before it was shown.
+  const allDrawn = async () => {
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    await expect(page.locator(".leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(0);
+  };
+  await allDrawn();
   expect(mapCode()).toHaveLength(1);
-  await page.waitForLoadState("networkidle");
   const first = asked.length;
   expect(first).toBeGreaterThan(0);
-  const tiles = await page.locator(".leaflet-tile-loaded").count();
 
   await page.reload();
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
@@ -182,7 +185,7 @@ test("a tile served once is read from the tile store on the next visit", async (
   await page.getByRole("menu").getByRole("button", { name: "Rendez-vous" }).click();
   await card(page, "Denis Kpade").getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
-  await expect(page.locator(".leaflet-tile-loaded")).toHaveCount(tiles);
+  await allDrawn();
   expect(asked).toHaveLength(first);
 });
 

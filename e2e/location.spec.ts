@@ -118,7 +118,7 @@ const rows = (page: Page) =>
     .evaluateAll((terms) => terms.map((dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`));
 
 test("the map of a tracked position: the address from the lookup service, a town for the city, a number without its road", async ({ page, server }) => {
-  await serveTiles(page);
+  const tiles = await serveTiles(page);
   const lookups = await serveLookup(page, lookupJson({ country: "Bénin", state: "Ouémé", county: "Porto-Novo", town: "Adjarra", suburb: "Honvié", postcode: "BP 12", house_number: "27" }));
   await openPosition(page, server, { latitude: "6.37", longitude: 2.6 });
   expect(lookups).toEqual(["https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.37&lon=2.6"]);
@@ -137,6 +137,9 @@ test("the map of a tracked position: the address from the lookup service, a town
   await expect(map).toHaveCSS("height", "300px");
   await expect(map.locator(".location-pin svg")).toHaveAttribute("fill", "#F44336");
   await expect(map.locator(".leaflet-tile-loaded").first()).toBeVisible();
+  // zoom 15, and nothing but the tile server's stand-in asked
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((url) => url.startsWith("https://tile.openstreetmap.org/15/"))).toBe(true);
   for (const name of ["Zoom avant", "Zoom arrière"]) {
     const box = await map.getByRole("button", { name }).boundingBox();
     expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);

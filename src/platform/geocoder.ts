@@ -6,11 +6,14 @@ export interface Geocoder {
   addressesAt(latitude: number, longitude: number): Promise<LocationAddress[]>;
 }
 
-/** On Android: the system geocoder through the native plugin; a part it does not know is an empty text. */
+/**
+ * On Android: the system geocoder through the native plugin, in French; a part it does not know is an
+ * empty text. The plugin rejects when it finds no address: the lookup service then answers instead.
+ */
 export const nativeGeocoder = {
   async addressesAt(latitude, longitude) {
     const { NativeGeocoder } = await import("@capgo/nativegeocoder");
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, defaultLocale: "fr_FR", maxResults: 1 });
+    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, defaultLocale: "fr-FR", maxResults: 1 });
     return addresses.map((a) => ({
       country: a.countryName ?? "",
       region: a.administrativeArea ?? "",

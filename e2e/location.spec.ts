@@ -93,6 +93,16 @@ test("a confirmed meeting has a light green card and two entries; the others hav
   for (const entry of ["Voir la position", "Voir dans Google Maps"]) await expect(page.getByRole("menu").getByRole("button", { name: entry })).toBeVisible();
 });
 
+test("Voir dans Google Maps hands the tracked position to the maps search", async ({ page, server }) => {
+  await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.3703, longitude: "2" } }));
+  await page.context().route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Carte</title>" }));
+  await injectedMeetings(page, server);
+  await card(page, "Denis Kpade").getByRole("button", { name: "Actions" }).click();
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("menu").getByRole("button", { name: "Voir dans Google Maps" }).click();
+  expect((await popup).url()).toBe("https://www.google.com/maps/search/?api=1&query=6.3703,2.0");
+});
+
 test("a failed load shows that there are no meetings", async ({ page, server }) => {
   await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ status: 500, json: { message: "Panne" } }));
   await openMeetingsOf(page, server);

@@ -11,24 +11,34 @@ const TOKEN = "jeton-de-test-position-7";
 const CONTACT = "support@exemple.test";
 
 let server: ScriptedServer;
+// The address lookup service is no route of the back end: its stand-in is left out of the contract check.
+let lookupServer: ScriptedServer;
 beforeEach(async () => {
   server = await new ScriptedServer().start();
+  lookupServer = await new ScriptedServer({ contract: false }).start();
 });
-afterEach(() => server.stop());
+afterEach(async () => {
+  await server.stop();
+  await lookupServer.stop();
+});
+
+/**
+ * A position as another back end may send it (coordinates as texts, missing or null): the reference back
+ * end always answers numbers, so such answers are left out of its contract check.
+ */
+const position = (json: object): Reply => ({ status: 200, json, offContract: true });
 
 /** The lookup service's answers, one per request in turn (the last one repeats). */
 type Lookup = Reply[];
 
 async function setup(tracking: Reply | Script, { geocoder = [] as LocationAddress[] | Error, lookup = [{ status: 500, json: {} }] as Lookup, links = {} } = {}) {
   let lookups = 0;
-  server.routes({
-    "GET meeting/tracking/31": tracking,
-    "GET nominatim/reverse": () => lookup[Math.min(lookups++, lookup.length - 1)]!,
-  });
+  server.routes({ "GET meeting/tracking/31": tracking });
+  lookupServer.routes({ "GET nominatim/reverse": () => lookup[Math.min(lookups++, lookup.length - 1)]! });
   const geo = fakeGeocoder(geocoder);
   const opener = fakeLinks(links);
   const t = testContext(server.baseUrl, { geocoder: geo, links: opener });
-  t.ctx.outside = { lookupUrl: server.baseUrl + "nominatim", tileServerUrl: "http://127.0.0.1:9", mapsSearchUrl: "https://maps.exemple.test", contactEmail: CONTACT };
+  t.ctx.outside = { lookupUrl: lookupServer.baseUrl + "nominatim", tileServerUrl: "http://127.0.0.1:9", mapsSearchUrl: "https://maps.exemple.test", contactEmail: CONTACT };
   t.ctx.screens = { ...t.ctx.screens, location: (address, latitude, longitude) => createElement("location", { address, latitude, longitude }) };
   await signIn(t, TOKEN);
   const controller = new CommercialController(t.ctx);
@@ -38,7 +48,7 @@ async function setup(tracking: Reply | Script, { geocoder = [] as LocationAddres
     return top?.name === "location" ? (top.element.props as { address: LocationAddress | null; latitude: number; longitude: number }) : undefined;
   };
   const notices = () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]);
-  const lookupRequests = () => server.requests.filter((r) => r.path.startsWith("nominatim/"));
+  const lookupRequests = () => lookupServer.requests;
   return { ...t, controller, state, geo, opener, shown, notices, lookupRequests };
 }
 
@@ -68,7 +78,7 @@ describe("getLocation", () => {
     ["no coordinates", {}, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
     ["a latitude that is not a number", { latitude: "nord", longitude: 2.1 }, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
   ])("reads %s and asks the lookup service for that position", async (_, answer, [latitude, longitude], query, defaulted) => {
-    const t = await setup({ status: 200, json: answer });
+    const t = await setup(position(answer));
     await t.controller.getLocation(31);
     expect(server.requests[0]).toMatchObject({ method: "GET", path: "meeting/tracking/31" });
     readHeaders(server.requests[0]!);
@@ -149,7 +159,7 @@ describe("redirectGoogleMap", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const t = await setup(async () => {
       await gate;
-      return { status: 200, json: { latitude: "6.3703", longitude: 2 } };
+      return position({ latitude: "6.3703", longitude: 2 });
     });
     t.controller.latitude = 9;
     const done = t.controller.redirectGoogleMap(31);
@@ -175,8 +185,8 @@ describe("redirectGoogleMap", () => {
   });
 
   it.each<[string, Reply, string]>([
-    ["a null latitude", { status: 200, json: { latitude: null, longitude: 2.1 } }, "Erreur inconnue"],
-    ["a longitude that is not a number", { status: 200, json: { latitude: 6.1, longitude: "est" } }, "Erreur inconnue"],
+    ["a null latitude", position({ latitude: null, longitude: 2.1 }), "Erreur inconnue"],
+    ["a longitude that is not a number", position({ latitude: 6.1, longitude: "est" }), "Erreur inconnue"],
     ["a refusal with its message", { status: 403, json: { message: "Accès refusé" } }, "Accès refusé"],
     ["a refusal without a message", { status: 500, json: {} }, "Erreur inconnue"],
   ])("opens nothing after %s", async (_, tracking, message) => {

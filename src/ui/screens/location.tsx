@@ -75,9 +75,15 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
     // The screen slides in: the map measures its box again whenever it changes.
     const resize = new ResizeObserver(() => view.invalidateSize());
     resize.observe(el);
+    // A map removed while it zooms would still finish the zoom afterwards, on panes already gone (a
+    // TypeError): leaving mid-zoom removes it once the zoom has ended.
+    let zooming = false;
+    view.on("zoomanim", () => (zooming = true));
+    view.on("zoomend", () => (zooming = false));
     return () => {
       resize.disconnect();
-      view.remove();
+      if (zooming) view.once("zoomend", () => view.remove());
+      else view.remove();
     };
   }, [ctx, latitude, longitude]);
   return <div ref={box} className="location-map" role="region" aria-label="Carte" />;

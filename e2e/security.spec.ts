@@ -74,11 +74,17 @@ test.describe("a tap while the answer is on its way is ignored", () => {
 test("the served app runs under its Content-Security-Policy: sign-in and every screen, no violation", async ({ page, server }) => {
   const confirmed = await confirmOneMeeting(server.apiUrl);
   const violations: string[] = [];
+  // Printed as they come while the tour runs: a refusal can stop a screen, and the tour with it.
+  let touring = true;
+  const note = (text: string) => {
+    violations.push(text);
+    if (touring) console.error(`[refused] ${text}`);
+  };
   page.on("console", (message) => {
-    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+    if (/Content.Security.Policy/i.test(message.text())) note(message.text());
   });
   page.on("pageerror", (error) => violations.push(`[page error] ${error.message}`));
-  await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
+  await page.exposeFunction("reportViolation", note);
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
       void (window as unknown as { reportViolation: (t: string) => Promise<void> }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`);
@@ -184,6 +190,7 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   );
   expect(fetched).toEqual([200, 200]);
   expect(violations).toEqual([]);
+  touring = false;
 
   await page.evaluate(() => fetch("https://ailleurs.example/").catch(() => undefined));
   await expect.poll(() => violations.join("\n")).toContain("ailleurs.example");

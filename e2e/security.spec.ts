@@ -195,3 +195,22 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await page.evaluate(() => fetch("https://ailleurs.example/").catch(() => undefined));
   await expect.poll(() => violations.join("\n")).toContain("ailleurs.example");
 });
+
+test("the phone app, on its own origin and with no policy of the back end, signs in and reads through the API", async ({ page, server }) => {
+  // Its web view serves the app's files itself: the back end's policy comes only with the pages it serves.
+  await page.route("https://localhost/", (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Quendra</title>" }));
+  // The back end runs on this machine here: the browser asks leave for a page to reach it.
+  await page.context().grantPermissions(["local-network-access"], { origin: "https://localhost" });
+  await page.goto("https://localhost/");
+  const statuses = await page.evaluate(async ({ api, email, password }) => {
+    const login = await fetch(`${api}login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json" },
+      body: JSON.stringify({ email, password }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const list = await fetch(`${api}futures/clients`, { headers: { authorization: `Bearer ${access_token}`, accept: "application/json" } });
+    return [login.status, list.status, ((await list.json()) as { prospects: unknown[] }).prospects.length > 0];
+  }, { api: server.apiUrl, email: COMMERCIAL, password: DEMO_PASSWORD });
+  expect(statuses).toEqual([200, 200, true]);
+});

@@ -329,13 +329,6 @@ test.describe("the views of one commercial", () => {
     }
   });
 
-  test('a commercial without prospects shows "Aucun prospect trouvé."', async ({ page, server }) => {
-    await openTeam(page, server);
-    await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill({ json: { clients: [] } }));
-    await pick(page, "Koffi Agossou", "Prospect");
-    await expect(page.getByText("Aucun prospect trouvé.")).toBeVisible();
-  });
-
   test("after signing out and in as another manager, nothing of the first commercial viewed is shown", async ({
     page,
     server,

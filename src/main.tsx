@@ -36,16 +36,18 @@ async function start() {
   setDefaultOptions({ locale: fr });
   // 5. The key-value store.
   const kv = await openPreferences();
-  // 6. The permanent session controller; its initialisation restores a stored session.
-  const { screens, startUi } = await ui;
+  // 6. The permanent session controller; its initialisation restores a stored session. The restore
+  // reads the stores and builds no screen: it runs while the screens' chunk still loads, and the
+  // chunk's screens join the context before step 7 draws the first one.
   const ctx = createAppContext({
     platform: { credentials, kv, appInfo, tiles, ...createPlatformServices() },
-    screens,
     closeOverlays,
     baseUrl,
     fetch: early.fetch,
   });
   await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
+  const { screens, startUi } = await ui;
+  ctx.screens = screens;
   // 7. The user interface, starting at the version check.
   early.seal();
   startUi(ctx);

@@ -3,6 +3,8 @@ import type { Log } from "../core/log";
 import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
+import { newIdempotencyKey, type OfflineHooks } from "./offline";
+import type { OutboxKind } from "../platform/offline_store";
 
 /**
  * The named header sets. "confirm" is the write set without `Accept` (the meeting confirmation).
@@ -61,6 +63,19 @@ export interface Call {
   lenientBody?: boolean;
   /** Prefix of the log lines of this call. */
   logPrefix?: string;
+  /**
+   * A list load whose last good answer is kept on the phone: when the load cannot be sent, the kept
+   * answer goes through `onOk` as if it had come, then the exception variant runs as usual. `reload`
+   * loads the list again when the connection returns.
+   */
+  kept?: { reload: () => Promise<void> };
+  /**
+   * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
+   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on.
+   */
+  queue?: { kind: OutboxKind; subject?: number; notice: string };
+  /** The `Idempotency-Key` of a replay from the outbox. */
+  idempotencyKey?: string;
 }
 
 export interface HttpDeps {
@@ -71,6 +86,8 @@ export interface HttpDeps {
   notify: Notify;
   log: Log;
   fetch?: typeof fetch;
+  /** The kept answers and the outbox; without it nothing is kept or queued. */
+  offline?: OfflineHooks;
 }
 
 export interface Http {
@@ -154,9 +171,11 @@ export function createHttp(deps: HttpDeps): Http {
       if (call.loading) runInAction(() => call.loading?.(on));
     };
     loading(true);
+    const key = call.idempotencyKey ?? (call.queue ? newIdempotencyKey() : undefined);
     try {
       const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
       const headers = await headersFor(call.headers, kind);
+      if (key !== undefined) headers.set("Idempotency-Key", key);
       const body =
         kind === "form"
           ? encodeForm(call.form ?? {})
@@ -194,6 +213,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
       const answer: Answer = { status, text, body: parsed };
       if (isStatus(call.ok, status)) {
+        if (call.kept) await deps.offline?.keep(call.path, text);
         // The synchronous part of the handler runs as an action; what it does after an await needs its own.
         if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
         if (call.okNotice) showNotice(call.okNotice, parsed);
@@ -204,9 +224,29 @@ export function createHttp(deps: HttpDeps): Http {
       loading(false);
       return false;
     } catch (error) {
+      if (error instanceof NetworkError && deps.offline) {
+        if (call.queue && key !== undefined && (await deps.offline.enqueue(call, key))) {
+          loading(false);
+          deps.notify.show("info", call.queue.notice, "Hors connexion");
+          return false;
+        }
+        if (call.kept) await serveKept(call);
+      }
       loading(false);
       applyException(call, error);
       return false;
+    }
+  }
+
+  /** Shows the kept answer of a load that could not be sent; one that cannot be read is only logged. */
+  async function serveKept(call: Call) {
+    const kept = await deps.offline?.serve(call.path, call.kept!.reload);
+    if (!kept) return;
+    try {
+      const body = parseObject(kept.text);
+      if (call.onOk) await runInAction(() => call.onOk?.(body, { status: 200, text: kept.text, body }));
+    } catch (error) {
+      deps.log.error(`${label(call)}: kept answer unreadable`, error instanceof Error ? error.message : String(error));
     }
   }
 

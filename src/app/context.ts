@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import type { Http } from "../api/http";
+import type { OfflineData } from "../api/offline";
 import type { Log } from "../core/log";
 import type { Navigator } from "../core/navigation";
 import type { Notify } from "../core/notifications";
@@ -20,6 +21,8 @@ export interface AppContext {
   notify: Notify;
   log: Log;
   platform: Platform;
+  /** The signed-in user's kept lists and outbox. */
+  offline: OfflineData;
   screens: Screens;
   /** Closes an open dialog, sheet, popover or drawer. */
   closeOverlays(): Promise<void>;

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { createHttp, type Http } from "../api/http";
+import { OfflineData } from "../api/offline";
 import { defaultApiBaseUrl } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import { createLog, type Log } from "../core/log";
@@ -7,6 +8,8 @@ import { Navigator } from "../core/navigation";
 import { Notifier } from "../core/notifications";
 import { Registry } from "../core/registry";
 import type { Platform } from "../platform";
+import { fakeConnectivity } from "../platform/connectivity";
+import { memoryOfflineStore } from "../platform/offline_store";
 import { routeObserver as defaultRouteObserver, type RouteObserver } from "../route_observer";
 import type { AppContext, Screens } from "./context";
 
@@ -35,6 +38,12 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
   const notifier = options.notifier ?? new Notifier();
   const log = options.log ?? createLog();
   const baseUrl = options.baseUrl ?? defaultApiBaseUrl();
+  const offline = new OfflineData(
+    options.platform.offlineStore ?? memoryOfflineStore(),
+    options.platform.connectivity ?? fakeConnectivity(),
+    notifier,
+    log,
+  );
   const http: Http = createHttp({
     baseUrl: () => baseUrl,
     readToken: async () => (await options.platform.credentials.get(TOKEN_KEY)) ?? "",
@@ -46,7 +55,9 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     notify: notifier,
     log,
     fetch: options.fetch,
+    offline,
   });
+  offline.attach(http);
   const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
   return {
     http,
@@ -56,6 +67,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     notifier,
     log,
     platform: options.platform,
+    offline,
     screens: options.screens ?? { login: placeholder, root: placeholder },
     closeOverlays: options.closeOverlays ?? (async () => {}),
     afterFrame: options.afterFrame ?? nextFrame,

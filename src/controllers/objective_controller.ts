@@ -31,6 +31,7 @@ export class ObjectiveController extends Controller {
       path: "user/objectifs",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchObjectives() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

@@ -250,10 +250,12 @@ export class OfflineData implements OfflineHooks {
     }
     this.flushing = (async () => {
       try {
+        let finished: boolean;
         do {
           this.again = false;
-          await this.sendAll();
-        } while (this.again);
+          finished = await this.sendAll();
+          // After a failure the back-off decides when to try again, not a call made meanwhile.
+        } while (this.again && finished);
       } finally {
         this.flushing = undefined;
       }
@@ -261,24 +263,26 @@ export class OfflineData implements OfflineHooks {
     return this.flushing;
   }
 
-  private async sendAll() {
+  /** True when every item got an answer (sent or refused). */
+  private async sendAll(): Promise<boolean> {
     const owner = this.owner;
-    if (!this.http || owner === undefined) return;
+    if (!this.http || owner === undefined) return false;
     for (const id of this.items.map((it) => it.id)) {
-      if (this.owner !== owner) return;
+      if (this.owner !== owner) return false;
       // Read afresh: the user may have deleted or corrected it while the one before was sent.
       const item = this.items.find((it) => it.id === id);
       if (!item || item.error !== undefined) continue;
       const outcome = await this.send(item);
-      if (outcome === "stop") return;
+      if (outcome === "stop") return false;
       if (outcome === "later") {
         this.failures++;
         this.schedule();
-        return;
+        return false;
       }
     }
     this.failures = 0;
     clearTimeout(this.timer);
+    return true;
   }
 
   /** One item: "sent", "refused" (kept with the message), "later" (no connection, server fault), "stop" (session over). */

@@ -9,6 +9,8 @@ import { fixedAppInfo } from "../platform/app_info";
 import { memoryCredentialStore } from "../platform/credential_store";
 import { memoryStore } from "../platform/kv_store";
 import { memoryTileStore } from "../platform/tile_store";
+import { fakeConnectivity } from "../platform/connectivity";
+import { memoryOfflineStore } from "../platform/offline_store";
 import type { Platform } from "../platform";
 
 /** One request as it reached the server. */
@@ -112,15 +114,24 @@ export class ScriptedServer {
 export const REFUSED_URL = "http://127.0.0.1:9/api/";
 
 /** A context for controller tests: in-memory stores, a notifier and a log that tests can read. */
-export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
+export function testContext(baseUrl: string, platform: Partial<Platform> = {}, fetch?: typeof globalThis.fetch) {
   const lines: { level: string; message: string; data?: unknown }[] = [];
   const sink: LogSink = (level, message, data) => lines.push({ level, message, data });
   const credentials = memoryCredentialStore();
   const kv = memoryStore();
   const notifier = new Notifier(60_000);
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo: fixedAppInfo("1.0.0"), tiles: memoryTileStore(), ...platform } as Platform,
+    platform: {
+      credentials,
+      kv,
+      appInfo: fixedAppInfo("1.0.0"),
+      tiles: memoryTileStore(),
+      connectivity: fakeConnectivity(),
+      offlineStore: memoryOfflineStore(),
+      ...platform,
+    } as Platform,
     baseUrl,
+    fetch,
     log: createLog(sink),
     notifier,
     afterFrame: (task) => setTimeout(task, 0),

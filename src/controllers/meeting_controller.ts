@@ -17,7 +17,7 @@ const pad = (n: number) => String(n).padStart(2, "0");
 export const formatTimeOfDay = (time: TimeOfDay) => `${pad(time.hour)}:${pad(time.minute)}`;
 
 /** The four form fields of a create or a change. */
-function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeOfDay) {
+export function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeOfDay) {
   return { date: ymd(date), heure_debut: formatTimeOfDay(start), heure_fin: formatTimeOfDay(end), contenu: content };
 }
 

@@ -133,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("Vary", "Origin");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
-      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
+      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept, Idempotency-Key");
       reply.header("Access-Control-Max-Age", "600");
       return reply.code(204).send();
     }

@@ -3,7 +3,7 @@ import type { Log } from "../core/log";
 import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
-import { newIdempotencyKey, type OfflineHooks } from "./offline";
+import type { OfflineHooks } from "./offline_access";
 import type { OutboxKind } from "../platform/offline_store";
 
 /**
@@ -171,7 +171,7 @@ export function createHttp(deps: HttpDeps): Http {
       if (call.loading) runInAction(() => call.loading?.(on));
     };
     loading(true);
-    const key = call.idempotencyKey ?? (call.queue ? newIdempotencyKey() : undefined);
+    const key = call.idempotencyKey ?? (call.queue ? crypto.randomUUID() : undefined);
     try {
       const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
       const headers = await headersFor(call.headers, kind);
@@ -224,29 +224,26 @@ export function createHttp(deps: HttpDeps): Http {
       loading(false);
       return false;
     } catch (error) {
-      if (error instanceof NetworkError && deps.offline) {
-        if (call.queue && key !== undefined && (await deps.offline.enqueue(call, key))) {
-          loading(false);
-          deps.notify.show("info", call.queue.notice, "Hors connexion");
-          return false;
-        }
-        if (call.kept) await serveKept(call);
+      // Without a connection a list load shows its kept answer, a creation goes to the outbox.
+      const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;
+      if (unsent === "queued") {
+        loading(false);
+        return false;
       }
+      if (unsent) await showKept(call, unsent.text);
       loading(false);
       applyException(call, error);
       return false;
     }
   }
 
-  /** Shows the kept answer of a load that could not be sent; one that cannot be read is only logged. */
-  async function serveKept(call: Call) {
-    const kept = await deps.offline?.serve(call.path, call.kept!.reload);
-    if (!kept) return;
+  /** The kept answer goes through the success handling; one that cannot be read is only logged. */
+  async function showKept(call: Call, text: string) {
     try {
-      const body = parseObject(kept.text);
-      if (call.onOk) await runInAction(() => call.onOk?.(body, { status: 200, text: kept.text, body }));
+      const body = parseObject(text);
+      await runInAction(() => call.onOk?.(body, { status: 200, text, body }));
     } catch (error) {
-      deps.log.error(`${label(call)}: kept answer unreadable`, error instanceof Error ? error.message : String(error));
+      deps.log.error(`${label(call)}: kept answer unreadable`, String(error));
     }
   }
 

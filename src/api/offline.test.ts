@@ -69,7 +69,7 @@ async function setup(owner = "id:1") {
     net.state.down = false;
     connectivity.setOnline(false);
     connectivity.setOnline(true);
-    await t.ctx.offline.flush();
+    await (await t.ctx.offline.ready()).flush();
   };
   return { ...t, net, connectivity, store, back, notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
 }
@@ -131,13 +131,13 @@ describe("kept lists", () => {
     const t = await setup();
     const online = await load(t);
     expect(online.length).toBeGreaterThan(0);
-    expect(t.ctx.offline.keptSince([path])).toBeUndefined();
+    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
     t.notifier.dismissAll();
 
     t.net.state.down = true;
     const before = Date.now();
     expect(await load(t)).toEqual(online);
-    const since = t.ctx.offline.keptSince([path]);
+    const since = t.ctx.offline.data!.keptSince([path]);
     expect(since).toBeLessThanOrEqual(before);
     expect(t.notices().map(([, message]) => message)).toEqual(notices);
 
@@ -145,7 +145,7 @@ describe("kept lists", () => {
     t.net.state.down = false;
     server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [] } });
     expect(await load(t)).toEqual([]);
-    expect(t.ctx.offline.keptSince([path])).toBeUndefined();
+    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
   });
 
   it("a refusal of the back end shows nothing kept, and an answer that is not a good one is not kept", async () => {
@@ -156,7 +156,7 @@ describe("kept lists", () => {
     server.answer({ status: 500, json: { message: "Panne" } });
     await c.fetchProspects();
     expect(c.prospects.map((p) => p.id)).toEqual([1]);
-    expect(t.ctx.offline.keptSince(["futures/clients"])).toBeUndefined();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
     server.answer({ status: 200, json: { prospects: [prospect(1), { id: "deux" }] } });
     await c.fetchProspects();
     t.net.state.down = true;
@@ -172,11 +172,11 @@ describe("kept lists", () => {
     await c.fetchProspects();
     t.net.state.down = true;
     await c.fetchProspects();
-    expect(t.ctx.offline.keptSince(["futures/clients"])).toBeDefined();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeDefined();
     server.answer({ status: 200, json: { prospects: [prospect(1), prospect(9)] } });
     await t.back();
     await vi.waitFor(() => expect(c.prospects.map((p) => p.id)).toEqual([1, 9]));
-    expect(t.ctx.offline.keptSince(["futures/clients"])).toBeUndefined();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
   });
 
   it("another user's sign-in and the logout erase everything kept", async () => {
@@ -191,7 +191,7 @@ describe("kept lists", () => {
     await t.ctx.offline.claim("id:2");
     expect(t.store.kept.size).toBe(0);
     expect(t.store.outbox.size).toBe(0);
-    expect(t.ctx.offline.items).toEqual([]);
+    expect(t.ctx.offline.data!.items).toEqual([]);
     const c = new ProspectController(t.ctx);
     await c.fetchProspects();
     expect(c.prospects).toEqual([]);
@@ -220,9 +220,9 @@ describe("outbox", () => {
     t.net.state.down = true;
     await create(t, "Awa Dossou");
     expect(t.notices()).toContainEqual(["info", "Le prospect sera envoyé dès le retour de la connexion."]);
-    const [item] = t.ctx.offline.items;
+    const [item] = t.ctx.offline.data!.items;
     expect(item).toMatchObject({ kind: "prospect", path: "futures/clients", form: { fullname: "Awa Dossou" } });
-    expect(item?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(item?.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(posts()).toHaveLength(0);
 
     const gets = server.requests.length;
@@ -230,7 +230,7 @@ describe("outbox", () => {
     expect(posts()).toHaveLength(1);
     expect(keyOf(posts()[0]!)).toBe(item?.key);
     expect(posts()[0]!.body).toContain("fullname=Awa%20Dossou");
-    expect(t.ctx.offline.items).toEqual([]);
+    expect(t.ctx.offline.data!.items).toEqual([]);
     expect(t.store.outbox.size).toBe(0);
     expect(t.notices()).toContainEqual(["success", "Prospect créé avec succès"]);
     // The list is loaded again, now with the record from the back end.
@@ -242,7 +242,7 @@ describe("outbox", () => {
     const t = await setup();
     t.net.state.cutNext = true;
     await create(t, "Awa");
-    expect(t.ctx.offline.items).toHaveLength(1);
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
     await t.back();
     expect(posts()).toHaveLength(2);
     expect(keyOf(posts()[1]!)).toBe(keyOf(posts()[0]!));
@@ -262,20 +262,20 @@ describe("outbox", () => {
     await create(t, "Dernier");
     await t.back();
     expect(posts().map((r) => /fullname=(\w+)/.exec(r.body)?.[1])).toEqual(["Premier", "Refus", "Dernier"]);
-    expect(t.ctx.offline.items).toHaveLength(1);
-    const [refused] = t.ctx.offline.items;
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
+    const [refused] = t.ctx.offline.data!.items;
     expect(refused).toMatchObject({ form: { fullname: "Refus" }, error: "Le numéro de téléphone existe déjà." });
     expect([...t.store.outbox.values()][0]?.error).toBe("Le numéro de téléphone existe déjà.");
     expect(t.notices()).toContainEqual(["error", "Le numéro de téléphone existe déjà."]);
 
     // Not sent again by itself; corrected, it goes with a new key.
-    await t.ctx.offline.flush();
+    await (await t.ctx.offline.ready()).flush();
     expect(posts()).toHaveLength(3);
-    await t.ctx.offline.correct(refused!.id, { ...refused!.form, fullname: "Corrige" });
-    await t.ctx.offline.flush();
+    await (await t.ctx.offline.ready()).correct(refused!.id, { ...refused!.form, fullname: "Corrige" });
+    await (await t.ctx.offline.ready()).flush();
     expect(posts()).toHaveLength(4);
     expect(keyOf(posts()[3]!)).not.toBe(refused?.key);
-    expect(t.ctx.offline.items).toEqual([]);
+    expect(t.ctx.offline.data!.items).toEqual([]);
   });
 
   it.each([
@@ -289,11 +289,11 @@ describe("outbox", () => {
     if (reply === "cut") t.net.state.cutNext = true;
     await t.back();
     expect(posts()).toHaveLength(1);
-    expect(t.ctx.offline.items).toHaveLength(1);
-    expect(t.ctx.offline.items[0]?.error).toBeUndefined();
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
+    expect(t.ctx.offline.data!.items[0]?.error).toBeUndefined();
     server.routes({ "POST futures/clients": { status: 201, json: { message: "ok" } } });
-    await t.ctx.offline.flush();
-    expect(t.ctx.offline.items).toEqual([]);
+    await (await t.ctx.offline.ready()).flush();
+    expect(t.ctx.offline.data!.items).toEqual([]);
     expect(new Set(posts().map(keyOf)).size).toBe(1);
   });
 
@@ -301,7 +301,7 @@ describe("outbox", () => {
     const t = await setup();
     t.net.state.down = true;
     await create(t, "Awa");
-    await t.ctx.offline.remove(t.ctx.offline.items[0]!.id);
+    await (await t.ctx.offline.ready()).remove(t.ctx.offline.data!.items[0]!.id);
     await t.back();
     expect(posts()).toHaveLength(0);
     expect(t.store.outbox.size).toBe(0);
@@ -316,7 +316,7 @@ describe("outbox", () => {
     const controller = new MeetingController(t.ctx);
     t.net.state.down = true;
     await controller.confirmMeeting(12);
-    expect(t.ctx.offline.pending("confirm", 12)).toHaveLength(1);
+    expect(t.ctx.offline.data!.pending("confirm", 12)).toHaveLength(1);
     expect(t.notices()).toContainEqual(["info", "La confirmation sera envoyée dès le retour de la connexion."]);
     t.ctx.platform.location.currentPosition = () => Promise.resolve({ latitude: 9.3, longitude: 2.6 });
     await t.back();
@@ -324,7 +324,7 @@ describe("outbox", () => {
     expect(sent.path).toBe("meeting/confirm/12");
     expect(JSON.parse(sent.body)).toEqual({ latitude: 6.3703, longitude: 2.3912 });
     expect(sent.headers["content-type"]).toBe("application/json");
-    expect(keyOf(sent)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(sent)).toMatch(/^[0-9a-f-]{36}$/);
     expect(t.notices()).toContainEqual(["success", "Rendez-vous confirmé"]);
   });
 
@@ -342,7 +342,7 @@ describe("outbox", () => {
     const again = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() });
     await signIn(again, TOKEN);
     await again.ctx.offline.claim("id:1");
-    await again.ctx.offline.flush();
+    await (await again.ctx.offline.ready()).flush();
     expect(posts().map((r) => r.path)).toEqual(["meetings/create/7"]);
     expect(posts()[0]!.body).toBe("date=2025-03-04&heure_debut=09%3A00&heure_fin=10%3A00&contenu=Visite");
     expect(store.outbox.size).toBe(0);

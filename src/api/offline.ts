@@ -1,21 +1,12 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { Log } from "../core/log";
 import type { Notify } from "../core/notifications";
-import type { Connectivity } from "../platform/connectivity";
-import type { KeptAnswer, OfflineStore, OutboxItem, OutboxKind } from "../platform/offline_store";
+import type { Platform } from "../platform";
+import { platformConnectivity, type Connectivity } from "../platform/connectivity";
+import { idbOfflineStore, type KeptAnswer, type OfflineStore, type OutboxItem, type OutboxKind } from "../platform/offline_store";
 import { messageOf, type FormFields } from "./encoding";
 import type { Answer, Call, Http } from "./http";
-
-/** A fresh `Idempotency-Key`: 128 random bits in hex (works outside secure contexts too). */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-/** Whose data the store holds: the user's id, or his e-mail when the back end sent no id. */
-export function ownerOf(user: { id: number | null; email: string | null }): string {
-  return user.id !== null ? `id:${user.id}` : `email:${user.email ?? ""}`;
-}
+import type { OfflineHooks } from "./offline_access";
 
 /** The first wait after a failed sending, doubled at each new failure up to the last. */
 export const RETRY_FIRST_MS = 5_000;
@@ -23,16 +14,6 @@ export const RETRY_MAX_MS = 5 * 60_000;
 
 export const REFUSED_FALLBACK = "Envoi refusé par le serveur.";
 export const SENT_FALLBACK = "Envoi effectué.";
-
-/** How the request layer reaches the offline data (see `createHttp`). */
-export interface OfflineHooks {
-  /** Keeps a list load's good answer. */
-  keep(path: string, text: string): Promise<void>;
-  /** The kept answer of a load that could not be sent, now shown; `reload` runs when the connection returns. */
-  serve(path: string, reload: () => Promise<void>): Promise<KeptAnswer | undefined>;
-  /** Puts a creation that could not be sent into the outbox; false when there is no signed-in user. */
-  enqueue(call: Call, key: string): Promise<boolean>;
-}
 
 type Outcome = "sent" | "refused" | "later" | "stop";
 
@@ -135,6 +116,14 @@ export class OfflineData implements OfflineHooks {
     await this.safely("keep", () => this.store.writeKept({ owner, path, savedAt: Date.now(), text }));
   }
 
+  async unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined> {
+    if (call.queue && key !== undefined && (await this.enqueue(call, key))) {
+      this.notify.show("info", call.queue.notice, "Hors connexion");
+      return "queued";
+    }
+    return call.kept ? this.serve(call.path, call.kept.reload) : undefined;
+  }
+
   async serve(path: string, reload: () => Promise<void>): Promise<KeptAnswer | undefined> {
     const owner = this.owner;
     if (owner === undefined) return undefined;
@@ -220,7 +209,7 @@ export class OfflineData implements OfflineHooks {
   async correct(id: number, form: FormFields): Promise<boolean> {
     const item = this.items.find((it) => it.id === id);
     if (!item || this.inFlight.has(id)) return false;
-    const next: OutboxItem = { ...item, form, key: newIdempotencyKey(), error: undefined };
+    const next: OutboxItem = { ...item, form, key: crypto.randomUUID(), error: undefined };
     await this.store.putOutbox(next);
     runInAction(() => (this.items = this.items.map((it) => (it.id === id ? next : it))));
     this.failures = 0;
@@ -346,4 +335,11 @@ export class OfflineData implements OfflineHooks {
       return undefined;
     }
   }
+}
+
+/** The offline data of the run: IndexedDB and the platform's connectivity unless the platform brings its own. */
+export function createOfflineData(platform: Platform, notify: Notify, log: Log, http: Http): OfflineData {
+  const data = new OfflineData(platform.offlineStore ?? idbOfflineStore(), platform.connectivity ?? platformConnectivity(), notify, log);
+  data.attach(http);
+  return data;
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import type { Http } from "../api/http";
-import type { OfflineData } from "../api/offline";
+import type { OfflineAccess } from "../api/offline_access";
 import type { Log } from "../core/log";
 import type { Navigator } from "../core/navigation";
 import type { Notify } from "../core/notifications";
@@ -22,7 +22,7 @@ export interface AppContext {
   log: Log;
   platform: Platform;
   /** The signed-in user's kept lists and outbox. */
-  offline: OfflineData;
+  offline: OfflineAccess;
   screens: Screens;
   /** Closes an open dialog, sheet, popover or drawer. */
   closeOverlays(): Promise<void>;

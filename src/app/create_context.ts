@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { createHttp, type Http } from "../api/http";
-import { OfflineData } from "../api/offline";
+import { OfflineAccess } from "../api/offline_access";
 import { defaultApiBaseUrl } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import { createLog, type Log } from "../core/log";
@@ -8,8 +8,6 @@ import { Navigator } from "../core/navigation";
 import { Notifier } from "../core/notifications";
 import { Registry } from "../core/registry";
 import type { Platform } from "../platform";
-import { fakeConnectivity } from "../platform/connectivity";
-import { memoryOfflineStore } from "../platform/offline_store";
 import { routeObserver as defaultRouteObserver, type RouteObserver } from "../route_observer";
 import type { AppContext, Screens } from "./context";
 
@@ -38,11 +36,9 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
   const notifier = options.notifier ?? new Notifier();
   const log = options.log ?? createLog();
   const baseUrl = options.baseUrl ?? defaultApiBaseUrl();
-  const offline = new OfflineData(
-    options.platform.offlineStore ?? memoryOfflineStore(),
-    options.platform.connectivity ?? fakeConnectivity(),
-    notifier,
-    log,
+  // Its code loads with the first session: the login screen goes without it.
+  const offline = new OfflineAccess(() =>
+    import("../api/offline").then((m) => m.createOfflineData(options.platform, notifier, log, http)),
   );
   const http: Http = createHttp({
     baseUrl: () => baseUrl,
@@ -57,7 +53,6 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     fetch: options.fetch,
     offline,
   });
-  offline.attach(http);
   const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
   return {
     http,

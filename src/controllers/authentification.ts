@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppContext } from "../app/context";
-import { ownerOf } from "../api/offline";
+import { ownerOf } from "../api/offline_access";
 import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
@@ -133,7 +133,8 @@ export class AuthentificationController extends Controller {
       this.user = undefined;
     });
     await Promise.all([credentials.remove(TOKEN_KEY), kv.remove(EXPIRES_KEY), kv.remove(USER_KEY)]);
-    await this.ctx.offline.sessionEnded();
+    // The lists kept during a session that has now ended go with it.
+    if (token || userText || expiresAt) await this.ctx.offline.sessionEnded();
   }
 
   goToLogin(): void {

@@ -1,7 +1,5 @@
-import { platformConnectivity, type Connectivity } from "./connectivity";
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformLocation, type LocationService } from "./location";
-import { idbOfflineStore, type OfflineStore } from "./offline_store";
 
 /**
  * The platform facilities that features bring (location, file picker, external links…), each added
@@ -12,17 +10,11 @@ export interface PlatformServices {
   location: LocationService;
   /** Choosing one PDF file (the invoice of a commission). */
   filePicker: FilePicker;
-  /** Whether there is a network, and when it comes back. */
-  connectivity: Connectivity;
-  /** The kept list answers and the outbox (IndexedDB). */
-  offlineStore: OfflineStore;
 }
 
 export function createPlatformServices(): PlatformServices {
   return {
     location: platformLocation(),
     filePicker: platformFilePicker(),
-    connectivity: platformConnectivity(),
-    offlineStore: idbOfflineStore(),
   };
 }

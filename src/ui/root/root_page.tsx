@@ -37,6 +37,8 @@ export const RootPage = observer(function RootPage() {
   const [drawerOpenings, setDrawerOpenings] = useState(0);
   const menu = useRef<HTMLIonMenuElement>(null);
   const appVersion = useAppVersion();
+  // The web build's service worker, with its offer of a new version.
+  useEffect(() => void import("../../app/web_update").then((m) => m.startWebUpdate()), []);
 
   const select = (index: number) => {
     if (index === selectedIndex) return;
@@ -153,7 +155,7 @@ export const RootPage = observer(function RootPage() {
       <IonAlert
         isOpen={logoutOpen}
         header="Déconnexion"
-        message={logoutQuestion(ctx.offline.items.length)}
+        message={logoutQuestion(ctx.offline.data?.items.length ?? 0)}
         enterAnimation={fadeIn500}
         onDidDismiss={() => setLogoutOpen(false)}
         buttons={[

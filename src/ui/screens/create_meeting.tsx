@@ -79,7 +79,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     const from = timeOfDay(start);
     const to = timeOfDay(end);
     const text = content.trim();
-    if (pending) await ctx.offline.correct(pending.id, meetingFields(text, day, from, to));
+    if (pending) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
     else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
     else await controller.createMeeting(prospectId, text, day, from, to);
     void controller.fetchMeetings(prospectId);

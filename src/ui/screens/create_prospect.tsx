@@ -81,7 +81,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     if (pending) {
       // Still the phone's own item: the correction replaces it in the outbox, which sends it again.
       const { fullname, telephone, email, adresse, profession, observation } = v;
-      await ctx.offline.correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
+      await (await ctx.offline.ready()).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
     } else if (editing) {
       // A record without an id cannot be changed on the back end (it always sends one).
       if (prospect.id !== null) {

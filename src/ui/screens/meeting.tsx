@@ -102,7 +102,7 @@ export const MeetingPage = observer(function MeetingPage({
         <KeptBanner paths={["meetings/get/" + futureClientId]} />
         {!readOnly && (
           <PendingCards
-            items={ctx.offline.pending("meeting", futureClientId)}
+            items={ctx.offline.data?.pending("meeting", futureClientId) ?? []}
             view={pendingMeeting}
             onCorrect={(item) => openForm(undefined, item)}
             label="Rendez-vous en attente d'envoi"

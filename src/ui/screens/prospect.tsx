@@ -120,7 +120,7 @@ const ProspectList = observer(function ProspectList({ controller, onMenu }: { co
           for every one of them would cost more than a frame. */}
       <div hidden={controller.isLoading}>
         <PendingCards
-          items={ctx.offline.pending("prospect")}
+          items={ctx.offline.data?.pending("prospect") ?? []}
           view={pendingProspect}
           onCorrect={(item) => openPendingProspect(ctx, item)}
           label="Prospects en attente d'envoi"

@@ -16,10 +16,10 @@ export function keptText(since: number): string {
 
 /** A slim bar over a list shown from its kept answer (the oldest one when the screen shows several). */
 export const KeptBanner = observer(function KeptBanner({ paths }: { paths: readonly string[] }) {
-  const since = useCtx().offline.keptSince(paths);
+  const since = useCtx().offline.data?.keptSince(paths);
   if (since === undefined) return null;
   return (
-    <div className="kept-banner" role="status">
+    <div className="kept-banner" role="note">
       {keptText(since)}
     </div>
   );
@@ -70,7 +70,7 @@ export const PendingCards = observer(function PendingCards({
   const [deleting, setDeleting] = useState<number | null>(null);
   if (items.length === 0 && deleting === null) return null;
   const actionsOf = (item: OutboxItem): MenuAction[] => {
-    if (ctx.offline.isSending(item.id)) return [];
+    if (ctx.offline.data?.isSending(item.id)) return [];
     const actions: MenuAction[] = [];
     if (item.error !== undefined && onCorrect) actions.push({ label: "Corriger", icon: mdiPencil, onSelect: () => onCorrect(item) });
     actions.push({ label: "Supprimer", icon: mdiDelete, onSelect: () => setDeleting(item.id) });
@@ -100,7 +100,7 @@ export const PendingCards = observer(function PendingCards({
         onConfirm={() => {
           const id = deleting;
           setDeleting(null);
-          if (id !== null) void ctx.offline.remove(id);
+          if (id !== null) void ctx.offline.data?.remove(id);
         }}
       />
     </>

@@ -9,7 +9,8 @@ const pwa = {
   registerType: "prompt",
   // Registered by the app itself (src/app/web_update.ts), never inside the phone's WebView.
   injectRegister: false,
-  includeAssets: ["assets/icon/favicon.png", "assets/icon/logo.png"],
+  // The icons are in the precache list through its patterns already; listed twice, the install fails.
+  includeManifestIcons: false,
   manifest: {
     name: "Quendra",
     short_name: "Quendra",
@@ -34,6 +35,8 @@ const pwa = {
     navigateFallbackDenylist: [/^\/api\//],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
+    // The first install takes the open page at once, so its lazy chunks come from the cache offline.
+    clientsClaim: true,
   },
 } satisfies Parameters<typeof VitePWA>[0];
 

@@ -28,13 +28,14 @@ export class WebUpdate {
   async register(): Promise<void> {
     if (Capacitor.isNativePlatform() || !("serviceWorker" in navigator) || import.meta.env.DEV) return;
     const workers = navigator.serviceWorker;
-    let registration: ServiceWorkerRegistration;
+    let registration: ServiceWorkerRegistration | undefined;
     try {
       registration = await workers.register(import.meta.env.BASE_URL + "sw.js", { scope: import.meta.env.BASE_URL });
     } catch (error) {
       console.warn("[Quendra] service worker not registered", error);
-      return;
     }
+    // A browser that forbids service workers may give nothing at all.
+    if (!registration) return;
     this.registration = registration;
     // A build waiting while an older one runs the page is a new version; the very first install is not.
     const offerIfWaiting = () => {

@@ -1,0 +1,64 @@
+// The app without a connection: the kept lists with their banner after an offline restart, prospects
+// waiting in the outbox (one refused by the back end), a meeting waiting in a prospect's space, and the
+// logout's warning about items still waiting.
+import { expect, login, test } from "../fixtures";
+
+const shot = (name: string) => `screenshots/offline-${name}.png`;
+
+test.use({ serviceWorkers: "allow" });
+
+test("kept lists, outbox and logout warning", async ({ page, server }) => {
+  await login(page, server);
+  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("note")).toBeVisible();
+  await page.waitForTimeout(3500);
+  await page.screenshot({ path: shot("dashboard") });
+
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  for (const [name, phone] of [["Afi Houngbo", "+229 97 11 11 11"], ["Sena Adjovi", "+229 97 22 22 22"]]) {
+    await page.getByRole("button", { name: "Ajouter" }).click();
+    await page.getByRole("textbox", { name: "Nom complet *" }).fill(name!);
+    await page.getByRole("textbox", { name: "Téléphone *" }).fill(phone!);
+    await page.getByRole("textbox", { name: "Adresse *" }).fill("Cotonou, Fidjrossè");
+    await page.getByRole("textbox", { name: "Profession *" }).fill("Couturière");
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+  }
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: shot("prospects-pending") });
+
+  // The first one is refused when sent, the second one stays waiting (its sending is held back).
+  let first = true;
+  await page.route("**/api/futures/clients", async (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    if (first) {
+      first = false;
+      return route.fulfill({ status: 422, json: { message: "Le numéro de téléphone est déjà utilisé." } });
+    }
+    return route.abort("internetdisconnected");
+  });
+  await page.context().setOffline(false);
+  await expect(page.getByText("Refusé : Le numéro de téléphone est déjà utilisé.")).toBeVisible();
+  await page.waitForTimeout(7000);
+  await page.screenshot({ path: shot("prospects-refused") });
+
+  await page.getByRole("button", { name: "Actions" }).first().click();
+  await expect(page.getByRole("menu").getByRole("button", { name: "Corriger" })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot("refused-menu") });
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(400);
+
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await expect(page.getByRole("alertdialog", { name: "Déconnexion" })).toBeVisible();
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: shot("logout-warning") });
+});

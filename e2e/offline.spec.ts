@@ -1,6 +1,9 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
-import type { RunningServer } from "../scripts/server_process.mjs";
+import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 
@@ -120,6 +123,32 @@ test.describe("the installed web build", () => {
     await page.reload();
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   });
+});
+
+test("a new build deployed is offered as \"Nouvelle version disponible\" and the reload runs it", async ({ page }) => {
+  // A copy of the build that the test can redeploy.
+  const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
+  cpSync(join(process.cwd(), "dist"), dist, { recursive: true });
+  const server = await startServer({ staticDir: dist });
+  try {
+    await login(page, server);
+    await installed(page);
+    const prompt = page.getByRole("alertdialog", { name: "Nouvelle version disponible" });
+    await expect(prompt).toHaveCount(0);
+    appendFileSync(join(dist, "sw.js"), "\n// build 2\n");
+    await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
+    await expect(prompt).toBeVisible();
+    const reloaded = page.waitForEvent("load");
+    await prompt.getByRole("button", { name: "Recharger" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+    // The page now runs under the new build's service worker, with nothing waiting behind it.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting === null)).toBe(true);
+  } finally {
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
 
 test.describe("the outbox", () => {

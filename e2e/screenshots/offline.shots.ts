@@ -1,7 +1,11 @@
 // The app without a connection: the kept lists with their banner after an offline restart, prospects
 // waiting in the outbox (one refused by the back end), a meeting waiting in a prospect's space, and the
 // logout's warning about items still waiting.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, login, test } from "../fixtures";
+import { startServer } from "../../scripts/server_process.mjs";
 
 const shot = (name: string) => `screenshots/offline-${name}.png`;
 
@@ -61,4 +65,22 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await expect(page.getByRole("alertdialog", { name: "Déconnexion" })).toBeVisible();
   await page.waitForTimeout(700);
   await page.screenshot({ path: shot("logout-warning") });
+});
+
+test("the offer of a new version", async ({ page }) => {
+  const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
+  cpSync(join(process.cwd(), "dist"), dist, { recursive: true });
+  const server = await startServer({ staticDir: dist });
+  try {
+    await login(page, server);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+    appendFileSync(join(dist, "sw.js"), "\n// build 2\n");
+    await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
+    await expect(page.getByRole("alertdialog", { name: "Nouvelle version disponible" })).toBeVisible();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: shot("new-version") });
+  } finally {
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });

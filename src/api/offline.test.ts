@@ -297,6 +297,22 @@ describe("outbox", () => {
     expect(new Set(posts().map(keyOf)).size).toBe(1);
   });
 
+  it("a session refused on replay keeps the item; the same user signed in again sends it", async () => {
+    let status = 401;
+    server.routes({ "POST futures/clients": () => ({ status, json: { message: status === 401 ? "Non authentifié." : "ok" } }) });
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Awa");
+    await t.back();
+    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
+    // The session is over: the item waits in the store for the same user, unmarked.
+    expect([...t.store.outbox.values()].map((item) => item.error)).toEqual([undefined]);
+    status = 201;
+    await t.ctx.offline.claim("id:1");
+    await vi.waitFor(() => expect(t.ctx.offline.data!.items).toEqual([]));
+    expect(posts()).toHaveLength(2);
+  });
+
   it("an item deleted by the user is never sent", async () => {
     const t = await setup();
     t.net.state.down = true;

@@ -72,7 +72,11 @@ export class OfflineData implements OfflineHooks {
    * and sent. Called when a session starts or is restored.
    */
   async claim(owner: string): Promise<void> {
-    if (this.owner === owner) return;
+    if (this.owner === owner) {
+      // The same user back after a refused session: what waits can go now.
+      void this.flush();
+      return;
+    }
     const previous = await this.safely("owner", () => this.store.owner());
     if (previous !== undefined && previous !== owner) await this.safely("erase", () => this.store.eraseAll());
     await this.safely("owner", () => this.store.setOwner(owner));

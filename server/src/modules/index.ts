@@ -8,7 +8,8 @@ import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
 import { prospects } from "./prospects.js";
+import { teams } from "./teams.js";
 import { users } from "./users.js";
 
 // `idempotency` adds hooks to every route of the API, whichever module registers it.
-export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, idempotency];
+export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, teams, idempotency];

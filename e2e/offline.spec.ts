@@ -234,3 +234,20 @@ test.describe("the outbox", () => {
     expect(await countOnServer(page, server, "Sena Refusé")).toBe(1);
   });
 });
+
+test("a change made offline keeps its form open with what was typed", async ({ page, server }) => {
+  await login(page, server);
+  await openProspects(page);
+  await installed(page);
+  const puts: string[] = [];
+  page.on("request", (request) => request.method() === "PUT" && puts.push(request.url()));
+  await page.context().setOffline(true);
+  await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await page.getByRole("textbox", { name: "Nom complet *" }).fill("Nom changé hors ligne");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(notice(page)).toContainText("Cet envoi demande une connexion. Votre saisie est conservée");
+  await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Nom changé hors ligne");
+  expect(puts).toEqual([]);
+});

@@ -43,7 +43,7 @@ export class OfflineData implements OfflineHooks {
 
   constructor(
     private readonly store: OfflineStore,
-    connectivity: Connectivity,
+    private readonly connectivity: Connectivity,
     private readonly notify: Notify,
     private readonly log: Log,
   ) {
@@ -53,6 +53,11 @@ export class OfflineData implements OfflineHooks {
       markShown: action,
     });
     connectivity.onReturn(() => this.connectionBack());
+  }
+
+  /** Whether the platform says there is a network. */
+  online(): boolean {
+    return this.connectivity.online();
   }
 
   /** The request layer that sends the outbox (set once both exist). */

@@ -5,7 +5,7 @@ import { NavEntryKey, useController, useCtx } from "../../app/hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { MeetingController, meetingFields, type TimeOfDay } from "../../controllers/meeting_controller";
 import type { OutboxItem } from "../../platform/offline_store";
-import { fieldOf } from "../widgets/offline_widgets";
+import { fieldOf, heldOffline } from "../widgets/offline_widgets";
 import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/buildTextField";
@@ -75,6 +75,8 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     if (checks.date(date) || checks.start(start) || checks.end(end)) return;
     const day = parseIsoDateTime(date.trim());
     if (!day) return;
+    // A change needs the network; a creation goes to the outbox without one.
+    if (meeting?.id != null && heldOffline(ctx)) return;
     setSaving(true);
     const from = timeOfDay(start);
     const to = timeOfDay(end);

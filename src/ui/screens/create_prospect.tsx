@@ -6,7 +6,7 @@ import { HomeController } from "../../controllers/home_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
-import { fieldOf } from "../widgets/offline_widgets";
+import { fieldOf, heldOffline } from "../widgets/offline_widgets";
 import { Buildtextfield, required, type Validator } from "../widgets/buildTextField";
 import { Screen } from "../widgets/screen";
 
@@ -76,6 +76,8 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
     if (saving) return;
+    // A change needs the network; a creation goes to the outbox without one.
+    if (editing && heldOffline(ctx)) return;
     setSaving(true);
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
     if (pending) {

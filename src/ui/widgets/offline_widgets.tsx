@@ -3,6 +3,7 @@ import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import "./offline_widgets.css";
+import type { AppContext } from "../../app/context";
 import { useCtx } from "../../app/hooks";
 import type { OutboxItem } from "../../platform/offline_store";
 import { Buildinforow } from "./buildInfoRow";
@@ -106,6 +107,18 @@ export const PendingCards = observer(function PendingCards({
     </>
   );
 });
+
+export const ONLINE_ONLY = "Cet envoi demande une connexion. Votre saisie est conservée : réessayez une fois en ligne.";
+
+/**
+ * Changes, proposals and validations are sent only online: without a network the form says so and stays
+ * open with what was typed, instead of closing on a request that cannot leave the phone.
+ */
+export function heldOffline(ctx: AppContext): boolean {
+  if (ctx.offline.data?.online() !== false) return false;
+  ctx.notify.show("info", ONLINE_ONLY, "Hors connexion");
+  return true;
+}
 
 /** A form field of a queued item, as text. */
 export const fieldOf = (item: OutboxItem, key: string): string => {

@@ -84,3 +84,30 @@ test("the offer of a new version", async ({ page }) => {
     rmSync(dist, { recursive: true, force: true });
   }
 });
+
+test("a meeting waiting in a prospect's space", async ({ page, server }) => {
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+  await page.context().setOffline(true);
+  await page.getByRole("tab", { name: "Rendez-vous" }).getByRole("button", { name: "Ajouter" }).or(page.getByRole("button", { name: "Ajouter" }).last()).first().click();
+  await page.getByRole("textbox", { name: "Date" }).click();
+  await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+  for (const [label, hour] of [["Heure de début", "09"], ["Heure de fin", "10"]] as const) {
+    await page.getByRole("textbox", { name: label }).click();
+    const dialog = page.locator("ion-modal.picker-dialog");
+    await dialog.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await page.getByRole("textbox", { name: "Contenu" }).fill("Signature du contrat épargne");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(page.getByRole("list", { name: "Rendez-vous en attente d'envoi" })).toBeVisible();
+  await page.waitForTimeout(3500);
+  await page.screenshot({ path: shot("meeting-pending") });
+});

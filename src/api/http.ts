@@ -76,6 +76,8 @@ export interface Call {
   queue?: { kind: OutboxKind; subject?: number; notice: string };
   /** The `Idempotency-Key` of a replay from the outbox. */
   idempotencyKey?: string;
+  /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
+  deferOutcome?: boolean;
 }
 
 export interface HttpDeps {
@@ -94,6 +96,8 @@ export interface Http {
   /** Sends the call and handles every outcome; resolves to true when the success branch ran. Never throws. */
   run(call: Call): Promise<boolean>;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const isStatus = (ok: Call["ok"], status: number) => (typeof ok === "number" ? ok === status : ok.includes(status));
 
@@ -220,6 +224,7 @@ export function createHttp(deps: HttpDeps): Http {
         loading(false);
         return true;
       }
+      if (call.deferOutcome) await nextTask();
       applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
       loading(false);
       return false;
@@ -231,6 +236,7 @@ export function createHttp(deps: HttpDeps): Http {
         return false;
       }
       if (unsent) await showKept(call, unsent.text);
+      if (call.deferOutcome) await nextTask();
       loading(false);
       applyException(call, error);
       return false;

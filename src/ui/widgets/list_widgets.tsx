@@ -52,7 +52,9 @@ export interface MenuAction {
 /** The popover of a three-dot menu, open while `event` (the tap that opened it) is set. */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
   return (
-    <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={onClose} side="left" alignment="start">
+    // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
+    // opened beside its button down off the screen, out of reach, when the card is low on the screen.
+    <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={onClose} side="bottom" alignment="end">
       <IonList role="menu" lines="none">
         {actions.map((action) => (
           <IonItem

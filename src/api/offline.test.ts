@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthentificationController } from "../controllers/authentification";
+import { CommercialController } from "../controllers/commercial_controller";
 import { HomeController } from "../controllers/home_controller";
 import { MeetingController } from "../controllers/meeting_controller";
 import { ProductionController } from "../controllers/production_controller";
@@ -31,6 +32,8 @@ const production = (id: number) => ({
   updated_at: stamp,
   product: { id: 1, name: "Épargne" },
 });
+
+const commercial = (id: number) => ({ id, name: `Commercial ${id}`, niveau: 1, created_at: stamp, updated_at: stamp });
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -114,6 +117,17 @@ describe("kept lists", () => {
       [],
     ],
     [
+      "the team list",
+      "team",
+      { status: 200, json: { commerciaux: [commercial(3), commercial(4)] } },
+      async (t) => {
+        const c = new CommercialController(t.ctx);
+        await c.fetchCommerciaux();
+        return c.commerciaux.map((m) => m.name ?? "");
+      },
+      ["Erreur inconnue"],
+    ],
+    [
       "the production, appended one by one",
       "productions",
       { status: 200, json: { productions: [production(1), production(2)] } },
@@ -143,7 +157,7 @@ describe("kept lists", () => {
 
     // A fresh answer replaces the kept one and its mark.
     t.net.state.down = false;
-    server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [] } });
+    server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [], commerciaux: [] } });
     expect(await load(t)).toEqual([]);
     expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
   });

@@ -126,13 +126,14 @@ export class CommercialController extends Controller {
   }
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
-  private loadCommerciaux(path: string, invalid: (answer: Answer) => void): Promise<boolean> {
+  private loadCommerciaux(path: string, invalid: (answer: Answer) => void, kept?: Call["kept"]): Promise<boolean> {
     const ticket = this.commerciauxOrder.begin();
     return this.ctx.http.run({
       method: "GET",
       path,
       headers: "read",
       ok: 200,
+      kept,
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -152,7 +153,7 @@ export class CommercialController extends Controller {
   }
 
   async fetchCommerciaux(): Promise<void> {
-    await this.loadCommerciaux("team", this.invalidNotice());
+    await this.loadCommerciaux("team", this.invalidNotice(), { reload: () => this.fetchCommerciaux() });
   }
 
   /** Each keystroke starts one; an older answer arriving after a newer one is dropped. */

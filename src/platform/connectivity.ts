@@ -70,5 +70,5 @@ export function fakeConnectivity(online = true) {
     setOnline: state.setOnline,
     /** The app comes back to the foreground. */
     resume: state.resumed,
-  } satisfies Connectivity & Record<string, unknown>;
+  };
 }

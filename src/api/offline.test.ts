@@ -21,7 +21,7 @@ const meeting = (id: number) => ({
   heure_debut: "09:30",
   heure_fin: "10:15",
   contenu: null,
-  confirmed: null,
+  confirmed: false,
   futureclient: prospect(100 + id),
 });
 const production = (id: number) => ({
@@ -171,7 +171,8 @@ describe("kept lists", () => {
     await c.fetchProspects();
     expect(c.prospects.map((p) => p.id)).toEqual([1]);
     expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
-    server.answer({ status: 200, json: { prospects: [prospect(1), { id: "deux" }] } });
+    // Deliberately unreadable: a record of the wrong shape.
+    server.answer({ status: 200, json: { prospects: [prospect(1), { id: "deux" }] }, offContract: true });
     await c.fetchProspects();
     t.net.state.down = true;
     await c.fetchProspects();

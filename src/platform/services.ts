@@ -13,8 +13,5 @@ export interface PlatformServices {
 }
 
 export function createPlatformServices(): PlatformServices {
-  return {
-    location: platformLocation(),
-    filePicker: platformFilePicker(),
-  };
+  return { location: platformLocation(), filePicker: platformFilePicker() };
 }

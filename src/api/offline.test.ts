@@ -65,7 +65,7 @@ async function setup(owner = "id:1") {
   const connectivity = fakeConnectivity();
   const store = memoryOfflineStore();
   const location = fakeLocation({ position: { latitude: 6.3703, longitude: 2.3912 } });
-  const t = testContext(server.baseUrl, { connectivity, offlineStore: store, location }, net.fetch);
+  const t = testContext(server.baseUrl, { connectivity, offlineStore: store, location }, { fetch: net.fetch });
   await signIn(t, TOKEN);
   await t.ctx.offline.claim(owner);
   const back = async () => {
@@ -361,8 +361,8 @@ describe("outbox", () => {
 
   it("the outbox waits for the same user across a restart and is not sent for another", async () => {
     const store = memoryOfflineStore();
-    const first = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() }, () =>
-      Promise.reject(new TypeError("offline")),
+    const first = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() }, { fetch: () =>
+      Promise.reject(new TypeError("offline")) },
     );
     await signIn(first, TOKEN);
     await first.ctx.offline.claim("id:1");

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { createHttp, type Http } from "../api/http";
 import { OfflineAccess } from "../api/offline_access";
-import { defaultApiBaseUrl } from "../api/settings";
+import { defaultApiBaseUrl, outsideServices, type OutsideServices } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import { createLog, type Log } from "../core/log";
 import { Navigator } from "../core/navigation";
@@ -15,6 +15,8 @@ export interface ContextOptions {
   platform: Platform;
   screens?: Screens;
   baseUrl?: string;
+  /** Replaces some of the build's outside services (tests point them at local stand-ins). */
+  outside?: Partial<OutsideServices>;
   fetch?: typeof fetch;
   log?: Log;
   notifier?: Notifier;
@@ -63,7 +65,9 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     log,
     platform: options.platform,
     offline,
-    screens: options.screens ?? { login: placeholder, root: placeholder },
+    outside: { ...outsideServices(), ...options.outside },
+    screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
+    signedInUser: () => (registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined),
     closeOverlays: options.closeOverlays ?? (async () => {}),
     afterFrame: options.afterFrame ?? nextFrame,
   };

@@ -1,4 +1,6 @@
 import { platformFilePicker, type FilePicker } from "./file_picker";
+import { platformGeocoder, type Geocoder } from "./geocoder";
+import { platformLinks, type LinkOpener } from "./links";
 import { platformLocation, type LocationService } from "./location";
 
 /**
@@ -10,8 +12,12 @@ export interface PlatformServices {
   location: LocationService;
   /** Choosing one PDF file (the invoice of a commission). */
   filePicker: FilePicker;
+  /** The device's geocoder (the address of a tracked position). */
+  geocoder: Geocoder;
+  /** Opening a link in another application or a browser view (the maps link). */
+  links: LinkOpener;
 }
 
 export function createPlatformServices(): PlatformServices {
-  return { location: platformLocation(), filePicker: platformFilePicker() };
+  return { location: platformLocation(), filePicker: platformFilePicker(), geocoder: platformGeocoder(), links: platformLinks() };
 }

@@ -45,8 +45,9 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
 export interface MenuAction {
   label: string;
   onSelect: () => void;
-  /** An @mdi/js path drawn before the label in the primary colour. */
+  /** An @mdi/js path drawn before the label, in the primary colour unless `iconColor` says another. */
   icon?: string;
+  iconColor?: string;
 }
 
 /** The popover of a three-dot menu, open while `event` (the tap that opened it) is set. */
@@ -67,7 +68,7 @@ export function MenuPopover({ event, actions, onClose }: { event: Event | undefi
               action.onSelect();
             }}
           >
-            {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
+            {action.icon && <Icon path={action.icon} color={action.iconColor ?? "var(--q-primary)"} style={{ marginInlineEnd: 16 }} />}
             <IonLabel>{action.label}</IonLabel>
           </IonItem>
         ))}

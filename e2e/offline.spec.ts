@@ -251,3 +251,50 @@ test("a change made offline keeps its form open with what was typed", async ({ p
   await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Nom changé hors ligne");
   expect(puts).toEqual([]);
 });
+
+/** The commercial's agenda reduced to one meeting not yet confirmed; its id and prospect's name. */
+async function oneMeeting(page: Page, server: RunningServer) {
+  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${access_token}`, Accept: "application/json" };
+  const meetings = async () => ((await (await page.request.get(`${server.apiUrl}meetings`, { headers })).json()) as { meetings: { id: number }[] }).meetings;
+  for (const m of await meetings()) await page.request.delete(`${server.apiUrl}meetings/${m.id}`, { headers });
+  const { prospects } = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json()) as { prospects: { id: number; fullname: string }[] };
+  const prospect = prospects[0]!;
+  await page.request.post(`${server.apiUrl}meetings/create/${prospect.id}`, { headers, form: { date: "2030-03-05", heure_debut: "09:30", heure_fin: "10:15", contenu: "Visite" } });
+  const [meeting] = await meetings();
+  return { id: meeting!.id, name: prospect.fullname, headers };
+}
+
+test("a meeting confirmed offline sends the position taken when tapped, on reconnection", async ({ page, server }) => {
+  const meeting = await oneMeeting(page, server);
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 6.3654, longitude: 2.4183 });
+  await login(page, server);
+  await page.getByRole("button", { name: "Rendez-vous" }).click();
+  const card = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: meeting.name });
+  await expect(card).toHaveCount(1);
+  await installed(page);
+  const sent: string[] = [];
+  page.on("request", (r) => r.url().endsWith(`/api/meeting/confirm/${meeting.id}`) && sent.push(r.postData() ?? ""));
+
+  await page.context().setOffline(true);
+  await card.getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Confirmer" }).click();
+  await expect(notice(page)).toContainText("La confirmation sera envoyée dès le retour de la connexion.");
+  await expect(card).toContainText("En attente d'envoi");
+  // Waiting, it cannot be confirmed a second time.
+  await expect(card.getByRole("button", { name: "Actions" })).toHaveCount(0);
+
+  // The phone has moved on since: the position sent is the one taken at the tap.
+  await page.context().setGeolocation({ latitude: 9.3077, longitude: 2.3158 });
+  await page.context().setOffline(false);
+  await expect(notice(page)).toContainText("Rendez-vous confirmé avec succès.");
+  await expect(card).not.toContainText("En attente d'envoi");
+  expect(JSON.parse(sent.at(-1)!)).toEqual({ latitude: 6.3654, longitude: 2.4183 });
+  const tracked = await page.request.get(`${server.apiUrl}meeting/tracking/${meeting.id}`, { headers: meeting.headers });
+  expect(await tracked.json()).toMatchObject({ latitude: 6.3654, longitude: 2.4183, confirmed: true });
+  await card.getByRole("button", { name: "Actions" }).click();
+  await expect(page.getByRole("menu").getByRole("button", { name: "Voir la position" })).toBeVisible();
+});

@@ -4,7 +4,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, login, test } from "../fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, test } from "../fixtures";
 import { startServer } from "../../scripts/server_process.mjs";
 
 const shot = (name: string) => `screenshots/offline-${name}.png`;
@@ -110,4 +110,32 @@ test("a meeting waiting in a prospect's space", async ({ page, server }) => {
   await expect(page.getByRole("list", { name: "Rendez-vous en attente d'envoi" })).toBeVisible();
   await page.waitForTimeout(3500);
   await page.screenshot({ path: shot("meeting-pending") });
+});
+
+test("a confirmation waiting in the agenda", async ({ page, server }) => {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 6.3654, longitude: 2.4183 });
+  // One meeting of the seed not confirmed yet, found by its prospect and its times.
+  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const answer = await page.request.get(`${server.apiUrl}meetings`, { headers: { Authorization: `Bearer ${access_token}` } });
+  type Seen = { confirmed: boolean; heure_debut: string; heure_fin: string; futureclient: { fullname: string } };
+  const open = ((await answer.json()) as { meetings: Seen[] }).meetings.find((m) => !m.confirmed)!;
+  await login(page, server);
+  await page.getByRole("button", { name: "Rendez-vous" }).click();
+  const card = page
+    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("article")
+    .filter({ hasText: open.futureclient.fullname })
+    .filter({ hasText: `${open.heure_debut.slice(0, 5)} - ${open.heure_fin.slice(0, 5)}` })
+    .first();
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.context().setOffline(true);
+  await card.getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Confirmer" }).click();
+  await expect(card).toContainText("En attente d'envoi");
+  await page.waitForTimeout(3500);
+  await page.screenshot({ path: shot("agenda-confirm-pending") });
 });

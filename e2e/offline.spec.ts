@@ -298,3 +298,36 @@ test("a meeting confirmed offline sends the position taken when tapped, on recon
   await card.getByRole("button", { name: "Actions" }).click();
   await expect(page.getByRole("menu").getByRole("button", { name: "Voir la position" })).toBeVisible();
 });
+
+test("a meeting created offline waits under its day in the agenda with its prospect's name, then is sent", async ({ page, server }) => {
+  await login(page, server);
+  await openProspects(page);
+  const name = (await prospectCards(page).first().locator(".list-card-title").textContent()) ?? "";
+  await installed(page);
+  await page.context().setOffline(true);
+  await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Enregistrer un rendez-vous" }).click();
+  await page.getByRole("textbox", { name: "Date" }).click();
+  await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+  for (const [label, hour] of [["Heure de début", "07"], ["Heure de fin", "08"]] as const) {
+    await page.getByRole("textbox", { name: label }).click();
+    const dialog = page.locator("ion-modal.picker-dialog");
+    await dialog.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await page.getByRole("textbox", { name: "Contenu" }).fill("Visite hors ligne");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(notice(page)).toContainText("Le rendez-vous sera envoyé dès le retour de la connexion.");
+
+  await page.getByRole("button", { name: "Rendez-vous" }).click();
+  const waiting = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toContainText(name);
+  await expect(waiting).toContainText(/07:\d\d - 08:\d\d/);
+
+  await page.context().setOffline(false);
+  await expect(notice(page)).toContainText("Rendez-vous créé avec succès.");
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }).filter({ hasText: /07:\d\d - 08:\d\d/ })).toHaveCount(1);
+});

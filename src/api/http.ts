@@ -69,6 +69,8 @@ export interface Call {
    * loads the list again when the connection returns.
    */
   kept?: { reload: () => Promise<void> };
+  /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
+  replacesKept?: string;
   /**
    * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
    * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on.
@@ -229,6 +231,7 @@ export function createHttp(deps: HttpDeps): Http {
       const answer: Answer = { status, text, body: parsed };
       if (isStatus(call.ok, status)) {
         if (call.kept) await deps.offline?.keep(call.path, text);
+        else if (call.replacesKept) deps.offline?.replaced(call.replacesKept);
         // The synchronous part of the handler runs as an action; what it does after an await needs its own.
         if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
         if (call.okNotice) showNotice(call.okNotice, parsed);

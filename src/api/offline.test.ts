@@ -194,6 +194,24 @@ describe("kept lists", () => {
     expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
   });
 
+  it("a search answered over the kept list takes its place: no banner, and no reload over it when the connection returns", async () => {
+    server.answer({ status: 200, json: { prospects: [prospect(1), prospect(2)] } });
+    const t = await setup();
+    const c = new ProspectController(t.ctx);
+    await c.fetchProspects();
+    t.net.state.down = true;
+    await c.fetchProspects();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeDefined();
+    t.net.state.down = false;
+    server.answer({ status: 200, json: { prospects: [prospect(2)] } });
+    await c.searchProspects("2");
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
+    const before = server.requests.length;
+    await t.back();
+    expect(server.requests.length).toBe(before);
+    expect(c.prospects.map((p) => p.id)).toEqual([2]);
+  });
+
   it("another user's sign-in and the logout erase everything kept", async () => {
     server.answer({ status: 200, json: { prospects: [prospect(1)] } });
     const t = await setup("id:1");

@@ -133,6 +133,11 @@ export class OfflineData implements OfflineHooks {
     return call.kept ? this.serve(call.path, call.kept.reload) : undefined;
   }
 
+  replaced(path: string): void {
+    this.reloads.delete(path);
+    this.markShown(path, undefined);
+  }
+
   async serve(path: string, reload: () => Promise<void>): Promise<KeptAnswer | undefined> {
     const owner = this.owner;
     if (owner === undefined) return undefined;

@@ -12,6 +12,8 @@ export function ownerOf(user: { id: number | null; email: string | null }): stri
 export interface OfflineHooks {
   /** Keeps a list load's good answer. */
   keep(path: string, text: string): Promise<void>;
+  /** A fresh answer now stands where the kept list of `path` was shown. */
+  replaced(path: string): void;
   /**
    * A call that could not be sent: a list load gets its kept answer (now shown; `kept.reload` runs when
    * the connection returns), a creation goes to the outbox ("queued", its notice shown). Undefined when
@@ -66,6 +68,10 @@ export class OfflineAccess implements OfflineHooks {
 
   keep(path: string, text: string): Promise<void> {
     return this.data ? this.data.keep(path, text) : Promise.resolve();
+  }
+
+  replaced(path: string): void {
+    this.data?.replaced(path);
   }
 
   unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined> {

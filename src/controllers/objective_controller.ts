@@ -50,6 +50,7 @@ export class ObjectiveController extends Controller {
       method: "POST",
       path: "cumul/objectifs",
       headers: "read",
+      replacesKept: "user/objectifs",
       form: { type, start_date: ymd(start), end_date: ymd(end) },
       ok: 200,
       loading: this.setLoading,

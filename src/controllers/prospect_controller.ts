@@ -66,6 +66,7 @@ export class ProspectController extends Controller {
       method: "GET",
       path: searchPath("futures/clients", text),
       headers: "read",
+      replacesKept: "futures/clients",
       ok: 200,
       loading: this.setLoading,
       onOk: (body) => {

@@ -65,11 +65,6 @@ export class OfflineData implements OfflineHooks {
     this.http = http;
   }
 
-  /** The signed-in user's id for the store; undefined without a session. */
-  get currentOwner(): string | undefined {
-    return this.owner;
-  }
-
   // ---- session
 
   /**

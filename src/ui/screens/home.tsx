@@ -9,6 +9,10 @@ import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
 import { openEspaceProspect } from "./prospect_routes";
+import { KeptBanner } from "../widgets/offline_widgets";
+
+/** The three loads of the dashboard. */
+const HOME_PATHS = ["home", "futures/clients", "meetings"];
 
 /** The value's text when it is present and not blank, else the fallback. */
 export function safeStr(value: unknown, fallback = "—"): string {
@@ -110,6 +114,7 @@ export const HomePage = observer(function HomePage() {
 
   return (
     <RefreshContent loading={home.isLoading} onRefresh={_refreshDashboard}>
+      <KeptBanner paths={HOME_PATHS} />
       <div className="home-page">
         <section className="home-objectives" aria-label="Plage d'objectifs">
           <div className="home-stat-label">Plage d'objectifs</div>

@@ -24,6 +24,7 @@ import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent } from "../widgets/list_widgets";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 /** A chosen range of calendar days, both ends included. */
 export interface SelectedRange {
@@ -65,7 +66,12 @@ export const ObjectivePage = observer(function ObjectivePage() {
       <RefreshContent
         loading={controller.isLoading}
         onRefresh={_refreshObjectjs}
-        header={<h2 className="objective-heading">Mes objectifs</h2>}
+        header={
+          <>
+            <KeptBanner paths={["user/objectifs"]} />
+            <h2 className="objective-heading">Mes objectifs</h2>
+          </>
+        }
       >
         <div className="objective-list">
           {controller.objectifs.map((o, index) => (

@@ -20,7 +20,7 @@ async function start() {
   // The screens and React load in the meantime too (their module only defines them), and the
   // credential storage opens its database: scripts run while the stores wait on the disk.
   const ui = import("./app/ui");
-  // Awaited at step 6; a failure of an earlier step must not leave this one unhandled.
+  // Awaited once step 6 is done; a failure of an earlier step must not leave this one unhandled.
   ui.catch(() => undefined);
   const credentials = platformCredentialStore();
   const baseUrl = defaultApiBaseUrl();

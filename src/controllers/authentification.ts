@@ -4,6 +4,7 @@ import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
 import { sessionControllers } from "../app/session_bindings";
+import { MeetingReminders } from "./meeting_reminders";
 
 export const TOKEN_KEY = "access_token";
 export const EXPIRES_KEY = "expires_at";
@@ -85,6 +86,8 @@ export class AuthentificationController extends Controller {
       }
       await kv.clear();
       await credentials.remove(TOKEN_KEY);
+      // The next user of the phone must not be reminded of this one's meetings.
+      await new MeetingReminders(this.ctx.platform.reminders, kv, this.ctx.log).cancelAll();
       runInAction(() => {
         this.token = "";
         this.user = undefined;

@@ -1,5 +1,7 @@
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformLocation, type LocationService } from "./location";
+import { platformOutsideApps, type OutsideApps } from "./outside_apps";
+import { platformReminders, type Reminders } from "./reminders";
 
 /**
  * The platform facilities that features bring (location, file picker, external links…), each added
@@ -10,8 +12,17 @@ export interface PlatformServices {
   location: LocationService;
   /** Choosing one PDF file (the invoice of a commission). */
   filePicker: FilePicker;
+  /** The dialer, messages, maps and calendar of the phone (contact links, calendar events). */
+  outsideApps: OutsideApps;
+  /** Local notifications ahead of the meetings. */
+  reminders: Reminders;
 }
 
 export function createPlatformServices(): PlatformServices {
-  return { location: platformLocation(), filePicker: platformFilePicker() };
+  return {
+    location: platformLocation(),
+    filePicker: platformFilePicker(),
+    outsideApps: platformOutsideApps(),
+    reminders: platformReminders(),
+  };
 }

@@ -1,3 +1,5 @@
+import { fakeOutsideApps } from "../platform/outside_apps";
+import { fakeReminders } from "../platform/reminders";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAppContext } from "../app/create_context";
@@ -119,7 +121,7 @@ export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
   const kv = memoryStore();
   const notifier = new Notifier(60_000);
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo: fixedAppInfo("1.0.0"), tiles: memoryTileStore(), ...platform } as Platform,
+    platform: { credentials, kv, appInfo: fixedAppInfo("1.0.0"), tiles: memoryTileStore(), reminders: fakeReminders(), outsideApps: fakeOutsideApps(), ...platform } as Platform,
     baseUrl,
     log: createLog(sink),
     notifier,

@@ -7,7 +7,9 @@ import type { HomeModel } from "../../models/home_model";
 import type { MeetingModel } from "../../models/meeting_model";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
+import { ProgressBar } from "../widgets/progress_bar";
 import { openEspaceProspect } from "./prospect_routes";
 
 /** The value's text when it is present and not blank, else the fallback. */
@@ -16,26 +18,42 @@ export function safeStr(value: unknown, fallback = "—"): string {
   return shown.trim() === "" ? fallback : shown;
 }
 
-function CarouselCard({ title, rows, onOpen }: { title: string; rows: ReactNode; onOpen?: () => void }) {
+function CarouselCard({
+  title,
+  rows,
+  onOpen,
+  footer,
+}: {
+  title: string;
+  rows: ReactNode;
+  onOpen?: () => void;
+  footer?: ReactNode;
+}) {
+  // The tappable part is the card's content; the contact links below it are links of their own, not
+  // parts of a button.
   return (
-    <article
-      className="home-card"
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      aria-label={title}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && onOpen() : undefined}
-    >
-      <div className="home-card-badge" aria-hidden="true">
-        {title.charAt(0)}
+    <article className="home-card" onClick={onOpen}>
+      <div
+        className="home-card-main"
+        role={onOpen ? "button" : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+        onKeyDown={onOpen ? (e) => (e.key === "Enter" || e.key === " ") && onOpen() : undefined}
+      >
+        <div className="home-card-badge" aria-hidden="true">
+          {title.charAt(0)}
+        </div>
+        <div className="home-card-body">
+          <div className="home-card-title">{title}</div>
+          {rows}
+        </div>
       </div>
-      <div className="home-card-body">
-        <div className="home-card-title">{title}</div>
-        {rows}
-      </div>
+      {footer}
     </article>
   );
 }
+
+/** The prospects' row: the cards' own 140, and a touch target's height for the contact links. */
+const PROSPECT_ROW_HEIGHT = 140 + 48;
 
 /** A row of cards swiped sideways one at a time. */
 function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
@@ -52,17 +70,20 @@ function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
 
 function StatRow({ stat }: { stat: HomeModel }) {
   return (
-    <div className="home-stat">
-      <div>
-        <div className="home-stat-label">{stat.type}</div>
-        <div className="home-stat-value">{safeStr(stat.objectif)}</div>
-      </div>
-      <div style={{ textAlign: "right" }}>
-        <div className="home-stat-label">Réalisation</div>
-        <div className="home-stat-reached">
-          {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+    <div>
+      <div className="home-stat">
+        <div>
+          <div className="home-stat-label">{stat.type}</div>
+          <div className="home-stat-value">{safeStr(stat.objectif)}</div>
+        </div>
+        <div style={{ textAlign: "right" }}>
+          <div className="home-stat-label">Réalisation</div>
+          <div className="home-stat-reached">
+            {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+          </div>
         </div>
       </div>
+      <ProgressBar percent={stat.pourcentage} label={`Réalisation ${stat.type}`} className="home-stat-bar" />
     </div>
   );
 }
@@ -84,6 +105,7 @@ export const HomePage = observer(function HomePage() {
       <CarouselCard
         title={title}
         onOpen={() => openEspaceProspect(ctx, p, false)}
+        footer={<ContactActions phone={p.telephone} />}
         rows={
           <>
             <Buildinforow icon={mdiPhone} text={safeStr(p.telephone)} />
@@ -125,7 +147,7 @@ export const HomePage = observer(function HomePage() {
         {home.prospects.length === 0 ? (
           <EmptyText>Aucun prospect disponible.</EmptyText>
         ) : (
-          _buildCarousel("Mes Prospects", 140, home.prospects.map(prospectCard))
+          _buildCarousel("Mes Prospects", PROSPECT_ROW_HEIGHT, home.prospects.map(prospectCard))
         )}
         <h2 className="home-heading">Mes Rendez-vous</h2>
         {home.meetings.length === 0 ? (

@@ -24,6 +24,7 @@ import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent } from "../widgets/list_widgets";
+import { achievement, ProgressBar } from "../widgets/progress_bar";
 
 /** A chosen range of calendar days, both ends included. */
 export interface SelectedRange {
@@ -130,6 +131,7 @@ function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
       <Buildinforow icon={mdiCalendarRange} text={o.date ?? "—"} />
       <Buildinforow icon={mdiTimerOutline} text={o.target_value} />
       <Buildinforow icon={mdiClipboardText} text={o.atteinte} />
+      <ProgressBar percent={achievement(o.atteinte, o.target_value)} label={`Réalisation ${o.name ?? ""}`.trim()} />
     </ListCard>
   );
 }

@@ -111,6 +111,7 @@ export function ListCard({
   actions,
   onOpen,
   aside,
+  footer,
 }: {
   name: string | null | undefined;
   title: ReactNode;
@@ -118,15 +119,11 @@ export function ListCard({
   actions?: MenuAction[];
   onOpen?: () => void;
   aside?: ReactNode;
+  /** A row of its own under the card's content (the contact links of a prospect). */
+  footer?: ReactNode;
 }) {
-  return (
-    <article
-      className="list-card"
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
-    >
+  const content = (
+    <>
       <Badge name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="list-card-title">{title}</div>
@@ -134,6 +131,24 @@ export function ListCard({
       </div>
       {aside}
       {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
+    </>
+  );
+  return (
+    <article
+      className={footer ? "list-card list-card-footed" : "list-card"}
+      onClick={onOpen}
+      role={onOpen ? "button" : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
+    >
+      {footer ? (
+        <>
+          <div className="list-card-row">{content}</div>
+          {footer}
+        </>
+      ) : (
+        content
+      )}
     </article>
   );
 }

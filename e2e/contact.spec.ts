@@ -145,9 +145,11 @@ test("achievement bars: the dashboard's rows and the objective cards, none for v
   const bar = (name: string) => page.getByRole("progressbar", { name });
   await expect(bar("Réalisation Contrats")).toHaveAttribute("aria-valuenow", "40");
   await expect(bar("Réalisation Primes")).toHaveAttribute("aria-valuenow", "140");
-  // Past the target the bar is full, in the green accent.
-  await expect(bar("Réalisation Primes").locator("div")).toHaveCSS("background-color", "rgb(105, 240, 174)");
-  await expect(bar("Réalisation Contrats").locator("div")).toHaveCSS("background-color", "rgb(17, 126, 168)");
+  const fill = (name: string) => bar(name).locator("div");
+  // On the primary card the bar is white; past the target it is full, in the green accent.
+  await expect(fill("Réalisation Contrats")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await expect(fill("Réalisation Primes")).toHaveCSS("background-color", "rgb(105, 240, 174)");
+  await expect(fill("Réalisation Primes")).toHaveAttribute("style", /width: 100%/);
   await expect(page.getByText("4 (40%)")).toBeVisible();
 
   await page.getByRole("button", { name: "Objectifs", exact: true }).click();
@@ -155,5 +157,7 @@ test("achievement bars: the dashboard's rows and the objective cards, none for v
   await expect(page.getByRole("progressbar")).toHaveCount(2);
   await expect(bar("Réalisation Contrats")).toHaveAttribute("aria-valuenow", "25");
   await expect(bar("Réalisation Primes")).toHaveAttribute("aria-valuenow", "150");
+  await expect(fill("Réalisation Contrats")).toHaveCSS("background-color", "rgb(17, 126, 168)");
+  await expect(fill("Réalisation Primes")).toHaveCSS("background-color", "rgb(105, 240, 174)");
   await expect(page.getByText("null", { exact: true })).toBeVisible();
 });

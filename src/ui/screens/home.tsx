@@ -52,8 +52,8 @@ function CarouselCard({
   );
 }
 
-/** The prospects' row: the cards' own 140, and a touch target's height for the contact links. */
-const PROSPECT_ROW_HEIGHT = 140 + 48;
+/** The prospects' row: the cards' own 140, and room for the contact links' row of 48 px targets. */
+const PROSPECT_ROW_HEIGHT = 164;
 
 /** A row of cards swiped sideways one at a time. */
 function _buildCarousel(label: string, height: number, cards: ReactNode[]) {

@@ -58,7 +58,8 @@ const PROSPECT_ROW_HEIGHT = 164;
 /** A row of cards swiped sideways one at a time. */
 function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
   return (
-    <div className="home-carousel" style={{ height }} role="list" aria-label={label}>
+    // Focusable, so that a keyboard can scroll a row whose cards have no control of their own.
+    <div className="home-carousel" style={{ height }} role="list" aria-label={label} tabIndex={0}>
       {cards.map((card, i) => (
         <div key={i} className="home-carousel-item" role="listitem">
           {card}

@@ -78,7 +78,8 @@ export const ObjectivePage = observer(function ObjectivePage() {
         onRefresh={_refreshObjectjs}
         header={<h2 className="objective-heading">Mes objectifs</h2>}
       >
-        <div className="objective-list">
+        {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
+        <div className="objective-list" role="region" aria-label="Mes objectifs" tabIndex={0}>
           {controller.objectifs.map((o, index) => (
             <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
           ))}
@@ -93,6 +94,7 @@ export const ObjectivePage = observer(function ObjectivePage() {
       <IonModal
         isOpen={menuOpen}
         className="q-sheet"
+        aria-label="Choisir un type de cumul"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         handle={false}

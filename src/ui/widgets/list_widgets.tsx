@@ -2,9 +2,6 @@ import {
   createAnimation,
   IonAlert,
   IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPopover,
   IonRefresher,
   IonRefresherContent,
@@ -49,27 +46,38 @@ export interface MenuAction {
   icon?: string;
 }
 
-/** The popover of a three-dot menu, open while `event` (the tap that opened it) is set. */
+/**
+ * The popover of a three-dot menu, open while `event` (the tap that opened it) is set. Each entry is a
+ * menu item holding its button (the toolkit's list would turn the items into list items).
+ */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
   return (
-    <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={onClose} side="left" alignment="start">
-      <IonList role="menu" lines="none">
+    <IonPopover
+      isOpen={event !== undefined}
+      event={event}
+      onDidDismiss={onClose}
+      side="left"
+      alignment="start"
+      role="dialog"
+      aria-label="Actions"
+    >
+      <div role="menu" aria-label="Actions" className="q-menu">
         {actions.map((action) => (
-          <IonItem
-            key={action.label}
-            button
-            detail={false}
-            role="menuitem"
-            onClick={() => {
-              onClose();
-              action.onSelect();
-            }}
-          >
-            {action.icon && <Icon path={action.icon} color="var(--q-primary)" style={{ marginInlineEnd: 16 }} />}
-            <IonLabel>{action.label}</IonLabel>
-          </IonItem>
+          <div key={action.label} role="menuitem">
+            <button
+              type="button"
+              className="q-menu-entry"
+              onClick={() => {
+                onClose();
+                action.onSelect();
+              }}
+            >
+              {action.icon && <Icon path={action.icon} color="var(--q-primary)" />}
+              <span>{action.label}</span>
+            </button>
+          </div>
         ))}
-      </IonList>
+      </div>
     </IonPopover>
   );
 }

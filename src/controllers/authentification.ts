@@ -4,7 +4,6 @@ import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
 import { sessionControllers } from "../app/session_bindings";
-import { MeetingReminders } from "./meeting_reminders";
 
 export const TOKEN_KEY = "access_token";
 export const EXPIRES_KEY = "expires_at";
@@ -87,6 +86,7 @@ export class AuthentificationController extends Controller {
       await kv.clear();
       await credentials.remove(TOKEN_KEY);
       // The next user of the phone must not be reminded of this one's meetings.
+      const { MeetingReminders } = await import("./meeting_reminders");
       await new MeetingReminders(this.ctx.platform.reminders, kv, this.ctx.log).cancelAll();
       runInAction(() => {
         this.token = "";

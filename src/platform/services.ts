@@ -1,7 +1,8 @@
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformLocation, type LocationService } from "./location";
-import { platformOutsideApps, type OutsideApps } from "./outside_apps";
-import { platformReminders, type Reminders } from "./reminders";
+import { Capacitor } from "@capacitor/core";
+import type { OutsideApps } from "./outside_apps";
+import type { Reminders } from "./reminders";
 
 /**
  * The platform facilities that features bring (location, file picker, external links…), each added
@@ -18,11 +19,37 @@ export interface PlatformServices {
   reminders: Reminders;
 }
 
+// The links and reminders adapters load on their first use, out of the login screen's bundle.
+const outsideApps = () => import("./outside_apps").then((m) => m.platformOutsideApps());
+const reminders = () => import("./reminders").then((m) => m.platformReminders());
+
+function lazyOutsideApps(): OutsideApps {
+  let loaded: Promise<OutsideApps> | undefined;
+  const get = () => (loaded ??= outsideApps());
+  return {
+    opensLinks: Capacitor.isNativePlatform(),
+    open: async (url) => (await get()).open(url),
+    shareFile: async (file, title) => (await get()).shareFile(file, title),
+  };
+}
+
+function lazyReminders(): Reminders {
+  let loaded: Promise<Reminders> | undefined;
+  const get = () => (loaded ??= reminders());
+  return {
+    permission: async () => (await get()).permission(),
+    requestPermission: async () => (await get()).requestPermission(),
+    pending: async () => (await get()).pending(),
+    schedule: async (list) => (await get()).schedule(list),
+    cancel: async (ids) => (await get()).cancel(ids),
+  };
+}
+
 export function createPlatformServices(): PlatformServices {
   return {
     location: platformLocation(),
     filePicker: platformFilePicker(),
-    outsideApps: platformOutsideApps(),
-    reminders: platformReminders(),
+    outsideApps: lazyOutsideApps(),
+    reminders: lazyReminders(),
   };
 }

@@ -37,7 +37,15 @@ function CarouselCard({
         className="home-card-main"
         role={onOpen ? "button" : undefined}
         tabIndex={onOpen ? 0 : undefined}
-        onKeyDown={onOpen ? (e) => (e.key === "Enter" || e.key === " ") && onOpen() : undefined}
+        onKeyDown={
+          onOpen
+            ? (e) => {
+                if (e.key !== "Enter" && e.key !== " ") return;
+                e.preventDefault();
+                onOpen();
+              }
+            : undefined
+        }
       >
         <div className="home-card-badge" aria-hidden="true">
           {title.charAt(0)}

@@ -1,4 +1,4 @@
-import { mdiCalendar, mdiCalendarPlus, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiTimerOffOutline } from "@mdi/js";
+import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiTimerOffOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../../app/hooks";
@@ -7,6 +7,7 @@ import type { AppContext } from "../../app/context";
 import { meetingIcs, meetingIcsName } from "../../models/meeting_calendar";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
 import { WindowedList } from "../widgets/windowed_list";
 import { CreateMeetingPage } from "./create_meeting";

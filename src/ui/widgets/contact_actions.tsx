@@ -1,8 +1,10 @@
-import { mdiDirections, mdiMessageTextOutline, mdiPhone, mdiWhatsapp } from "@mdi/js";
+import "./widgets.css";
+import { mdiPhone } from "@mdi/js";
 import type { MouseEvent } from "react";
 import { useCtx } from "../../app/hooks";
 import { contactLinks, directionsLink } from "./contact_links";
 import { Icon } from "./icon";
+import { mdiDirections, mdiMessageTextOutline, mdiWhatsapp } from "./main_area_icons";
 
 interface Action {
   label: string;

@@ -1,3 +1,4 @@
+import "./widgets.css";
 /** A number written as the back end sends it: "1500", "12.5", "12,5", "1 500 000"; null for anything else. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;

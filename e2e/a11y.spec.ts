@@ -34,7 +34,21 @@ async function findings(page: Page): Promise<string[]> {
     }
     return out;
   });
-  return [...found, ...small];
+  // Accessible names in English, the toolkit's own defaults, shadow roots included.
+  const english = await page.evaluate(() => {
+    const words = /\b(select|show|hide|next|previous|today|close|open|dismiss|back|menu item|activate)\b/i;
+    const out: string[] = [];
+    const visit = (root: ParentNode) => {
+      for (const el of root.querySelectorAll<HTMLElement>("*")) {
+        const label = el.getAttribute("aria-label");
+        if (label && words.test(label) && el.getClientRects().length > 0) out.push(`english-name: ${el.tagName.toLowerCase()} "${label}"`);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return out;
+  });
+  return [...found, ...small, ...english];
 }
 
 type Step = [screen: string, go: (page: Page) => Promise<unknown>];

@@ -85,9 +85,10 @@ export class AuthentificationController extends Controller {
       }
       await kv.clear();
       await credentials.remove(TOKEN_KEY);
-      // The next user of the phone must not be reminded of this one's meetings.
-      const { MeetingReminders } = await import("./meeting_reminders");
-      await new MeetingReminders(this.ctx.platform.reminders, kv, this.ctx.log).cancelAll();
+      // The next user of the phone must not be reminded of this one's meetings; no connection needed.
+      await this.ctx.platform.reminders.cancelAll().catch((error: unknown) => {
+        this.ctx.log.error(`reminders: ${error instanceof Error ? error.message : String(error)}`);
+      });
       runInAction(() => {
         this.token = "";
         this.user = undefined;

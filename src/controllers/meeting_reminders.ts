@@ -70,15 +70,6 @@ export class MeetingReminders {
     }
   }
 
-  /** Cancels every reminder (the user leaves: the next one must not see his meetings). */
-  async cancelAll(): Promise<void> {
-    try {
-      await this.reminders.cancel((await this.reminders.pending()).map((r) => r.id));
-    } catch (error) {
-      this.log.error(`reminders: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
   /**
    * After a meeting was saved: asks for the permission the first time only, and only while the user
    * can still be asked. Resolves to whether reminders may be shown.

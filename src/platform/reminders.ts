@@ -20,6 +20,8 @@ export interface Reminders {
   pending(): Promise<Reminder[]>;
   schedule(reminders: Reminder[]): Promise<void>;
   cancel(ids: number[]): Promise<void>;
+  /** Cancels every reminder of this application. */
+  cancelAll(): Promise<void>;
 }
 
 /** Marks the notifications that are meeting reminders, and carries their exact due time. */
@@ -60,6 +62,11 @@ export function capacitorReminders(): Reminders {
     async cancel(ids) {
       if (ids.length === 0) return;
       await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+    async cancelAll() {
+      const { notifications } = await (await plugin()).getPending();
+      const mine = notifications.filter((n) => (n.extra as { kind?: unknown } | undefined)?.kind === KIND);
+      if (mine.length > 0) await (await plugin()).cancel({ notifications: mine.map((n) => ({ id: n.id })) });
     },
   };
 }
@@ -109,6 +116,9 @@ export function browserReminders(win: Window & typeof globalThis = window): Remi
     async cancel(ids) {
       ids.forEach(drop);
     },
+    async cancelAll() {
+      [...timers.keys()].forEach(drop);
+    },
   };
 }
 
@@ -142,6 +152,10 @@ export function fakeReminders(initial: ReminderPermission = "granted", answer: R
     async cancel(ids: number[]) {
       fake.calls.push(`cancel ${ids.join(",")}`);
       for (const id of ids) scheduled.delete(id);
+    },
+    async cancelAll() {
+      fake.calls.push("cancel all");
+      scheduled.clear();
     },
   };
   return fake satisfies Reminders;

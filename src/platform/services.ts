@@ -36,12 +36,18 @@ function lazyOutsideApps(): OutsideApps {
 function lazyReminders(): Reminders {
   let loaded: Promise<Reminders> | undefined;
   const get = () => (loaded ??= reminders());
+  const native = Capacitor.isNativePlatform();
   return {
     permission: async () => (await get()).permission(),
     requestPermission: async () => (await get()).requestPermission(),
     pending: async () => (await get()).pending(),
     schedule: async (list) => (await get()).schedule(list),
     cancel: async (ids) => (await get()).cancel(ids),
+    // A browser's reminders live in the page: none were set when the adapter never loaded, and the
+    // logout, which calls this, must not wait for a download.
+    cancelAll: async () => {
+      if (native || loaded) await (await get()).cancelAll();
+    },
   };
 }
 

@@ -16,7 +16,7 @@ const FRENCH: Record<string, string> = {
   "Select a minute": "Choisir les minutes",
 };
 
-function mend(root: ParentNode) {
+function mendLabels(root: ParentNode) {
   for (const el of root.querySelectorAll<HTMLElement>("[aria-label]")) {
     const label = el.getAttribute("aria-label") ?? "";
     let french = FRENCH[label];
@@ -33,26 +33,31 @@ function mend(root: ParentNode) {
     day.removeAttribute("aria-selected");
     day.setAttribute("aria-pressed", String(selected));
   }
-  // The picker's columns have shadow roots of their own.
-  for (const host of root.querySelectorAll<HTMLElement>("*")) if (host.shadowRoot) mend(host.shadowRoot);
 }
 
 export function frenchDatetimeLabels(host: HTMLElement & { componentOnReady?: () => Promise<unknown> }): () => void {
-  let observer: MutationObserver | undefined;
+  const observers: MutationObserver[] = [];
+  const watched = new WeakSet<ShadowRoot>();
   let stopped = false;
-  void Promise.resolve(host.componentOnReady?.()).then(() => {
-    const root = host.shadowRoot;
-    if (stopped || !root) return;
+  // The picker's columns have shadow roots of their own, drawn later: each is watched once found.
+  const watch = (root: ShadowRoot) => {
+    if (stopped || watched.has(root)) return;
+    watched.add(root);
     const run = () => {
       // What this changes fires the observer again; nothing is left to change the second time.
-      mend(root);
+      mendLabels(root);
+      for (const el of root.querySelectorAll<HTMLElement>("*")) if (el.shadowRoot) watch(el.shadowRoot);
     };
-    observer = new MutationObserver(run);
+    const observer = new MutationObserver(run);
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-label", "aria-selected"] });
+    observers.push(observer);
     run();
+  };
+  void Promise.resolve(host.componentOnReady?.()).then(() => {
+    if (host.shadowRoot) watch(host.shadowRoot);
   });
   return () => {
     stopped = true;
-    observer?.disconnect();
+    for (const observer of observers) observer.disconnect();
   };
 }

@@ -60,9 +60,9 @@ export function MenuPopover({ event, actions, onClose }: { event: Event | undefi
       side="left"
       alignment="start"
       role="dialog"
-      aria-label="Actions"
+      aria-label="Menu d'actions"
     >
-      <div role="menu" aria-label="Actions" className="q-menu">
+      <div role="menu" className="q-menu">
         {actions.map((action) => (
           <div key={action.label} role="menuitem">
             <button

@@ -23,7 +23,8 @@ async function findings(page: Page): Promise<string[]> {
     );
     const out: string[] = [];
     for (const el of controls) {
-      const box = el.getBoundingClientRect();
+      // A box ticked through its label is as large as the label.
+      const box = ((el instanceof HTMLInputElement && el.closest("label")) || el).getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.closest("[aria-hidden=true], [hidden], [inert]")) continue;
       // Only what a finger can reach on this screen.
       if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
@@ -258,6 +259,62 @@ test.describe("accessibility", () => {
           await expect(p.locator("ion-datetime")).toBeVisible();
         },
       ],
+    ]);
+  });
+
+  test("the team screens of a manager", async ({ page, server }) => {
+    await login(page, server, MANAGER);
+    await drawerPage("Mon équipe", "Mon équipe")(page);
+    const koffi = page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+    const pick = async (entry: string) => {
+      await koffi.getByRole("button", { name: "Actions" }).click();
+      await menuEntry(page, entry);
+    };
+    const heading = (name: string) => expect(page.getByRole("heading", { name, exact: true }).last()).toBeVisible();
+    await checkScreens(page, [
+      [
+        "mon équipe : menu d'un commercial",
+        async (p) => {
+          await koffi.getByRole("button", { name: "Actions" }).click();
+          await expect(p.getByRole("menu")).toBeVisible();
+        },
+      ],
+      [
+        "ajouts",
+        async (p) => {
+          await closeOverlay(p);
+          await expect(p.getByRole("menu")).toBeHidden();
+          await p.getByRole("button", { name: "Ajouter" }).click();
+          await expect(p.getByRole("button", { name: "Ajouter un nouveau membre" })).toBeVisible();
+        },
+      ],
+      [
+        "formulaire du commercial",
+        async (p) => {
+          await p.getByRole("button", { name: "Ajouter un nouveau membre" }).click();
+          await heading("Ajouter un commercial");
+        },
+      ],
+      [
+        "création d'équipe",
+        async (p) => {
+          await back(p);
+          await p.getByRole("button", { name: "Ajouter" }).click();
+          await p.getByRole("button", { name: "Créer une nouvelle équipe" }).click();
+          await heading("Ajouter une équipe");
+        },
+      ],
+      ["portefeuille", async (p) => (await back(p), await pick("Gérer le portefeuille"), heading("Gérer le portefeuille"))],
+      [
+        "prospects du commercial",
+        async (p) => {
+          await back(p);
+          await pick("Prospect");
+          await expect(p.getByRole("list", { name: "Prospects du commercial" }).getByRole("link", { name: "Appeler" }).first()).toBeVisible();
+        },
+      ],
+      ["production du commercial", async (p) => (await back(p), await pick("Production"), heading("Productions"))],
+      ["objectifs du commercial", async (p) => (await back(p), await pick("Objectif"), heading("Objectifs du commercial"))],
     ]);
   });
 

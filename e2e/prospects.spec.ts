@@ -53,6 +53,33 @@ test.describe("the prospect list", () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
+  test("a slow answer to an older search never replaces the newer one", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const late = {
+      id: 9999, fullname: "Réponse tardive", telephone: "+229 90 00 00 00", adresse: "Cotonou", profession: "Négoce",
+      commercial_id: 1, created_at: "2025-01-10T08:00:00.000Z", updated_at: "2025-01-10T08:00:00.000Z",
+    };
+    await page.route(/\/api\/futures\/clients\?search=k$/, async (route) => {
+      await released;
+      await route.fulfill({ json: { prospects: [late] } });
+    });
+    const older = page.waitForResponse((r) => r.url().endsWith("search=k"));
+    const newer = page.waitForResponse((r) => r.url().endsWith("search=ko"));
+    await search(page).pressSequentially("ko");
+    await newer;
+    await expect(cards(page).first()).toBeVisible();
+    const shown = await cards(page).allInnerTexts();
+    release();
+    await older;
+    // Once the page has had a task and a frame to handle the late answer, the list is still that of "ko".
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 0)));
+    await expect(cards(page).filter({ hasText: "Réponse tardive" })).toHaveCount(0);
+    expect(await cards(page).allInnerTexts()).toEqual(shown);
+  });
+
   test("a search text with & and # reaches the back end whole and finds the prospect", async ({ page, server }) => {
     const api = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
     const { access_token } = (await api.json()) as { access_token: string };

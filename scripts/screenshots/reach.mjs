@@ -60,6 +60,9 @@ try {
   await page.getByRole("button", { name: "Objectifs", exact: true }).click();
   await page.getByRole("heading", { name: "Mes objectifs" }).waitFor();
   await shot(page, "06_objectives_bars");
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("navigation", { name: "Menu principal" }).waitFor();
+  await shot(page, "07_drawer_contrast");
   await context.close();
 } finally {
   await browser.close();

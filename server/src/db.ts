@@ -12,6 +12,11 @@ export function openDb(file: string): Db {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // SQLite folds only ASCII letters; lower-casing both sides in JavaScript makes "é" find "É" too.
+  // The searches use it as `quendra_lower(column) LIKE ? ESCAPE '\\'`.
+  db.function("quendra_lower", { deterministic: true }, (value: unknown) =>
+    typeof value === "string" ? value.toLowerCase() : value,
+  );
   return db;
 }
 

@@ -2,6 +2,7 @@
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { parseVersion } from "./modules/auth.js";
+import { TEAM_DEMO_ACCOUNTS } from "./modules/teams.js";
 import { DEMO_ACCOUNTS } from "./modules/users.js";
 
 const USAGE = `Usage : tsx server/src/main.ts [options]
@@ -69,7 +70,7 @@ async function main() {
   if (values.static) console.log(`Application web : ${url}/`);
   console.log(`Version minimale acceptée : ${minVersion}`);
   console.log("Comptes de démonstration (créés au premier démarrage) :");
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);
+  for (const a of [...DEMO_ACCOUNTS, ...TEAM_DEMO_ACCOUNTS]) console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);
   console.log(
     env.QUENDRA_DEMO_PASSWORD
       ? "  mot de passe : celui de QUENDRA_DEMO_PASSWORD"

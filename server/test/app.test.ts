@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scopeOf } from "../src/http.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
+import { SUB_MANAGER } from "../src/modules/teams.js";
 import { DEMO, demoCommercial } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -95,7 +96,8 @@ describe("over real HTTP on 127.0.0.1", () => {
 
 describe("scope", () => {
   it.each([
-    ["the head of a team sees his team", DEMO.manager, 7, true],
+    ["the head of a team sees his team and its sub-team", DEMO.manager, 10, true],
+    ["the head of a sub-team sees his own team", SUB_MANAGER, 3, true],
     ["a commercial sees himself", DEMO.commercial, 1, false],
     ["no niveau: not a manager", DEMO.withoutLevel, 1, false],
   ])("%s", async (_case, email, count, isManager) => {

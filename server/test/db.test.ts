@@ -28,7 +28,7 @@ describe("database preparation", () => {
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
 
     const commercials = seedCommercials(db);
-    expect(commercials.map((c) => c.niveau)).toEqual([2, 1, 1, 1, 1, 1, null]);
+    expect(commercials.map((c) => c.niveau)).toEqual([2, 1, 1, 1, 1, 1, null, 2, 1, 1, 1]);
     const perCommercial = db
       .prepare("SELECT count(*) FROM futures_clients GROUP BY commercial_id ORDER BY commercial_id")
       .pluck()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WITHOUT_TEAM } from "../src/modules/teams.js";
 import { DEMO, demoCommercial, seedCommercials } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -141,7 +142,8 @@ describe("POST cumul/objectifs", () => {
   it("sums the whole team for a manager asking for \"Équipe\"", async () => {
     const res = await cumul(DEMO.manager, { type: "Équipe", start_date: thisMonth.start, end_date: thisMonth.end });
     expect(res.statusCode).toBe(200);
-    const everyone = seedCommercials(t.app.db).map((c) => c.id);
+    // Everyone but the commercial of no team.
+    const everyone = seedCommercials(t.app.db).filter((c) => c.email !== WITHOUT_TEAM).map((c) => c.id);
     const data = res.json().data;
     expect(asSums(data)).toEqual(expect.arrayContaining(sumsFromDb(everyone, thisMonth.start, thisMonth.end)));
     expect(data.map((d: { date: string }) => d.date)).toEqual([thisMonthText, thisMonthText, thisMonthText]);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthentificationController, EXPIRES_KEY, TOKEN_KEY, USER_KEY } from "../controllers/authentification";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
 import { searchPath } from "./encoding";
-import type { Call } from "./http";
+import { createLog } from "../core/log";
+import { Notifier } from "../core/notifications";
+import { createHttp, type Call } from "./http";
 
 const TOKEN = "5|jetonDeSessionABCDEF";
 const stamp = "2025-01-10T08:00:00.000Z";
@@ -323,5 +325,46 @@ describe("answer handling", () => {
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(t.ctx.navigator.current?.name).toBe("login");
     expect(t.auth.redirecting).toBe(false);
+  });
+});
+
+describe("an outcome handled on the next task", () => {
+  /** A back end answering `status` at once; the moment the answer is handed over, a task is queued that marks it. */
+  function http(status: number, body: string, marks: string[]) {
+    return createHttp({
+      baseUrl: () => "http://127.0.0.1:9/api/",
+      readToken: () => Promise.resolve(TOKEN),
+      expireSession: () => Promise.resolve(),
+      notify: new Notifier(60_000),
+      log: createLog(() => marks.push("logged")),
+      fetch: () => {
+        setTimeout(() => marks.push("next task"), 0);
+        return Promise.resolve(new Response(body, { status, headers: { "content-type": "application/json" } }));
+      },
+    });
+  }
+
+  it.each([
+    ["a refusal", 500, JSON.stringify({ message: "Panne" })],
+    ["an unreadable answer", 200, "<html>"],
+  ])("waits for the next task before handling %s and clearing the flag, when asked", async (_case, status, body) => {
+    for (const deferOutcome of [false, true]) {
+      const marks: string[] = [];
+      await http(status, body, marks).run({
+        method: "GET",
+        path: "team/clients/4",
+        headers: "read",
+        ok: 200,
+        loading: (on) => marks.push(on ? "flag set" : "flag cleared"),
+        onOk: () => undefined,
+        onOther: "log",
+        onException: "log",
+        deferOutcome,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The log line and the cleared flag come after the queued task when deferred, before it otherwise.
+      expect(marks.indexOf("next task")).toBe(deferOutcome ? 1 : 3);
+      expect([...marks].sort()).toEqual(["flag cleared", "flag set", "logged", "next task"]);
+    }
   });
 });

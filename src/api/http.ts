@@ -61,6 +61,8 @@ export interface Call {
   lenientBody?: boolean;
   /** Prefix of the log lines of this call. */
   logPrefix?: string;
+  /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
+  deferOutcome?: boolean;
 }
 
 export interface HttpDeps {
@@ -77,6 +79,8 @@ export interface Http {
   /** Sends the call and handles every outcome; resolves to true when the success branch ran. Never throws. */
   run(call: Call): Promise<boolean>;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const isStatus = (ok: Call["ok"], status: number) => (typeof ok === "number" ? ok === status : ok.includes(status));
 
@@ -200,10 +204,12 @@ export function createHttp(deps: HttpDeps): Http {
         loading(false);
         return true;
       }
+      if (call.deferOutcome) await nextTask();
       applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
       loading(false);
       return false;
     } catch (error) {
+      if (call.deferOutcome) await nextTask();
       loading(false);
       applyException(call, error);
       return false;

@@ -1,3 +1,4 @@
+import { CommercialController } from "../controllers/commercial_controller";
 import { CommissionController } from "../controllers/commission_controller";
 import { HomeController } from "../controllers/home_controller";
 import { ProspectController } from "../controllers/prospect_controller";
@@ -15,6 +16,7 @@ export const sessionControllers: SessionController[] = [
   HomeController,
   CommissionController,
   ProspectController,
+  CommercialController,
 ];
 
 /** Registers each session controller lazily; the first look-up builds it. */

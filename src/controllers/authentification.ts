@@ -3,7 +3,6 @@ import type { AppContext } from "../app/context";
 import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
-import { sessionControllers } from "../app/session_bindings";
 
 export const TOKEN_KEY = "access_token";
 export const EXPIRES_KEY = "expires_at";
@@ -143,8 +142,12 @@ export class AuthentificationController extends Controller {
     });
   }
 
+  /**
+   * Every controller of the session goes, this one excepted. Done through the registry rather than a list
+   * of the feature controllers, so that the login screen's code does not carry them all.
+   */
   _resetFeatureControllers(): void {
-    for (const type of sessionControllers) if (this.ctx.registry.isRegistered(type)) this.ctx.registry.discard(type);
+    this.ctx.registry.discardAllButPermanent();
   }
 
   async forgotPassord(email: string): Promise<void> {

@@ -119,6 +119,25 @@ describe("searchProspects", () => {
     expect(t.logLines).toEqual([]);
   });
 
+  it("never lets a slow older answer replace a newer one, the plain reload included", async () => {
+    const t = await setup();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    server.answer(async (r) => {
+      const search = new URL("http://x/" + r.path).searchParams.get("search");
+      if (search === "k") await opened;
+      return { status: 200, json: { prospects: [prospectJson(search === null ? 3 : search.length, search ?? "Tous")] } };
+    });
+    const older = t.controller.searchProspects("k");
+    await t.controller.searchProspects("ko");
+    expect(t.controller.prospects.map((p) => p.fullname)).toEqual(["ko"]);
+    await t.controller.fetchProspects();
+    expect(t.controller.prospects.map((p) => p.fullname)).toEqual(["Tous"]);
+    open();
+    await older;
+    expect(t.controller.prospects.map((p) => p.fullname)).toEqual(["Tous"]);
+  });
+
   it("logs a failure with its prefix", async () => {
     const t = await setup();
     server.answer({ status: 200, text: "pas du JSON" });

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AppContext } from "../app/context";
 import { searchPath } from "../api/encoding";
 import { Controller } from "../core/controller";
+import { LoadOrder } from "../core/load_order";
 import { list } from "../models/json";
 import { ProspectModel } from "../models/prospect_model";
 
@@ -9,6 +10,9 @@ import { ProspectModel } from "../models/prospect_model";
 export class ProspectController extends Controller {
   prospects: ProspectModel[] = [];
   isLoading = false;
+
+  // The list and every search fill one list: an older answer arriving after a newer one is dropped.
+  private readonly order = new LoadOrder();
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -24,6 +28,7 @@ export class ProspectController extends Controller {
   };
 
   async fetchProspects(): Promise<void> {
+    const ticket = this.order.begin();
     await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
@@ -32,7 +37,7 @@ export class ProspectController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
-        this.prospects = list(body, "prospects", ProspectModel.fromJson);
+        ticket.apply(() => (this.prospects = list(body, "prospects", ProspectModel.fromJson)));
       },
       // The login screen replaces the list, so the flag is left as it is.
       sessionExpired: true,
@@ -41,8 +46,9 @@ export class ProspectController extends Controller {
     });
   }
 
-  /** Each keystroke starts one; nothing cancels an older one, so the last answer to arrive wins. */
+  /** Each keystroke starts one; nothing cancels an older one, but its late answer no longer replaces the list. */
   async searchProspects(text: string): Promise<void> {
+    const ticket = this.order.begin();
     await this.ctx.http.run({
       method: "GET",
       path: searchPath("futures/clients", text),
@@ -50,7 +56,7 @@ export class ProspectController extends Controller {
       ok: 200,
       loading: this.setLoading,
       onOk: (body) => {
-        this.prospects = list(body, "prospects", ProspectModel.fromJson);
+        ticket.apply(() => (this.prospects = list(body, "prospects", ProspectModel.fromJson)));
       },
       // A refused search, 401 and 419 included, keeps the list and leaves the session alone.
       onOther: "silent",

@@ -256,7 +256,8 @@ const RETENUE_KINDS = [
   { name: "Cotisation mutuelle", type: 4, global: [30, 60] },
 ] as const;
 
-function seed(db: Db, ctx: SeedContext): void {
+/** Six months of contracts, their monthly statements and a few withholdings for these commercials. */
+export function seedEarningsFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
   const between = (lo: number, hi: number) => lo + Math.floor(ctx.random() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
   const at = (d: Date) => (d < ctx.now ? d : ctx.now).toISOString();
@@ -284,8 +285,9 @@ function seed(db: Db, ctx: SeedContext): void {
   );
   const clientsOf = db.prepare("SELECT fullname FROM futures_clients WHERE commercial_id = ? AND fullname IS NOT NULL ORDER BY id").pluck();
 
-  let police = 0;
-  for (const commercial of seedCommercials(db)) {
+  // Policy numbers run on from those already drawn.
+  let police = db.prepare("SELECT count(*) FROM productions").pluck().get() as number;
+  for (const commercial of commercials) {
     const clients = clientsOf.all(commercial.id) as string[];
     // Six months of contracts, at least one in the current month so the wallet's total is not empty.
     const count = between(5, 9);
@@ -370,6 +372,8 @@ function seed(db: Db, ctx: SeedContext): void {
     });
   }
 }
+
+const seed = (db: Db, ctx: SeedContext) => seedEarningsFor(db, ctx, seedCommercials(db));
 
 // ---------------------------------------------------------------- invoices
 

@@ -7,6 +7,7 @@ import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
 import { prospects } from "./prospects.js";
+import { teams } from "./teams.js";
 import { users } from "./users.js";
 
-export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings];
+export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, teams];

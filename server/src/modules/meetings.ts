@@ -73,7 +73,8 @@ const pad = (n: number) => String(n).padStart(2, "0");
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 const timeText = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
 
-function seed(db: Db, ctx: SeedContext): void {
+/** Demo meetings of these commercials with their prospects, from two weeks ago to three weeks ahead. */
+export function seedMeetingsFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
   const prospectsOf = db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY id").pluck();
   const insert = db.prepare(
@@ -83,7 +84,7 @@ function seed(db: Db, ctx: SeedContext): void {
        @contenu, @confirmed, @latitude, @longitude, @confirmed_at)`,
   );
   const today = Date.UTC(ctx.now.getUTCFullYear(), ctx.now.getUTCMonth(), ctx.now.getUTCDate());
-  for (const commercial of seedCommercials(db)) {
+  for (const commercial of commercials) {
     const prospects = prospectsOf.all(commercial.id) as number[];
     if (prospects.length === 0) continue;
     const count = 6 + Math.floor(ctx.random() * 5);
@@ -112,6 +113,8 @@ function seed(db: Db, ctx: SeedContext): void {
     }
   }
 }
+
+const seed = (db: Db, ctx: SeedContext) => seedMeetingsFor(db, ctx, seedCommercials(db));
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -188,11 +191,8 @@ export const meetings: ServerModule = {
   ],
   seed,
   routes(app, { db, requireAuth }) {
-    // A meeting is listed only with its prospect, and only while neither is deleted.
-    const joined = `SELECT m.*, ${PROSPECT_COLUMNS.map((c) => `f.${c} AS f_${c}`).join(", ")}
-                      FROM meetings m JOIN futures_clients f ON f.id = m.future_client_id
-                     WHERE m.deleted_at IS NULL AND f.deleted_at IS NULL`;
-    const order = "ORDER BY m.date, m.heure_debut, m.id";
+    const joined = joinedSelect();
+    const order = MEETING_ORDER;
     const ofCommercial = db.prepare(`${joined} AND m.commercial_id = ? ${order}`);
     const ofProspect = db.prepare(`${joined} AND m.future_client_id = ? ${order}`);
     const findMeeting = db.prepare(`${joined} AND m.id = ?`);
@@ -300,6 +300,21 @@ export const meetings: ServerModule = {
     );
   },
 };
+
+const MEETING_ORDER = "ORDER BY m.date, m.heure_debut, m.id";
+
+/** A meeting is listed only with its prospect, and only while neither is deleted. */
+function joinedSelect(): string {
+  return `SELECT m.*, ${PROSPECT_COLUMNS.map((c) => `f.${c} AS f_${c}`).join(", ")}
+            FROM meetings m JOIN futures_clients f ON f.id = m.future_client_id
+           WHERE m.deleted_at IS NULL AND f.deleted_at IS NULL`;
+}
+
+/** One commercial's meetings by date and time, each with its prospect, as the agenda reads them. */
+export function meetingsOf(db: Db, commercialId: number) {
+  const rows = db.prepare(`${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(commercialId) as JoinedRow[];
+  return rows.map((row) => meetingJson(row, prospectOf(row)));
+}
 
 const PROSPECT_COLUMNS = [
   "id", "fullname", "telephone", "adresse", "profession", "commercial_id",

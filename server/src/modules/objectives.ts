@@ -75,6 +75,22 @@ export function objectiveJson(o: ObjectiveRow) {
   };
 }
 
+/** Latest period first; within a period, the fixed order of the kinds. */
+const byPeriodThenKind = (rows: ObjectiveRow[]) =>
+  rows.sort(
+    (a, b) =>
+      b.start_date.localeCompare(a.start_date) ||
+      b.end_date.localeCompare(a.end_date) ||
+      typeRank(a.type) - typeRank(b.type) ||
+      a.id - b.id,
+  );
+
+/** Every objective of one commercial, as the objectives tab reads them. */
+export function objectivesOf(db: Db, commercialId: number) {
+  const rows = db.prepare("SELECT * FROM objectifs WHERE commercial_id = ?").all(commercialId) as ObjectiveRow[];
+  return byPeriodThenKind(rows).map(objectiveJson);
+}
+
 /** The objectives of these commercials whose period meets [start, end], summed by kind. */
 export function cumulate(db: Db, commercialIds: number[], start: string, end: string) {
   const rows = db
@@ -116,7 +132,8 @@ export const CUMUL_TYPES = { personal: "Personnel", team: "Équipe" } as const;
 const TYPE_RULE = "Le type de cumul doit être « Personnel » ou « Équipe ».";
 export const END_BEFORE_START = "La date de fin doit être égale ou postérieure à la date de début.";
 
-const cumulBody = z
+/** The form of a cumulation: "type", "start_date", "end_date". */
+export const cumulBody = z
   .object({
     type: z
       .string({ error: TYPE_RULE })
@@ -129,7 +146,8 @@ const cumulBody = z
 
 // ---------------------------------------------------------------- seed
 
-function seed(db: Db, ctx: SeedContext): void {
+/** Six months of objectives (the five past months and the current one) for these commercials. */
+export function seedObjectivesFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
   const insert = db.prepare(
     `INSERT INTO objectifs (commercial_id, type, target_value, atteinte, start_date, end_date, created_at, updated_at)
      VALUES (@commercial_id, @type, @target_value, @atteinte, @start_date, @end_date, @at, @at)`,
@@ -141,7 +159,7 @@ function seed(db: Db, ctx: SeedContext): void {
   const daysInMonth = Number(bounds.end.slice(8));
   const elapsed = today.getUTCDate() / daysInMonth;
 
-  for (const commercial of seedCommercials(db)) {
+  for (const commercial of commercials) {
     // Five past months and the current one.
     for (let offset = -5; offset <= 0; offset++) {
       const { start, end } = monthBounds(today, offset);
@@ -162,6 +180,8 @@ function seed(db: Db, ctx: SeedContext): void {
     }
   }
 }
+
+const seed = (db: Db, ctx: SeedContext) => seedObjectivesFor(db, ctx, seedCommercials(db));
 
 // ---------------------------------------------------------------- module
 
@@ -185,20 +205,9 @@ export const objectives: ServerModule = {
   seed,
 
   routes(app, { db, requireAuth }) {
-    const ofCommercial = db.prepare(
-      "SELECT * FROM objectifs WHERE commercial_id = ? ORDER BY start_date DESC, end_date DESC, id",
-    );
     const current = db.prepare(
       "SELECT * FROM objectifs WHERE commercial_id = ? AND start_date <= ? AND end_date >= ? ORDER BY id",
     );
-    const byPeriodThenKind = (rows: ObjectiveRow[]) =>
-      rows.sort(
-        (a, b) =>
-          b.start_date.localeCompare(a.start_date) ||
-          b.end_date.localeCompare(a.end_date) ||
-          typeRank(a.type) - typeRank(b.type) ||
-          a.id - b.id,
-      );
 
     app.get("/home", { preHandler: requireAuth, config: { summary: "Objectifs de la période en cours de l'utilisateur" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
@@ -223,8 +232,7 @@ export const objectives: ServerModule = {
 
     app.get("/user/objectifs", { preHandler: requireAuth, config: { summary: "Objectifs de l'utilisateur, toutes périodes" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
-      const rows = commercialId === null ? [] : (ofCommercial.all(commercialId) as ObjectiveRow[]);
-      return { objectifs: byPeriodThenKind(rows).map(objectiveJson) };
+      return { objectifs: commercialId === null ? [] : objectivesOf(db, commercialId) };
     });
 
     app.post("/cumul/objectifs", { preHandler: requireAuth, config: { summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {

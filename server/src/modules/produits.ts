@@ -213,7 +213,6 @@ const BANKS = [
 const PREMIUMS = [5000, 7500, 10000, 12500, 15000, 20000, 25000, 30000, 50000, 75000, 100000, 150000, 250000];
 
 function seed(db: Db, ctx: SeedContext): void {
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(ctx.random() * items.length)] as T;
   const at = ctx.now.toISOString();
   const insertProduit = db.prepare(
     "INSERT INTO produits (name, code_produit, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -224,12 +223,30 @@ function seed(db: Db, ctx: SeedContext): void {
   const insertBank = db.prepare("INSERT INTO banks (libelle, created_at, updated_at) VALUES (?, ?, ?)");
   for (const libelle of BANKS) insertBank.run(libelle, at, at);
 
+  const prospects = db
+    .prepare("SELECT id, fullname, commercial_id, created_at FROM futures_clients WHERE deleted_at IS NULL ORDER BY id")
+    .all() as SeedProspect[];
+  // The first prospect of the demo commercial's list (the oldest) shows every state at once.
+  const demo = demoCommercial(db, DEMO.commercial);
+  const showcase = prospects
+    .filter((p) => p.commercial_id === demo.id)
+    .sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id)[0];
+  seedProposalsFor(db, ctx, prospects, showcase);
+}
+
+interface SeedProspect {
+  id: number;
+  fullname: string | null;
+  commercial_id: number | null;
+  created_at: string;
+}
+
+/** Zero to three demo proposals for each of these prospects; `showcase` gets one in every state. */
+export function seedProposalsFor(db: Db, ctx: SeedContext, prospects: readonly SeedProspect[], showcase?: SeedProspect): void {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(ctx.random() * items.length)] as T;
   const produitIds = db.prepare("SELECT id FROM produits ORDER BY id").pluck().all() as number[];
   const niveaux = db.prepare("SELECT id, taux FROM niveaux ORDER BY id").all() as { id: number; taux: string }[];
   const bankRows = db.prepare("SELECT id, libelle FROM banks ORDER BY id").all() as BankRow[];
-  const prospects = db
-    .prepare("SELECT id, fullname, commercial_id, created_at FROM futures_clients WHERE deleted_at IS NULL ORDER BY id")
-    .all() as { id: number; fullname: string | null; commercial_id: number | null; created_at: string }[];
   const insert = db.prepare(
     `INSERT INTO produit_clients (future_client_id, product_id, excepted_amount, periodicity, created_at, updated_at,
        taux_id, amount, is_paid, moyen_paiement, numero_bia, assure, banque_id, statut, date_effet)
@@ -269,11 +286,6 @@ function seed(db: Db, ctx: SeedContext): void {
     });
   };
 
-  // The first prospect of the demo commercial's list (the oldest) shows every state at once.
-  const demo = demoCommercial(db, DEMO.commercial);
-  const showcase = prospects
-    .filter((p) => p.commercial_id === demo.id)
-    .sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id)[0];
   for (const prospect of prospects) {
     if (prospect === showcase) {
       (["accepted", "rejected", "zero", "pending"] as const).forEach((state, i) => add(prospect, state, i));

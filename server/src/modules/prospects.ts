@@ -76,7 +76,8 @@ const MAIL_DOMAINS = ["gmail.com", "yahoo.fr", "outlook.fr"];
 const asciiLower = (s: string) =>
   s.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/[^a-z]+/g, "-");
 
-function seed(db: Db, ctx: SeedContext): void {
+/** Demo prospects for these commercials (8 to 12 each). */
+export function seedProspectsFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
   const digits2 = () => String(Math.floor(ctx.random() * 100)).padStart(2, "0");
   const insert = db.prepare(
@@ -85,7 +86,7 @@ function seed(db: Db, ctx: SeedContext): void {
      VALUES (@fullname, @telephone, @adresse, @profession, @commercial_id, @created_at, @updated_at, @observation, @email)`,
   );
   const used = new Set<string>();
-  for (const commercial of seedCommercials(db)) {
+  for (const commercial of commercials) {
     const count = 8 + Math.floor(ctx.random() * 5);
     for (let i = 0; i < count; i++) {
       let first: string, last: string;
@@ -111,6 +112,8 @@ function seed(db: Db, ctx: SeedContext): void {
   }
 }
 
+const seed = (db: Db, ctx: SeedContext) => seedProspectsFor(db, ctx, seedCommercials(db));
+
 export const prospects: ServerModule = {
   name: "prospects",
   migrations: [
@@ -133,10 +136,6 @@ export const prospects: ServerModule = {
   routes(app, { db, requireAuth }) {
     const visible = "commercial_id = ? AND deleted_at IS NULL";
     const listAll = db.prepare(`SELECT * FROM futures_clients WHERE ${visible} ORDER BY created_at, id`);
-    // SQLite folds only ASCII letters; lower-casing both sides in JavaScript makes "é" find "É" too.
-    db.function("quendra_lower", { deterministic: true }, (value: unknown) =>
-      typeof value === "string" ? value.toLowerCase() : value,
-    );
     const matches = (column: string) => `quendra_lower(${column}) LIKE @like ESCAPE '\\'`;
     const search = db.prepare(
       `SELECT * FROM futures_clients

@@ -47,7 +47,7 @@ export interface DrawerEntry {
 export const drawerEntries: DrawerEntry[] = [
   { title: "Mes productions", icon: mdiFactory, page: lazyPage(() => import("../screens/production"), "ProductionPage") },
   { title: "Mes retenues", icon: mdiCashRemove, page: lazyPage(() => import("../screens/retenue"), "RetenuePage") },
-  { title: "Mon équipe", icon: mdiAccountGroup, page: () => <TitleOnly title="Mon équipe" back />, managers: true },
+  { title: "Mon équipe", icon: mdiAccountGroup, page: lazyPage(() => import("../screens/commercial"), "CommercialPage"), managers: true },
   { title: "Changement mot de passe", icon: mdiFormTextboxPassword, page: ResetPassword, dividerBefore: true },
 ];
 

@@ -36,6 +36,9 @@ const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 const SEVEN_DAYS_MS = 604_800_000;
 
+/** The range a dialog opens on when none was chosen yet: the last seven days. */
+export const lastSevenDays = (): SelectedRange => ({ start: new Date(Date.now() - SEVEN_DAYS_MS), end: new Date() });
+
 const dayText = (d: Date) => format(d, "d MMM yyyy", { locale: fr });
 /** "1 mars – 31 mars 2024", or both years when they differ. */
 const rangeText = (from: Date, to: Date) =>
@@ -49,8 +52,6 @@ export const ObjectivePage = observer(function ObjectivePage() {
   const auth = useController(AuthentificationController);
   const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
-  /** The entry tapped in the menu: its range dialog opens once the menu has gone. */
-  const [chosenType, setChosenType] = useState<CumulType | undefined>(undefined);
   const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
 
   const _refreshObjectjs = () => controller.fetchObjectives();
@@ -58,17 +59,6 @@ export const ObjectivePage = observer(function ObjectivePage() {
   const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
   const _executeFunction = (type: CumulType, start: Date, end: Date) => {
     void controller.cumulObjectives(end, start, type);
-  };
-
-  const _buildMenuItem = (label: CumulType, icon: string, action: () => void) => (
-    <button key={label} type="button" className="cumul-menu-item" onClick={action}>
-      <Icon path={icon} color="var(--q-primary)" />
-      <span>{label}</span>
-    </button>
-  );
-  const choose = (type: CumulType) => () => {
-    setChosenType(type);
-    setMenuOpen(false);
   };
 
   return (
@@ -91,31 +81,18 @@ export const ObjectivePage = observer(function ObjectivePage() {
         <span>Période</span>
       </button>
 
-      <IonModal
-        isOpen={menuOpen}
-        className="q-sheet"
-        aria-label="Choisir un type de cumul"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        handle={false}
-        onDidDismiss={() => {
+      <CumulSheet
+        open={menuOpen}
+        team={isManagerForObjectives(auth.user)}
+        onClose={(type) => {
           setMenuOpen(false);
-          if (chosenType) _showDateRangeDialog(chosenType);
-          setChosenType(undefined);
+          if (type) _showDateRangeDialog(type);
         }}
-      >
-        <div className="q-sheet-body" role="group" aria-labelledby="cumul-menu-title">
-          <h2 id="cumul-menu-title" className="cumul-menu-title">
-            Choisir un type de cumul
-          </h2>
-          {_buildMenuItem("Personnel", mdiAccount, choose("Personnel"))}
-          {isManagerForObjectives(auth.user) && _buildMenuItem("Équipe", mdiAccountGroup, choose("Équipe"))}
-        </div>
-      </IonModal>
+      />
 
       <DateRangeDialog
         type={rangeType}
-        initial={selectedRange ?? { start: new Date(Date.now() - SEVEN_DAYS_MS), end: new Date() }}
+        initial={selectedRange ?? lastSevenDays()}
         onCancel={() => setRangeType(undefined)}
         onConfirm={(type, range) => {
           setRangeType(undefined);
@@ -127,7 +104,54 @@ export const ObjectivePage = observer(function ObjectivePage() {
   );
 });
 
-function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
+/**
+ * The cumulation menu, a sheet rising from the bottom: "Personnel", and "Équipe" when `team`. `onClose`
+ * gets the entry tapped, once the sheet has gone, so that its range dialog opens after it.
+ */
+export function CumulSheet({ open, team, onClose }: { open: boolean; team: boolean; onClose: (type: CumulType | undefined) => void }) {
+  const [chosenType, setChosenType] = useState<CumulType | undefined>(undefined);
+  const [closing, setClosing] = useState(false);
+  const _buildMenuItem = (label: CumulType, icon: string) => (
+    <button
+      key={label}
+      type="button"
+      className="cumul-menu-item"
+      onClick={() => {
+        setChosenType(label);
+        setClosing(true);
+      }}
+    >
+      <Icon path={icon} color="var(--q-primary)" />
+      <span>{label}</span>
+    </button>
+  );
+  return (
+    <IonModal
+      isOpen={open && !closing}
+      className="q-sheet"
+      aria-label="Choisir un type de cumul"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      onDidDismiss={() => {
+        const type = chosenType;
+        setChosenType(undefined);
+        setClosing(false);
+        onClose(type);
+      }}
+    >
+      <div className="q-sheet-body" role="group" aria-labelledby="cumul-menu-title">
+        <h2 id="cumul-menu-title" className="cumul-menu-title">
+          Choisir un type de cumul
+        </h2>
+        {_buildMenuItem("Personnel", mdiAccount)}
+        {team && _buildMenuItem("Équipe", mdiAccountGroup)}
+      </div>
+    </IonModal>
+  );
+}
+
+export function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
   return (
     <ListCard name={o.name} title={o.name || "—"}>
       <Buildinforow icon={mdiCalendarRange} text={o.date ?? "—"} />
@@ -142,7 +166,7 @@ function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
  * The full-screen range picker: days from 1 January 2020 to 1 January 2100, opening on `initial`.
  * A first tap starts a new range, a second one ends it; a range of one tap is that single day.
  */
-function DateRangeDialog({
+export function DateRangeDialog({
   type,
   initial,
   onCancel,

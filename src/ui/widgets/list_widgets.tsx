@@ -53,12 +53,14 @@ export interface MenuAction {
  */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
   return (
+    // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
+    // opened beside its button down off the screen, out of reach, when the card is low on the screen.
     <IonPopover
       isOpen={event !== undefined}
       event={event}
       onDidDismiss={onClose}
-      side="left"
-      alignment="start"
+      side="bottom"
+      alignment="end"
       role="dialog"
       aria-label="Menu d'actions"
     >

@@ -1,0 +1,470 @@
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import type { AppContext } from "../app/context";
+import { searchPath } from "../api/encoding";
+import { AnswerError } from "../api/errors";
+import type { Answer, Call } from "../api/http";
+import { Controller } from "../core/controller";
+import { LoadOrder, type LoadTicket } from "../core/load_order";
+import { BankModel } from "../models/bank_model";
+import { CommercialModel } from "../models/commercial_model";
+import { DecodeError, list, ymd, type JsonObject } from "../models/json";
+import { MeetingModel } from "../models/meeting_model";
+import { ObjectiveModel } from "../models/objective_model";
+import { OperateurModel } from "../models/operateur_model";
+import { ProductionModel } from "../models/production_model";
+import { ProspectModel } from "../models/prospect_model";
+import { RendezVous } from "../models/rendezvous";
+import { TeamModel } from "../models/team_model";
+import { ZoneModel } from "../models/zone_model";
+import type { CumulType } from "./objective_controller";
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The array under `key`, its elements not read yet. */
+function items(body: JsonObject, key: string): unknown[] {
+  const value = body[key];
+  if (!Array.isArray(value)) throw new DecodeError(key, "a list");
+  return value;
+}
+
+/** The screen of a commercial's team is named after him, so that team screens can be stacked. */
+export const teamScreenName = (id: number | null) => `team_${id ?? ""}`;
+
+/** The form fields of a commercial's creation or change, in the order the back end reads them. */
+function commercialFields(
+  bank: number | null,
+  code: string,
+  email: string,
+  ifu: string,
+  name: string,
+  phone: string,
+  team: number | null,
+  zone: number | null,
+) {
+  return { name, email, code, ifu, phone, bank, zone, team };
+}
+
+/**
+ * The sales network of a manager: his commercials, the reference lists of the commercial form, and the
+ * views of one commercial (prospects, production, objectives, meetings).
+ */
+export class CommercialController extends Controller {
+  commerciaux: CommercialModel[] = [];
+  clients: ProspectModel[] = [];
+  productions: ProductionModel[] = [];
+  objectifs: ObjectiveModel[] = [];
+  meetings: MeetingModel[] = [];
+  rendezVous: RendezVous[] = [];
+  zones: ZoneModel[] = [];
+  teams: TeamModel[] = [];
+  banks: BankModel[] = [];
+  operateurs: OperateurModel[] = [];
+  latitude = 0.0;
+  longitude = 0.0;
+  isLoading = false;
+
+  // Answers come back in any order. The commercials (list, search, team) show the newest answer received;
+  // the lists of one commercial and the reference lists take only the answer of their latest load, so a
+  // slow answer never shows another commercial's records nor appends a list twice.
+  private readonly commerciauxOrder = new LoadOrder();
+  private readonly clientsOrder = new LoadOrder();
+  private readonly productionsOrder = new LoadOrder();
+  private readonly objectifsOrder = new LoadOrder();
+  private readonly meetingsOrder = new LoadOrder();
+  private readonly banksOrder = new LoadOrder();
+  private readonly zonesOrder = new LoadOrder();
+  private readonly operateursOrder = new LoadOrder();
+  private readonly teamsOrder = new LoadOrder();
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, {
+      commerciaux: observableShallow,
+      clients: observableShallow,
+      productions: observableRef,
+      objectifs: observableShallow,
+      meetings: observableRef,
+      rendezVous: observableShallow,
+      zones: observableShallow,
+      teams: observableShallow,
+      banks: observableShallow,
+      operateurs: observableShallow,
+      latitude: observable,
+      longitude: observable,
+      isLoading: observable,
+    });
+  }
+
+  /** The five loads start side by side; none waits for another. */
+  override onInit(): void {
+    void this.fetchCommerciaux();
+    void this.fetchBanks();
+    void this.fetchOperateurs();
+    void this.fetchZones();
+    void this.fetchTeams();
+  }
+
+  private setLoading = (on: boolean) => {
+    this.isLoading = on;
+  };
+
+  /** The flag as set by a load of a list: a load overtaken by a newer one of the same list leaves it alone. */
+  private loadingOf(ticket: LoadTicket) {
+    return (on: boolean) => {
+      if (on || ticket.latest()) this.isLoading = on;
+    };
+  }
+
+  /** A 422 of the commercial lists: the answer's message, or "Requête invalide" when it has none. */
+  private invalidNotice(title?: string) {
+    return (answer: Answer) => {
+      const message = answer.body?.["message"];
+      if (message === undefined || message === null) return this.ctx.notify.show("invalid", "Requête invalide", title);
+      if (typeof message !== "string") throw new AnswerError("the answer's message is not a text");
+      this.ctx.notify.show("invalid", message, title);
+    };
+  }
+
+  /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
+  private loadCommerciaux(path: string, invalid: (answer: Answer) => void): Promise<boolean> {
+    const ticket = this.commerciauxOrder.begin();
+    return this.ctx.http.run({
+      method: "GET",
+      path,
+      headers: "read",
+      ok: 200,
+      loading: this.setLoading,
+      onOk: (body) => {
+        this.isLoading = false;
+        ticket.apply(() => (this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson)));
+      },
+      // The login screen replaces the list, so the flag is left as it is.
+      sessionExpired: true,
+      onStatus: { 422: invalid },
+      onOther: { notice: "error" },
+      onException: { notice: "error", text: "Erreur inconnue" },
+    });
+  }
+
+  /** What a list screen does when it is on top again, before it reloads. */
+  emptyCommerciaux(): void {
+    runInAction(() => (this.commerciaux = []));
+  }
+
+  async fetchCommerciaux(): Promise<void> {
+    await this.loadCommerciaux("team", this.invalidNotice());
+  }
+
+  /** Each keystroke starts one; an older answer arriving after a newer one is dropped. */
+  async searchCommerciaux(text: string): Promise<void> {
+    await this.loadCommerciaux(searchPath("team", text), this.invalidNotice());
+  }
+
+  /** The members of a commercial's team; a 422 closes that commercial's team screen after its notice. */
+  async fetchCommerciauxByTeam(id: number): Promise<void> {
+    const notice = this.invalidNotice("Attention");
+    await this.loadCommerciaux(`team/${id}`, (answer) => {
+      notice(answer);
+      // Only the team screen itself is closed: when the user has left it already, nothing else is.
+      if (this.ctx.navigator.current?.name === teamScreenName(id)) this.ctx.navigator.pop();
+    });
+  }
+
+  /** A reference list read element by element: a bad element stops the load, the ones before it stay. */
+  private async appendList<T>(
+    path: string,
+    key: string,
+    order: LoadOrder,
+    target: () => T[],
+    read: (item: unknown) => T,
+  ) {
+    const ticket = order.begin();
+    runInAction(() => target().splice(0));
+    await this.ctx.http.run({
+      method: "GET",
+      path,
+      headers: "read",
+      ok: 200,
+      loading: this.loadingOf(ticket),
+      onOk: (body) => {
+        this.isLoading = false;
+        if (!ticket.latest()) return;
+        for (const item of items(body, key)) target().push(read(item));
+      },
+      sessionExpired: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+
+  async fetchBanks(): Promise<void> {
+    await this.appendList("bank", "banks", this.banksOrder, () => this.banks, BankModel.fromJson);
+  }
+
+  async fetchZones(): Promise<void> {
+    await this.appendList("zone", "zones", this.zonesOrder, () => this.zones, ZoneModel.fromJson);
+  }
+
+  async fetchOperateurs(): Promise<void> {
+    await this.appendList(
+      "operateur",
+      "operateurs",
+      this.operateursOrder,
+      () => this.operateurs,
+      OperateurModel.fromJson,
+    );
+  }
+
+  /** The teams are replaced as a whole; a refusal or a failure keeps the previous ones. */
+  async fetchTeams(): Promise<void> {
+    const ticket = this.teamsOrder.begin();
+    await this.ctx.http.run({
+      method: "GET",
+      path: "teams",
+      headers: "read",
+      ok: 200,
+      loading: this.loadingOf(ticket),
+      onOk: (body) => {
+        this.isLoading = false;
+        if (ticket.latest()) this.teams = list(body, "teams", TeamModel.fromJson);
+      },
+      sessionExpired: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+
+  /**
+   * Whether the commercial has team members. A refusal, 401 and 419 included, is a no and leaves the
+   * session alone; a failure of the request or of its answer is logged and thrown to the caller.
+   */
+  async hasTeam(id: number): Promise<boolean> {
+    let result = false;
+    let failure: Error | undefined;
+    await this.ctx.http.run({
+      method: "GET",
+      path: `team/${id}`,
+      headers: "read",
+      ok: 200,
+      onOk: (body) => {
+        const members = body["commerciaux"];
+        if (members === undefined || members === null) return;
+        if (!Array.isArray(members)) throw new DecodeError("commerciaux", "a list");
+        result = members.length > 0;
+      },
+      onOther: "silent",
+      onException: (error) => {
+        failure = error instanceof Error ? error : new Error(String(error));
+      },
+    });
+    if (failure) throw failure;
+    return result;
+  }
+
+  /** The writes of this controller: success notice, error notice, a failure only logged. */
+  private write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<boolean> {
+    return this.ctx.http.run({
+      ...call,
+      headers: "read",
+      okNotice: { notice: "success" },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "log",
+    });
+  }
+
+  async createCommercial(
+    bank: number | null,
+    code: string,
+    email: string,
+    ifu: string,
+    name: string,
+    phone: string,
+    team: number | null,
+    zone: number | null,
+  ): Promise<void> {
+    await this.write({
+      method: "POST",
+      path: "commercial/store",
+      form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
+      ok: 201,
+    });
+  }
+
+  /** The id travels in the path only. */
+  async updateCommercial(
+    bank: number | null,
+    code: string,
+    email: string,
+    id: number,
+    ifu: string,
+    name: string,
+    phone: string,
+    team: number | null,
+    zone: number | null,
+  ): Promise<void> {
+    await this.write({
+      method: "PUT",
+      path: `commercial/update/${id}`,
+      form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
+      ok: 201,
+    });
+  }
+
+  async deleteCommercial(id: number): Promise<void> {
+    await this.write({ method: "DELETE", path: `commercial/delete/${id}`, ok: 200, logPrefix: "Erreur" });
+  }
+
+  async createTeam(name: string): Promise<void> {
+    await this.write({ method: "POST", path: "team/store", form: { name }, ok: 201 });
+  }
+
+  /** Hands the prospect over to the commercial (the beneficiary). */
+  async affecterProspect(commercial: number | null, prospect: number | null): Promise<void> {
+    await this.write({ method: "POST", path: "commercial/affectation", form: { prospect, commercial }, ok: 201 });
+  }
+
+  /**
+   * A list of one commercial: emptied at once, filled on the task after the answer (a bad record leaves
+   * it empty), its flag cleared then too. A 401 leaves the flag set: the login screen takes over.
+   */
+  private async loadOfCommercial<T>(
+    path: string,
+    key: string,
+    order: LoadOrder,
+    empty: () => void,
+    fill: (records: T[]) => void,
+    read: (item: unknown) => T,
+  ): Promise<void> {
+    const ticket = order.begin();
+    runInAction(() => {
+      this.isLoading = true;
+      empty();
+    });
+    await this.ctx.http.run({
+      method: "GET",
+      path,
+      headers: "read",
+      ok: 200,
+      loading: this.loadingOf(ticket),
+      onOk: async (body) => {
+        const elements = items(body, key);
+        await nextTask();
+        if (!ticket.latest()) return;
+        runInAction(() => {
+          try {
+            fill(elements.map(read));
+          } finally {
+            this.isLoading = false;
+          }
+        });
+      },
+      deferOutcome: true,
+      sessionExpired: true,
+      onOther: "log",
+      onException: "log",
+    });
+  }
+
+  async fetchClientsByCommercial(id: number): Promise<void> {
+    await this.loadOfCommercial(
+      `team/clients/${id}`,
+      "clients",
+      this.clientsOrder,
+      () => (this.clients = []),
+      (records) => (this.clients = records),
+      ProspectModel.fromJson,
+    );
+  }
+
+  async fetchProductionByCommercial(id: number): Promise<void> {
+    await this.loadOfCommercial(
+      `team/productions/${id}`,
+      "productions",
+      this.productionsOrder,
+      // Emptied in place: the screen shows the progress indicator until the new list comes.
+      () => this.productions.splice(0),
+      (records) => (this.productions = records),
+      ProductionModel.fromJson,
+    );
+  }
+
+  /** The commercial's objectives; they replace a cumulation, and the newest of the two loads wins. */
+  async fetchObjectiveByCommercial(id: number): Promise<void> {
+    await this.loadObjectifs({ method: "GET", path: `team/objectifs/${id}` }, "objectifs", "log");
+  }
+
+  /** The commercial's objectives (or his team's) cumulated over the calendar days from `start` to `end`. */
+  async cumulObjectivesByCommercial(end: Date, id: number, start: Date, type: CumulType): Promise<void> {
+    await this.loadObjectifs(
+      {
+        method: "POST",
+        path: `team/cumul/objectifs/${id}`,
+        form: { type, start_date: ymd(start), end_date: ymd(end) },
+      },
+      "data",
+      "silent",
+    );
+  }
+
+  private async loadObjectifs(request: Pick<Call, "method" | "path" | "form">, key: string, failure: "log" | "silent") {
+    const ticket = this.objectifsOrder.begin();
+    runInAction(() => (this.isLoading = true));
+    await this.ctx.http.run({
+      ...request,
+      headers: "read",
+      ok: 200,
+      loading: this.loadingOf(ticket),
+      onOk: async (body) => {
+        const elements = items(body, key);
+        await nextTask();
+        if (!ticket.latest()) return;
+        runInAction(() => {
+          try {
+            this.objectifs = elements.map(ObjectiveModel.fromJson);
+          } finally {
+            this.isLoading = false;
+          }
+        });
+      },
+      deferOutcome: true,
+      sessionExpired: true,
+      onOther: failure,
+      onException: failure,
+    });
+  }
+
+  /** The commercial's meetings, and the same as agenda entries; completes when the load has ended. */
+  async fetchMeetingByCommercial(id: number): Promise<void> {
+    const ticket = this.meetingsOrder.begin();
+    runInAction(() => {
+      this.meetings = [];
+      this.rendezVous = [];
+    });
+    await this.ctx.http.run({
+      method: "GET",
+      path: `team/meetings/${id}`,
+      headers: "read",
+      ok: 200,
+      loading: this.loadingOf(ticket),
+      onOk: (body) => {
+        this.isLoading = false;
+        if (!ticket.latest()) return;
+        const read: MeetingModel[] = [];
+        try {
+          for (const item of items(body, "meetings")) read.push(MeetingModel.fromJson(item));
+        } finally {
+          this.meetings = read;
+        }
+        this.rendezVous = read.map((meeting) => RendezVous.fromMeeting(meeting));
+      },
+      sessionExpired: true,
+      clearLoadingOnExpiry: true,
+      onOther: () => {
+        throw new Error("Erreur de chargement des rendez-vous");
+      },
+      onException: "log",
+      logPrefix: "Erreur lors du chargement des rendez-vous ",
+    });
+  }
+}

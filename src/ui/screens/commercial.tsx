@@ -1,0 +1,124 @@
+import "./objective.css";
+import { IonModal } from "@ionic/react";
+import { mdiAccountMultiplePlus, mdiAccountPlus, mdiMagnify } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { useController, useCtx, useRouteAware } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import type { CommercialModel } from "../../models/commercial_model";
+import { CommercialData, type CommercialMenu } from "../widgets/commercial_data";
+import { Icon } from "../widgets/icon";
+import { AddButton, RefreshContent } from "../widgets/list_widgets";
+import { Screen } from "../widgets/screen";
+import { openCommercialForm, openCreateTeam } from "./commercial_routes";
+
+const NONE: ReadonlySet<CommercialMenu> = new Set();
+
+/** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
+export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
+  return (
+    <label className="commercial-search">
+      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
+      <input
+        type="search"
+        value={text}
+        placeholder="Rechercher un commercial..."
+        aria-label="Rechercher un commercial"
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => onText(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** The cards of `commerciaux` (or of those passed), a progress indicator while loading, pull to reload. */
+export const CommercialList = observer(function CommercialList({
+  controller,
+  shown,
+  hiddenMenus,
+  onRefresh,
+}: {
+  controller: CommercialController;
+  shown: readonly CommercialModel[];
+  hiddenMenus: ReadonlySet<CommercialMenu>;
+  onRefresh: () => Promise<unknown>;
+}) {
+  return (
+    <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
+      <ul className="commercial-list" aria-label="Commerciaux">
+        {shown.map((commercial, index) => (
+          <li key={commercial.id ?? `i${index}`}>
+            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} reload={onRefresh} />
+          </li>
+        ))}
+      </ul>
+    </RefreshContent>
+  );
+});
+
+/** "Mon équipe": the commercials the back end gives the manager, searched by the back end. */
+export const CommercialPage = observer(function CommercialPage() {
+  const ctx = useCtx();
+  const controller = useController(CommercialController);
+  const [searchController, setSearch] = useState("");
+  const [sheetOpen, setSheetOpen] = useState(false);
+  /** The screen to open once the sheet has gone. */
+  const [next, setNext] = useState<(() => void) | undefined>(undefined);
+
+  // Back on top: the team screens above have replaced the list, so the manager's own list comes back.
+  useRouteAware(() => {
+    controller.emptyCommerciaux();
+    void controller.fetchCommerciaux();
+  });
+
+  const onText = (text: string) => {
+    setSearch(text);
+    if (text !== "") void controller.searchCommerciaux(text);
+    else void controller.fetchCommerciaux();
+  };
+  const choose = (open: () => void) => () => {
+    setNext(() => open);
+    setSheetOpen(false);
+  };
+
+  return (
+    <Screen title="Mon équipe" content={false}>
+      <div className="list-heading">
+        <h2 className="commercial-heading">Mon équipe</h2>
+        <AddButton onClick={() => setSheetOpen(true)} />
+      </div>
+      <CommercialSearch text={searchController} onText={onText} />
+      <CommercialList
+        controller={controller}
+        shown={controller.commerciaux}
+        hiddenMenus={NONE}
+        onRefresh={() => controller.fetchCommerciaux()}
+      />
+      <IonModal
+        isOpen={sheetOpen}
+        className="q-sheet"
+        aria-label="Ajouter"
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        handle={false}
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          next?.();
+          setNext(undefined);
+        }}
+      >
+        <div className="q-sheet-body" role="group" aria-label="Ajouter">
+          <button type="button" className="sheet-entry" onClick={choose(() => openCreateTeam(ctx))}>
+            <Icon path={mdiAccountMultiplePlus} color="#2196F3" />
+            <span>Créer une nouvelle équipe</span>
+          </button>
+          <button type="button" className="sheet-entry" onClick={choose(() => openCommercialForm(ctx))}>
+            <Icon path={mdiAccountPlus} color="#4CAF50" />
+            <span>Ajouter un nouveau membre</span>
+          </button>
+        </div>
+      </IonModal>
+    </Screen>
+  );
+});

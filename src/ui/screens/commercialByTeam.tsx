@@ -1,0 +1,58 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { useController, useRouteAware } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import type { CommercialModel } from "../../models/commercial_model";
+import { CommercialMenu } from "../widgets/commercial_data";
+import { Screen } from "../widgets/screen";
+import { CommercialList, CommercialSearch } from "./commercial";
+
+/** A team member's card offers neither "Modifier" nor "Gérer le portefeuille". */
+const TEAM_HIDDEN: ReadonlySet<CommercialMenu> = new Set([CommercialMenu.modifier, CommercialMenu.portefeuille]);
+
+/** Whether a member's name, code or phone holds `searchText` (already in lower case). */
+export function matchesMember(member: CommercialModel, searchText: string): boolean {
+  if (searchText === "") return true;
+  return [member.name, member.commercial_code, member.phone].some((value) =>
+    (value ?? "").toLowerCase().includes(searchText),
+  );
+}
+
+/** The members of one commercial's team, filtered on the phone. */
+export const CommercialByTeamPage = observer(function CommercialByTeamPage({
+  commercial,
+}: {
+  commercial: CommercialModel;
+}) {
+  const controller = useController(CommercialController);
+  const [searchController, setSearch] = useState("");
+  const searchText = searchController.toLowerCase();
+  const id = commercial.id;
+
+  const load = () => (id === null ? Promise.resolve() : controller.fetchCommerciauxByTeam(id));
+  // The team replaces the list right after the screen has been created.
+  useEffect(() => {
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen is created
+  }, []);
+  useRouteAware(() => {
+    controller.emptyCommerciaux();
+    void load();
+  });
+
+  return (
+    <Screen title={`Equipe ${commercial.name ?? ""}`} content={false}>
+      <div className="list-heading">
+        <h2 className="commercial-heading">Membres de l&apos;équipe</h2>
+      </div>
+      <CommercialSearch text={searchController} onText={setSearch} />
+      <CommercialList
+        controller={controller}
+        shown={controller.commerciaux.filter((member) => matchesMember(member, searchText))}
+        hiddenMenus={TEAM_HIDDEN}
+        onRefresh={load}
+      />
+    </Screen>
+  );
+});

@@ -1,0 +1,54 @@
+import { lazy, Suspense, type ReactElement } from "react";
+import type { AppContext } from "../../app/context";
+import { teamScreenName } from "../../controllers/commercial_controller";
+import type { CommercialModel } from "../../models/commercial_model";
+import type { Transition } from "../../core/navigation";
+import { CenteredSpinner } from "../widgets/spinner";
+
+// The screens opened on the sales network, each a chunk loaded on first use.
+const CommercialByTeamPage = lazy(() =>
+  import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })),
+);
+const CreateCommercial = lazy(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
+const CreateTeam = lazy(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
+const GestionPortefeuille = lazy(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
+const Prospectbycommercial = lazy(() =>
+  import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })),
+);
+const Productionbycommercial = lazy(() =>
+  import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
+);
+const ObjectiveByCommercial = lazy(() =>
+  import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })),
+);
+
+function pushScreen(ctx: AppContext, name: string, element: ReactElement, transition: Transition = "ordinary") {
+  ctx.navigator.push(name, <Suspense fallback={<CenteredSpinner />}>{element}</Suspense>, transition);
+}
+
+/** A team screen per commercial, so that the teams of several commercials can be stacked. */
+export const openTeam = (ctx: AppContext, commercial: CommercialModel) =>
+  pushScreen(ctx, teamScreenName(commercial.id), <CommercialByTeamPage commercial={commercial} />);
+
+/** The commercial form: a new commercial (from the add sheet, sliding up), or changes to `commercial`. */
+export const openCommercialForm = (ctx: AppContext, commercial?: CommercialModel) =>
+  pushScreen(
+    ctx,
+    "create_commercial",
+    <CreateCommercial commercial={commercial} />,
+    commercial ? "ordinary" : "slideUp",
+  );
+
+export const openCreateTeam = (ctx: AppContext) => pushScreen(ctx, "create_team", <CreateTeam />, "slideUp");
+
+export const openPortefeuille = (ctx: AppContext, commercialId: number) =>
+  pushScreen(ctx, "portefeuille", <GestionPortefeuille commercialId={commercialId} />);
+
+export const openProspectsOf = (ctx: AppContext, commercialId: number) =>
+  pushScreen(ctx, "prospect_by_commercial", <Prospectbycommercial commercialId={commercialId} />);
+
+export const openProductionOf = (ctx: AppContext, commercialId: number) =>
+  pushScreen(ctx, "production_by_commercial", <Productionbycommercial commercialId={commercialId} />);
+
+export const openObjectivesOf = (ctx: AppContext, commercial: CommercialModel) =>
+  pushScreen(ctx, "objective_by_commercial", <ObjectiveByCommercial commercial={commercial} />);

@@ -1,0 +1,101 @@
+import "./commercial.css";
+import { mdiAccount } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useContext, useLayoutEffect, useState } from "react";
+import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import { Choicefield, type Choice } from "../widgets/choice_field";
+import { RefreshContent } from "../widgets/list_widgets";
+import { Screen } from "../widgets/screen";
+
+/** Hands some or all prospects of one commercial over to another commercial, the beneficiary. */
+export const GestionPortefeuille = observer(function GestionPortefeuille({ commercialId }: { commercialId: number }) {
+  const ctx = useCtx();
+  const entryKey = useContext(NavEntryKey);
+  const controller = useController(CommercialController);
+  const [beneficiaire, setBeneficiaire] = useState<number | null>(null);
+  const [selectedProspects, setSelected] = useState<number[]>([]);
+  const [assigning, setAssigning] = useState(false);
+  // The list shows this commercial's prospects: their load starts before the first frame, so that the
+  // prospects of a commercial viewed before are never offered here.
+  useLayoutEffect(() => {
+    void controller.fetchClientsByCommercial(commercialId);
+  }, [controller, commercialId]);
+
+  // A prospect without an id cannot be handed over, so it is not ticked nor counted.
+  const ids = controller.clients.flatMap((p) => (p.id === null ? [] : [p.id]));
+  const allTicked = selectedProspects.length === ids.length;
+  const beneficiaries: Choice<number>[] = controller.commerciaux.flatMap((c) =>
+    c.id === null ? [] : [{ value: c.id, label: c.name ?? "" }],
+  );
+
+  const _refreshInfos = async () => {
+    await controller.fetchCommerciaux();
+    await controller.fetchClientsByCommercial(commercialId);
+  };
+  const tick = (id: number, on: boolean) =>
+    setSelected((old) => (on ? [...old.filter((x) => x !== id), id] : old.filter((x) => x !== id)));
+
+  const affecter = async () => {
+    if (beneficiaire === null || selectedProspects.length === 0 || assigning) return;
+    setAssigning(true);
+    // One after the other, in the order of ticking; a refusal does not stop the others.
+    for (const id of selectedProspects) await controller.affecterProspect(beneficiaire, id);
+    await _refreshInfos();
+    setSelected([]);
+    setAssigning(false);
+    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+  };
+
+  return (
+    <Screen title="Gestion des produits" content={false}>
+      <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
+        <div className="network-form" style={{ paddingBottom: 0 }}>
+          <h2 className="network-heading">Gérer le portefeuille</h2>
+          <Choicefield
+            label="Bénéficiare"
+            icon={mdiAccount}
+            value={beneficiaire}
+            choices={beneficiaries}
+            onChange={setBeneficiaire}
+          />
+        </div>
+        <ul className="portfolio-rows" aria-label="Prospects du commercial">
+          <li>
+            <label className="tick-row">
+              <input type="checkbox" checked={allTicked} onChange={(e) => setSelected(e.target.checked ? ids : [])} />
+              <span>Tout sélectionner</span>
+            </label>
+          </li>
+          {controller.clients.map((prospect, index) => {
+            const id = prospect.id;
+            return (
+              <li key={id ?? `i${index}`}>
+                <label className="tick-row">
+                  <input
+                    type="checkbox"
+                    disabled={id === null}
+                    checked={id !== null && selectedProspects.includes(id)}
+                    onChange={(e) => id !== null && tick(id, e.target.checked)}
+                  />
+                  <span>{prospect.fullname ?? ""}</span>
+                </label>
+              </li>
+            );
+          })}
+        </ul>
+      </RefreshContent>
+      <div className="portfolio-footer">
+        <button
+          type="button"
+          className="save-button"
+          disabled={assigning}
+          aria-busy={assigning}
+          onClick={() => void affecter()}
+        >
+          Affecter
+        </button>
+      </div>
+    </Screen>
+  );
+});

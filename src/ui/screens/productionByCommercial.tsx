@@ -1,0 +1,74 @@
+import { IonContent } from "@ionic/react";
+import { mdiMagnify } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useState } from "react";
+import { useController } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import { Icon } from "../widgets/icon";
+import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
+import { PullList } from "../widgets/pull_list";
+import { Screen } from "../widgets/screen";
+import { matchesSearch, ProductionCard } from "./production";
+
+/** The production of one commercial, searched on the phone like the user's own. */
+export const Productionbycommercial = observer(function Productionbycommercial({
+  commercialId,
+}: {
+  commercialId: number;
+}) {
+  const controller = useController(CommercialController);
+  const [text, setText] = useState("");
+  const searchText = text.toLowerCase();
+  useLayoutEffect(() => {
+    void controller.fetchProductionByCommercial(commercialId);
+  }, [controller, commercialId]);
+
+  let body;
+  if (controller.isLoading)
+    body = (
+      <IonContent>
+        <CenteredSpinner />
+      </IonContent>
+    );
+  // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
+  else if (controller.productions.length === 0)
+    body = (
+      <IonContent>
+        <EmptyText>Aucune production trouvée.</EmptyText>
+      </IonContent>
+    );
+  else
+    body = (
+      <PullList
+        loading={false}
+        onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
+        label="Productions du commercial"
+      >
+        {controller.productions
+          .filter((p) => matchesSearch(p, searchText))
+          .map((production, index) => (
+            <ProductionCard key={production.id ?? `i${index}`} production={production} />
+          ))}
+      </PullList>
+    );
+  return (
+    <Screen title="Productions du commercial" content={false}>
+      <div className="earnings-heading">
+        <h2>Productions</h2>
+      </div>
+      <label className="earnings-search">
+        <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
+        <input
+          type="search"
+          value={text}
+          placeholder="Rechercher une production..."
+          aria-label="Rechercher une production"
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(e) => setText(e.target.value)}
+        />
+      </label>
+      {body}
+    </Screen>
+  );
+});

@@ -1,0 +1,69 @@
+import { IonContent } from "@ionic/react";
+import { mdiNoteTextOutline, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect } from "react";
+import { useController, useCtx } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import { asText, type ProspectModel } from "../../models/prospect_model";
+import { Buildinforow } from "../widgets/buildInfoRow";
+import { ContactActions } from "../widgets/contact_actions";
+import { CenteredSpinner, EmptyText, ListCard } from "../widgets/list_widgets";
+import { PullList } from "../widgets/pull_list";
+import { Screen } from "../widgets/screen";
+import { openEspaceProspect } from "./prospect_routes";
+
+function ProspectCard({ prospect }: { prospect: ProspectModel }) {
+  const ctx = useCtx();
+  const observation = asText(prospect.observation).trim();
+  return (
+    <li>
+      <ListCard
+        name={prospect.fullname}
+        title={prospect.fullname ?? "Inconnu"}
+        // The prospect's space opens read-only: a manager looks, the commercial acts.
+        actions={[{ label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect, true) }]}
+        footer={<ContactActions phone={prospect.telephone} />}
+      >
+        <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
+        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
+      </ListCard>
+    </li>
+  );
+}
+
+/** The prospects of one commercial, read-only. */
+export const Prospectbycommercial = observer(function Prospectbycommercial({ commercialId }: { commercialId: number }) {
+  const controller = useController(CommercialController);
+  // Started before the first frame, so the prospects of the commercial viewed before never show here.
+  useLayoutEffect(() => {
+    void controller.fetchClientsByCommercial(commercialId);
+  }, [controller, commercialId]);
+
+  const reload = () => controller.fetchClientsByCommercial(commercialId);
+  let body;
+  if (controller.isLoading)
+    body = (
+      <IonContent>
+        <CenteredSpinner />
+      </IonContent>
+    );
+  else if (controller.clients.length === 0)
+    body = (
+      <IonContent>
+        <EmptyText>Aucun prospect trouvé.</EmptyText>
+      </IonContent>
+    );
+  else
+    body = (
+      <PullList loading={false} onRefresh={reload} label="Prospects du commercial">
+        {controller.clients.map((prospect, index) => (
+          <ProspectCard key={prospect.id ?? `i${index}`} prospect={prospect} />
+        ))}
+      </PullList>
+    );
+  return (
+    <Screen title="Prospect du commercial" content={false}>
+      {body}
+    </Screen>
+  );
+});

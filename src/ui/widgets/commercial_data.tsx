@@ -1,0 +1,164 @@
+import "../screens/commercial.css";
+import {
+  mdiAccount,
+  mdiAccountGroup,
+  mdiCancel,
+  mdiCardAccountDetails,
+  mdiClipboardText,
+  mdiContacts,
+  mdiFactory,
+  mdiNumeric,
+  mdiPencil,
+  mdiPhone,
+} from "@mdi/js";
+import { useState } from "react";
+import type { AppContext } from "../../app/context";
+import { useController, useCtx } from "../../app/hooks";
+import { CommercialController } from "../../controllers/commercial_controller";
+import type { CommercialModel } from "../../models/commercial_model";
+import { asText } from "../../models/prospect_model";
+import {
+  openCommercialForm,
+  openObjectivesOf,
+  openPortefeuille,
+  openProductionOf,
+  openProspectsOf,
+  openTeam,
+} from "../screens/commercial_routes";
+import { Buildinforow } from "./buildInfoRow";
+import { DeleteDialog, ListCard, type MenuAction } from "./list_widgets";
+
+/** The entries of a commercial's menu that a list can withhold, in their order. */
+export const CommercialMenu = {
+  equipes: "equipes",
+  modifier: "modifier",
+  portefeuille: "portefeuille",
+  supprimer: "supprimer",
+} as const;
+export type CommercialMenu = (typeof CommercialMenu)[keyof typeof CommercialMenu];
+
+/** The text form of a withholdable entry. */
+export const commercialMenuText = (menu: CommercialMenu) => `CommercialMenu.${menu}`;
+
+/** One entry of the menu: its text, the value it is recognised by, its icon and its action. */
+export interface CommercialAction extends MenuAction {
+  value: string;
+}
+
+interface MenuDeps {
+  ctx: AppContext;
+  controller: CommercialController;
+  showDelete: (id: number) => void;
+}
+
+/**
+ * The entries offered for `commercial`, built anew each time the menu opens. A record without an id
+ * cannot be addressed on the back end, so it offers none.
+ */
+export function commercialActions(
+  commercial: CommercialModel,
+  hiddenMenus: ReadonlySet<CommercialMenu>,
+  deps: MenuDeps,
+): CommercialAction[] {
+  const id = commercial.id;
+  if (id === null) return [];
+  const _isHidden = (menu: CommercialMenu) => hiddenMenus.has(menu);
+  const direct = commercial.is_direct;
+  const entries: (CommercialAction | false)[] = [
+    // An absent level counts as not 1: such a commercial may lead a team.
+    commercial.niveau !== 1 &&
+      !_isHidden("equipes") && {
+        label: "Les équipes",
+        value: "Equipes",
+        icon: mdiAccountGroup,
+        onSelect: () => void _checkTeam(deps, commercial, id),
+      },
+    direct &&
+      !_isHidden("modifier") && {
+        label: "Modifier",
+        value: "Modifier",
+        icon: mdiPencil,
+        onSelect: () => openCommercialForm(deps.ctx, commercial),
+      },
+    { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => openProspectsOf(deps.ctx, id) },
+    { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => openProductionOf(deps.ctx, id) },
+    {
+      label: "Objectif",
+      value: "Objectif",
+      icon: mdiClipboardText,
+      onSelect: () => openObjectivesOf(deps.ctx, commercial),
+    },
+    direct &&
+      !_isHidden("portefeuille") && {
+        label: "Gérer le portefeuille",
+        value: "Portefeuille",
+        icon: mdiAccount,
+        onSelect: () => openPortefeuille(deps.ctx, id),
+      },
+    direct &&
+      !_isHidden("supprimer") && {
+        label: "Supprimer",
+        value: "Supprimer",
+        icon: mdiCancel,
+        onSelect: () => deps.showDelete(id),
+      },
+  ];
+  return entries.filter((entry): entry is CommercialAction => entry !== false);
+}
+
+/** Opens the commercial's team when he has one; otherwise says so. A failed check shows nothing. */
+async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialModel, id: number) {
+  let members: boolean;
+  try {
+    members = await controller.hasTeam(id);
+  } catch {
+    return;
+  }
+  if (members) openTeam(ctx, commercial);
+  else ctx.notify.show("infoAccent", "Ce commercial n'a pas encore d'équipe.");
+}
+
+/** A commercial's card in the lists of the network, with the menu of what a manager can do with him. */
+export function CommercialData({
+  commercial,
+  hiddenMenus,
+  reload,
+}: {
+  commercial: CommercialModel;
+  hiddenMenus: ReadonlySet<CommercialMenu>;
+  /** The load of the list the card is in, run after a deletion: the manager's list unless said. */
+  reload?: () => Promise<unknown>;
+}) {
+  const ctx = useCtx();
+  const controller = useController(CommercialController);
+  const [deleting, setDeleting] = useState<number | null>(null);
+  const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, showDelete: setDeleting });
+  const _deleteCommercial = async (id: number) => {
+    await controller.deleteCommercial(id);
+    // Reloaded whatever the outcome, a refusal included. A team screen reloads its team, so that it
+    // does not go on showing the manager's whole list under the team's title.
+    void (reload ? reload() : controller.fetchCommerciaux());
+  };
+  return (
+    <>
+      <ListCard name={commercial.name || "?"} title={commercial.name ?? ""} actions={actions}>
+        <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
+        <Buildinforow
+          icon={mdiCardAccountDetails}
+          text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)}
+        />
+        <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
+      </ListCard>
+      <DeleteDialog
+        isOpen={deleting !== null}
+        message="Êtes-vous sûr de vouloir supprimer ce commercial ?"
+        onClose={() => setDeleting(null)}
+        onConfirm={() => {
+          const id = deleting;
+          setDeleting(null);
+          if (id !== null) void _deleteCommercial(id);
+        }}
+      />
+    </>
+  );
+}

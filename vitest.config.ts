@@ -6,6 +6,8 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/test/**/*.test.ts"],
     environment: "node",
     pool: "forks",
+    // Every success answer scripted for the app's tests is checked against the back end's answer schemas.
+    setupFiles: ["server/test/contract_setup.ts"],
     testTimeout: 15000,
   },
 });

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, openApp, test } from "./fixtures";
 import { EXPIRES, hasStoredToken, pressBack, recordCalls, storedSession, USER } from "./shell_helpers";
 
@@ -153,9 +155,10 @@ test.describe("the forgotten password", () => {
     expect(calls).toHaveLength(0);
   });
 
-  test("a known address gets a new password by mail and the login screen comes back alone", async ({ page, server }) => {
+  test("a known address gets a temporary password by mail, the old one still works until it is used", async ({ page, server }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+    await expect(page.getByText("Si cette adresse correspond à un compte, vous y recevrez un mot de passe temporaire")).toBeVisible();
     await page.getByRole("textbox", { name: "Email" }).fill(` ${COMMERCIAL} `);
     const sent = page.waitForRequest("**/api/forgot");
     await page.getByRole("button", { name: "Reinitialiser" }).click();
@@ -163,20 +166,28 @@ test.describe("the forgotten password", () => {
     await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
-    // The old password no longer works: the back end did reset it.
+    const mails = readdirSync(server.outbox);
+    expect(mails).toHaveLength(1);
+    const mailed = /mot de passe temporaire Quendra : (\S+)/.exec(readFileSync(join(server.outbox, mails[0]!), "utf8"))?.[1];
+    expect(mailed).toBeTruthy();
+
+    // Nobody is locked out by the request: the old password still signs in, then the mailed one does.
     await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
     await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "Se connecter" }).click();
-    await expect(notice(page)).toContainText("Identifiants incorrects.");
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    const res = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: mailed } });
+    expect(res.status()).toBe(200);
   });
 
-  test("an unknown address shows the back end's message and the screen stays", async ({ page, server }) => {
+  test("an unknown address is answered like a known one, and nothing is mailed", async ({ page, server }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
     await page.getByRole("textbox", { name: "Email" }).fill("personne@quendra.test");
     await page.getByRole("button", { name: "Reinitialiser" }).click();
-    await expect(notice(page)).toContainText("Aucun compte ne correspond à cette adresse e-mail.");
-    await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+    expect(existsSync(server.outbox) ? readdirSync(server.outbox) : []).toHaveLength(0);
   });
 
   test("the back key returns to the login screen", async ({ page, server }) => {

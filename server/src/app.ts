@@ -1,15 +1,25 @@
 // The HTTP application: everything but the command line, so that tests can build it.
 import path from "node:path";
+import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./auth.js";
 import { type Db, openDb, prepareDb } from "./db.js";
 import { HttpError } from "./http.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
 import { createOutbox } from "./outbox.js";
+import {
+  contentSecurityPolicy,
+  DEFAULT_OUTSIDE_SERVICES,
+  type OutsideServices,
+  registerSecurityHeaders,
+} from "./security_headers.js";
+import { DEFAULT_THROTTLE, type ThrottledRoute, type ThrottleLimit } from "./throttle.js";
 
 export const DEFAULT_DEMO_PASSWORD = "Quendra2026!";
 export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -37,6 +47,12 @@ export interface AppOptions {
   modules?: readonly ServerModule[];
   /** Origins allowed to call the API from a browser of another origin (the phone app's WebView). */
   corsOrigins?: readonly string[];
+  /** The outside services that the served web app calls, allowed by its Content-Security-Policy. */
+  outsideServices?: Partial<OutsideServices>;
+  /** Checks every success answer against its route's response schema; a mismatch is a 500 (tests). */
+  checkResponses?: boolean;
+  /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
+  throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
 
 /** The origins of the app inside the Android and iOS WebViews. */
@@ -61,13 +77,6 @@ const CLIENT_ERRORS: Record<number, string> = {
   429: "Trop de requêtes. Réessayez plus tard.",
 };
 
-interface RouteDoc {
-  method: string;
-  path: string;
-  summary: string;
-  auth: boolean;
-}
-
 /** Small deterministic generator, so that every fresh database holds the same demo data. */
 function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
@@ -82,6 +91,7 @@ function seededRandom(seed: number): () => number {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const modules = options.modules ?? allModules;
+  const csp = contentSecurityPolicy({ ...DEFAULT_OUTSIDE_SERVICES, ...options.outsideServices });
   const db = openDb(options.dbPath);
   try {
     const ctx: SeedContext = {
@@ -106,7 +116,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("db", db);
   app.decorateRequest("session", null);
 
+  await registerSecurityHeaders(app, csp);
   await app.register(formbody);
+  // No route is limited unless it asks (see throttle.ts).
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: options.fileSizeLimit ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -123,54 +136,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ message: "Erreur interne du serveur." });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
-  // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
-  // origin gets no CORS header, so a browser keeps its pages away from the API.
-  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  app.addHook("onRequest", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !request.url.startsWith("/api/") || !corsOrigins.has(origin)) return;
-    reply.header("Access-Control-Allow-Origin", origin);
-    reply.header("Vary", "Origin");
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
-      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
-      reply.header("Access-Control-Max-Age", "600");
-      return reply.code(204).send();
-    }
-  });
   app.addHook("onSend", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
   const requireAuth = makeRequireAuth(db);
+  await registerApiDocs(app, requireAuth, options.checkResponses ?? false);
   const deps: Deps = {
     db,
     requireAuth,
     outbox: createOutbox(options.outboxDir),
     minVersion: options.minVersion ?? "1.0.0",
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
   };
 
-  const docs: RouteDoc[] = [];
-  app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith("/api/")) return;
-    const handlers = [route.preHandler ?? []].flat();
-    for (const method of [route.method].flat()) {
-      if (method === "HEAD") continue;
-      docs.push({
-        method,
-        path: route.url,
-        summary: route.config?.summary ?? "",
-        auth: handlers.includes(requireAuth),
-      });
-    }
-  });
-
+  // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other
+  // origin gets no CORS header (and its preflight a 404), so a browser keeps its pages away from the API.
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsAnswer = {
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    maxAge: 600,
+  };
   await app.register(
     async (api) => {
+      await api.register(cors, {
+        delegator: (request, callback) => {
+          const origin = request.headers.origin;
+          callback(null, { ...corsAnswer, origin: origin !== undefined && corsOrigins.has(origin) ? origin : false });
+        },
+      });
       for (const mod of modules) await mod.routes?.(api, deps);
-      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => openapi(docs));
+      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => app.swagger());
     },
     { prefix: "/api" },
   );
@@ -179,27 +177,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: "/", index: ["index.html"] });
   }
   return app;
-}
-
-function openapi(docs: readonly RouteDoc[]) {
-  const paths: Record<string, Record<string, unknown>> = {};
-  for (const doc of docs) {
-    const names = [...doc.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
-    const key = doc.path.slice("/api".length).replace(/:(\w+)/g, "{$1}");
-    (paths[key] ??= {})[doc.method.toLowerCase()] = {
-      summary: doc.summary,
-      ...(names.length && {
-        parameters: names.map((name) => ({ name, in: "path", required: true, schema: { type: "integer" } })),
-      }),
-      ...(doc.auth && { security: [{ bearer: [] }] }),
-      responses: { default: { description: "Objet JSON ; « message » porte le texte à montrer." } },
-    };
-  }
-  return {
-    openapi: "3.1.0",
-    info: { title: "Quendra API", version: "1.0.0" },
-    servers: [{ url: "/api" }],
-    components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
-    paths,
-  };
 }

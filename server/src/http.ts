@@ -137,3 +137,14 @@ export function teamTreeIds(db: Db, commercialId: number): number[] {
     .all(commercialId) as number[];
   return [commercialId, ...rows.filter((id) => id !== commercialId)];
 }
+
+// Shapes of the answers, for the routes' response schemas (and so the API description).
+
+/** The answer of a write, a deletion or a mailing: its text for the user. */
+export const messageAnswer = z.object({ message: z.string() });
+/** A date-time as the server writes it: ISO 8601, UTC. */
+export const isoDateTime = z.iso.datetime({ offset: true });
+/** A path made of one id, e.g. `/meetings/:id` (anything but decimal digits is a 404). */
+export const idPath = z.object({ id: z.string().regex(/^[1-9]\d{0,15}$/) });
+/** The body encoding of the creations, changes and assignments (`consumes` of their schemas). */
+export const FORM = ["application/x-www-form-urlencoded"];

@@ -1,4 +1,4 @@
-// Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--outbox DIR] [--min-version X.Y.Z]
+// Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--outbox DIR] [--min-version X.Y.Z] …
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { parseVersion } from "./modules/auth.js";
@@ -13,6 +13,10 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
   --min-version X.Y.Z   plus ancienne version acceptée de l'application (QUENDRA_MIN_VERSION, défaut 1.0.0)
   --cors ORIGINES       origines admises d'un autre site, séparées par des virgules (QUENDRA_CORS_ORIGINS,
                         défaut celles de l'application mobile : https://localhost, capacitor://localhost)
+  --tile-server URL     serveur de tuiles de la carte, admis par la politique de sécurité du contenu
+                        (QUENDRA_TILE_SERVER_URL, défaut https://tile.openstreetmap.org)
+  --lookup URL          service de recherche d'adresses (QUENDRA_LOOKUP_URL,
+                        défaut https://nominatim.openstreetmap.org)
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -32,6 +36,8 @@ async function main() {
         outbox: { type: "string" },
         "min-version": { type: "string" },
         cors: { type: "string" },
+        "tile-server": { type: "string" },
+        lookup: { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -49,6 +55,8 @@ async function main() {
   const minVersion = values["min-version"] ?? env.QUENDRA_MIN_VERSION ?? "1.0.0";
   const corsText = values.cors ?? env.QUENDRA_CORS_ORIGINS;
   const corsOrigins = corsText?.split(",").map((o) => o.trim()).filter(Boolean);
+  const tileServerUrl = values["tile-server"] ?? env.QUENDRA_TILE_SERVER_URL;
+  const lookupUrl = values.lookup ?? env.QUENDRA_LOOKUP_URL;
   const portText = values.port ?? env.QUENDRA_PORT ?? "8787";
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Port invalide : ${portText}`);
@@ -60,6 +68,7 @@ async function main() {
     outboxDir,
     minVersion,
     ...(corsOrigins ? { corsOrigins } : {}),
+    outsideServices: { ...(tileServerUrl ? { tileServerUrl } : {}), ...(lookupUrl ? { lookupUrl } : {}) },
     demoPassword,
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),

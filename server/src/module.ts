@@ -2,6 +2,7 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "./db.js";
 import type { Outbox } from "./outbox.js";
+import type { ThrottledRoute, ThrottleLimit } from "./throttle.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -30,6 +31,8 @@ export interface Deps {
   minVersion: string;
   /** Lifetime of a new access token, in milliseconds. */
   tokenLifetimeMs: number;
+  /** Limits of the sign-in and password routes. */
+  throttle: Record<ThrottledRoute, ThrottleLimit>;
 }
 
 export interface ServerModule {

@@ -144,6 +144,37 @@ describe("openapi.json", () => {
     expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
     expect(doc.paths["/login"].post.security).toBeUndefined();
   });
+
+  it("carries each route's body, path and query parameters and the answer of its success status", async () => {
+    type Op = {
+      requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+      parameters?: { in: string; name: string }[];
+      responses: Record<string, { content?: { "application/json": { schema: { properties?: Record<string, unknown> } } } }>;
+    };
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Op>> }>();
+    const op = (p: string, method: string) => doc.paths[p]![method]!;
+    const answer = (o: Op, status: string) => o.responses[status]?.content?.["application/json"].schema;
+
+    expect(op("/login", "post").requestBody?.content["application/json"]?.schema.required).toEqual(["email", "password"]);
+    expect(answer(op("/login", "post"), "200")?.properties).toHaveProperty("user");
+    expect(op("/futures/clients/{id}", "put").parameters).toEqual([expect.objectContaining({ in: "path", name: "id" })]);
+    expect(op("/futures/clients/{id}", "put").requestBody?.content["application/x-www-form-urlencoded"]?.schema.required).toEqual(
+      ["fullname", "telephone", "adresse", "profession"],
+    );
+    expect(op("/futures/clients", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
+    expect(op("/team", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
+    expect(op("/commissions/{id}/facture", "post").requestBody?.content).toHaveProperty("multipart/form-data");
+
+    // Every route of the modules says what its success looks like.
+    for (const [p, ops] of Object.entries(doc.paths)) {
+      if (p.startsWith("/probe/") || p === "/openapi.json") continue;
+      for (const [method, o] of Object.entries(ops)) {
+        const success = Object.keys(o.responses).filter((status) => /^2\d\d$/.test(status));
+        expect(success, `${method} ${p}`).not.toEqual([]);
+        for (const status of success) expect(answer(o, status), `${method} ${p} ${status}`).toBeDefined();
+      }
+    }
+  });
 });
 
 describe("static web app", () => {
@@ -166,6 +197,36 @@ describe("static web app", () => {
   });
 });
 
+describe("security headers", () => {
+  it("give the web app a policy that admits its own origin and the map's outside services, and nothing else", async () => {
+    const s = await startTestApp({ seed: false, outsideServices: { tileServerUrl: "https://tuiles.example/osm/" } });
+    try {
+      const res = await s.app.inject({ url: "/api/absent" });
+      const policy = Object.fromEntries(
+        String(res.headers["content-security-policy"]).split(";").map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+      expect(policy["default-src"]).toEqual(["'self'"]);
+      expect(policy["script-src"]).toEqual(["'self'"]);
+      expect(policy["connect-src"]).toEqual(["'self'", "https://nominatim.openstreetmap.org", "https://tuiles.example"]);
+      expect(policy["img-src"]).toContain("https://tuiles.example");
+      expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("refuses to start with an outside service that is not a web address", async () => {
+    await expect(startTestApp({ outsideServices: { lookupUrl: "javascript:alert(1)" } })).rejects.toThrow(
+      "Adresse invalide pour le service d'adresses : javascript:alert(1)",
+    );
+  });
+});
+
 describe("cross-origin calls", () => {
   const preflight = (origin: string) =>
     t.app.inject({
@@ -178,7 +239,10 @@ describe("cross-origin calls", () => {
     const res = await preflight("https://localhost");
     expect(res.statusCode).toBe(204);
     expect(res.headers["access-control-allow-origin"]).toBe("https://localhost");
-    expect(res.headers["access-control-allow-headers"]).toContain("Authorization");
+    expect(res.headers["access-control-allow-headers"]).toBe("Authorization, Content-Type, Accept");
+    expect(res.headers["access-control-allow-methods"]).toBe("GET, POST, PUT, DELETE");
+    expect(res.headers["access-control-max-age"]).toBe("600");
+    expect(res.headers.vary).toMatch(/Origin/);
     const answer = await t.app.inject({ method: "POST", url: "/api/login", headers: { origin: "capacitor://localhost" }, payload: { email: DEMO.commercial, password: "faux" } });
     expect(answer.statusCode).toBe(401);
     expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
@@ -188,5 +252,18 @@ describe("cross-origin calls", () => {
     const res = await preflight("https://ailleurs.example");
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
     expect(res.statusCode).not.toBe(204);
+  });
+
+  it("follows the allow-list it is given, and only on the API", async () => {
+    const s = await startTestApp({ corsOrigins: ["https://app.example"], seed: false });
+    try {
+      const ask = (origin: string, url = "/api/futures/clients") =>
+        s.app.inject({ method: "OPTIONS", url, headers: { origin, "access-control-request-method": "GET" } });
+      expect((await ask("https://app.example")).headers["access-control-allow-origin"]).toBe("https://app.example");
+      expect((await ask("https://localhost")).headers["access-control-allow-origin"]).toBeUndefined();
+      expect((await ask("https://app.example", "/index.html")).headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD as PW } from "../src/app.js";
+import { FORGOT_ANSWER } from "../src/modules/auth.js";
 import { sha256 } from "../src/auth.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
@@ -152,37 +153,83 @@ describe("password change", () => {
 });
 
 describe("forgotten password", () => {
-  const email = "rodrigue.gbaguidi@quendra.test";
   const mails = () => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir) : []);
-
-  it.each([
-    ["unknown e-mail", { email: "inconnu@quendra.test" }, 404, "Aucun compte ne correspond à cette adresse e-mail."],
-    ["SQL-looking e-mail", { email: "x' OR '1'='1" }, 404, "Aucun compte ne correspond à cette adresse e-mail."],
-    ["missing e-mail", {}, 422, "L'adresse e-mail est obligatoire."],
-  ])("%s: nothing mailed", async (_case, payload, status, message) => {
-    const before = mails().length;
-    const res = await post("/api/forgot", payload);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toBe(message);
-    expect(mails().length).toBe(before);
-  });
-
-  it("mails a new password that then signs in, and ends the old sessions", async () => {
-    const old = (await login(t.app, email)).access_token;
+  /** Asks for a mailed password and gives it, read from the one new message. */
+  async function mailedPassword(email: string): Promise<string> {
     const before = new Set(mails());
     const res = await post("/api/forgot", { email });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ message: "Un nouveau mot de passe vous a été envoyé par e-mail." });
-
     const added = mails().filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
     const mail = fs.readFileSync(path.join(t.outboxDir, added[0]!), "utf8");
     expect(mail).toContain(`To: ${email}`);
-    const password = /mot de passe Quendra : (\S+)/.exec(mail)?.[1];
+    const password = /mot de passe temporaire Quendra : (\S+)/.exec(mail)?.[1];
     expect(password).toMatch(/^(?=.*\p{L})(?=.*\d).{8,}$/u);
+    return password!;
+  }
 
-    await login(t.app, email, password);
+  it.each([
+    ["known e-mail", { email: "rodrigue.gbaguidi@quendra.test" }, 1],
+    ["known e-mail in another case", { email: " Rodrigue.Gbaguidi@Quendra.TEST" }, 1],
+    ["unknown e-mail", { email: "inconnu@quendra.test" }, 0],
+    ["SQL-looking e-mail", { email: "x' OR '1'='1" }, 0],
+  ])("answers alike for a %s, and mails only a known one", async (_case, payload, mailed) => {
+    const before = mails().length;
+    const res = await post("/api/forgot", payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ message: FORGOT_ANSWER });
+    expect(mails().length - before).toBe(mailed);
+  });
+
+  it("refuses a missing e-mail (422), nothing mailed", async () => {
+    const before = mails().length;
+    const res = await post("/api/forgot", {});
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe("L'adresse e-mail est obligatoire.");
+    expect(mails().length).toBe(before);
+  });
+
+  it("locks nobody out: the password and sessions work until the mailed one signs in, which then replaces them", async () => {
+    const email = "benedicte.ahouansou@quendra.test";
+    const old = (await login(t.app, email)).access_token;
+    const password = await mailedPassword(email);
+    expect((await post("/api/logout", undefined, bearer((await login(t.app, email, PW)).access_token))).statusCode).toBe(200);
+    expect((await post("/api/reset", {}, bearer(old))).statusCode).toBe(422); // still signed in
+
+    const fresh = (await login(t.app, email, password)).access_token;
     expect((await post("/api/login", { email, password: PW })).statusCode).toBe(401);
     expect((await post("/api/logout", undefined, bearer(old))).statusCode).toBe(401);
+    await login(t.app, email, password); // it is the password now
+    expect((await post("/api/logout", undefined, bearer(fresh))).statusCode).toBe(200);
+  });
+
+  it("lets two sign-ins at once with the mailed password both keep their session", async () => {
+    const email = "chimene.kpadonou@quendra.test";
+    const mailed = await mailedPassword(email);
+    const both = await Promise.all([login(t.app, email, mailed), login(t.app, email, mailed)]);
+    for (const { access_token } of both) {
+      expect((await post("/api/logout", undefined, bearer(access_token))).statusCode).toBe(200);
+    }
+  });
+
+  const tooLate: [string, (email: string, mailed: string) => Promise<unknown>][] = [
+    ["its hour has passed", async (email) => {
+      t.app.db
+        .prepare("UPDATE mailed_passwords SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
+        .run(new Date(Date.now() - 1000).toISOString(), email);
+    }],
+    ["a newer one was mailed", async (email) => mailedPassword(email)],
+    ["the user changed his password", async (email) => {
+      const { access_token } = await login(t.app, email, PW);
+      const res = await post("/api/reset", { ancien: PW, password: PW, password_confirmation: PW }, bearer(access_token));
+      expect(res.statusCode).toBe(200);
+    }],
+  ];
+  it.each(tooLate)("a mailed password no longer signs in once %s", async (_case, then) => {
+    const email = DEMO.commercial;
+    const mailed = await mailedPassword(email);
+    await then(email, mailed);
+    expect((await post("/api/login", { email, password: mailed })).statusCode).toBe(401);
+    await login(t.app, email, PW);
   });
 });

@@ -15,7 +15,8 @@ export interface TestApp {
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-test-"));
   const outboxDir = path.join(dir, "outbox");
-  const app = await buildApp({ dbPath: path.join(dir, "test.sqlite"), outboxDir, ...options });
+  // Every success answer is checked against its route's response schema.
+  const app = await buildApp({ dbPath: path.join(dir, "test.sqlite"), outboxDir, checkResponses: true, ...options });
   return {
     app,
     dir,

@@ -21,7 +21,8 @@ const past = () => new Date(Date.now() - 60_000).toISOString();
 
 let server: ScriptedServer;
 beforeEach(async () => {
-  server = await new ScriptedServer().start();
+  // The request layer is tried on made-up calls: these answers stand for no route of the back end.
+  server = await new ScriptedServer({ contract: false }).start();
 });
 afterEach(() => server.stop());
 

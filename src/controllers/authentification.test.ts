@@ -96,8 +96,8 @@ describe("login", () => {
     ["422 with a message", { status: 422, json: { message: "L'adresse e-mail est invalide." } }, "L'adresse e-mail est invalide."],
     ["500 without message", { status: 500, json: {} }, "Une erreur inconnue est survenue."],
     ["500 with an HTML page", { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } }, "Une erreur s'est produite"],
-    ["200 with a list", { status: 200, json: [loginOk.json] }, "Une erreur s'est produite"],
-    ["200 with a numeric token", { status: 200, json: { ...(loginOk.json as object), access_token: 12 } }, "Une erreur s'est produite"],
+    ["200 with a list", { status: 200, json: [loginOk.json], offContract: true }, "Une erreur s'est produite"],
+    ["200 with a numeric token", { status: 200, json: { ...(loginOk.json as object), access_token: 12 }, offContract: true }, "Une erreur s'est produite"],
   ] as [string, Reply, string][])("%s: that notice, nothing stored", async (_what, reply, text) => {
     server.answer(reply);
     const t = await setup();

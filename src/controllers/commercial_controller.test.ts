@@ -235,11 +235,11 @@ describe("searches and team lists", () => {
     ["members", { status: 200, json: { commerciaux: [commercial(8)] } }, true],
     ["an empty team", { status: 200, json: { commerciaux: [] } }, false],
     ["no key", { status: 200, json: {} }, false],
-    ["a null key", { status: 200, json: { commerciaux: null } }, false],
+    ["a null key", { status: 200, json: { commerciaux: null }, offContract: true }, false],
     ["a 401", { status: 401, json: {} }, false],
     ["a 500", { status: 500, json: { message: "Panne" } }, false],
     ["a body that is not JSON", { status: 200, text: "<html>" }, "throws"],
-    ["members that are not a list", { status: 200, json: { commerciaux: "aucun" } }, "throws"],
+    ["members that are not a list", { status: 200, json: { commerciaux: "aucun" }, offContract: true }, "throws"],
   ])("hasTeam with %s gives %s, never ends the session nor shows anything", async (_case, reply, expected) => {
     const t = await setup();
     server.answer(reply);
@@ -268,6 +268,7 @@ describe("reference lists", () => {
           { id: "2", libelle: "Ecobank" },
         ],
       },
+      offContract: true,
     });
     await t.controller.fetchBanks();
     expect(t.controller.banks.map((b) => b.libelle)).toEqual(["BOA"]);
@@ -471,7 +472,7 @@ describe("the views of one commercial", () => {
   it.each<[string, Reply, RegExp]>([
     ["a 500", { status: 500, json: { message: "Panne" } }, /status 500/],
     ["a bad record", { status: 200, json: { clients: [{ ...prospect(1), created_at: undefined }] } }, /created_at/],
-    ["a list that is not one", { status: 200, json: { clients: {} } }, /clients: expected a list/],
+    ["a list that is not one", { status: 200, json: { clients: {} }, offContract: true }, /clients: expected a list/],
     ["an HTML body", { status: 200, text: "<html>" }, /not JSON/],
   ])("the prospects stay empty on %s, which is only logged", async (_case, reply, line) => {
     const t = await setup();
@@ -497,7 +498,7 @@ describe("the views of one commercial", () => {
     expect(t.controller.objectifs.map((o) => o.name)).toEqual(["Cumul équipe"]);
     server.answer({ status: 500, json: { message: "Panne" } });
     await t.controller.cumulObjectivesByCommercial(new Date(2025, 0, 7), 42, new Date(2025, 0, 1), "Personnel");
-    server.answer({ status: 200, json: { objectifs: "pas une liste" } });
+    server.answer({ status: 200, json: { objectifs: "pas une liste" }, offContract: true });
     await t.controller.fetchObjectiveByCommercial(42);
     expect(t.controller.objectifs.map((o) => o.name)).toEqual(["Cumul équipe"]);
     expect(t.controller.isLoading).toBe(false);

@@ -80,7 +80,7 @@ describe("fetchCommissions", () => {
     const t = await setup();
     server.answer({ status: 200, json: answer });
     await t.controller.fetchCommissions();
-    server.answer({ status: _case === "a 500" ? 500 : 200, json: body });
+    server.answer({ status: _case === "a 500" ? 500 : 200, json: body, offContract: true });
     await t.controller.fetchCommissions();
     expect(t.controller.commissions.map((c) => c.id)).toEqual(ids);
     // A failing total leaves both; a failing period comes after the total was replaced.

@@ -14,10 +14,10 @@ const meeting = (id: number) => ({
   heure_debut: "09:30",
   heure_fin: "10:15",
   contenu: null,
-  confirmed: null,
+  confirmed: false,
   futureclient: prospect(100 + id),
 });
-const line = (type: string, pourcentage: unknown = 40) => ({ type, objectif: "100", atteinte: 12, pourcentage });
+const line = (type: string, pourcentage: unknown = 40) => ({ type, objectif: 100, atteinte: 12, pourcentage });
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -81,7 +81,7 @@ describe("HomeController", () => {
     server.routes(routes);
     const t = await setup();
     await t.home.fetchStats();
-    server.routes({ "GET home": { status: 200, json: body } });
+    server.routes({ "GET home": { status: 200, json: body, offContract: true } });
     await t.home.fetchStats();
     expect(t.home.stats.map((s) => s.type)).toEqual(["Production", "Contrats"]);
     expect(t.home.periode).toBe("Mars 2025");
@@ -90,7 +90,7 @@ describe("HomeController", () => {
   });
 
   it.each([[undefined], [null], [3]])("replaces the lines but fails on a periode of %j", async (periode) => {
-    server.routes({ "GET home": { status: 200, json: { periode, data: [line("Nouveaux clients")] } } });
+    server.routes({ "GET home": { status: 200, json: { periode, data: [line("Nouveaux clients")] }, offContract: true } });
     const t = await setup();
     await t.home.fetchStats();
     expect(t.home.stats.map((s) => s.type)).toEqual(["Nouveaux clients"]);

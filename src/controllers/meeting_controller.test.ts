@@ -77,7 +77,7 @@ describe("fetchMeetings", () => {
   it.each<[string, Reply, number[]]>([
     ["a 500", { status: 500, json: { message: "Panne" } }, []],
     ["an HTML page", { status: 200, text: "<html>oops</html>" }, []],
-    ["a bad second element (the first stays)", { status: 200, json: { meetings: [meetingJson(1), { id: "x" }, meetingJson(3)] } }, [1]],
+    ["a bad second element (the first stays)", { status: 200, json: { meetings: [meetingJson(1), { id: "x" }, meetingJson(3)] }, offContract: true }, [1]],
   ])("shows nothing and clears the flag on %s", async (_, reply, ids) => {
     const t = await setup();
     server.answer({ status: 200, json: { meetings: [meetingJson(9)] } });
@@ -108,7 +108,7 @@ describe("fetchMeetings", () => {
   it("shows a long answer slice by slice, the flag already off, and a bad element keeps those before it", async () => {
     const long: unknown[] = Array.from({ length: READ_SLICE * 2 + 10 }, (_, i) => meetingJson(i + 1));
     long[READ_SLICE + 5] = { id: "x" };
-    server.answer({ status: 200, json: { meetings: long } });
+    server.answer({ status: 200, json: { meetings: long }, offContract: true });
     const t = await setup();
     const seen: [number, boolean][] = [];
     const stop = reaction(
@@ -212,7 +212,7 @@ describe.each(writes)("%s", (_name, method, path, ok, call) => {
     ["a 422 with a message shows it in red", { status: 422, json: { message: "La date est invalide." } }, [["error", "Notification", "La date est invalide."]]],
     ["a 200 is not a success", { status: 200, json: { message: "Déjà fait" } }, [["error", "Notification", "Déjà fait"]]],
     ["a 500 with an HTML body shows nothing", { status: 500, text: "<html>erreur</html>" }, []],
-    ["a success without a text message shows nothing", { status: ok, json: { message: 3 } }, []],
+    ["a success without a text message shows nothing", { status: ok, json: { message: 3 }, offContract: true }, []],
   ])("%s", async (_case, reply, notices) => {
     server.answer(reply);
     const t = await setup();

@@ -48,7 +48,7 @@ describe("fetchObjectives", () => {
     ["a 403 without message", { status: 403, json: {} }],
     ["an HTML body", { status: 200, text: "<html>oops</html>" }],
     ["the list under another key", { status: 200, json: { data: [objective(9, "Autre")] } }],
-    ["a record with a text id", { status: 200, json: { objectifs: [objective(1, "A"), { ...objective(2, "B"), id: "2" }] } }],
+    ["a record with a text id", { status: 200, json: { objectifs: [objective(1, "A"), { ...objective(2, "B"), id: "2" }] }, offContract: true }],
   ])("keeps the list, clears the flag and shows nothing on %s", async (_case, reply) => {
     const t = await setup();
     server.answer({ status: 200, json: { objectifs: [objective(1, "Avant")] } });
@@ -112,7 +112,7 @@ describe("cumulObjectives", () => {
   it.each([
     ["a 422", { status: 422, json: { message: "La date de fin doit être égale ou postérieure à la date de début." } }],
     ["a 500 HTML page", { status: 500, text: "<html>oops</html>" }],
-    ["data that is not a list", { status: 200, json: { data: { name: "x" } } }],
+    ["data that is not a list", { status: 200, json: { data: { name: "x" } }, offContract: true }],
   ])("keeps the list and shows nothing on %s", async (_case, reply) => {
     const t = await setup();
     server.answer({ status: 200, json: { objectifs: [objective(1, "Mes objectifs")] } });

@@ -25,7 +25,7 @@ const souscription = (id: number, change: Record<string, unknown> = {}) => ({
   banque_id: null,
   statut: null,
   date_effet: null,
-  product: { id: 1, name: "Épargne Plus", description: null, code_produit: "EP", created_at: null, updated_at: "2025-01-01T00:00:00Z", deleted_at: null },
+  product: { id: 1, name: "Épargne Plus", description: null, code_produit: "EP", created_at: "2025-01-01T00:00:00Z", updated_at: "2025-01-01T00:00:00Z", deleted_at: null },
   niveau_achevement: { id: 2, libelle: "Étude", taux: "50.00", created_at: "2025-01-01T00:00:00Z", updated_at: "2025-01-01T00:00:00Z", deleted_at: null },
   ...change,
 });
@@ -81,7 +81,7 @@ describe("loads", () => {
   });
 
   const failures: [string, Reply][] = [
-    ["a subscription whose niveau_achevement is null", { status: 200, json: { produitclients: [souscription(5), souscription(6, { niveau_achevement: null })] } }],
+    ["a subscription whose niveau_achevement is null", { status: 200, json: { produitclients: [souscription(5), souscription(6, { niveau_achevement: null })] }, offContract: true }],
     ["a 500", { status: 500, json: { message: "Panne" } }],
     ["a 401", { status: 401, json: { message: "Non authentifié." } }],
     ["an HTML body", { status: 200, text: "<html>erreur</html>" }],

@@ -31,7 +31,24 @@ export interface Reply {
   text?: string;
   bytes?: Buffer;
   headers?: Record<string, string>;
+  /** A success the real back end never sends (a malformed body, on purpose): left out of the contract check. */
+  offContract?: boolean;
 }
+
+/** A JSON answer given by a scripted server, as the contract check reads it. */
+export interface ScriptedAnswer {
+  method: string;
+  path: string;
+  status: number;
+  json: unknown;
+}
+
+/**
+ * Every JSON answer the scripted servers of this test file gave, shared through a global so that the
+ * contract check (server/test/contract_setup.ts) can hold them against the back end's answer schemas
+ * after each test.
+ */
+const answers: ScriptedAnswer[] = ((globalThis as { quendraScriptedAnswers?: ScriptedAnswer[] }).quendraScriptedAnswers ??= []);
 
 export type Script = (request: Recorded) => Reply | Promise<Reply>;
 
@@ -44,6 +61,12 @@ export class ScriptedServer {
   private script: Script = () => ({ status: 200, json: {} });
   private server: Server | undefined;
   baseUrl = "";
+  private readonly contract: boolean;
+
+  /** `contract: false` for a server that stands for no route of the back end (request-layer tests). */
+  constructor({ contract = true }: { contract?: boolean } = {}) {
+    this.contract = contract;
+  }
 
   /** Answers every request with `reply` (or a function of the request). */
   answer(reply: Reply | Script): this {
@@ -77,6 +100,9 @@ export class ScriptedServer {
         };
         this.requests.push(recorded);
         void Promise.resolve(this.script(recorded)).then((reply) => {
+          if (this.contract && reply.json !== undefined && !reply.offContract) {
+            answers.push({ method: recorded.method, path: recorded.path, status: reply.status, json: reply.json });
+          }
           const headers: Record<string, string> = { ...reply.headers };
           let payload: Buffer | string = "";
           if (reply.bytes) payload = reply.bytes;

@@ -9,9 +9,10 @@ import {
   verifyNothing,
   verifyPassword,
 } from "../auth.js";
-import { httpError, notFound, nowIso, parse, requiredText, sessionOf } from "../http.js";
+import { FORM, httpError, isoDateTime, messageAnswer, nowIso, parse, requiredText, sessionOf } from "../http.js";
 import type { ServerModule } from "../module.js";
-import { findCommercialById, findUserByEmail, userJson, type UserRow } from "./users.js";
+import { makeThrottle } from "../throttle.js";
+import { findCommercialById, findUserByEmail, userJson, userSchema, type UserRow } from "./users.js";
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
@@ -45,6 +46,17 @@ export function randomPassword(length = 12): string {
   }
 }
 
+/** A mailed password signs in within this time, or never. */
+export const MAILED_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
+export const FORGOT_ANSWER =
+  "Si un compte correspond à cette adresse, un mot de passe temporaire vous a été envoyé par e-mail.";
+
+interface PendingRow {
+  user_id: number;
+  password_hash: string;
+  expires_at: string;
+}
+
 const VERSION_REQUIRED = "La plateforme et la version de l'application sont obligatoires.";
 const versionBody = z.object({
   platform: requiredText(VERSION_REQUIRED, 32),
@@ -71,16 +83,41 @@ const resetBody = z.object({
   password_confirmation: passwordText("La confirmation du nouveau mot de passe est obligatoire."),
 });
 
+const loginAnswer = z.object({
+  access_token: z.string(),
+  token_type: z.literal("Bearer"),
+  expires_at: isoDateTime,
+  user: userSchema,
+});
+
 export const auth: ServerModule = {
   name: "auth",
-  migrations: [],
+  migrations: [
+    `-- A password mailed on request: it replaces the password only once it has signed in.
+     CREATE TABLE mailed_passwords (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       password_hash TEXT NOT NULL,
+       created_at TEXT NOT NULL,
+       expires_at TEXT NOT NULL
+     );`,
+  ],
 
-  routes(app, { db, requireAuth, outbox, minVersion, tokenLifetimeMs }) {
+  routes(app, { db, requireAuth, outbox, minVersion, tokenLifetimeMs, throttle }) {
     const minimum = parseVersion(minVersion);
     if (!minimum) throw new Error(`Version minimale invalide : ${minVersion}`);
     const setPassword = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
+    const findPending = db.prepare("SELECT * FROM mailed_passwords WHERE user_id = ? AND expires_at > ?");
+    const savePending = db.prepare(
+      `INSERT INTO mailed_passwords (user_id, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+    );
+    const dropPending = db.prepare("DELETE FROM mailed_passwords WHERE user_id = ?");
+    const loginThrottle = makeThrottle(app, "login", throttle.login);
+    const forgotThrottle = makeThrottle(app, "forgot", throttle.forgot);
+    const resetThrottle = makeThrottle(app, "reset", throttle.reset);
 
-    app.post("/check-version", { config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
+    app.post("/check-version", { schema: { consumes: FORM, body: versionBody, response: { 200: messageAnswer, 426: messageAnswer } }, config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
       const { version } = parse(versionBody, request.body);
       if (compareVersions(parseVersion(version) ?? [], minimum) < 0) {
         return reply.code(426).send({
@@ -90,16 +127,39 @@ export const auth: ServerModule = {
       return { message: "Version acceptée." };
     });
 
-    app.post("/login", { config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request) => {
+    app.post("/login", { schema: { body: loginBody, response: { 200: loginAnswer } }, config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
       const { email, password } = parse(loginBody, request.body);
+      await loginThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
-      const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+      let ok = false;
+      let mailed: PendingRow | undefined;
+      if (!user) {
+        await verifyNothing(password);
+      } else {
+        ok = await verifyPassword(password, user.password_hash);
+        if (!ok) {
+          const pending = findPending.get(user.id, nowIso()) as PendingRow | undefined;
+          if (pending && (await verifyPassword(password, pending.password_hash))) {
+            mailed = pending;
+            ok = true;
+          }
+        }
+      }
       if (!user || !ok) throw httpError(401, "Identifiants incorrects.");
+      await loginThrottle.refund(request, email);
       const commercial = user.commercial_id === null ? undefined : findCommercialById(db, user.commercial_id);
       if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
 
-      db.prepare("UPDATE users SET last_connection = ? WHERE id = ?").run(nowIso(), user.id);
-      const { token, expiresAt } = issueToken(db, user.id, tokenLifetimeMs);
+      const { token, expiresAt } = db.transaction(() => {
+        // The mailed password becomes the password; every other device signs in again. Only the first of
+        // two sign-ins with it at once does so, or it would end the session the other one just opened.
+        if (mailed && dropPending.run(user.id).changes > 0) {
+          setPassword.run(mailed.password_hash, nowIso(), user.id);
+          revokeUserTokens(db, user.id);
+        }
+        db.prepare("UPDATE users SET last_connection = ? WHERE id = ?").run(nowIso(), user.id);
+        return issueToken(db, user.id, tokenLifetimeMs);
+      })();
       const fresh = db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow;
       return {
         access_token: token,
@@ -109,46 +169,55 @@ export const auth: ServerModule = {
       };
     });
 
-    app.post("/logout", { preHandler: requireAuth, config: { summary: "Déconnexion : le jeton cesse de valoir" } }, async (request) => {
+    app.post("/logout", { schema: { response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Déconnexion : le jeton cesse de valoir" } }, async (request) => {
       revokeToken(db, sessionOf(request).tokenHash);
       return { message: "Déconnecté." };
     });
 
-    app.post("/forgot", { config: { summary: "Envoie un nouveau mot de passe par e-mail" } }, async (request) => {
+    app.post("/forgot", { schema: { body: forgotBody, response: { 200: messageAnswer } }, config: { summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
       const { email } = parse(forgotBody, request.body);
+      await forgotThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
-      if (!user) throw notFound("Aucun compte ne correspond à cette adresse e-mail.");
+      // The same work and the same answer whether the address has an account or not, so that this
+      // route tells nobody who has one.
       const password = randomPassword();
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        setPassword.run(hash, nowIso(), user.id);
-        revokeUserTokens(db, user.id);
-        outbox.send({
-          to: user.email,
-          subject: "Quendra : votre nouveau mot de passe",
-          text: [
-            `Bonjour ${user.name ?? ""},`.replace(" ,", ","),
-            "",
-            `Voici votre nouveau mot de passe Quendra : ${password}`,
-            "",
-            "Connectez-vous avec ce mot de passe, puis choisissez-en un autre dans l'application.",
-            "Si vous n'êtes pas à l'origine de cette demande, prévenez votre responsable.",
-            "",
-            "L'équipe Quendra",
-          ].join("\n"),
-        });
-      })();
-      return { message: "Un nouveau mot de passe vous a été envoyé par e-mail." };
+      if (user) {
+        const now = new Date();
+        const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
+        db.transaction(() => {
+          savePending.run(user.id, hash, now.toISOString(), expiresAt.toISOString());
+          outbox.send({
+            to: user.email,
+            subject: "Quendra : votre mot de passe temporaire",
+            text: [
+              `Bonjour ${user.name ?? ""},`.replace(" ,", ","),
+              "",
+              `Voici votre mot de passe temporaire Quendra : ${password}`,
+              "",
+              "Il est valable une heure. Connectez-vous avec lui, puis choisissez-en un autre dans l'application.",
+              "Votre mot de passe actuel reste valable tant que vous ne l'avez pas utilisé.",
+              "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message et prévenez votre responsable.",
+              "",
+              "L'équipe Quendra",
+            ].join("\n"),
+          });
+        })();
+      }
+      return { message: FORGOT_ANSWER };
     });
 
-    app.post("/reset", { preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request) => {
+    app.post("/reset", { schema: { body: resetBody, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
       const { user, tokenHash } = sessionOf(request);
       const body = parse(resetBody, request.body);
+      const account = `#${user.id}`;
+      await resetThrottle.take(request, reply, account);
       if (!(await verifyPassword(body.ancien, user.password_hash))) {
         throw httpError(422, "L'ancien mot de passe est incorrect.", {
           errors: { ancien: ["L'ancien mot de passe est incorrect."] },
         });
       }
+      await resetThrottle.refund(request, account);
       if (body.password !== body.password_confirmation) {
         const message = "La confirmation ne correspond pas au nouveau mot de passe.";
         throw httpError(422, message, { errors: { password_confirmation: [message] } });
@@ -159,6 +228,7 @@ export const auth: ServerModule = {
       const hash = await hashPassword(body.password);
       db.transaction(() => {
         setPassword.run(hash, nowIso(), user.id);
+        dropPending.run(user.id);
         revokeUserTokens(db, user.id, tokenHash); // other devices sign in again
       })();
       return { message: "Mot de passe modifié." };

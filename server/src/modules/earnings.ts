@@ -6,7 +6,8 @@ import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import type { Db } from "../db.js";
-import { httpError, idParam, notFound, scopeOf, sessionOf } from "../http.js";
+import { z } from "zod";
+import { httpError, idParam, idPath, isoDateTime, messageAnswer, notFound, scopeOf, sessionOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { findCommercialById, seedCommercials } from "./users.js";
 
@@ -105,6 +106,81 @@ function monthBounds(d: Date, offset: number) {
   const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0));
   return { start: ymdOf(first), end: ymdOf(last) };
 }
+
+const nullableText = z.string().nullable();
+const productSchema = z.object({
+  id: z.number().int(),
+  name: nullableText,
+  description: nullableText,
+  code_produit: nullableText,
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+});
+
+/** The answer shape of `productionJson`. */
+export const productionSchema = z.object({
+  id: z.number().int(),
+  contract_police: z.string(),
+  product_id: z.number().int(),
+  client_name: z.string(),
+  effet_date: z.string(),
+  end_date: z.string(),
+  periodicity: z.string(),
+  amount: z.string(),
+  status: z.string(),
+  duree_police: z.number(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  commercial_id: z.number().int(),
+  product: productSchema,
+});
+export const productionList = z.object({ productions: z.array(productionSchema) });
+
+const retenueSchema = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  retenu_type_id: z.number().int(),
+  commercial_id: z.number().int(),
+  start_date: z.string(),
+  end_date: z.string(),
+  status: z.string(),
+  global_amount: z.string(),
+  periodic_amount: z.string(),
+  rubrique_commission_id: z.number().int(),
+  is_paid_commission: z.boolean(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  generate_for: nullableText,
+  sum_amount: z.string(),
+  reste: z.string(),
+});
+
+const commissionsAnswer = z.object({
+  generates: z.array(
+    z.object({
+      id: z.number().int(),
+      reference: z.string(),
+      product_id: z.number().int().nullable(),
+      start_date: z.string(),
+      end_date: z.string(),
+      created_at: isoDateTime,
+      updated_at: isoDateTime,
+      deleted_at: isoDateTime.nullable(),
+      etat: z.boolean(),
+      total_commissions: z.number(),
+      amount: z.string(),
+      generate_at: z.string(),
+    }),
+  ),
+  total: z.string(),
+  date: z.string(),
+});
+
+/** The invoice upload: one PDF file in the part "file". */
+const invoiceBody = z.object({ file: z.string().meta({ format: "binary", description: "La facture, un fichier PDF" }) });
 
 export function productJson(p: ProductRow) {
   return {
@@ -502,18 +578,18 @@ export const earnings: ServerModule = {
       return row;
     };
 
-    app.get("/productions", { preHandler: requireAuth, config: { summary: "Contrats obtenus par l'utilisateur" } }, async (request) => {
+    app.get("/productions", { schema: { response: { 200: productionList } }, preHandler: requireAuth, config: { summary: "Contrats obtenus par l'utilisateur" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
       return { productions: commercialId === null ? [] : productionsOf(db, commercialId) };
     });
 
-    app.get("/retenue", { preHandler: requireAuth, config: { summary: "Retenues sur les gains de l'utilisateur" } }, async (request) => {
+    app.get("/retenue", { schema: { response: { 200: z.object({ retenues: z.array(retenueSchema) }) } }, preHandler: requireAuth, config: { summary: "Retenues sur les gains de l'utilisateur" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
       const rows = commercialId === null ? [] : (retenuesOf.all(commercialId) as RetenueRow[]);
       return { retenues: rows.map(retenueJson) };
     });
 
-    app.get("/user/commissions", { preHandler: requireAuth, config: { summary: "Relevés de commissions et total de la période en cours" } }, async (request) => {
+    app.get("/user/commissions", { schema: { response: { 200: commissionsAnswer } }, preHandler: requireAuth, config: { summary: "Relevés de commissions et total de la période en cours" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
       const { start, end } = monthBounds(new Date(), 0);
       const rows = commercialId === null ? [] : (commissionsOf.all(commercialId) as CommissionRow[]);
@@ -525,7 +601,7 @@ export const earnings: ServerModule = {
       };
     });
 
-    app.get("/fiche/:id", { preHandler: requireAuth, config: { summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request) => {
+    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);
@@ -563,7 +639,7 @@ export const earnings: ServerModule = {
       return { message: `La fiche de paie a été envoyée à ${to}.` };
     });
 
-    app.get("/bordereau/:id", { preHandler: requireAuth, config: { summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request) => {
+    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);
@@ -592,7 +668,7 @@ export const earnings: ServerModule = {
       return { message: `Le bordereau a été envoyé à ${to}.` };
     });
 
-    app.post("/commissions/:id/facture", { preHandler: requireAuth, config: { summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)" } }, async (request, reply) => {
+    app.post("/commissions/:id/facture", { schema: { consumes: ["multipart/form-data"], params: idPath, body: invoiceBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)" } }, async (request, reply) => {
       const commission = ownCommission(request);
       const { bytes, name } = await readInvoice(request);
       const dir = invoiceDir(outbox.dir);

@@ -3,9 +3,22 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
-import { forbidden, httpError, idParam, notFound, nowIso, optionalText, parse, scopeOf } from "../http.js";
+import {
+  forbidden,
+  FORM,
+  httpError,
+  idParam,
+  idPath,
+  isoDateTime,
+  messageAnswer,
+  notFound,
+  nowIso,
+  optionalText,
+  parse,
+  scopeOf,
+} from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
-import type { ProspectRow } from "./prospects.js";
+import { prospectSchema, type ProspectRow } from "./prospects.js";
 import { seedCommercials } from "./users.js";
 
 export interface MeetingRow {
@@ -167,6 +180,30 @@ const coordinate = (name: string, limit: number) =>
 
 const confirmBody = z.object({ latitude: coordinate("latitude", 90), longitude: coordinate("longitude", 180) });
 
+/** The answer shape of `meetingJson`: the prospect is nested without his e-mail. */
+export const meetingSchema = z.object({
+  id: z.number().int(),
+  commercial_id: z.number().int().nullable(),
+  future_client_id: z.number().int().nullable(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  date: z.iso.date(),
+  heure_debut: z.iso.time(),
+  heure_fin: z.iso.time(),
+  contenu: z.string().nullable(),
+  confirmed: z.boolean(),
+  confirmed_at: isoDateTime.nullable(),
+  futureclient: prospectSchema.omit({ email: true }),
+});
+const meetingList = z.object({ meetings: z.array(meetingSchema) });
+const trackingAnswer = z.object({
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  confirmed: z.boolean(),
+  confirmed_at: isoDateTime.nullable(),
+});
+
 export const meetings: ServerModule = {
   name: "meetings",
   migrations: [
@@ -236,13 +273,13 @@ export const meetings: ServerModule = {
 
     app.get(
       "/meetings",
-      { preHandler: requireAuth, config: { summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
+      { schema: { response: { 200: meetingList } }, preHandler: requireAuth, config: { summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
       async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
     );
 
     app.get(
       "/meetings/get/:id",
-      { preHandler: requireAuth, config: { summary: "Les rendez-vous d'un prospect visible de l'utilisateur" } },
+      { schema: { params: idPath, response: { 200: meetingList } }, preHandler: requireAuth, config: { summary: "Les rendez-vous d'un prospect visible de l'utilisateur" } },
       async (request) => {
         const scope = scopeOf(db, request);
         const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
@@ -253,7 +290,7 @@ export const meetings: ServerModule = {
 
     app.post(
       "/meetings/create/:id",
-      { preHandler: requireAuth, config: { summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
+      { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
       async (request, reply) => {
         const owner = ownerOf(request);
         const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
@@ -264,14 +301,14 @@ export const meetings: ServerModule = {
       },
     );
 
-    app.put("/meetings/:id", { preHandler: requireAuth, config: { summary: "Modifie un rendez-vous" } }, async (request, reply) => {
+    app.put("/meetings/:id", { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un rendez-vous" } }, async (request, reply) => {
       const row = ownMeeting(request);
       const body = parse(meetingBody, request.body);
       update.run({ ...body, id: row.id, now: nowIso() });
       return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
     });
 
-    app.delete("/meetings/:id", { preHandler: requireAuth, config: { summary: "Supprime un rendez-vous" } }, async (request) => {
+    app.delete("/meetings/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un rendez-vous" } }, async (request) => {
       const row = ownMeeting(request);
       const now = nowIso();
       softDelete.run(now, now, row.id);
@@ -280,7 +317,7 @@ export const meetings: ServerModule = {
 
     app.post(
       "/meeting/confirm/:id",
-      { preHandler: requireAuth, config: { summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
+      { schema: { params: idPath, body: confirmBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
       async (request, reply) => {
         const row = ownMeeting(request);
         if (row.confirmed === 1) throw httpError(409, "Ce rendez-vous est déjà confirmé.");
@@ -292,7 +329,7 @@ export const meetings: ServerModule = {
 
     app.get(
       "/meeting/tracking/:id",
-      { preHandler: requireAuth, config: { summary: "La position enregistrée à la confirmation d'un rendez-vous (null avant confirmation)" } },
+      { schema: { params: idPath, response: { 200: trackingAnswer } }, preHandler: requireAuth, config: { summary: "La position enregistrée à la confirmation d'un rendez-vous (null avant confirmation)" } },
       async (request) => {
         const row = visibleMeeting(request);
         return { latitude: row.latitude, longitude: row.longitude, confirmed: row.confirmed === 1, confirmed_at: row.confirmed_at };

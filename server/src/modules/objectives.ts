@@ -2,7 +2,7 @@
 // he reached. Feeds the dashboard's figures, the objectives tab and the cumulations.
 import { z } from "zod";
 import type { Db } from "../db.js";
-import { forbidden, parse, scopeOf } from "../http.js";
+import { forbidden, FORM, parse, scopeOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 
@@ -111,6 +111,23 @@ export function cumulate(db: Db, commercialIds: number[], start: string, end: st
   return rows.map((r) => ({ id: null, name: r.type, target_value: r.target_value, atteinte: r.atteinte, date }));
 }
 
+/** The answer shape of `objectiveJson` and of a cumulated line (whose id is null). */
+export const objectiveSchema = z.object({
+  id: z.number().int().nullable(),
+  name: z.string(),
+  target_value: z.number().nullable(),
+  atteinte: z.number().nullable(),
+  date: z.string(),
+});
+export const objectiveList = z.object({ objectifs: z.array(objectiveSchema) });
+export const cumulAnswer = z.object({ data: z.array(objectiveSchema) });
+const homeAnswer = z.object({
+  data: z.array(
+    z.object({ type: z.string(), objectif: z.number().nullable(), atteinte: z.number().nullable(), pourcentage: z.number().int() }),
+  ),
+  periode: z.string(),
+});
+
 // ---------------------------------------------------------------- input
 
 const DATE_RULE = "doit être une date valide au format AAAA-MM-JJ.";
@@ -209,7 +226,7 @@ export const objectives: ServerModule = {
       "SELECT * FROM objectifs WHERE commercial_id = ? AND start_date <= ? AND end_date >= ? ORDER BY id",
     );
 
-    app.get("/home", { preHandler: requireAuth, config: { summary: "Objectifs de la période en cours de l'utilisateur" } }, async (request) => {
+    app.get("/home", { schema: { response: { 200: homeAnswer } }, preHandler: requireAuth, config: { summary: "Objectifs de la période en cours de l'utilisateur" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
       const now = new Date();
       const today = ymdOf(now);
@@ -230,12 +247,12 @@ export const objectives: ServerModule = {
       };
     });
 
-    app.get("/user/objectifs", { preHandler: requireAuth, config: { summary: "Objectifs de l'utilisateur, toutes périodes" } }, async (request) => {
+    app.get("/user/objectifs", { schema: { response: { 200: objectiveList } }, preHandler: requireAuth, config: { summary: "Objectifs de l'utilisateur, toutes périodes" } }, async (request) => {
       const { commercialId } = scopeOf(db, request);
       return { objectifs: commercialId === null ? [] : objectivesOf(db, commercialId) };
     });
 
-    app.post("/cumul/objectifs", { preHandler: requireAuth, config: { summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {
+    app.post("/cumul/objectifs", { schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {
       const body = parse(cumulBody, request.body);
       const scope = scopeOf(db, request);
       if (scope.commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");

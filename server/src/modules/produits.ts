@@ -9,7 +9,21 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
-import { forbidden, httpError, idParam, intField, notFound, nowIso, parse, requiredText, scopeOf } from "../http.js";
+import {
+  forbidden,
+  FORM,
+  httpError,
+  idParam,
+  idPath,
+  intField,
+  isoDateTime,
+  messageAnswer,
+  notFound,
+  nowIso,
+  parse,
+  requiredText,
+  scopeOf,
+} from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { demoCommercial, DEMO } from "./users.js";
 
@@ -176,6 +190,49 @@ const validationBody = z.object({
   bia: requiredText("Le numéro BIA est obligatoire.", 50),
   date: effectiveDay,
   moyen: chosenId("Veuillez choisir la banque du mode de paiement."),
+});
+
+const nullableText = z.string().nullable();
+const catalogueEntry = z.object({ id: z.number().int(), name: nullableText, code_produit: nullableText, description: nullableText });
+const bankSchema = z.object({ id: z.number().int(), libelle: nullableText });
+const niveauSchema = z.object({
+  id: z.number().int(),
+  libelle: nullableText,
+  taux: nullableText,
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+});
+
+/** The answer shape of `produitClientJson`. */
+export const produitClientSchema = z.object({
+  id: z.number().int(),
+  future_client_id: z.number().int(),
+  product_id: z.number().int(),
+  excepted_amount: z.number().nullable(),
+  periodicity: nullableText,
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  taux_id: z.number().int(),
+  amount: nullableText,
+  is_paid: z.boolean().nullable(),
+  moyen_paiement: nullableText,
+  numero_bia: nullableText,
+  assure: nullableText,
+  banque_id: z.number().int().nullable(),
+  statut: z.number().int().nullable(),
+  date_effet: isoDateTime.nullable(),
+  product: z.object({
+    id: z.number().int(),
+    name: nullableText,
+    description: nullableText,
+    code_produit: nullableText,
+    created_at: isoDateTime,
+    updated_at: isoDateTime,
+    deleted_at: isoDateTime.nullable(),
+  }),
+  niveau_achevement: niveauSchema,
 });
 
 // prettier-ignore
@@ -410,21 +467,21 @@ export const produits: ServerModule = {
 
     // Sorted in French order: "Épargne" among the E, not after the Z.
     const french = new Intl.Collator("fr");
-    app.get("/produit", { preHandler: requireAuth, config: { summary: "Le catalogue des produits" } }, async () => ({
+    app.get("/produit", { schema: { response: { 200: z.object({ produits: z.array(catalogueEntry) }) } }, preHandler: requireAuth, config: { summary: "Le catalogue des produits" } }, async () => ({
       produits: (catalogue.all() as { name: string | null }[]).sort((a, b) => french.compare(a.name ?? "", b.name ?? "")),
     }));
 
-    app.get("/niveau", { preHandler: requireAuth, config: { summary: "Les niveaux d'achèvement d'une proposition" } }, async () => ({
+    app.get("/niveau", { schema: { response: { 200: z.object({ niveaux: z.array(niveauSchema) }) } }, preHandler: requireAuth, config: { summary: "Les niveaux d'achèvement d'une proposition" } }, async () => ({
       niveaux: levels.all(),
     }));
 
-    app.get("/bank", { preHandler: requireAuth, config: { summary: "Les banques proposées comme mode de paiement" } }, async () => ({
+    app.get("/bank", { schema: { response: { 200: z.object({ banks: z.array(bankSchema) }) } }, preHandler: requireAuth, config: { summary: "Les banques proposées comme mode de paiement" } }, async () => ({
       banks: bankList.all(),
     }));
 
     app.get(
       "/produit/client/:id",
-      { preHandler: requireAuth, config: { summary: "Les produits proposés à un prospect, du plus récent au plus ancien" } },
+      { schema: { params: idPath, response: { 200: z.object({ produitclients: z.array(produitClientSchema) }) } }, preHandler: requireAuth, config: { summary: "Les produits proposés à un prospect, du plus récent au plus ancien" } },
       async (request) => {
         const prospect = readableProspect(request);
         return { produitclients: (ofProspect.all(prospect.id) as JoinedRow[]).map(produitClientJson) };
@@ -433,7 +490,7 @@ export const produits: ServerModule = {
 
     app.post(
       "/produit/client/store/:id",
-      { preHandler: requireAuth, config: { summary: "Propose un produit à un prospect" } },
+      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Propose un produit à un prospect" } },
       async (request, reply) => {
         const prospect = ownProspect(request);
         const proposal = checkedProposal(request.body);
@@ -444,7 +501,7 @@ export const produits: ServerModule = {
 
     app.put(
       "/produit/client/update/:id",
-      { preHandler: requireAuth, config: { summary: "Modifie une proposition de produit" } },
+      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie une proposition de produit" } },
       async (request, reply) => {
         const row = ownOpenSubscription(request);
         update.run({ ...checkedProposal(request.body), id: row.id });
@@ -454,7 +511,7 @@ export const produits: ServerModule = {
 
     app.delete(
       "/produit/client/delete/:id",
-      { preHandler: requireAuth, config: { summary: "Supprime une proposition de produit" } },
+      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime une proposition de produit" } },
       async (request) => {
         const row = ownOpenSubscription(request);
         const now = nowIso();
@@ -465,7 +522,7 @@ export const produits: ServerModule = {
 
     app.put(
       "/produit/client/valid/:id",
-      {
+      { schema: { consumes: FORM, params: idPath, body: validationBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
         config: { summary: "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres" },
       },

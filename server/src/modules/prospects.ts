@@ -2,7 +2,20 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
-import { forbidden, idParam, notFound, nowIso, optionalText, parse, requiredText, scopeOf } from "../http.js";
+import {
+  forbidden,
+  FORM,
+  idParam,
+  idPath,
+  isoDateTime,
+  messageAnswer,
+  notFound,
+  nowIso,
+  optionalText,
+  parse,
+  requiredText,
+  scopeOf,
+} from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 
@@ -36,6 +49,26 @@ export function prospectJson(p: ProspectRow) {
     email: p.email,
   };
 }
+
+const nullableText = z.string().nullable();
+
+/** The answer shape of `prospectJson`. */
+export const prospectSchema = z.object({
+  id: z.number().int(),
+  fullname: nullableText,
+  telephone: nullableText,
+  adresse: nullableText,
+  profession: nullableText,
+  commercial_id: z.number().int().nullable(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  observation: nullableText,
+  email: nullableText,
+});
+
+/** `?search=`: the text looked for in the name, phone, address, profession and e-mail. */
+const searchQuery = z.object({ search: z.string().optional() });
 
 // prettier-ignore
 const FIRST_NAMES = [
@@ -170,7 +203,7 @@ export const prospects: ServerModule = {
 
     app.get(
       "/futures/clients",
-      { preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
+      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
       async (request) => {
         const owner = ownerOf(request);
         const raw = (request.query as Record<string, unknown>)["search"];
@@ -180,21 +213,21 @@ export const prospects: ServerModule = {
       },
     );
 
-    app.post("/futures/clients", { preHandler: requireAuth, config: { summary: "Crée un prospect" } }, async (request, reply) => {
+    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un prospect" } }, async (request, reply) => {
       const owner = ownerOf(request);
       const body = parse(prospectBody, request.body);
       insert.run({ ...body, commercial_id: owner, now: nowIso() });
       return reply.code(201).send({ message: "Prospect créé avec succès." });
     });
 
-    app.put("/futures/clients/:id", { preHandler: requireAuth, config: { summary: "Modifie un prospect" } }, async (request, reply) => {
+    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un prospect" } }, async (request, reply) => {
       const row = ownProspect(request);
       const body = parse(prospectBody, request.body);
       update.run({ ...body, id: row.id, now: nowIso() });
       return reply.code(201).send({ message: "Prospect modifié avec succès." });
     });
 
-    app.delete("/futures/clients/:id", { preHandler: requireAuth, config: { summary: "Supprime un prospect" } }, async (request) => {
+    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un prospect" } }, async (request) => {
       const row = ownProspect(request);
       const now = nowIso();
       softDelete.run(now, now, row.id);

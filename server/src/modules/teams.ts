@@ -11,8 +11,11 @@ import { hashPassword, revokeUserTokens } from "../auth.js";
 import type { Db } from "../db.js";
 import {
   forbidden,
+  FORM,
   httpError,
   idParam,
+  idPath,
+  messageAnswer,
   intField,
   nowIso,
   optionalText,
@@ -24,12 +27,12 @@ import {
 } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { randomPassword } from "./auth.js";
-import { productionsOf, seedEarningsFor } from "./earnings.js";
-import { meetingsOf, seedMeetingsFor } from "./meetings.js";
-import { cumulate, CUMUL_TYPES, cumulBody, objectivesOf, seedObjectivesFor } from "./objectives.js";
+import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";
+import { meetingSchema, meetingsOf, seedMeetingsFor } from "./meetings.js";
+import { cumulAnswer, cumulate, CUMUL_TYPES, cumulBody, objectiveList, objectivesOf, seedObjectivesFor } from "./objectives.js";
 import { seedProposalsFor } from "./produits.js";
-import { escapeLike, prospectJson, type ProspectRow, seedProspectsFor } from "./prospects.js";
-import { type CommercialRow, commercialJson, DEMO, findUserByEmail, ROLE_COMMERCIAL, ROLE_MANAGER } from "./users.js";
+import { escapeLike, prospectJson, type ProspectRow, prospectSchema, seedProspectsFor } from "./prospects.js";
+import { type CommercialRow, commercialJson, commercialSchema, DEMO, findUserByEmail, ROLE_COMMERCIAL, ROLE_MANAGER } from "./users.js";
 
 // ---------------------------------------------------------------- texts
 
@@ -75,6 +78,8 @@ export const affectationBody = z.object({
   prospect: intField("Le prospect est obligatoire."),
   commercial: intField("Le bénéficiaire est obligatoire."),
 });
+
+const commerciauxAnswer = z.object({ commerciaux: z.array(commercialSchema) });
 
 // ---------------------------------------------------------------- rows
 
@@ -363,7 +368,7 @@ export const teams: ServerModule = {
 
     app.get(
       "/team",
-      { preHandler: requireAuth, config: { summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
+      { schema: { querystring: teamSearchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
       async (request) => {
         const scope = managerOf(request);
         const { search: text } = parse(teamSearchQuery, request.query);
@@ -379,7 +384,7 @@ export const teams: ServerModule = {
 
     app.get(
       "/team/:id",
-      { preHandler: requireAuth, config: { summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
+      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
       async (request) => {
         const scope = managerOf(request);
         const id = reachable(request, scope);
@@ -387,12 +392,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/teams", { preHandler: requireAuth, config: { summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
+    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
       const scope = managerOf(request);
       return { teams: teamsIn(scope.commercialIds).map(({ id, name }) => ({ id, name })) };
     });
 
-    app.post("/team/store", { preHandler: requireAuth, config: { summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
+    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
       const scope = managerOf(request);
       const { name } = parse(teamBody, request.body);
       const lower = name.toLowerCase();
@@ -404,19 +409,19 @@ export const teams: ServerModule = {
       return reply.code(201).send({ message: "Équipe créée avec succès." });
     });
 
-    app.get("/zone", { preHandler: requireAuth, config: { summary: "Les zones d'un commercial" } }, async (request) => {
+    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les zones d'un commercial" } }, async (request) => {
       managerOf(request);
       return { zones: zoneList.all() as ZoneRow[] };
     });
 
-    app.get("/operateur", { preHandler: requireAuth, config: { summary: "Les opérateurs de paiement mobile" } }, async (request) => {
+    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les opérateurs de paiement mobile" } }, async (request) => {
       managerOf(request);
       return { operateurs: operateurList.all() as OperateurRow[] };
     });
 
     app.post(
       "/commercial/store",
-      { preHandler: requireAuth, config: { summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
+      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const c = checkedCommercial(request.body, scope, null);
@@ -451,7 +456,7 @@ export const teams: ServerModule = {
 
     app.put(
       "/commercial/update/:id",
-      { preHandler: requireAuth, config: { summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
+      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const id = below(request, scope);
@@ -465,7 +470,7 @@ export const teams: ServerModule = {
 
     app.delete(
       "/commercial/delete/:id",
-      { preHandler: requireAuth, config: { summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
+      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
       async (request) => {
         const scope = managerOf(request);
         const id = below(request, scope);
@@ -484,7 +489,7 @@ export const teams: ServerModule = {
 
     app.post(
       "/commercial/affectation",
-      { preHandler: requireAuth, config: { summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
+      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const body = parse(affectationBody, request.body);
@@ -500,19 +505,19 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/clients/:id", { preHandler: requireAuth, config: { summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { clients: (prospectsOf.all(id) as ProspectRow[]).map(prospectJson) };
     });
 
-    app.get("/team/objectifs/:id", { preHandler: requireAuth, config: { summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { objectifs: objectivesOf(db, id) };
     });
 
     app.post(
       "/team/cumul/objectifs/:id",
-      { preHandler: requireAuth, config: { summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
+      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
       async (request) => {
         const id = reachable(request, managerOf(request));
         const body = parse(cumulBody, request.body);
@@ -521,12 +526,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/productions/:id", { preHandler: requireAuth, config: { summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { productions: productionsOf(db, id) };
     });
 
-    app.get("/team/meetings/:id", { preHandler: requireAuth, config: { summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
+    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { meetings: meetingsOf(db, id) };
     });

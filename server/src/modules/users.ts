@@ -1,5 +1,7 @@
 // People: teams, commercials (sales agents), user accounts and their access tokens.
+import { z } from "zod";
 import type { Db } from "../db.js";
+import { isoDateTime } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 
 export interface CommercialRow {
@@ -76,6 +78,49 @@ export function commercialJson(c: CommercialRow) {
     is_direct: c.is_direct === 1,
   };
 }
+
+const nullableText = z.string().nullable();
+const nullableId = z.number().int().nullable();
+
+/** The answer shape of `commercialJson`. */
+export const commercialSchema = z.object({
+  id: z.number().int(),
+  name: nullableText,
+  email: nullableText,
+  commercial_code: nullableText,
+  phone: nullableText,
+  ifu: nullableText,
+  idcard: nullableText,
+  account_number: nullableText,
+  type_received_com: nullableText,
+  team_id: nullableId,
+  commercial_statut_id: nullableId,
+  niveau: z.number().int().nullable(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  taxe: nullableText,
+  banque_id: nullableId,
+  operateur_id: nullableId,
+  zone_id: nullableId,
+  token: z.null(),
+  is_direct: z.boolean(),
+});
+
+/** The answer shape of `userJson`. */
+export const userSchema = z.object({
+  id: z.number().int(),
+  name: nullableText,
+  email: z.string(),
+  email_verified_at: isoDateTime.nullable(),
+  created_at: isoDateTime,
+  updated_at: isoDateTime,
+  role_id: nullableId,
+  last_connection: isoDateTime,
+  deleted_at: isoDateTime.nullable(),
+  commercial_id: nullableId,
+  commercial: commercialSchema.nullable(),
+});
 
 /** The signed-in user as the app reads it, with his commercial record nested. */
 export function userJson(u: UserRow, commercial: CommercialRow | null) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Icon } from "../widgets/icon";
 import { Spinner } from "../widgets/spinner";
 
@@ -54,10 +54,31 @@ export function AuthField({
   );
 }
 
-/** The card's main button; a white progress indicator replaces its label while `loading`. */
-export function AuthButton({ label, loading, onPress }: { label: string; loading: boolean; onPress: () => void }) {
+/**
+ * The card's main button; a white progress indicator replaces its label while `loading`. It stays
+ * enabled, but a tap while the work of the previous one is on its way is ignored: a double tap sends
+ * one login, not two.
+ */
+export function AuthButton({
+  label,
+  loading,
+  onPress,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => Promise<void> | void;
+}) {
+  const pending = useRef(false);
+  const press = () => {
+    if (pending.current) return;
+    const work = onPress();
+    if (!work) return;
+    pending.current = true;
+    const done = () => void (pending.current = false);
+    work.then(done, done);
+  };
   return (
-    <button type="button" className="auth-button poppins" onClick={onPress} aria-busy={loading || undefined} aria-label={loading ? label : undefined}>
+    <button type="button" className="auth-button poppins" onClick={press} aria-busy={loading || undefined} aria-label={loading ? label : undefined}>
       {loading ? <Spinner color="#fff" size={26} /> : label}
     </button>
   );

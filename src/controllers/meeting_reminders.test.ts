@@ -103,7 +103,7 @@ describe("reminders follow the agenda", () => {
     server.answer(agenda([ahead(1, "Awa"), ahead(2, "Bio")]));
     await t.controller.fetchRendezVousList();
     await settle();
-    server.answer(agenda([ahead(1, "Awa"), { id: "x" }]));
+    server.answer({ ...agenda([ahead(1, "Awa"), { id: "x" }]), offContract: true });
     await t.controller.fetchRendezVousList();
     await settle();
     expect([...t.reminders.scheduled.keys()].sort()).toEqual([1, 2]);

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import ICAL from "ical.js";
-import { expect, login, test } from "./fixtures";
+import { expect, login, MANAGER, test } from "./fixtures";
 
 const stamp = "2026-01-10T08:00:00.000Z";
 const prospect = (id: number, fullname: string, telephone: string | null, adresse: string | null = null) => ({
@@ -70,6 +70,19 @@ test.describe("one tap to the prospect", () => {
       "href",
       "https://www.google.com/maps/search/?api=1&query=Lot%2012%2C%20Menontin%2C%20Cotonou",
     );
+  });
+
+  test("a commercial's prospects, seen by his manager, carry the same links", async ({ page, server }) => {
+    await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill({ json: { clients: PROSPECTS } }));
+    await login(page, server, MANAGER);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Mon équipe" }).click();
+    const koffi = page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+    await koffi.getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Prospect" }).click();
+    const cards = page.getByRole("list", { name: "Prospects du commercial" }).getByRole("article");
+    await expect(cards).toHaveCount(3);
+    for (const [name, digits] of LINKS) await expectContactLinks(cards.filter({ hasText: name }), digits);
   });
 
   test("a prospect without an address has no directions", async ({ page, server }) => {

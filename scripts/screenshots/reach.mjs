@@ -64,6 +64,30 @@ try {
   await page.getByRole("navigation", { name: "Menu principal" }).waitFor();
   await shot(page, "07_drawer_contrast");
   await context.close();
+
+  // A manager's view of one commercial's prospects: the same contact links.
+  const managerContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: "Africa/Porto-Novo",
+  });
+  const manager = await managerContext.newPage();
+  await manager.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await manager.goto(server.url + "/");
+  await manager.getByRole("textbox", { name: "Email" }).fill("manager@quendra.test");
+  await manager.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");
+  await manager.getByRole("button", { name: "Se connecter" }).click();
+  await manager.getByRole("button", { name: "Menu" }).click();
+  await manager.getByRole("button", { name: "Mon équipe" }).click();
+  const koffi = manager.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+  await koffi.getByRole("button", { name: "Actions" }).click();
+  await manager.getByRole("menu").getByRole("button", { name: "Prospect" }).click();
+  await manager.getByRole("list", { name: "Prospects du commercial" }).getByRole("article").first().waitFor();
+  await shot(manager, "08_prospects_of_commercial");
+  await managerContext.close();
 } finally {
   await browser.close();
   await server.stop();

@@ -23,8 +23,9 @@ export const test = base.extend<Fixtures>({
   },
   page: async ({ page, server }, use) => {
     await page.context().setExtraHTTPHeaders({});
-    // Nothing leaves the machine: outside services are answered by the tests that need them.
-    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+    // Nothing leaves the machine, from this page or a window it opens: outside services are answered by
+    // the tests that need them (their routes come first).
+    await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
     page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
     await use(page);
     void server;

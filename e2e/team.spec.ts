@@ -54,7 +54,7 @@ function recordTeamCalls(page: Page) {
   return calls;
 }
 
-const ALL = ["Les équipes", "Modifier", "Prospect", "Production", "Objectif", "Gérer le portefeuille", "Supprimer"];
+const ALL = ["Les équipes", "Modifier", "Prospect", "Production", "Objectif", "Rendez-vous", "Gérer le portefeuille", "Supprimer"];
 
 test.describe("the list of a manager's commercials", () => {
   test("each letter sends a search, clearing sends the plain load, and & and blanks reach the back end as one value", async ({
@@ -101,7 +101,7 @@ test.describe("the list of a manager's commercials", () => {
       ["a level-2 direct commercial", "Euloge Houénou", ALL],
       ["a direct commercial of level 1", "Koffi Agossou", ALL.filter((e) => e !== "Les équipes")],
       ["a direct commercial without a level", "Chimène Kpadonou", ALL],
-      ["an indirect commercial of level 1", "Nadège Assogba", ["Prospect", "Production", "Objectif"]],
+      ["an indirect commercial of level 1", "Nadège Assogba", ["Prospect", "Production", "Objectif", "Rendez-vous"]],
     ];
     for (const [what, name, entries] of cases) {
       test(`${what} (${name})`, async ({ page, server }) => {
@@ -161,6 +161,7 @@ test.describe("the list of a manager's commercials", () => {
       "Prospect",
       "Production",
       "Objectif",
+      "Rendez-vous",
       "Supprimer",
     ]);
 

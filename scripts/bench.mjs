@@ -1,5 +1,6 @@
 // Benchmarks (not tests): `npm run bench` runs every case, `npm run bench:startup` one of them.
-// Each case is scripts/bench/<name>.mjs exporting `run({ log })`.
+// Each case is scripts/bench/<name>.mjs exporting `run({ log })`; a module without `run` is a helper
+// (the start-up trace) and is not a case.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
@@ -14,7 +15,8 @@ if (cases.length === 0) {
   process.exit(2);
 }
 for (const name of cases) {
-  console.log(`\n== ${name}`);
   const mod = await import(join(dir, `${name}.mjs`));
+  if (typeof mod.run !== "function") continue;
+  console.log(`\n== ${name}`);
   await mod.run({ log: (line) => console.log(`  ${line}`) });
 }

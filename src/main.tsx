@@ -1,12 +1,13 @@
 import "./ui/theme/theme.css";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
-import { createRoot } from "react-dom/client";
+import { earlyRequests } from "./api/early_requests";
+import { requestOf } from "./api/http";
+import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
-import { MainApp } from "./app/main_app";
 import { closeOverlays } from "./app/overlays";
-import { screens } from "./app/screens";
 import { AuthentificationController } from "./controllers/authentification";
+import { versionCheck } from "./controllers/version_controller";
 import { appInfo } from "./platform/app_info";
 import { platformCredentialStore } from "./platform/credential_store";
 import { openPreferences } from "./platform/kv_store";
@@ -14,6 +15,20 @@ import { openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
 async function start() {
+  // The version check needs none of the steps below: its request goes out now, while they run, and
+  // VersionController, created by the first screen at step 7, receives and acts on its answer.
+  // The screens and React load in the meantime too (their module only defines them), and the
+  // credential storage opens its database: scripts run while the stores wait on the disk.
+  const ui = import("./app/ui");
+  // Awaited at step 6; a failure of an earlier step must not leave this one unhandled.
+  ui.catch(() => undefined);
+  const credentials = platformCredentialStore();
+  const baseUrl = defaultApiBaseUrl();
+  const early = earlyRequests();
+  appInfo
+    .versionName()
+    .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
+    .catch(() => undefined);
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore".
   const tiles = await openTileStore();
@@ -22,15 +37,18 @@ async function start() {
   // 5. The key-value store.
   const kv = await openPreferences();
   // 6. The permanent session controller; its initialisation restores a stored session.
+  const { screens, startUi } = await ui;
   const ctx = createAppContext({
-    platform: { credentials: platformCredentialStore(), kv, appInfo, tiles, ...createPlatformServices() },
+    platform: { credentials, kv, appInfo, tiles, ...createPlatformServices() },
     screens,
     closeOverlays,
+    baseUrl,
+    fetch: early.fetch,
   });
   await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
   // 7. The user interface, starting at the version check.
-  ctx.navigator.replaceAll("version", screens.version(), "none");
-  createRoot(document.getElementById("root")!).render(<MainApp ctx={ctx} notifier={ctx.notifier} />);
+  early.seal();
+  startUi(ctx);
 }
 
 start().catch((error: unknown) => {

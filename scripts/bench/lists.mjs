@@ -2,7 +2,8 @@
 // (from the key press to the end of its task, the field redrawn and the search sent), and the frame
 // intervals while the list scrolls. A prospect's meeting list with 5,000 meetings: time from the answer
 // to the list drawn, and the frame intervals while it scrolls. Both against the floor of an empty page
-// scrolled the same way. The lists' answers are injected; the rest is the reference back end.
+// scrolled the same way. The agenda with 5,000 meetings: a keystroke in its search (filtering and
+// regrouping on the phone) and its scrolling. The lists' answers are injected; the rest is the reference back end.
 // LISTS_DIST=folder measures an existing build instead of building one.
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
@@ -232,6 +233,54 @@ async function measureMeetings(browser, server, rate, log) {
   await context.close();
 }
 
+/** Keystroke handling, from the key press to the end of the work it queued (run in the page's listeners). */
+async function timeKeys(page, field, texts) {
+  await page.evaluate(() => {
+    const w = window;
+    w.keyTimes = [];
+    w.longTasks = [];
+    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    let start = 0;
+    window.addEventListener("keydown", () => (start = performance.now()), true);
+    // After the input event's handlers and the work they queued as microtasks (the list filtered,
+    // regrouped and redrawn).
+    window.addEventListener("input", () => {
+      const done = () => w.keyTimes.push(performance.now() - start);
+      window.queueMicrotask(() => window.queueMicrotask(() => window.queueMicrotask(done)));
+    });
+  });
+  await field.click();
+  for (const text of texts) {
+    for (const ch of text) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(120);
+    }
+    for (let i = 0; i < text.length; i++) {
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(120);
+    }
+  }
+  await page.waitForTimeout(500);
+  return page.evaluate(() => ({ keyTimes: window.keyTimes, longTasks: window.longTasks }));
+}
+
+async function measureAgenda(browser, server, rate, log) {
+  const context = await newContext(browser);
+  const page = await openProspects(context, server);
+  await page.getByRole("button", { name: "Rendez-vous", exact: true }).click();
+  await page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").first().waitFor();
+  await page.waitForTimeout(800);
+  await throttle(context, page, rate);
+  const field = page.getByRole("searchbox", { name: "Rechercher un rendez-vous..." });
+  // "mardi" keeps a seventh of the agenda, "Prospect 1" about half of it; then back to everything.
+  const { keyTimes, longTasks } = await timeKeys(page, field, ["mardi", "Prospect 1"]);
+  const keys = stats(keyTimes);
+  log(`CPU ×${rate} agenda keystroke handling (${keyTimes.length} keys over ${MEETINGS} meetings): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; ` +
+    `long tasks while typing: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`);
+  logFrames(log, "agenda", rate, await page.locator(".agenda-page ion-content.agenda-content").evaluate(scrollFrames));
+  await context.close();
+}
+
 export async function run({ log }) {
   let dist = process.env.LISTS_DIST;
   if (!dist) {
@@ -247,6 +296,7 @@ export async function run({ log }) {
       await measureFloor(browser, rate, log);
       await measure(browser, server, rate, log);
       await measureMeetings(browser, server, rate, log);
+      await measureAgenda(browser, server, rate, log);
     }
   } finally {
     await browser.close();

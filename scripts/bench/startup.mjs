@@ -1,13 +1,19 @@
-// Cold start at a 4× CPU slowdown: navigation to the login screen being usable (its button on screen
-// and the main thread idle), median of several runs, against an Ionic blank page from the same packages.
+// Cold start at a 4× CPU slowdown with local assets: navigation to the login screen being usable (its
+// button on screen and the main thread caught up), against an Ionic React blank page built from the
+// same packages and a static HTML page with the same button. The three pages are measured in turns
+// within each round, so that the load of a shared machine weighs on them alike; the median of the
+// rounds is compared. STARTUP_DIST=folder measures an existing build of the app instead of building one.
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
 import { startServer } from "../server_process.mjs";
+import { coldPage, waitUsable } from "./trace_startup.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
-const RUNS = 7;
+const ROUNDS = 11;
+const GOALS = { blank: 0.8, static: 2.0 };
 
 function build(args) {
   const result = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", ...args], {
@@ -17,43 +23,56 @@ function build(args) {
   if (result.status !== 0) throw new Error("build failed");
 }
 
-async function measure(browser, url, selector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+async function once(browser, url, selector) {
+  const { context, page } = await coldPage(browser);
+  try {
     await page.goto(url, { waitUntil: "commit" });
-    await page.locator(selector).first().waitFor({ state: "visible", timeout: 60_000 });
-    // Interactive: the element is there and a task posted now runs (the main thread has caught up).
-    const ms = await page.evaluate(
-      () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => done(performance.now())), 0)),
-    );
-    times.push(ms);
+    return await waitUsable(page, selector);
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], times };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export async function run({ log }) {
-  build([]);
+  const appDist = process.env.STARTUP_DIST ? resolve(process.env.STARTUP_DIST) : join(root, "dist");
+  if (!process.env.STARTUP_DIST) build([]);
   build(["--config", join(root, "bench/vite.blank.config.ts")]);
-  const server = await startServer();
-  const blank = await startServer({ staticDir: join(root, ".tmp/bench-blank") });
+  const servers = await Promise.all([
+    startServer({ staticDir: appDist }),
+    startServer({ staticDir: join(root, ".tmp/bench-blank") }),
+    startServer({ staticDir: join(root, "bench/static") }),
+  ]);
+  const pages = [
+    { name: "app", label: "the app's login screen", url: servers[0].url + "/", selector: "button:has-text('Se connecter')", times: [] },
+    { name: "blank", label: "Ionic React blank page", url: servers[1].url + "/", selector: "ion-button", times: [] },
+    { name: "static", label: "static HTML page", url: servers[2].url + "/", selector: "button:has-text('Se connecter')", times: [] },
+  ];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const loadBefore = loadavg()[0];
   try {
-    const app = await measure(browser, server.url + "/", "button:has-text('Se connecter')");
-    const base = await measure(browser, blank.url + "/", "ion-button");
-    log(`Quendra login screen interactive: median ${app.median.toFixed(0)} ms (runs: ${app.times.map((t) => t.toFixed(0)).join(", ")})`);
-    log(`Ionic blank page interactive:     median ${base.median.toFixed(0)} ms (runs: ${base.times.map((t) => t.toFixed(0)).join(", ")})`);
-    log(`ratio ${(app.median / base.median).toFixed(2)} (goal ≤ 1.30), 4× CPU slowdown, cache disabled`);
+    // One warm-up start each: the first launch of a page pays for the browser's own start.
+    for (const p of pages) await once(browser, p.url, p.selector);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with another page, so none is always measured first.
+      for (let i = 0; i < pages.length; i++) {
+        const p = pages[(round + i) % pages.length];
+        p.times.push(await once(browser, p.url, p.selector));
+      }
+    }
   } finally {
     await browser.close();
-    await server.stop();
-    await blank.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
+  const [app, blank, floor] = pages.map((p) => ({ ...p, median: median(p.times) }));
+  log(`cold start to a usable login button, 4× CPU slowdown, cache disabled, median of ${ROUNDS} rounds`);
+  log(`load average (1 min): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`);
+  for (const p of [app, blank, floor]) {
+    log(`${p.label.padEnd(24)} median ${p.median.toFixed(0).padStart(5)} ms  (runs: ${p.times.map((t) => t.toFixed(0)).join(", ")})`);
+  }
+  const ratio = (a, b) => a.median / b.median;
+  const verdict = (r, goal) => `${r.toFixed(2)}× (goal ≤ ${goal.toFixed(1)}×: ${r <= goal ? "met" : "not met"})`;
+  log(`app / blank page:  ${verdict(ratio(app, blank), GOALS.blank)}`);
+  log(`app / static page: ${verdict(ratio(app, floor), GOALS.static)}`);
 }

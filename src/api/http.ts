@@ -86,41 +86,61 @@ const isStatus = (ok: Call["ok"], status: number) => (typeof ok === "number" ? o
 
 class NoMessage extends AnswerError {}
 
+/** What a request is made of: the part of a call that goes on the wire. */
+export type RequestPart = Pick<Call, "method" | "path" | "headers" | "form" | "json" | "multipart">;
+
+async function headersFor(set: HeaderSet, body: "form" | "json" | "multipart" | "none", bearer: () => Promise<string>): Promise<Headers> {
+  const headers = new Headers();
+  switch (set) {
+    case "read":
+      headers.set("Accept", "application/json");
+      headers.set("Authorization", await bearer());
+      break;
+    case "login":
+      headers.set("Accept", "application/json");
+      headers.set("Content-Type", "application/json");
+      break;
+    case "write":
+      headers.set("Authorization", await bearer());
+      headers.set("Accept", "application/json");
+      headers.set("Content-Type", "application/json");
+      break;
+    case "confirm":
+      headers.set("Content-Type", "application/json");
+      headers.set("Authorization", await bearer());
+      break;
+    case "none":
+      break;
+  }
+  if (body === "form") headers.set("Content-Type", "application/x-www-form-urlencoded; charset=utf-8");
+  if (body === "json" && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
+  return headers;
+}
+
+const noBearer = () => Promise.reject(new Error("this header set needs a token"));
+
+/** The address and the fetch options of a call's request; `bearer` gives the Authorization value. */
+export async function requestOf(call: RequestPart, baseUrl: string, bearer: () => Promise<string> = noBearer): Promise<[string, RequestInit]> {
+  const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
+  const headers = await headersFor(call.headers, kind, bearer);
+  const body =
+    kind === "form"
+      ? encodeForm(call.form ?? {})
+      : kind === "json"
+        ? JSON.stringify(call.json)
+        : kind === "multipart"
+          ? call.multipart
+          : undefined;
+  return [baseUrl + call.path, { method: call.method, headers, body }];
+}
+
 export function createHttp(deps: HttpDeps): Http {
   const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-
-  async function headersFor(set: HeaderSet, body: "form" | "json" | "multipart" | "none"): Promise<Headers> {
-    const headers = new Headers();
-    const bearer = async () => {
-      const token = await deps.readToken();
-      deps.log.addSecret(token);
-      return `Bearer ${token}`;
-    };
-    switch (set) {
-      case "read":
-        headers.set("Accept", "application/json");
-        headers.set("Authorization", await bearer());
-        break;
-      case "login":
-        headers.set("Accept", "application/json");
-        headers.set("Content-Type", "application/json");
-        break;
-      case "write":
-        headers.set("Authorization", await bearer());
-        headers.set("Accept", "application/json");
-        headers.set("Content-Type", "application/json");
-        break;
-      case "confirm":
-        headers.set("Content-Type", "application/json");
-        headers.set("Authorization", await bearer());
-        break;
-      case "none":
-        break;
-    }
-    if (body === "form") headers.set("Content-Type", "application/x-www-form-urlencoded; charset=utf-8");
-    if (body === "json" && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
-    return headers;
-  }
+  const bearer = async () => {
+    const token = await deps.readToken();
+    deps.log.addSecret(token);
+    return `Bearer ${token}`;
+  };
 
   function label(call: Call) {
     return call.logPrefix ?? `${call.method} ${call.path}`;
@@ -159,19 +179,10 @@ export function createHttp(deps: HttpDeps): Http {
     };
     loading(true);
     try {
-      const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
-      const headers = await headersFor(call.headers, kind);
-      const body =
-        kind === "form"
-          ? encodeForm(call.form ?? {})
-          : kind === "json"
-            ? JSON.stringify(call.json)
-            : kind === "multipart"
-              ? call.multipart
-              : undefined;
+      const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
       let response: Response;
       try {
-        response = await send(deps.baseUrl() + call.path, { method: call.method, headers, body });
+        response = await send(url, init);
       } catch (error) {
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       }

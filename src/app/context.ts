@@ -1,6 +1,9 @@
 import type { ReactElement } from "react";
 import type { Http } from "../api/http";
+import type { OutsideServices } from "../api/settings";
 import type { Log } from "../core/log";
+import type { LocationAddress } from "../models/location_address";
+import type { UserModel } from "../models/user_model";
 import type { Navigator } from "../core/navigation";
 import type { Notify } from "../core/notifications";
 import type { Registry } from "../core/registry";
@@ -10,6 +13,8 @@ import type { Platform } from "../platform";
 export interface Screens {
   login(): ReactElement;
   root(): ReactElement;
+  /** The map of a tracked position with its address (none when no address was found). */
+  location(address: LocationAddress | null, latitude: number, longitude: number): ReactElement;
 }
 
 /** What the controllers receive: everything they reach outside themselves comes through here. */
@@ -20,7 +25,11 @@ export interface AppContext {
   notify: Notify;
   log: Log;
   platform: Platform;
+  /** The base addresses of the outside services (address lookup, map tiles, maps search). */
+  outside: OutsideServices;
   screens: Screens;
+  /** The user of the session, when one is signed in (the session controller's `user`). */
+  signedInUser(): UserModel | undefined;
   /** Closes an open dialog, sheet, popover or drawer. */
   closeOverlays(): Promise<void>;
   /** Runs `task` once the current frame has been drawn. */

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { createHttp, type Http } from "../api/http";
-import { defaultApiBaseUrl } from "../api/settings";
+import { defaultApiBaseUrl, outsideServices, type OutsideServices } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import { createLog, type Log } from "../core/log";
 import { Navigator } from "../core/navigation";
@@ -14,6 +14,8 @@ export interface ContextOptions {
   platform: Platform;
   screens?: Screens;
   baseUrl?: string;
+  /** Replaces some of the build's outside services (tests point them at local stand-ins). */
+  outside?: Partial<OutsideServices>;
   fetch?: typeof fetch;
   log?: Log;
   notifier?: Notifier;
@@ -56,7 +58,9 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     notifier,
     log,
     platform: options.platform,
-    screens: options.screens ?? { login: placeholder, root: placeholder },
+    outside: { ...outsideServices(), ...options.outside },
+    screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
+    signedInUser: () => (registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined),
     closeOverlays: options.closeOverlays ?? (async () => {}),
     afterFrame: options.afterFrame ?? nextFrame,
   };

@@ -5,6 +5,8 @@ import { VersionChecker } from "../ui/screens/versionChecker";
 import type { Screens } from "./context";
 
 const RootPage = lazy(() => import("../ui/root/root_page").then((m) => ({ default: m.RootPage })));
+// The map library and its styles come with this screen only.
+const LocationScreen = lazy(() => import("../ui/screens/location").then((m) => ({ default: m.LocationScreen })));
 
 /** The screens that can be the bottom of the stack. The root page is loaded on first use. */
 export const screens: Screens & { version(): React.ReactElement } = {
@@ -13,6 +15,11 @@ export const screens: Screens & { version(): React.ReactElement } = {
   root: () => (
     <Suspense fallback={<CenteredSpinner />}>
       <RootPage />
+    </Suspense>
+  ),
+  location: (address, latitude, longitude) => (
+    <Suspense fallback={<CenteredSpinner />}>
+      <LocationScreen address={address} latitude={latitude} longitude={longitude} />
     </Suspense>
   ),
 };

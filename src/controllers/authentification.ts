@@ -126,6 +126,8 @@ export class AuthentificationController extends Controller {
       this.token = "";
       this.user = undefined;
     });
+    // A start without any stored session writes nothing (a write to the credential storage waits on the disk).
+    if (token === null && expiresAt === null && userText === null) return;
     await Promise.all([credentials.remove(TOKEN_KEY), kv.remove(EXPIRES_KEY), kv.remove(USER_KEY)]);
   }
 

@@ -13,9 +13,11 @@ import { ObjectiveModel } from "../models/objective_model";
 import { OperateurModel } from "../models/operateur_model";
 import { ProductionModel } from "../models/production_model";
 import { ProspectModel } from "../models/prospect_model";
+import { isManagerForDrawer } from "../models/user_model";
 import { RendezVous } from "../models/rendezvous";
 import { TeamModel } from "../models/team_model";
 import { ZoneModel } from "../models/zone_model";
+import type { LocationAddress } from "../models/location_address";
 import type { CumulType } from "./objective_controller";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -95,8 +97,14 @@ export class CommercialController extends Controller {
     });
   }
 
-  /** The five loads start side by side; none waits for another. */
+  /**
+   * The five loads start side by side; none waits for another. A signed-in user who is no manager has no
+   * team screens: only his agenda brings this controller (for the position of a meeting), and the team's
+   * lists would be refused with a notice he never asked for, so they are not loaded.
+   */
   override onInit(): void {
+    const user = this.ctx.signedInUser();
+    if (user && !isManagerForDrawer(user)) return;
     void this.fetchCommerciaux();
     void this.fetchBanks();
     void this.fetchOperateurs();
@@ -466,5 +474,25 @@ export class CommercialController extends Controller {
       onException: "log",
       logPrefix: "Erreur lors du chargement des rendez-vous ",
     });
+  }
+
+  // The position features come with their first use, so the login screen does not load them.
+
+  /** The position tracked for a meeting, on a map with its address. */
+  async getLocation(id: number): Promise<void> {
+    const { getLocation } = await import("./commercial_location");
+    await getLocation(this.ctx, this, id);
+  }
+
+  /** The position tracked for a meeting, in a maps application. */
+  async redirectGoogleMap(id: number): Promise<void> {
+    const { redirectGoogleMap } = await import("./commercial_location");
+    await redirectGoogleMap(this.ctx, this, id);
+  }
+
+  /** The lookup service's address of a position, or none. */
+  async _reverseWithNominatim(latitude: number, longitude: number): Promise<LocationAddress | null> {
+    const { _reverseWithNominatim } = await import("./commercial_location");
+    return _reverseWithNominatim(this.ctx, latitude, longitude);
   }
 }

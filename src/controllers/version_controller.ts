@@ -1,6 +1,11 @@
 import { makeObservable, observable } from "mobx";
 import type { AppContext } from "../app/context";
+import type { RequestPart } from "../api/http";
 import { Controller } from "../core/controller";
+
+/** The version check's request; the start-up sends the same one early (see main). */
+export const versionCheck = (version: string) =>
+  ({ method: "POST", path: "check-version", headers: "none", form: { platform: "android", version } }) satisfies RequestPart;
 
 /** Asks the back end, once per start, whether this version may still run. It fails open. */
 export class VersionController extends Controller {
@@ -21,10 +26,7 @@ export class VersionController extends Controller {
     const version = await this.ctx.platform.appInfo.versionName();
     const accent = { notice: "errorAccent" } as const;
     await this.ctx.http.run({
-      method: "POST",
-      path: "check-version",
-      headers: "none",
-      form: { platform: "android", version },
+      ...versionCheck(version),
       ok: 200,
       loading: (on) => (this.isLoading = on),
       // A 426 stops the app whatever its body says, even when it is not JSON.

@@ -58,6 +58,8 @@ export function webCredentialStore(): CredentialStore {
       await request((await store("readwrite")).put(created, KEY_ID));
       return created;
     })());
+  // The database opens from the start (the first read comes at the session's restore, a few steps on).
+  open().catch(() => undefined);
   return {
     async get(name) {
       const sealed = (await request((await store("readonly")).get(name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;

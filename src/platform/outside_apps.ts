@@ -7,39 +7,21 @@ export interface SharedFile {
   text: string;
 }
 
-/** Handing a link or a file to another application of the phone (dialer, messages, maps, calendar). */
+/** Handing a file to another application of the phone (the calendar), and how links drawn in the page open. */
 export interface OutsideApps {
   /**
-   * True when a link drawn in the page does not open by itself (the phone's web view) and `open` must be
-   * called instead; in a browser the link's own navigation is the most reliable way.
+   * True when a link drawn in the page does not open by itself (the phone's web view) and must go through
+   * the links adapter; in a browser the link's own navigation is the most reliable way.
    */
   readonly opensLinks: boolean;
-  /** Opens the link in the application that handles it; false when nothing could open it. */
-  open(url: string): Promise<boolean>;
   /** Offers the file to the other applications (share sheet), or saves it (browser download). */
   shareFile(file: SharedFile, title: string): Promise<void>;
 }
 
-/** The phone: the app launcher, the in-app browser for web links nothing else takes, and the share sheet. */
+/** The phone: the share sheet, given the file written to the app's cache. */
 export function capacitorOutsideApps(): OutsideApps {
   return {
     opensLinks: true,
-    async open(url) {
-      try {
-        const { AppLauncher } = await import("@capacitor/app-launcher");
-        if ((await AppLauncher.openUrl({ url })).completed) return true;
-      } catch {
-        // no application took it: a web link can still open in the browser view
-      }
-      if (!/^https?:/i.test(url)) return false;
-      try {
-        const { Browser } = await import("@capacitor/browser");
-        await Browser.open({ url });
-        return true;
-      } catch {
-        return false;
-      }
-    },
     async shareFile(file, title) {
       const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
         import("@capacitor/filesystem"),
@@ -60,11 +42,6 @@ export function capacitorOutsideApps(): OutsideApps {
 export function browserOutsideApps(win: Window = window): OutsideApps {
   return {
     opensLinks: false,
-    async open(url) {
-      if (/^https?:/i.test(url)) return win.open(url, "_blank", "noopener") !== null;
-      win.location.href = url;
-      return true;
-    },
     async shareFile(file) {
       const doc = win.document;
       const href = URL.createObjectURL(new Blob([file.text], { type: file.type }));
@@ -84,16 +61,11 @@ export function browserOutsideApps(win: Window = window): OutsideApps {
 export const platformOutsideApps = (): OutsideApps =>
   Capacitor.isNativePlatform() ? capacitorOutsideApps() : browserOutsideApps();
 
-/** For tests: records what was opened and shared. */
+/** For tests: records what was shared. */
 export function fakeOutsideApps(opensLinks = true) {
   const apps = {
     opensLinks,
-    opened: [] as string[],
     shared: [] as { file: SharedFile; title: string }[],
-    async open(url: string) {
-      apps.opened.push(url);
-      return true;
-    },
     async shareFile(file: SharedFile, title: string) {
       apps.shared.push({ file, title });
     },

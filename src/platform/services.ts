@@ -1,6 +1,8 @@
-import { platformFilePicker, type FilePicker } from "./file_picker";
-import { platformLocation, type LocationService } from "./location";
 import { Capacitor } from "@capacitor/core";
+import { platformFilePicker, type FilePicker } from "./file_picker";
+import { platformGeocoder, type Geocoder } from "./geocoder";
+import { platformLinks, type LinkOpener } from "./links";
+import { platformLocation, type LocationService } from "./location";
 import type { OutsideApps } from "./outside_apps";
 import type { Reminders } from "./reminders";
 
@@ -13,13 +15,17 @@ export interface PlatformServices {
   location: LocationService;
   /** Choosing one PDF file (the invoice of a commission). */
   filePicker: FilePicker;
-  /** The dialer, messages, maps and calendar of the phone (contact links, calendar events). */
+  /** The device's geocoder (the address of a tracked position). */
+  geocoder: Geocoder;
+  /** Opening a link in another application or a browser view (the maps link, the contact links). */
+  links: LinkOpener;
+  /** Handing a file to another application (the calendar event of a meeting). */
   outsideApps: OutsideApps;
   /** Local notifications ahead of the meetings. */
   reminders: Reminders;
 }
 
-// The links and reminders adapters load on their first use, out of the login screen's bundle.
+// The file sharing and reminders adapters load on their first use, out of the login screen's bundle.
 const outsideApps = () => import("./outside_apps").then((m) => m.platformOutsideApps());
 const reminders = () => import("./reminders").then((m) => m.platformReminders());
 
@@ -28,7 +34,6 @@ function lazyOutsideApps(): OutsideApps {
   const get = () => (loaded ??= outsideApps());
   return {
     opensLinks: Capacitor.isNativePlatform(),
-    open: async (url) => (await get()).open(url),
     shareFile: async (file, title) => (await get()).shareFile(file, title),
   };
 }
@@ -55,6 +60,8 @@ export function createPlatformServices(): PlatformServices {
   return {
     location: platformLocation(),
     filePicker: platformFilePicker(),
+    geocoder: platformGeocoder(),
+    links: platformLinks(),
     outsideApps: lazyOutsideApps(),
     reminders: lazyReminders(),
   };

@@ -2,7 +2,7 @@ import { fakeOutsideApps } from "../platform/outside_apps";
 import { fakeReminders } from "../platform/reminders";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createAppContext } from "../app/create_context";
+import { createAppContext, type ContextOptions } from "../app/create_context";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import type { LogSink } from "../core/log";
 import { createLog } from "../core/log";
@@ -140,7 +140,7 @@ export class ScriptedServer {
 export const REFUSED_URL = "http://127.0.0.1:9/api/";
 
 /** A context for controller tests: in-memory stores, a notifier and a log that tests can read. */
-export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
+export function testContext(baseUrl: string, platform: Partial<Platform> = {}, options: Pick<ContextOptions, "fetch"> = {}) {
   const lines: { level: string; message: string; data?: unknown }[] = [];
   const sink: LogSink = (level, message, data) => lines.push({ level, message, data });
   const credentials = memoryCredentialStore();
@@ -152,6 +152,7 @@ export function testContext(baseUrl: string, platform: Partial<Platform> = {}) {
     log: createLog(sink),
     notifier,
     afterFrame: (task) => setTimeout(task, 0),
+    ...options,
   });
   return { ctx, credentials, kv, notifier, logLines: lines, notices: () => notifier.pending() };
 }

@@ -2,7 +2,6 @@ import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, m
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { ResetPassword } from "../screens/reset_password";
-import { TitleOnly } from "./title_only";
 
 type Page = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -30,7 +29,7 @@ export const tabPages: TabPage[] = [
   { title: "Accueil", icon: mdiHome, page: lazyPage(() => import("../screens/home"), "HomePage") },
   { title: "Prospects", icon: mdiContacts, page: lazyPage(() => import("../screens/prospect"), "ProspectPage") },
   { title: "Objectifs", icon: mdiFlag, page: lazyPage(() => import("../screens/objective"), "ObjectivePage") },
-  { title: "Rendez-vous", icon: mdiCalendar, page: () => <TitleOnly title="Rendez-vous" /> },
+  { title: "Rendez-vous", icon: mdiCalendar, page: lazyPage(() => import("../screens/agenda"), "CalendarScreen") },
 ];
 
 export interface DrawerEntry {

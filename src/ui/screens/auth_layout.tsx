@@ -4,6 +4,13 @@ import { Spinner } from "../widgets/spinner";
 
 export const LOGO_SRC = "assets/icon/logo.png";
 
+// The login path's icons, as @mdi/js draws them ("email-outline", "lock-outline"). Importing that module
+// here would put every icon that the main area uses into the entry script.
+export const mdiEmailOutline =
+  "M22 6C22 4.9 21.1 4 20 4H4C2.9 4 2 4.9 2 6V18C2 19.1 2.9 20 4 20H20C21.1 20 22 19.1 22 18V6M20 6L12 11L4 6H20M20 18H4V8L12 13L20 8V18Z";
+export const mdiLockOutline =
+  "M12,17C10.89,17 10,16.1 10,15C10,13.89 10.89,13 12,13A2,2 0 0,1 14,15A2,2 0 0,1 12,17M18,20V10H6V20H18M18,8A2,2 0 0,1 20,10V20A2,2 0 0,1 18,22H6C4.89,22 4,21.1 4,20V10C4,8.89 4.89,8 6,8H7V6A5,5 0 0,1 12,1A5,5 0 0,1 17,6V8H18M12,3A3,3 0 0,0 9,6V8H15V6A3,3 0 0,0 12,3Z";
+
 /** The gradient background, logo circle and white title shared by the login screens. */
 export function AuthLayout({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
   return (

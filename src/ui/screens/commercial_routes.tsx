@@ -18,6 +18,7 @@ const Prospectbycommercial = lazy(() =>
 const Productionbycommercial = lazy(() =>
   import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
 );
+const Meetingbycommercial = lazy(() => import("./meetingByCommercial").then((m) => ({ default: m.Meetingbycommercial })));
 const ObjectiveByCommercial = lazy(() =>
   import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })),
 );
@@ -52,3 +53,6 @@ export const openProductionOf = (ctx: AppContext, commercialId: number) =>
 
 export const openObjectivesOf = (ctx: AppContext, commercial: CommercialModel) =>
   pushScreen(ctx, "objective_by_commercial", <ObjectiveByCommercial commercial={commercial} />);
+
+export const openMeetingsOf = (ctx: AppContext, commercialId: number) =>
+  pushScreen(ctx, "meeting_by_commercial", <Meetingbycommercial commercialId={commercialId} />);

@@ -1,9 +1,8 @@
-import { mdiEmailOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/hooks";
 import { AuthentificationController } from "../../controllers/authentification";
-import { AuthButton, AuthField, AuthLayout } from "./auth_layout";
+import { AuthButton, AuthField, AuthLayout, mdiEmailOutline } from "./auth_layout";
 
 export const FORGOT_HINT =
   "Si cette adresse correspond à un compte, vous y recevrez un mot de passe temporaire, valable une heure. Votre mot de passe actuel reste valable d'ici là.";

@@ -1,9 +1,8 @@
-import { mdiEmailOutline, mdiLockOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../../app/hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
-import { AuthButton, AuthField, AuthLayout } from "./auth_layout";
+import { AuthButton, AuthField, AuthLayout, mdiEmailOutline, mdiLockOutline } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
 /** Sign in. */

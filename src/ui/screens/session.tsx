@@ -26,7 +26,10 @@ export const SessionChecker = observer(function SessionChecker() {
   const ctx = useCtx();
   const auth = useController(AuthentificationController);
   const { token, user } = auth;
-  const [valid, setValid] = useState<boolean | undefined>(undefined);
+  // Without a token the rule is false before the store is read: the login screen is drawn at once,
+  // and the check that follows finds nothing to change.
+  const [checked, setValid] = useState<boolean | undefined>(() => (auth.token === "" ? false : undefined));
+  const valid = token === "" ? false : checked;
   useEffect(() => {
     let live = true;
     void _isTokenValid(auth, ctx).then((result) => live && setValid(result));

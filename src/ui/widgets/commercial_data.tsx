@@ -2,6 +2,7 @@ import "../screens/commercial.css";
 import {
   mdiAccount,
   mdiAccountGroup,
+  mdiCalendar,
   mdiCancel,
   mdiCardAccountDetails,
   mdiClipboardText,
@@ -19,6 +20,7 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import {
   openCommercialForm,
+  openMeetingsOf,
   openObjectivesOf,
   openPortefeuille,
   openProductionOf,
@@ -88,6 +90,7 @@ export function commercialActions(
       icon: mdiClipboardText,
       onSelect: () => openObjectivesOf(deps.ctx, commercial),
     },
+    { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => openMeetingsOf(deps.ctx, id) },
     direct &&
       !_isHidden("portefeuille") && {
         label: "Gérer le portefeuille",

@@ -1,10 +1,19 @@
 import "./widgets.css";
 import { mdiPhone } from "@mdi/js";
 import type { MouseEvent } from "react";
+import type { AppContext } from "../../app/context";
 import { useCtx } from "../../app/hooks";
 import { contactLinks, directionsLink } from "./contact_links";
 import { Icon } from "./icon";
 import { mdiDirections, mdiMessageTextOutline, mdiWhatsapp } from "./main_area_icons";
+
+/** The dialer, WhatsApp, messages or maps; a web link nothing takes opens in the browser view. */
+async function openLink(ctx: AppContext, href: string) {
+  const { links } = ctx.platform;
+  if (await links.openExternal(href)) return;
+  if (/^https?:/i.test(href) && (await links.openInApp(href))) return;
+  ctx.notify.show("plain", "Impossible d'ouvrir l'URL");
+}
 
 interface Action {
   label: string;
@@ -19,7 +28,7 @@ interface Action {
 export function ContactActions({ phone, address, className }: { phone: string | null | undefined; address?: string | null; className?: string }) {
   const ctx = useCtx();
   const links = contactLinks(phone);
-  const directions = address === undefined ? null : directionsLink(address);
+  const directions = address === undefined ? null : directionsLink(address, ctx.outside.mapsSearchUrl);
   const actions: Action[] = [];
   if (links)
     actions.push(
@@ -33,12 +42,9 @@ export function ContactActions({ phone, address, className }: { phone: string | 
   const open = (event: MouseEvent, href: string) => {
     // A tap on an action is not a tap on the card it sits on.
     event.stopPropagation();
-    const apps = ctx.platform.outsideApps;
-    if (!apps.opensLinks) return;
+    if (!ctx.platform.outsideApps.opensLinks) return;
     event.preventDefault();
-    void apps.open(href).then((opened) => {
-      if (!opened) ctx.notify.show("plain", "Impossible d'ouvrir l'URL");
-    });
+    void openLink(ctx, href);
   };
 
   return (

@@ -46,11 +46,11 @@ describe("contact links", () => {
 
 describe("directions link", () => {
   it("searches the address on the maps search base", () => {
-    expect(directionsLink("Lot 12, Menontin, Cotonou", "https://maps.example/maps/search/")).toBe(
+    expect(directionsLink("Lot 12, Menontin, Cotonou", "https://maps.example")).toBe(
       "https://maps.example/maps/search/?api=1&query=Lot%2012%2C%20Menontin%2C%20Cotonou",
     );
   });
   it.each([null, "", "  "])("has no link for the address %j", (address) => {
-    expect(directionsLink(address)).toBeNull();
+    expect(directionsLink(address, "https://maps.example")).toBeNull();
   });
 });

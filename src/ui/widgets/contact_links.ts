@@ -1,5 +1,3 @@
-import { outsideServices } from "../../api/settings";
-
 /** The three ways of reaching a prospect from his number. */
 export interface ContactLinks {
   /** Opens the phone's dialer. */
@@ -50,9 +48,9 @@ export function contactLinks(phone: string | null | undefined): ContactLinks | n
   return { call: `tel:+${digits}`, whatsapp: `https://wa.me/${digits}`, sms: `sms:+${digits}` };
 }
 
-/** The maps search link for an address, or null when there is no address to look for. */
-export function directionsLink(address: string | null | undefined, base = outsideServices.mapsSearchUrl): string | null {
+/** The maps search link for an address on the maps search site `site`, or null when there is no address to look for. */
+export function directionsLink(address: string | null | undefined, site: string): string | null {
   const query = (address ?? "").trim();
   if (!query) return null;
-  return `${base}?api=1&query=${encodeURIComponent(query)}`;
+  return `${site}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }

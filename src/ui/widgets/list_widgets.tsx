@@ -43,8 +43,9 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
 export interface MenuAction {
   label: string;
   onSelect: () => void;
-  /** An @mdi/js path drawn before the label in the primary colour. */
+  /** An @mdi/js path drawn before the label, in the primary colour unless `iconColor` says another. */
   icon?: string;
+  iconColor?: string;
 }
 
 /**
@@ -75,7 +76,7 @@ export function MenuPopover({ event, actions, onClose }: { event: Event | undefi
                 action.onSelect();
               }}
             >
-              {action.icon && <Icon path={action.icon} color="var(--q-primary)" />}
+              {action.icon && <Icon path={action.icon} color={action.iconColor ?? "var(--q-primary)"} />}
               <span>{action.label}</span>
             </button>
           </div>

@@ -1,16 +1,30 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank slots. */
 const OVERSCAN = 4;
 /** Rows drawn before the scrolling area is known (a phone screen's worth). */
 const FIRST_ROWS = 12;
 
+/** The row that holds the offset `y`, among rows starting at `tops` (the last entry is the end). */
+function rowAt(tops: Float64Array, y: number): number {
+  let low = 0;
+  let high = tops.length - 2;
+  if (high < 0) return 0;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (tops[mid]! <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
 /**
  * A list drawing only the rows in and near the visible part of the `ion-content` it sits in, so a list
  * of thousands scrolls and updates as fast as a short one. Every row has the same height: `rowHeight`
  * in px, or "measured" (the height of the first drawn row, followed when it changes, e.g. with the
- * text size; `estimate` until then). The list keeps the roles list / listitem, with each row's position
- * in the whole list for assistive technology.
+ * text size; `estimate` until then); or each row its own height, known in advance: `rowHeight` a
+ * function of the row (headings between cards). The list keeps the roles list / listitem, with each
+ * row's position in the whole list for assistive technology.
  */
 export function WindowedList<T>({
   items,
@@ -23,7 +37,7 @@ export function WindowedList<T>({
 }: {
   items: readonly T[];
   label: string;
-  rowHeight: number | "measured";
+  rowHeight: number | "measured" | ((item: T, index: number) => number);
   estimate?: number;
   keyOf: (item: T, index: number) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
@@ -33,7 +47,15 @@ export function WindowedList<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
-  const height = typeof rowHeight === "number" ? rowHeight : (measured ?? estimate);
+  const height = typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
+  // Rows of their own heights: the top of each row, and the list's height at the end.
+  const tops = useMemo(() => {
+    if (typeof rowHeight !== "function") return null;
+    const offsets = new Float64Array(items.length + 1);
+    for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i]! + rowHeight(items[i]!, i);
+    return offsets;
+  }, [items, rowHeight]);
+  const topOf = (i: number) => (tops ? tops[i]! : i * height);
 
   useEffect(() => {
     const content = list.current?.closest("ion-content");
@@ -51,10 +73,11 @@ export function WindowedList<T>({
     const el = list.current;
     if (!scroller || !el || el.offsetParent === null) return;
     const from = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    const first = Math.max(0, Math.floor(from / height) - OVERSCAN);
-    const last = Math.max(first, Math.ceil((from + scroller.clientHeight) / height) + OVERSCAN);
+    const to = from + scroller.clientHeight;
+    const first = Math.max(0, (tops ? rowAt(tops, from) : Math.floor(from / height)) - OVERSCAN);
+    const last = Math.max(first, (tops ? rowAt(tops, to) + 1 : Math.ceil(to / height)) + OVERSCAN);
     setRange((old) => (old.first === first && old.last === last ? old : { first, last }));
-  }, [scroller, height]);
+  }, [scroller, height, tops]);
 
   useEffect(() => {
     if (!scroller) return;
@@ -97,7 +120,7 @@ export function WindowedList<T>({
       <li
         key={keyOf(item, i)}
         className="windowed-row"
-        style={{ top: i * height, height: typeof rowHeight === "number" ? rowHeight : undefined }}
+        style={{ top: topOf(i), height: typeof rowHeight === "number" ? rowHeight : tops ? tops[i + 1]! - tops[i]! : undefined }}
         aria-setsize={items.length}
         aria-posinset={i + 1}
       >
@@ -106,7 +129,7 @@ export function WindowedList<T>({
     );
   }
   return (
-    <ul ref={list} className={className ? `windowed-list ${className}` : "windowed-list"} aria-label={label} style={{ height: items.length * height }}>
+    <ul ref={list} className={className ? `windowed-list ${className}` : "windowed-list"} aria-label={label} style={{ height: tops ? tops[items.length] : items.length * height }}>
       {rows}
     </ul>
   );

@@ -1,0 +1,1 @@
+export function standInTile(x?: number, y?: number): Buffer;

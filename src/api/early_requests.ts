@@ -1,0 +1,44 @@
+/**
+ * Requests sent before the code that handles their answer exists: the version check goes out while the
+ * start-up opens the stores. `fetch` hands the answer of a request already under way to the first later
+ * request with the same method, address and body, once; every other request goes to the network. Only
+ * the sending is early: the answer is read and acted on by whoever makes the later request.
+ */
+export interface EarlyRequests {
+  send(url: string, init: RequestInit): void;
+  /** Later sends are ignored: past this point the request would arrive after its handler. */
+  seal(): void;
+  fetch: typeof fetch;
+}
+
+const keyOf = (url: string, init: RequestInit | undefined) => {
+  const body = init?.body;
+  // Only bodies that can be compared take part (forms and JSON are texts).
+  if (body !== undefined && body !== null && typeof body !== "string") return undefined;
+  return `${(init?.method ?? "GET").toUpperCase()} ${url}\n${body ?? ""}`;
+};
+
+export function earlyRequests(send: typeof fetch = (input, init) => globalThis.fetch(input, init)): EarlyRequests {
+  const pending = new Map<string, Promise<Response>>();
+  let sealed = false;
+  return {
+    send(url, init) {
+      const key = keyOf(url, init);
+      if (sealed || key === undefined || pending.has(key)) return;
+      const answer = send(url, init);
+      // A failure is for the later request to meet; until then it is not unhandled.
+      answer.catch(() => undefined);
+      pending.set(key, answer);
+    },
+    seal() {
+      sealed = true;
+    },
+    fetch(input, init) {
+      const key = typeof input === "string" ? keyOf(input, init) : undefined;
+      const answer = key === undefined ? undefined : pending.get(key);
+      if (answer === undefined) return send(input, init);
+      pending.delete(key!);
+      return answer;
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import "./agenda_list.css";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { mdiCalendar, mdiMagnify } from "@mdi/js";
+import { memo, useCallback, useState, type ReactNode } from "react";
+import { hm } from "../../models/json";
+import type { RendezVous } from "../../models/rendezvous";
+import type { AgendaRow } from "./agenda_rows";
+import { Icon } from "./icon";
+import { ActionsButton } from "./list_widgets";
+import { CenteredSpinner } from "./spinner";
+import { WindowedList } from "./windowed_list";
+
+/** Heights of the rows: a day's heading (with the gap before it) and an appointment's card. */
+export const DAY_ROW = 60;
+export const CARD_ROW = 84;
+
+/** Backgrounds of the cards: blue grey 100, and green accent 100 for a meeting confirmed on the spot. */
+export const CARD_COLOURS = { plain: "#CFD8DC", confirmed: "#B9F6CA" } as const;
+
+/** The search field of an agenda; it reports its text in lower case. */
+export function AgendaSearch({ hint, onSearch }: { hint: string; onSearch: (lowerCase: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <label className="agenda-search">
+      <Icon path={mdiMagnify} color="var(--q-primary)" />
+      <input
+        type="search"
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => {
+          setText(e.target.value);
+          onSearch(e.target.value.toLowerCase());
+        }}
+      />
+    </label>
+  );
+}
+
+/** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
+export type OpenMenu = (rdv: RendezVous, event: Event) => void;
+
+/** `_buildEventCard`: the prospect, the start and end times, and the menu when there is one. */
+export const EventCard = memo(function EventCard({ rdv, background, onMenu }: { rdv: RendezVous; background: string; onMenu?: OpenMenu }) {
+  return (
+    <article className="event-card" style={{ background }}>
+      <Icon path={mdiCalendar} color="#607D8B" />
+      <div className="event-card-text">
+        <div className="event-card-title">{rdv.prospect}</div>
+        <div className="event-card-times">{`${hm(rdv.heure_debut)} - ${hm(rdv.heure_fin)}`}</div>
+      </div>
+      {onMenu && <ActionsButton onOpen={(event) => onMenu(rdv, event)} />}
+    </article>
+  );
+});
+
+const rowHeight = (row: AgendaRow) => (row.kind === "day" ? DAY_ROW : CARD_ROW);
+const keyOf = (row: AgendaRow, index: number) => (row.kind === "day" ? `d${row.key}` : (row.rdv.id ?? `i${index}`));
+
+/**
+ * The appointment area: the progress indicator, the empty text or the no-match text (none of them
+ * pulled to refresh), else the day sections in a windowed list that reloads on a pull-down gesture.
+ */
+export function AgendaArea({
+  loading,
+  empty,
+  emptyText,
+  noMatchText,
+  rows,
+  label,
+  onRefresh,
+  renderCard,
+}: {
+  loading: boolean;
+  empty: boolean;
+  emptyText: string;
+  noMatchText: string;
+  rows: AgendaRow[];
+  label: string;
+  onRefresh: () => Promise<unknown>;
+  renderCard: (rdv: RendezVous) => ReactNode;
+}) {
+  const renderItem = useCallback(
+    (row: AgendaRow) => (row.kind === "day" ? <h3 className="agenda-day">{row.label}</h3> : renderCard(row.rdv)),
+    [renderCard],
+  );
+  if (loading || empty || rows.length === 0) {
+    return (
+      <IonContent className="agenda-content">
+        {loading ? <CenteredSpinner /> : <p className="agenda-empty">{empty ? emptyText : noMatchText}</p>}
+      </IonContent>
+    );
+  }
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="agenda-content">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <WindowedList items={rows} label={label} rowHeight={rowHeight} keyOf={keyOf} renderItem={renderItem} />
+    </IonContent>
+  );
+}

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, login, MANAGER, openApp, test } from "./fixtures";
+import { meetingJson } from "./meeting_fixtures";
 
 /**
  * The serious and critical WCAG 2.1 A/AA findings on the screen as it stands, as "rule: element", plus
@@ -315,6 +316,52 @@ test.describe("accessibility", () => {
       ],
       ["production du commercial", async (p) => (await back(p), await pick("Production"), heading("Productions"))],
       ["objectifs du commercial", async (p) => (await back(p), await pick("Objectif"), heading("Objectifs du commercial"))],
+    ]);
+  });
+
+  test("the agenda, a commercial's meetings and the map of a position", async ({ page, server }) => {
+    // Outside services answered here: a plain tile, an address, nothing leaves the machine.
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.route(/^https:\/\/nominatim\.openstreetmap\.org\//, (route) =>
+      route.fulfill({ json: { address: { country: "Bénin", city: "Cotonou" } }, headers: { "access-control-allow-origin": "*" } }),
+    );
+    await page.route(/\/api\/meeting\/tracking\/\d+$/, (route) => route.fulfill({ json: { latitude: 6.3703, longitude: 2.3912 } }));
+    // One confirmed meeting and one to come in the commercial's list.
+    await page.route(/\/api\/team\/meetings\/\d+$/, (route) =>
+      route.fulfill({ json: { meetings: [meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true), meetingJson(15, "Eric Sossa", "2099-06-10", "11:00", "12:00")] } }),
+    );
+    await login(page, server, MANAGER);
+    const agenda = page.getByRole("button", { name: "Actions" });
+    await checkScreens(page, [
+      [
+        "agenda : menu d'un rendez-vous",
+        async (p) => {
+          await tab(p, "Rendez-vous");
+          await agenda.first().click();
+          await expect(p.getByRole("menu")).toBeVisible();
+        },
+      ],
+      [
+        "rendez-vous d'un commercial",
+        async (p) => {
+          await closeOverlay(p);
+          await expect(p.getByRole("menu")).toBeHidden();
+          await drawerPage("Mon équipe", "Mon équipe")(p);
+          await p.getByRole("article").filter({ hasText: "Koffi Agossou" }).getByRole("button", { name: "Actions" }).click();
+          await menuEntry(p, "Rendez-vous");
+          await expect(p.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
+        },
+      ],
+    ]);
+    await checkScreens(page, [
+      [
+        "localisation",
+        async (p) => {
+          await p.getByRole("list", { name: "Rendez-vous" }).getByRole("article").filter({ hasText: "Denis Kpade" }).getByRole("button", { name: "Actions" }).click();
+          await menuEntry(p, "Voir la position");
+          await expect(p.getByRole("banner").getByText("Localisation détectée")).toBeVisible();
+        },
+      ],
     ]);
   });
 

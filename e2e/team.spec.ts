@@ -74,6 +74,19 @@ test.describe("the list of a manager's commercials", () => {
     await expect.poll(() => calls.at(-1)).toBe("search=Sena & Co #1");
   });
 
+  test("reopened after a search, the page shows the whole list under its empty field", async ({ page, server }) => {
+    await openTeam(page, server);
+    await search(page).pressSequentially("ko");
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole("button", { name: "Retour" }).last().click();
+    await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeHidden();
+    // The drawer that opened the page is found open again.
+    await page.getByRole("button", { name: "Mon équipe" }).click();
+    await expect(search(page)).toHaveValue("");
+    await expect(card(page, "Koffi Agossou")).toBeVisible();
+    await expect(card(page, "Euloge Houénou")).toBeVisible();
+  });
+
   test("a slow answer to an older search never replaces the newer one", async ({ page, server }) => {
     await openTeam(page, server);
     let release!: () => void;

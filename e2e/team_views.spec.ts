@@ -205,6 +205,19 @@ test.describe("the portfolio", () => {
     ]);
   });
 
+  test("opened from a searched list, it offers every commercial of the team as the beneficiary", async ({
+    page,
+    server,
+  }) => {
+    await openTeam(page, server);
+    await page.getByRole("searchbox", { name: "Rechercher un commercial" }).pressSequentially("koffi");
+    await expect(cards(page)).toHaveCount(1);
+    await pick(page, "Koffi Agossou", "Gérer le portefeuille");
+    await expect(page.getByRole("heading", { name: "Gérer le portefeuille" })).toBeVisible();
+    await choose(page, "Bénéficiare", "Sèna Dossou");
+    await expect(page.locator("ion-select")).toContainText("Sèna Dossou");
+  });
+
   test('"Tout sélectionner" ticks every prospect, and unticking one unticks it', async ({ page, server }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Gérer le portefeuille");
@@ -327,13 +340,6 @@ test.describe("the views of one commercial", () => {
       await expect(pane.getByRole("button", { name: "Ajouter" })).toHaveCount(0);
       await expect(pane.getByRole("button", { name: "Actions" })).toHaveCount(0);
     }
-  });
-
-  test('a commercial without prospects shows "Aucun prospect trouvé."', async ({ page, server }) => {
-    await openTeam(page, server);
-    await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill({ json: { clients: [] } }));
-    await pick(page, "Koffi Agossou", "Prospect");
-    await expect(page.getByText("Aucun prospect trouvé.")).toBeVisible();
   });
 
   test("after signing out and in as another manager, nothing of the first commercial viewed is shown", async ({

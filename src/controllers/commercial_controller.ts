@@ -133,9 +133,13 @@ export class CommercialController extends Controller {
     };
   }
 
+  /** `commerciaux` holds the answer of a search, not the manager's whole list. */
+  commerciauxSearched = false;
+
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
   private loadCommerciaux(path: string, invalid: (answer: Answer) => void): Promise<boolean> {
     const ticket = this.commerciauxOrder.begin();
+    const searched = path.startsWith("team?");
     return this.ctx.http.run({
       method: "GET",
       path,
@@ -144,7 +148,10 @@ export class CommercialController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
-        ticket.apply(() => (this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson)));
+        ticket.apply(() => {
+          this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
+          this.commerciauxSearched = searched;
+        });
       },
       // The login screen replaces the list, so the flag is left as it is.
       sessionExpired: true,

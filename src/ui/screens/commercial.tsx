@@ -2,7 +2,7 @@ import "./objective.css";
 import { IonModal } from "@ionic/react";
 import { mdiAccountMultiplePlus, mdiAccountPlus, mdiMagnify } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useController, useCtx, useRouteAware } from "../../app/hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
@@ -65,6 +65,12 @@ export const CommercialPage = observer(function CommercialPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   /** The screen to open once the sheet has gone. */
   const [next, setNext] = useState<(() => void) | undefined>(undefined);
+
+  // The list is shown as the last load left it, but a search left by a screen that has gone since
+  // would show a filtered list under an empty field: the whole list comes back instead.
+  useEffect(() => {
+    if (controller.commerciauxSearched) void controller.fetchCommerciaux();
+  }, [controller]);
 
   // Back on top: the team screens above have replaced the list, so the manager's own list comes back.
   useRouteAware(() => {

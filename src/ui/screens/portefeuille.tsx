@@ -20,6 +20,8 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
   // prospects of a commercial viewed before are never offered here.
   useLayoutEffect(() => {
     void controller.fetchClientsByCommercial(commercialId);
+    // Opened from a searched list, every commercial of the team is still offered as the beneficiary.
+    if (controller.commerciauxSearched) void controller.fetchCommerciaux();
   }, [controller, commercialId]);
 
   // A prospect without an id cannot be handed over, so it is not ticked nor counted.

@@ -149,6 +149,8 @@ async function openValidation(page: Page, name: string) {
   const dialog = page.getByRole("alertdialog");
   await expect(dialog.getByRole("heading", { name: "Validation" })).toBeVisible();
   await expect(dialog).toContainText("Êtes-vous sûr d'être sur les lieux du rendez-vous ?");
+  // As written, not turned into capitals by the toolkit's style.
+  for (const button of ["Annuler", "Confirmer"]) await expect(dialog.getByRole("button", { name: button })).toHaveText(button, { useInnerText: true });
   return dialog;
 }
 

@@ -170,6 +170,21 @@ test("no coordinates: the default position after the Info notice; no address fou
   expect(all.slice(2).map((row) => row.split(": ")[1])).toEqual(Array(7).fill("Non disponible"));
 });
 
+test("leaving the map in the middle of a zoom raises no error once the zoom would have ended", async ({ page, server }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await serveTiles(page);
+  await serveLookup(page, lookupJson({ city: "Cotonou" }));
+  await openPosition(page, server, { latitude: 6.3703, longitude: 2.3912 });
+  await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+  await page.getByRole("button", { name: "Zoom avant" }).click();
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
+  // the map's zoom lasts a quarter of a second
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(errors).toEqual([]);
+});
+
 test("a tile served once is read from the tile store on the next visit", async ({ page, server }) => {
   const asked = await serveTiles(page);
   await serveLookup(page, lookupJson({ city: "Cotonou" }));

@@ -1,5 +1,27 @@
+import { standInTile } from "../scripts/stand_in_tile.mjs";
 import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER, notice, openApp, test } from "./fixtures";
 import { pressBack } from "./shell_helpers";
+
+type Json = Record<string, unknown>;
+
+/** The commercial confirms one of his meetings through the API; its client's name. */
+async function confirmOneMeeting(apiUrl: string) {
+  const login = await fetch(`${apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
+  });
+  const auth = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`, accept: "application/json" };
+  const own = ((await (await fetch(`${apiUrl}meetings`, { headers: auth })).json()) as { meetings: Json[] }).meetings;
+  const meeting = own.find((m) => m["confirmed"] === false)!;
+  const confirm = await fetch(`${apiUrl}meeting/confirm/${meeting["id"] as number}`, {
+    method: "POST",
+    headers: { ...auth, "content-type": "application/json" },
+    body: JSON.stringify({ latitude: 6.3703, longitude: 2.3912 }),
+  });
+  expect(confirm.status).toBe(201);
+  return (meeting["futureclient"] as Json)["fullname"] as string;
+}
 
 const signInThroughScreen = async (page: import("@playwright/test").Page, email: string, password: string) => {
   await page.getByRole("textbox", { name: "Email" }).fill(email);
@@ -50,11 +72,19 @@ test.describe("a tap while the answer is on its way is ignored", () => {
 });
 
 test("the served app runs under its Content-Security-Policy: sign-in and every screen, no violation", async ({ page, server }) => {
+  const confirmed = await confirmOneMeeting(server.apiUrl);
   const violations: string[] = [];
+  // Printed as they come while the tour runs: a refusal can stop a screen, and the tour with it.
+  let touring = true;
+  const note = (text: string) => {
+    violations.push(text);
+    if (touring) console.error(`[refused] ${text}`);
+  };
   page.on("console", (message) => {
-    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+    if (/Content.Security.Policy/i.test(message.text())) note(message.text());
   });
-  await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
+  page.on("pageerror", (error) => violations.push(`[page error] ${error.message}`));
+  await page.exposeFunction("reportViolation", note);
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
       void (window as unknown as { reportViolation: (t: string) => Promise<void> }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`);
@@ -105,6 +135,48 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await button("Retour").click();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
   await expect(page.getByRole("tab", { name: "Rendez-vous" })).toHaveAttribute("aria-selected", "true");
+  await back();
+
+  // The agenda tab and its search.
+  await button("Rendez-vous").click();
+  await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
+  await page.getByRole("searchbox", { name: "Rechercher un rendez-vous..." }).fill("mars");
+
+  // A commercial's meetings, then the map of the confirmed one: its tiles (through the tile store) and
+  // its address come from stand-ins of the outside services, at their default addresses.
+  const tiles = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/;
+  const cors = { "access-control-allow-origin": "*" };
+  const zooms = new Set<string>();
+  await page.route(tiles, (route) => {
+    const [, z, x, y] = tiles.exec(route.request().url())!;
+    zooms.add(z!);
+    return route.fulfill({ contentType: "image/png", body: standInTile(Number(x), Number(y)), headers: cors });
+  });
+  await page.route(/^https:\/\/nominatim\.openstreetmap\.org\/reverse\?/, (route) =>
+    route.fulfill({ json: { place_id: 1, address: { country: "Bénin", city: "Cotonou" } }, headers: cors }),
+  );
+  await button("Menu").click();
+  await drawer.getByRole("button", { name: "Mon équipe" }).click();
+  await page.getByRole("article").filter({ hasText: "Koffi Agossou" }).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Rendez-vous" }).click();
+  const meetings = page.getByRole("list", { name: "Rendez-vous" });
+  await expect(meetings.getByRole("article").first()).toBeVisible();
+  await page.getByRole("searchbox", { name: "Rechercher (nom, heure, date, mois, année...)" }).fill(confirmed);
+  await meetings.getByRole("article").filter({ hasText: confirmed }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
+  await expect(page.getByRole("region", { name: "Adresse" })).toContainText("Cotonou");
+  const map = page.getByRole("region", { name: "Carte" });
+  const allDrawn = async () => {
+    await expect(map.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    await expect(map.locator(".leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(0);
+  };
+  await allDrawn();
+  // Zooming draws the next level's tiles, with the map's animations.
+  await map.getByRole("button", { name: "Zoom avant" }).click();
+  await expect.poll(() => [...zooms]).toEqual(["15", "16"]);
+  await allDrawn();
+  await button("Retour").click();
+  await expect(page.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
 
   // The map's outside services (the app's default tile server and address lookup) are admitted; any
   // other site is not.
@@ -118,7 +190,27 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   );
   expect(fetched).toEqual([200, 200]);
   expect(violations).toEqual([]);
+  touring = false;
 
   await page.evaluate(() => fetch("https://ailleurs.example/").catch(() => undefined));
   await expect.poll(() => violations.join("\n")).toContain("ailleurs.example");
+});
+
+test("the phone app, on its own origin and with no policy of the back end, signs in and reads through the API", async ({ page, server }) => {
+  // Its web view serves the app's files itself: the back end's policy comes only with the pages it serves.
+  await page.route("https://localhost/", (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Quendra</title>" }));
+  // The back end runs on this machine here: the browser asks leave for a page to reach it.
+  await page.context().grantPermissions(["local-network-access"], { origin: "https://localhost" });
+  await page.goto("https://localhost/");
+  const statuses = await page.evaluate(async ({ api, email, password }) => {
+    const login = await fetch(`${api}login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json" },
+      body: JSON.stringify({ email, password }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const list = await fetch(`${api}futures/clients`, { headers: { authorization: `Bearer ${access_token}`, accept: "application/json" } });
+    return [login.status, list.status, ((await list.json()) as { prospects: unknown[] }).prospects.length > 0];
+  }, { api: server.apiUrl, email: COMMERCIAL, password: DEMO_PASSWORD });
+  expect(statuses).toEqual([200, 200, true]);
 });

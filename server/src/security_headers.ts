@@ -35,7 +35,8 @@ export function contentSecurityPolicy(outside: OutsideServices) {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
     "script-src-attr": ["'none'"],
-    // The UI toolkit and the map set styles on elements and inject style sheets at run time.
+    // The UI toolkit injects its components' style sheets at run time (without them its screens stay
+    // unusable). The map needs none: it sets its styles through the DOM, which the policy does not govern.
     "style-src": ["'self'", "'unsafe-inline'"],
     // Small images and icons are inlined by the build; cached tiles are shown from blobs.
     "img-src": ["'self'", "data:", "blob:", tiles],

@@ -483,18 +483,28 @@ export class CommercialController extends Controller {
     });
   }
 
-  // The position features come with their first use, so the login screen does not load them.
+  // The position features come with their first use, so the login screen does not load them. When
+  // their code cannot be loaded (the web build offline), the user is told as for any other failure.
+  private async positionFeatures(onFailure: () => void) {
+    try {
+      return await import("./commercial_location");
+    } catch (error) {
+      this.ctx.log.error(`position features: ${error instanceof Error ? error.message : String(error)}`);
+      onFailure();
+      return undefined;
+    }
+  }
 
   /** The position tracked for a meeting, on a map with its address. */
   async getLocation(id: number): Promise<void> {
-    const { getLocation } = await import("./commercial_location");
-    await getLocation(this.ctx, this, id);
+    const feature = await this.positionFeatures(() => this.ctx.notify.show("plain", "Impossible d'obtenir la position."));
+    await feature?.getLocation(this.ctx, this, id);
   }
 
   /** The position tracked for a meeting, in a maps application. */
   async redirectGoogleMap(id: number): Promise<void> {
-    const { redirectGoogleMap } = await import("./commercial_location");
-    await redirectGoogleMap(this.ctx, this, id);
+    const feature = await this.positionFeatures(() => this.ctx.notify.show("error", "Erreur inconnue"));
+    await feature?.redirectGoogleMap(this.ctx, this, id);
   }
 
   /** The lookup service's address of a position, or none. */

@@ -26,3 +26,17 @@ export function memoryTileStore(): TileStore {
   const tiles = new Map<string, Blob>();
   return { get: async (url) => tiles.get(url), put: async (url, tile) => void tiles.set(url, tile) };
 }
+
+/**
+ * A tile from the cache store when it is there; otherwise fetched from the tile server, then stored.
+ * A store that cannot be read or written (a full disk) costs the cache, never the tile on screen.
+ */
+export async function cachedTile(tiles: TileStore, url: string, load: typeof fetch = fetch): Promise<Blob> {
+  const cached = await tiles.get(url).catch(() => undefined);
+  if (cached) return cached;
+  const response = await load(url);
+  if (!response.ok) throw new Error(`tile ${url}: status ${response.status}`);
+  const tile = await response.blob();
+  await tiles.put(url, tile).catch(() => undefined);
+  return tile;
+}

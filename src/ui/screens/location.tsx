@@ -6,24 +6,13 @@ import { mdiMapMarker } from "@mdi/js";
 import { Fragment, useEffect, useRef } from "react";
 import { useCtx } from "../../app/hooks";
 import type { LocationAddress } from "../../models/location_address";
-import type { TileStore } from "../../platform/tile_store";
+import { cachedTile, type TileStore } from "../../platform/tile_store";
 import { Icon } from "../widgets/icon";
+import { addressRows } from "../widgets/address_rows";
 import { Screen } from "../widgets/screen";
 
 const ZOOM = 15;
-const UNKNOWN = "Non disponible";
 const PIN = `<svg viewBox="0 0 24 24" width="40" height="40" fill="#F44336" aria-hidden="true"><path d="${mdiMapMarker}"/></svg>`;
-
-/** A tile from the cache store when it is there; otherwise fetched from the tile server, then stored. */
-export async function cachedTile(tiles: TileStore, url: string, load: typeof fetch = fetch): Promise<Blob> {
-  const cached = await tiles.get(url);
-  if (cached) return cached;
-  const response = await load(url);
-  if (!response.ok) throw new Error(`tile ${url}: status ${response.status}`);
-  const tile = await response.blob();
-  await tiles.put(url, tile);
-  return tile;
-}
 
 /** The tile layer whose tiles go through the persistent tile store. */
 class CachedTileLayer extends TileLayer {
@@ -75,32 +64,18 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
     // The screen slides in: the map measures its box again whenever it changes.
     const resize = new ResizeObserver(() => view.invalidateSize());
     resize.observe(el);
+    // A map removed while it zooms would still finish the zoom afterwards, on panes already gone (a
+    // TypeError): leaving mid-zoom removes it once the zoom has ended.
+    let zooming = false;
+    view.on("zoomanim", () => (zooming = true));
+    view.on("zoomend", () => (zooming = false));
     return () => {
       resize.disconnect();
-      view.remove();
+      if (zooming) view.once("zoomend", () => view.remove());
+      else view.remove();
     };
   }, [ctx, latitude, longitude]);
   return <div ref={box} className="location-map" role="region" aria-label="Carte" />;
-}
-
-const shown = (value: string | undefined) => (value === undefined || value.trim() === "" ? UNKNOWN : value);
-
-/** The rows of the address card, label and value, with the separating line after the position. */
-export function addressRows(address: LocationAddress | null, latitude: number, longitude: number): ([string, string] | "line")[] {
-  const a = address ?? {};
-  const city = a.city === undefined || a.city.trim() === "" ? a.department : a.city;
-  return [
-    ["📍 Latitude", latitude.toFixed(6)],
-    ["📍 Longitude", longitude.toFixed(6)],
-    "line",
-    ["📍 Pays", shown(a.country)],
-    ["🏙️ Ville", shown(city)],
-    ["🏡 Commune", shown(a.department)],
-    ["📌 Quartier", shown(a.district)],
-    ["🛣️ Rue", shown(a.street)],
-    ["📮 Code Postal", shown(a.postalCode)],
-    ["🗺️ Région", shown(a.region)],
-  ];
 }
 
 /** The rows between the separating lines. */

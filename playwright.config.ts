@@ -20,6 +20,9 @@ export default defineConfig({
     locale: "fr-FR",
     timezoneId: "Africa/Porto-Novo",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // The web build's service worker would serve later pages from its cache; the tests of the offline
+    // build allow it for themselves.
+    serviceWorkers: "block",
     trace: "off",
     screenshot: "only-on-failure",
   },

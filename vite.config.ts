@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { loginStart } from "./vite/login_start.ts";
 
@@ -13,9 +14,46 @@ const loginNeeds = loginStart({
   eager: [true, /\/src\/app\/ui\.tsx$/],
 });
 
+// The installable web build: the manifest, and a service worker that precaches the shell and every lazy
+// chunk so the app starts without a network. It caches no API call: the app keeps its own data.
+const pwa = {
+  registerType: "prompt",
+  // Registered by the app itself (src/app/web_update.ts), never inside the phone's WebView.
+  injectRegister: false,
+  // The icons are in the precache list through its patterns already; listed twice, the install fails.
+  includeManifestIcons: false,
+  manifest: {
+    name: "Quendra",
+    short_name: "Quendra",
+    description: "L'application des commerciaux",
+    lang: "fr-FR",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#117EA8",
+    theme_color: "#117EA8",
+    icons: [
+      { src: "/assets/icon/pwa-192.png", sizes: "192x192", type: "image/png" },
+      { src: "/assets/icon/pwa-512.png", sizes: "512x512", type: "image/png" },
+      { src: "/assets/icon/pwa-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2,webmanifest}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // The first install takes the open page at once, so its lazy chunks come from the cache offline.
+    clientsClaim: true,
+  },
+} satisfies Parameters<typeof VitePWA>[0];
+
 // The web build reads its version name from the package; the phone reads it from the platform.
 export default defineConfig({
-  plugins: [react(), loginNeeds],
+  plugins: [react(), loginNeeds, VitePWA(pwa)],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {

@@ -78,8 +78,10 @@ test.describe("the dashboard", () => {
     await expect.poll(shown, { timeout: 10_000 }).toEqual(["error|Notification Erreur inconnue", "error|Notification Erreur inconnue"]);
     await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
     expect(await shown()).toHaveLength(2);
-    await expect(page.getByText("Aucun prospect disponible.")).toBeVisible();
-    await expect(page.getByText("Aucun rendez-vous prévu.")).toBeVisible();
+    // The dashboard was loaded once before: its kept records show, under the offline banner.
+    await expect(page.getByRole("note")).toHaveText(/^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/);
+    await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+    await expect(page.getByRole("list", { name: "Mes Rendez-vous" })).toBeVisible();
     expect(errors.filter((e) => e.includes("GET meetings"))).toHaveLength(1);
   });
 

@@ -156,7 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const corsAnswer = {
     methods: ["GET", "POST", "PUT", "DELETE"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    // Idempotency-Key: the phone's outbox sends it with each queued creation.
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
     maxAge: 600,
   };
   await app.register(

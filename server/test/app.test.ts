@@ -239,7 +239,7 @@ describe("cross-origin calls", () => {
     const res = await preflight("https://localhost");
     expect(res.statusCode).toBe(204);
     expect(res.headers["access-control-allow-origin"]).toBe("https://localhost");
-    expect(res.headers["access-control-allow-headers"]).toBe("Authorization, Content-Type, Accept");
+    expect(res.headers["access-control-allow-headers"]).toBe("Authorization, Content-Type, Accept, Idempotency-Key");
     expect(res.headers["access-control-allow-methods"]).toBe("GET, POST, PUT, DELETE");
     expect(res.headers["access-control-max-age"]).toBe("600");
     expect(res.headers.vary).toMatch(/Origin/);

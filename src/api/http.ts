@@ -3,6 +3,8 @@ import type { Log } from "../core/log";
 import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
+import type { OfflineHooks } from "./offline_access";
+import type { OutboxKind } from "../platform/offline_store";
 
 /**
  * The named header sets. "confirm" is the write set without `Accept` (the meeting confirmation).
@@ -61,6 +63,21 @@ export interface Call {
   lenientBody?: boolean;
   /** Prefix of the log lines of this call. */
   logPrefix?: string;
+  /**
+   * A list load whose last good answer is kept on the phone: when the load cannot be sent, the kept
+   * answer goes through `onOk` as if it had come, then the exception variant runs as usual. `reload`
+   * loads the list again when the connection returns.
+   */
+  kept?: { reload: () => Promise<void> };
+  /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
+  replacesKept?: string;
+  /**
+   * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
+   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on.
+   */
+  queue?: { kind: OutboxKind; subject?: number; notice: string };
+  /** The `Idempotency-Key` of a replay from the outbox. */
+  idempotencyKey?: string;
   /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
   deferOutcome?: boolean;
 }
@@ -73,6 +90,8 @@ export interface HttpDeps {
   notify: Notify;
   log: Log;
   fetch?: typeof fetch;
+  /** The kept answers and the outbox; without it nothing is kept or queued. */
+  offline?: OfflineHooks;
 }
 
 export interface Http {
@@ -178,8 +197,10 @@ export function createHttp(deps: HttpDeps): Http {
       if (call.loading) runInAction(() => call.loading?.(on));
     };
     loading(true);
+    const key = call.idempotencyKey ?? (call.queue ? crypto.randomUUID() : undefined);
     try {
       const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
+      if (key !== undefined) (init.headers as Headers).set("Idempotency-Key", key);
       let response: Response;
       try {
         response = await send(url, init);
@@ -209,6 +230,8 @@ export function createHttp(deps: HttpDeps): Http {
       }
       const answer: Answer = { status, text, body: parsed };
       if (isStatus(call.ok, status)) {
+        if (call.kept) await deps.offline?.keep(call.path, text);
+        else if (call.replacesKept) deps.offline?.replaced(call.replacesKept);
         // The synchronous part of the handler runs as an action; what it does after an await needs its own.
         if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
         if (call.okNotice) showNotice(call.okNotice, parsed);
@@ -220,10 +243,27 @@ export function createHttp(deps: HttpDeps): Http {
       loading(false);
       return false;
     } catch (error) {
+      // Without a connection a list load shows its kept answer, a creation goes to the outbox.
+      const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;
+      if (unsent === "queued") {
+        loading(false);
+        return false;
+      }
+      if (unsent) await showKept(call, unsent.text);
       if (call.deferOutcome) await nextTask();
       loading(false);
       applyException(call, error);
       return false;
+    }
+  }
+
+  /** The kept answer goes through the success handling; one that cannot be read is only logged. */
+  async function showKept(call: Call, text: string) {
+    try {
+      const body = parseObject(text);
+      await runInAction(() => call.onOk?.(body, { status: 200, text, body }));
+    } catch (error) {
+      deps.log.error(`${label(call)}: kept answer unreadable`, String(error));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import type { Http } from "../api/http";
+import type { OfflineAccess } from "../api/offline_access";
 import type { OutsideServices } from "../api/settings";
 import type { Log } from "../core/log";
 import type { LocationAddress } from "../models/location_address";
@@ -25,6 +26,8 @@ export interface AppContext {
   notify: Notify;
   log: Log;
   platform: Platform;
+  /** The signed-in user's kept lists and outbox. */
+  offline: OfflineAccess;
   /** The base addresses of the outside services (address lookup, map tiles, maps search). */
   outside: OutsideServices;
   screens: Screens;

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { createHttp, type Http } from "../api/http";
+import { OfflineAccess } from "../api/offline_access";
 import { defaultApiBaseUrl, outsideServices, type OutsideServices } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
 import { createLog, type Log } from "../core/log";
@@ -37,6 +38,10 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
   const notifier = options.notifier ?? new Notifier();
   const log = options.log ?? createLog();
   const baseUrl = options.baseUrl ?? defaultApiBaseUrl();
+  // Its code loads with the first session: the login screen goes without it.
+  const offline = new OfflineAccess(() =>
+    import("../api/offline").then((m) => m.createOfflineData(options.platform, notifier, log, http)),
+  );
   const http: Http = createHttp({
     baseUrl: () => baseUrl,
     readToken: async () => (await options.platform.credentials.get(TOKEN_KEY)) ?? "",
@@ -48,6 +53,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     notify: notifier,
     log,
     fetch: options.fetch,
+    offline,
   });
   const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
   return {
@@ -58,6 +64,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     notifier,
     log,
     platform: options.platform,
+    offline,
     outside: { ...outsideServices(), ...options.outside },
     screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
     signedInUser: () => (registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined),

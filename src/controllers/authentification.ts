@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppContext } from "../app/context";
+import { ownerOf } from "../api/offline_access";
 import { Controller } from "../core/controller";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
@@ -54,6 +55,8 @@ export class AuthentificationController extends Controller {
         const user = UserModel.fromJson(body[USER_KEY]);
         runInAction(() => (this.user = user));
         await kv.set(USER_KEY, JSON.stringify(body[USER_KEY]));
+        // Another user's kept lists and outbox are erased before this user's first load.
+        await this.ctx.offline.claim(ownerOf(user));
         this._resetFeatureControllers();
         this.ctx.navigator.replaceAll(ROOT_SCREEN, this.ctx.screens.root(), "fade");
       },
@@ -88,6 +91,11 @@ export class AuthentificationController extends Controller {
       await this.ctx.platform.reminders.cancelAll().catch((error: unknown) => {
         this.ctx.log.error(`reminders: ${error instanceof Error ? error.message : String(error)}`);
       });
+      try {
+        await this.ctx.offline.eraseAll();
+      } catch (error) {
+        this.ctx.log.error("offline data not erased", error);
+      }
       runInAction(() => {
         this.token = "";
         this.user = undefined;
@@ -120,6 +128,7 @@ export class AuthentificationController extends Controller {
         this.token = token;
         this.user = user;
       });
+      await this.ctx.offline.claim(ownerOf(user));
       return;
     }
     runInAction(() => {
@@ -129,6 +138,8 @@ export class AuthentificationController extends Controller {
     // A start without any stored session writes nothing (a write to the credential storage waits on the disk).
     if (token === null && expiresAt === null && userText === null) return;
     await Promise.all([credentials.remove(TOKEN_KEY), kv.remove(EXPIRES_KEY), kv.remove(USER_KEY)]);
+    // The lists kept during a session that has now ended go with it.
+    if (token || userText || expiresAt) await this.ctx.offline.sessionEnded();
   }
 
   goToLogin(): void {

@@ -137,7 +137,11 @@ export class CommercialController extends Controller {
   commerciauxSearched = false;
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
-  private loadCommerciaux(path: string, invalid: (answer: Answer) => void): Promise<boolean> {
+  private loadCommerciaux(
+    path: string,
+    invalid: (answer: Answer) => void,
+    offline: Pick<Call, "kept" | "replacesKept"> = {},
+  ): Promise<boolean> {
     const ticket = this.commerciauxOrder.begin();
     const searched = path.startsWith("team?");
     return this.ctx.http.run({
@@ -145,6 +149,7 @@ export class CommercialController extends Controller {
       path,
       headers: "read",
       ok: 200,
+      ...offline,
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -167,12 +172,12 @@ export class CommercialController extends Controller {
   }
 
   async fetchCommerciaux(): Promise<void> {
-    await this.loadCommerciaux("team", this.invalidNotice());
+    await this.loadCommerciaux("team", this.invalidNotice(), { kept: { reload: () => this.fetchCommerciaux() } });
   }
 
   /** Each keystroke starts one; an older answer arriving after a newer one is dropped. */
   async searchCommerciaux(text: string): Promise<void> {
-    await this.loadCommerciaux(searchPath("team", text), this.invalidNotice());
+    await this.loadCommerciaux(searchPath("team", text), this.invalidNotice(), { replacesKept: "team" });
   }
 
   /** The members of a commercial's team; a 422 closes that commercial's team screen after its notice. */

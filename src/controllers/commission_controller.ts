@@ -63,6 +63,7 @@ export class CommissionController extends Controller {
       path: "user/commissions",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchCommissions() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

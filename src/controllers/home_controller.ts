@@ -35,10 +35,20 @@ export class HomeController extends Controller {
     });
   }
 
+  private stopListening: (() => void) | undefined;
+
   override onInit(): void {
+    this.stopListening = this.ctx.offline.onSent((item) => {
+      if (item.kind === "prospect") void this.fetchProspects();
+      else void this.fetchMeetings();
+    });
     void this.fetchStats();
     void this.fetchProspects();
     void this.fetchMeetings();
+  }
+
+  override onClose(): void {
+    this.stopListening?.();
   }
 
   setLoading = (on: boolean) => {
@@ -51,6 +61,7 @@ export class HomeController extends Controller {
       path: "home",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchStats() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -72,6 +83,7 @@ export class HomeController extends Controller {
       path: "futures/clients",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchProspects() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -91,6 +103,7 @@ export class HomeController extends Controller {
       path: "meetings",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchMeetings() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

@@ -18,9 +18,12 @@ const pad = (n: number) => String(n).padStart(2, "0");
 export const formatTimeOfDay = (time: TimeOfDay) => `${pad(time.hour)}:${pad(time.minute)}`;
 
 /** The four form fields of a create or a change. */
-function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeOfDay) {
+export function meetingFields(content: string, date: Date, start: TimeOfDay, end: TimeOfDay) {
   return { date: ymd(date), heure_debut: formatTimeOfDay(start), heure_fin: formatTimeOfDay(end), contenu: content };
 }
+
+export const MEETING_QUEUED = "Le rendez-vous sera envoyé dès le retour de la connexion.";
+export const CONFIRM_QUEUED = "La confirmation sera envoyée dès le retour de la connexion.";
 
 /** How many meetings are read before the list is shown and the next slice waits for the next task. */
 export const READ_SLICE = 250;
@@ -75,8 +78,23 @@ export class MeetingController extends Controller {
     });
   }
 
+  /** The prospect whose meetings were loaded last. */
+  private prospectShown: number | undefined;
+  private stopListening: (() => void) | undefined;
+
   override onInit(): void {
+    // What was sent from the outbox shows in the lists once the back end has it.
+    this.stopListening = this.ctx.offline.onSent((item) => {
+      if (item.kind === "prospect") return;
+      const shown = this.prospectShown;
+      if (item.kind === "meeting" && shown !== undefined && item.subject === shown) void this.fetchMeetings(shown);
+      void this.fetchRendezVousList();
+    });
     void this.fetchRendezVousList();
+  }
+
+  override onClose(): void {
+    this.stopListening?.();
   }
 
   private setLoading = (on: boolean) => {
@@ -85,12 +103,14 @@ export class MeetingController extends Controller {
 
   async fetchMeetings(prospectId: number): Promise<void> {
     const load = ++this.meetingsLoad;
+    this.prospectShown = prospectId;
     runInAction(() => (this.meetings = []));
     await this.ctx.http.run({
       method: "GET",
       path: "meetings/get/" + prospectId,
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchMeetings(prospectId) },
       loading: this.setLoading,
       onOk: async (body) => {
         this.isLoading = false;
@@ -115,6 +135,7 @@ export class MeetingController extends Controller {
       path: "meetings",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchRendezVousList() },
       loading: this.setLoading,
       onOk: async (body) => {
         this.isLoading = false;
@@ -148,6 +169,7 @@ export class MeetingController extends Controller {
       ok: 201,
       onOk: this.afterSave,
       okNotice: { notice: "success" },
+      queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "silent",
@@ -209,6 +231,8 @@ export class MeetingController extends Controller {
       headers: "confirm",
       json: { latitude: position.latitude, longitude: position.longitude },
       ok: 201,
+      // Without a connection the position taken now is sent later.
+      queue: { kind: "confirm", subject: meetingId, notice: CONFIRM_QUEUED },
       onOk: () => {
         void this.fetchRendezVousList();
       },

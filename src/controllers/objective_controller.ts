@@ -31,6 +31,7 @@ export class ObjectiveController extends Controller {
       path: "user/objectifs",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchObjectives() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -49,6 +50,7 @@ export class ObjectiveController extends Controller {
       method: "POST",
       path: "cumul/objectifs",
       headers: "read",
+      replacesKept: "user/objectifs",
       form: { type, start_date: ymd(start), end_date: ymd(end) },
       ok: 200,
       loading: this.setLoading,

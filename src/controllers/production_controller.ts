@@ -25,6 +25,7 @@ export class ProductionController extends Controller {
       path: "productions",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchProductions() },
       loading: (on) => (this.isLoading = on),
       onOk: (body) => {
         this.isLoading = false;

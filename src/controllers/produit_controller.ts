@@ -96,6 +96,7 @@ export class ProduitController extends Controller {
       path: `produit/client/${futureClientId}`,
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchProductProspects(futureClientId) },
       loading: this.setLoading,
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);

@@ -6,6 +6,8 @@ import { LoadOrder } from "../core/load_order";
 import { list } from "../models/json";
 import { ProspectModel } from "../models/prospect_model";
 
+export const PROSPECT_QUEUED = "Le prospect sera envoyé dès le retour de la connexion.";
+
 /** The signed-in user's prospects and the five calls of "futures/clients". */
 export class ProspectController extends Controller {
   prospects: ProspectModel[] = [];
@@ -19,8 +21,18 @@ export class ProspectController extends Controller {
     makeObservable(this, { prospects: observableShallow, isLoading: observable, setLoading: action });
   }
 
+  private stopListening: (() => void) | undefined;
+
   override onInit(): void {
+    // A prospect created offline joins the list once the back end has it.
+    this.stopListening = this.ctx.offline.onSent((item) => {
+      if (item.kind === "prospect") void this.fetchProspects();
+    });
     void this.fetchProspects();
+  }
+
+  override onClose(): void {
+    this.stopListening?.();
   }
 
   setLoading = (on: boolean) => {
@@ -34,6 +46,7 @@ export class ProspectController extends Controller {
       path: "futures/clients",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchProspects() },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
@@ -53,6 +66,7 @@ export class ProspectController extends Controller {
       method: "GET",
       path: searchPath("futures/clients", text),
       headers: "read",
+      replacesKept: "futures/clients",
       ok: 200,
       loading: this.setLoading,
       onOk: (body) => {
@@ -80,6 +94,7 @@ export class ProspectController extends Controller {
       form: { fullname, telephone, email, adresse, profession, observation },
       ok: 201,
       okNotice: { notice: "success" },
+      queue: { kind: "prospect", notice: PROSPECT_QUEUED },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "log",

@@ -25,6 +25,7 @@ export class RetenueController extends Controller {
       path: "retenue",
       headers: "read",
       ok: 200,
+      kept: { reload: () => this.fetchRetenues() },
       loading: (on) => (this.isLoading = on),
       onOk: (body) => {
         this.isLoading = false;

@@ -11,6 +11,8 @@ import { fixedAppInfo } from "../platform/app_info";
 import { memoryCredentialStore } from "../platform/credential_store";
 import { memoryStore } from "../platform/kv_store";
 import { memoryTileStore } from "../platform/tile_store";
+import { fakeConnectivity } from "../platform/connectivity";
+import { memoryOfflineStore } from "../platform/offline_store";
 import type { Platform } from "../platform";
 
 /** One request as it reached the server. */
@@ -147,7 +149,17 @@ export function testContext(baseUrl: string, platform: Partial<Platform> = {}, o
   const kv = memoryStore();
   const notifier = new Notifier(60_000);
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo: fixedAppInfo("1.0.0"), tiles: memoryTileStore(), reminders: fakeReminders(), outsideApps: fakeOutsideApps(), ...platform } as Platform,
+    platform: {
+      credentials,
+      kv,
+      appInfo: fixedAppInfo("1.0.0"),
+      tiles: memoryTileStore(),
+      connectivity: fakeConnectivity(),
+      offlineStore: memoryOfflineStore(),
+      reminders: fakeReminders(),
+      outsideApps: fakeOutsideApps(),
+      ...platform,
+    } as Platform,
     baseUrl,
     log: createLog(sink),
     notifier,

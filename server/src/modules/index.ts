@@ -3,6 +3,7 @@
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth.js";
 import { earnings } from "./earnings.js";
+import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
@@ -10,4 +11,5 @@ import { prospects } from "./prospects.js";
 import { teams } from "./teams.js";
 import { users } from "./users.js";
 
-export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, teams];
+// `idempotency` adds hooks to every route of the API, whichever module registers it.
+export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, teams, idempotency];

@@ -14,6 +14,13 @@ import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from 
 
 let menuIds = 0;
 
+/** The logout's question; items still in the outbox are erased with the rest, so the user is told. */
+function logoutQuestion(waiting: number): string {
+  if (waiting === 0) return "Êtes-vous sûr de vouloir vous déconnecter ?";
+  const items = waiting === 1 ? "1 envoi en attente sera perdu" : `${waiting} envois en attente seront perdus`;
+  return `${items}. Êtes-vous sûr de vouloir vous déconnecter ?`;
+}
+
 /** The main area: four tabs, the centre wallet button, the drawer and the logout. */
 export const RootPage = observer(function RootPage() {
   const ctx = useCtx();
@@ -30,6 +37,8 @@ export const RootPage = observer(function RootPage() {
   const [drawerOpenings, setDrawerOpenings] = useState(0);
   const menu = useRef<HTMLIonMenuElement>(null);
   const appVersion = useAppVersion();
+  // The web build's service worker, with its offer of a new version.
+  useEffect(() => void import("../../app/web_update").then((m) => m.startWebUpdate()), []);
 
   const select = (index: number) => {
     if (index === selectedIndex) return;
@@ -146,7 +155,7 @@ export const RootPage = observer(function RootPage() {
       <IonAlert
         isOpen={logoutOpen}
         header="Déconnexion"
-        message="Êtes-vous sûr de vouloir vous déconnecter ?"
+        message={logoutQuestion(ctx.offline.data?.items.length ?? 0)}
         enterAnimation={fadeIn500}
         onDidDismiss={() => setLogoutOpen(false)}
         buttons={[

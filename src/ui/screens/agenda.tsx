@@ -1,29 +1,85 @@
 import { IonAlert } from "@ionic/react";
-import { mdiCheck, mdiMap } from "@mdi/js";
+import { mdiCheck, mdiDelete, mdiMap } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useMemo, useState } from "react";
-import { useController } from "../../app/hooks";
+import type { AppContext } from "../../app/context";
+import { useController, useCtx } from "../../app/hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { MeetingController } from "../../controllers/meeting_controller";
-import type { RendezVous } from "../../models/rendezvous";
+import { ProspectController } from "../../controllers/prospect_controller";
+import { parseIsoDateTime } from "../../models/json";
+import { RendezVous } from "../../models/rendezvous";
+import type { OutboxItem } from "../../platform/offline_store";
 import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from "../widgets/agenda_list";
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
-import { fadeIn500, MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { DeleteDialog, fadeIn500, MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { fieldOf, KeptBanner, PendingMark } from "../widgets/offline_widgets";
+
+/** The outbox item behind each appointment drawn for a meeting created offline. */
+const createdItems = new WeakMap<RendezVous, OutboxItem>();
+
+/** What waits in the outbox for an appointment: its creation, or its confirmation. */
+function waitingItemOf(ctx: AppContext, rdv: RendezVous): OutboxItem | undefined {
+  if (rdv.id === null) return createdItems.get(rdv);
+  return ctx.offline.data?.items.find((item) => item.kind === "confirm" && item.subject === rdv.id);
+}
+
+/** A meeting created offline, as an appointment of its day; its prospect's name when the list has it. */
+function waitingAppointment(ctx: AppContext, item: OutboxItem): RendezVous | undefined {
+  const day = fieldOf(item, "date");
+  const start = parseIsoDateTime(`${day}T${fieldOf(item, "heure_debut")}`);
+  const end = parseIsoDateTime(`${day}T${fieldOf(item, "heure_fin")}`);
+  if (!start || !end) return undefined;
+  const prospects = ctx.registry.isRegistered(ProspectController) ? ctx.registry.find(ProspectController).prospects : [];
+  const name = prospects.find((p) => p.id === item.subject)?.fullname;
+  const rdv = new RendezVous(null, name ?? "Rendez-vous en attente", start, end, null);
+  createdItems.set(rdv, item);
+  return rdv;
+}
+
+/** What waits in the outbox for the agenda: meetings created, and confirmations (by meeting id). */
+function useWaiting(ctx: AppContext) {
+  const items = ctx.offline.data?.items;
+  return useMemo(() => {
+    const created = new Map<RendezVous, OutboxItem>();
+    const confirming = new Map<number, OutboxItem>();
+    for (const item of items ?? []) {
+      if (item.kind === "confirm" && item.subject !== undefined) confirming.set(item.subject, item);
+      if (item.kind !== "meeting") continue;
+      const rdv = waitingAppointment(ctx, item);
+      if (rdv) created.set(rdv, item);
+    }
+    return { created, confirming };
+  }, [ctx, items]);
+}
 
 /**
  * The search field and the appointments it filters, cut into day sections. The search text lives here,
  * so a keystroke redraws the list and not the screen's menu and dialog.
  */
 const Appointments = observer(function Appointments({ controller, onMenu }: { controller: MeetingController; onMenu: OpenMenu }) {
+  const ctx = useCtx();
   const [searchText, setSearchText] = useState("");
-  const list = controller.rendezVousList;
+  const waiting = useWaiting(ctx);
+  const loaded = controller.rendezVousList;
+  const list = useMemo(() => (waiting.created.size === 0 ? loaded : [...loaded, ...waiting.created.keys()]), [loaded, waiting]);
   const entries = useMemo(() => agendaEntries(list), [list]);
   const rows = useMemo(() => agendaRows(entries, searchText), [entries, searchText]);
-  const renderCard = useCallback((rdv: RendezVous) => <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={rdv.id === null ? undefined : onMenu} />, [onMenu]);
+  const renderCard = useCallback(
+    (rdv: RendezVous) => {
+      // A meeting waiting to be created or confirmed cannot be confirmed (again); once refused, its
+      // menu offers to delete what waits.
+      const item = rdv.id === null ? waiting.created.get(rdv) : waiting.confirming.get(rdv.id);
+      const menu = item ? (item.error !== undefined ? onMenu : undefined) : rdv.id === null ? undefined : onMenu;
+      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={item && <PendingMark item={item} />} />;
+    },
+    [onMenu, waiting],
+  );
   const _refreshCalendar = () => controller.fetchRendezVousList();
   return (
     <>
       <AgendaSearch hint="Rechercher un rendez-vous..." onSearch={setSearchText} />
+      <KeptBanner paths={["meetings"]} />
       <AgendaArea
         loading={controller.isLoading}
         empty={list.length === 0}
@@ -40,7 +96,9 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
 
 /** The fourth tab: every meeting of the user by day, where a meeting is confirmed on the spot. */
 export function CalendarScreen() {
+  const ctx = useCtx();
   const meetings = useController(MeetingController);
+  const [removing, setRemoving] = useState<number | null>(null);
   const commercial = useController(CommercialController);
   const [menu, setMenu] = useState<{ rdv: RendezVous; event: Event } | undefined>(undefined);
   const [validating, setValidating] = useState<number | null>(null);
@@ -50,6 +108,8 @@ export function CalendarScreen() {
 
   // A single entry: "Valider" until the meeting is confirmed, then "Voir la position".
   const actionsOf = (rdv: RendezVous): MenuAction[] => {
+    const waiting = waitingItemOf(ctx, rdv);
+    if (waiting) return [{ label: "Supprimer l'envoi", icon: mdiDelete, onSelect: () => setRemoving(waiting.id) }];
     const id = rdv.id;
     if (id === null) return [];
     return rdv.confirmed === true
@@ -62,6 +122,16 @@ export function CalendarScreen() {
       <h2>Mes rendez-vous</h2>
       <Appointments controller={meetings} onMenu={openMenu} />
       <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.rdv) : []} onClose={() => setMenu(undefined)} />
+      <DeleteDialog
+        isOpen={removing !== null}
+        message="Cet envoi en attente sera perdu. Le supprimer ?"
+        onClose={() => setRemoving(null)}
+        onConfirm={() => {
+          const id = removing;
+          setRemoving(null);
+          if (id !== null) void ctx.offline.data?.remove(id);
+        }}
+      />
       <IonAlert
         isOpen={validating !== null}
         header="Validation"

@@ -11,6 +11,7 @@ import { Icon } from "../widgets/icon";
 import { AddButton, RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 import { openCommercialForm, openCreateTeam } from "./commercial_routes";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
 
@@ -95,6 +96,7 @@ export const CommercialPage = observer(function CommercialPage() {
         <AddButton onClick={() => setSheetOpen(true)} />
       </div>
       <CommercialSearch text={searchController} onText={onText} />
+      <KeptBanner paths={["team"]} />
       <CommercialList
         controller={controller}
         shown={controller.commerciaux}

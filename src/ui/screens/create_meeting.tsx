@@ -3,7 +3,9 @@ import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
 import { NavEntryKey, useController, useCtx } from "../../app/hooks";
 import { HomeController } from "../../controllers/home_controller";
-import { MeetingController, type TimeOfDay } from "../../controllers/meeting_controller";
+import { MeetingController, meetingFields, type TimeOfDay } from "../../controllers/meeting_controller";
+import type { OutboxItem } from "../../platform/offline_store";
+import { fieldOf, heldOffline } from "../widgets/offline_widgets";
 import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/buildTextField";
@@ -26,22 +28,27 @@ function timeOfDay(text: string): TimeOfDay {
 
 type Picking = "date" | "start" | "end" | null;
 
-/** The meeting form: creates a meeting for the prospect, or changes `meeting` when given. */
+/**
+ * The meeting form: creates a meeting for the prospect, changes `meeting` when given, or corrects a
+ * queued one (`pending`).
+ */
 export const CreateMeetingPage = observer(function CreateMeetingPage({
   prospectId,
   meeting,
+  pending,
 }: {
   prospectId: number;
   meeting?: MeetingModel;
+  pending?: OutboxItem;
 }) {
   const ctx = useCtx();
   const entryKey = useContext(NavEntryKey);
   const home = useController(HomeController);
   const controller = useController(MeetingController);
-  const [date, setDate] = useState(meeting ? meeting.formattedDate : "");
-  const [start, setStart] = useState(meeting ? meeting.formattedHeureDebut : "");
-  const [end, setEnd] = useState(meeting ? meeting.formattedHeureFin : "");
-  const [content, setContent] = useState(meeting?.contenu ?? "");
+  const [date, setDate] = useState(pending ? fieldOf(pending, "date") : meeting ? meeting.formattedDate : "");
+  const [start, setStart] = useState(pending ? fieldOf(pending, "heure_debut") : meeting ? meeting.formattedHeureDebut : "");
+  const [end, setEnd] = useState(pending ? fieldOf(pending, "heure_fin") : meeting ? meeting.formattedHeureFin : "");
+  const [content, setContent] = useState(pending ? fieldOf(pending, "contenu") : (meeting?.contenu ?? ""));
   const [validateNow, setValidateNow] = useState(false);
   const [picking, setPicking] = useState<Picking>(null);
   const [saving, setSaving] = useState(false);
@@ -68,11 +75,14 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     if (checks.date(date) || checks.start(start) || checks.end(end)) return;
     const day = parseIsoDateTime(date.trim());
     if (!day) return;
+    // A change needs the network; a creation goes to the outbox without one.
+    if (meeting?.id != null && heldOffline(ctx)) return;
     setSaving(true);
     const from = timeOfDay(start);
     const to = timeOfDay(end);
     const text = content.trim();
-    if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
+    if (pending) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
+    else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
     else await controller.createMeeting(prospectId, text, day, from, to);
     void controller.fetchMeetings(prospectId);
     void controller.fetchRendezVousList();
@@ -91,7 +101,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           void save();
         }}
       >
-        <h2 className="meeting-form-heading">{meeting ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
+        <h2 className="meeting-form-heading">{meeting ? "Modifier le rendez-vous" : pending ? "Corriger le rendez-vous" : "Ajouter un rendez-vous"}</h2>
         <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
         <Buildtextfield
           label="Heure de début"

@@ -8,6 +8,7 @@ import { Buildtextfield, required } from "../widgets/buildTextField";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
+import { heldOffline } from "../widgets/offline_widgets";
 
 export const PERIODICITIES = ["Unique", "Mensuelle", "Trimestrielle", "Semestrielle", "Annuelle"] as const;
 
@@ -55,6 +56,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null) return;
+    if (heldOffline(ctx)) return;
     setSaving(true);
     if (produitClient?.id != null) {
       await controller.updateProduct(amount.trim(), assure.trim(), produitClient.id, niveau, periodicity, produit);

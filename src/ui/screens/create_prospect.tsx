@@ -5,6 +5,8 @@ import { NavEntryKey, useController, useCtx } from "../../app/hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
+import type { OutboxItem } from "../../platform/offline_store";
+import { fieldOf, heldOffline } from "../widgets/offline_widgets";
 import { Buildtextfield, required, type Validator } from "../widgets/buildTextField";
 import { Screen } from "../widgets/screen";
 
@@ -37,7 +39,13 @@ const FIELDS: readonly Field[] = [
   { key: "observation", label: "Observations", icon: mdiMessage, multiline: true },
 ];
 
-const initial = (prospect: ProspectModel | undefined): Record<Key, string> => ({
+const initial = (prospect: ProspectModel | undefined, pending: OutboxItem | undefined): Record<Key, string> =>
+  pending ? fromPending(pending) : fromProspect(prospect);
+
+const fromPending = (item: OutboxItem): Record<Key, string> =>
+  Object.fromEntries(FIELDS.map((field) => [field.key, fieldOf(item, field.key)])) as Record<Key, string>;
+
+const fromProspect = (prospect: ProspectModel | undefined): Record<Key, string> => ({
   fullname: prospect?.fullname ?? "",
   telephone: prospect?.telephone ?? "",
   email: asText(prospect?.email),
@@ -46,13 +54,19 @@ const initial = (prospect: ProspectModel | undefined): Record<Key, string> => ({
   observation: asText(prospect?.observation),
 });
 
-/** The prospect form: a new prospect, or changes to `prospect`. */
-export const CreateProspectPage = observer(function CreateProspectPage({ prospect }: { prospect?: ProspectModel }) {
+/** The prospect form: a new prospect, changes to `prospect`, or the correction of a queued one (`pending`). */
+export const CreateProspectPage = observer(function CreateProspectPage({
+  prospect,
+  pending,
+}: {
+  prospect?: ProspectModel;
+  pending?: OutboxItem;
+}) {
   const ctx = useCtx();
   const entryKey = useContext(NavEntryKey);
   const prospects = useController(ProspectController);
   const home = useController(HomeController);
-  const [values, setValues] = useState(() => initial(prospect));
+  const [values, setValues] = useState(() => initial(prospect, pending));
   const [validateNow, setValidateNow] = useState(false);
   const [saving, setSaving] = useState(false);
   const editing = prospect !== undefined;
@@ -62,9 +76,15 @@ export const CreateProspectPage = observer(function CreateProspectPage({ prospec
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
     if (saving) return;
+    // A change needs the network; a creation goes to the outbox without one.
+    if (editing && heldOffline(ctx)) return;
     setSaving(true);
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
-    if (editing) {
+    if (pending) {
+      // Still the phone's own item: the correction replaces it in the outbox, which sends it again.
+      const { fullname, telephone, email, adresse, profession, observation } = v;
+      await (await ctx.offline.ready()).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
+    } else if (editing) {
       // A record without an id cannot be changed on the back end (it always sends one).
       if (prospect.id !== null) {
         await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone);
@@ -90,7 +110,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({ prospec
         }}
       >
         <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
-          {editing ? "Modifier le prospect" : "Ajouter un prospect"}
+          {editing ? "Modifier le prospect" : pending ? "Corriger le prospect" : "Ajouter un prospect"}
         </h2>
         {FIELDS.map((field) => (
           <Buildtextfield

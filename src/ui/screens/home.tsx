@@ -11,6 +11,10 @@ import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
 import { openEspaceProspect } from "./prospect_routes";
+import { KeptBanner } from "../widgets/offline_widgets";
+
+/** The three loads of the dashboard. */
+const HOME_PATHS = ["home", "futures/clients", "meetings"];
 
 /** The value's text when it is present and not blank, else the fallback. */
 export function safeStr(value: unknown, fallback = "—"): string {
@@ -141,6 +145,7 @@ export const HomePage = observer(function HomePage() {
 
   return (
     <RefreshContent loading={home.isLoading} onRefresh={_refreshDashboard}>
+      <KeptBanner paths={HOME_PATHS} />
       <div className="home-page">
         <section className="home-objectives" aria-label="Plage d'objectifs">
           <div className="home-stat-label">Plage d'objectifs</div>

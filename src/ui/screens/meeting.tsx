@@ -9,7 +9,9 @@ import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
+import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
+import type { OutboxItem } from "../../platform/offline_store";
 import { CreateMeetingPage } from "./create_meeting";
 
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
@@ -28,6 +30,17 @@ const MeetingCard = memo(function MeetingCard({ meeting, onMenu }: { meeting: Me
       <Buildinforow icon={mdiTimerOffOutline} text={meeting.formattedHeureFin} />
     </ListCard>
   );
+});
+
+/** How a meeting waiting in the outbox shows in the list: its day, its hours and its content. */
+const pendingMeeting = (item: OutboxItem) => ({
+  name: fieldOf(item, "contenu") || "R",
+  title: fieldOf(item, "contenu") || "Rendez-vous",
+  rows: [
+    { icon: mdiCalendar, text: fieldOf(item, "date") },
+    { icon: mdiClockOutline, text: fieldOf(item, "heure_debut") },
+    { icon: mdiTimerOffOutline, text: fieldOf(item, "heure_fin") },
+  ],
 });
 
 const keyOf = (meeting: MeetingModel, index: number) => meeting.id ?? `i${index}`;
@@ -71,8 +84,12 @@ export const MeetingPage = observer(function MeetingPage({
     await controller.deleteMeeting(meetingId);
     void controller.fetchMeetings(futureClientId);
   };
-  const openForm = (meeting?: MeetingModel) =>
-    ctx.navigator.push("create_meeting", <CreateMeetingPage prospectId={futureClientId} meeting={meeting} />, "slideUp");
+  const openForm = (meeting?: MeetingModel, pending?: OutboxItem) =>
+    ctx.navigator.push(
+      "create_meeting",
+      <CreateMeetingPage prospectId={futureClientId} meeting={meeting} pending={pending} />,
+      "slideUp",
+    );
 
   const actionsOf = (meeting: MeetingModel): MenuAction[] => {
     const id = meeting.id;
@@ -102,6 +119,15 @@ export const MeetingPage = observer(function MeetingPage({
           </div>
         }
       >
+        <KeptBanner paths={["meetings/get/" + futureClientId]} />
+        {!readOnly && (
+          <PendingCards
+            items={ctx.offline.data?.pending("meeting", futureClientId) ?? []}
+            view={pendingMeeting}
+            onCorrect={(item) => openForm(undefined, item)}
+            label="Rendez-vous en attente d'envoi"
+          />
+        )}
         <WindowedList
           items={controller.meetings}
           label="Rendez-vous du client"

@@ -25,6 +25,7 @@ import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent } from "../widgets/list_widgets";
 import { achievement, ProgressBar } from "../widgets/progress_bar";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 /** A chosen range of calendar days, both ends included. */
 export interface SelectedRange {
@@ -66,7 +67,12 @@ export const ObjectivePage = observer(function ObjectivePage() {
       <RefreshContent
         loading={controller.isLoading}
         onRefresh={_refreshObjectjs}
-        header={<h2 className="objective-heading">Mes objectifs</h2>}
+        header={
+          <>
+            <KeptBanner paths={["user/objectifs"]} />
+            <h2 className="objective-heading">Mes objectifs</h2>
+          </>
+        }
       >
         {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
         <div className="objective-list" role="region" aria-label="Mes objectifs" tabIndex={0}>

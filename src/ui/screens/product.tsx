@@ -19,6 +19,7 @@ import { Icon } from "../widgets/icon";
 import { AddButton, DeleteDialog, ListCard, RefreshContent, type MenuAction } from "../widgets/list_widgets";
 import { CreateProductProspect } from "./create_product_prospect";
 import { ValidContrat } from "./valid_contrat";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
 const NOT_VALIDABLE = "0.00";
@@ -104,6 +105,7 @@ export const ProductPage = observer(function ProductPage({
           </div>
         }
       >
+        <KeptBanner paths={["produit/client/" + futureClientId]} />
         <div role="list" aria-label="Proposition de contrat">
           {controller.produitClients.map((item, index) => (
             <div role="listitem" className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`} key={item.id ?? `i${index}`}>

@@ -9,6 +9,7 @@ import { Icon } from "../widgets/icon";
 import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 /** Whether the contract's policy, client or product name contains the search text (already in lower case). */
 export function matchesSearch(production: ProductionModel, searchText: string): boolean {
@@ -59,6 +60,7 @@ export const ProductionPage = observer(function ProductionPage() {
       <div className="earnings-heading">
         <h2>Mes productions</h2>
       </div>
+      <KeptBanner paths={["productions"]} />
       <label className="earnings-search">
         <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
         <input

@@ -3,6 +3,7 @@ import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline,
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useState } from "react";
 import type { AppContext } from "../../app/context";
+import type { OutboxItem } from "../../platform/offline_store";
 import { useController, useCtx } from "../../app/hooks";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
@@ -11,8 +12,9 @@ import { ContactActions } from "../widgets/contact_actions";
 import { Icon } from "../widgets/icon";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
+import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
-import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal } from "./prospect_routes";
+import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal, openPendingProspect } from "./prospect_routes";
 
 /** Height of one card's slot in the list: every card has the same height, so only the visible ones are drawn. */
 export const ROW_HEIGHT = 152;
@@ -90,9 +92,22 @@ function ProspectMenu({
   );
 }
 
+const KEPT_PATHS = ["futures/clients"];
+
 const keyOf = (prospect: ProspectModel, index: number) => prospect.id ?? `i${index}`;
 
+/** How a prospect waiting in the outbox shows in the list. */
+const pendingProspect = (item: OutboxItem) => ({
+  name: fieldOf(item, "fullname"),
+  title: fieldOf(item, "fullname") || "Inconnu",
+  rows: [
+    { icon: mdiPhone, text: fieldOf(item, "telephone") },
+    { icon: mdiNoteTextOutline, text: fieldOf(item, "observation") || "Aucune observation" },
+  ],
+});
+
 const ProspectList = observer(function ProspectList({ controller, onMenu }: { controller: ProspectController; onMenu: OpenMenu }) {
+  const ctx = useCtx();
   const renderItem = useCallback((prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />, [onMenu]);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.fetchProspects().finally(() => event.detail.complete());
@@ -106,6 +121,12 @@ const ProspectList = observer(function ProspectList({ controller, onMenu }: { co
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
       <div hidden={controller.isLoading}>
+        <PendingCards
+          items={ctx.offline.data?.pending("prospect") ?? []}
+          view={pendingProspect}
+          onCorrect={(item) => openPendingProspect(ctx, item)}
+          label="Prospects en attente d'envoi"
+        />
         <WindowedList
           items={controller.prospects}
           label="Mes prospects"
@@ -134,6 +155,7 @@ export const ProspectPage = observer(function ProspectPage() {
         <AddButton onClick={() => openProspectForm(ctx)} />
       </div>
       <SearchField controller={controller} />
+      <KeptBanner paths={KEPT_PATHS} />
       <ProspectList controller={controller} onMenu={openMenu} />
       <ProspectMenu open={menu} onClose={() => setMenu(undefined)} showDelete={_showDeleteDialog} />
       <DeleteDialog

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactElement } from "react";
 import type { AppContext } from "../../app/context";
 import type { ProspectModel } from "../../models/prospect_model";
+import type { OutboxItem } from "../../platform/offline_store";
 import { CenteredSpinner } from "../widgets/spinner";
 
 // The screens opened on a prospect, each a chunk loaded on first use.
@@ -23,6 +24,10 @@ export function openMeetingForm(ctx: AppContext, prospectId: number) {
 
 export const openProspectForm = (ctx: AppContext, prospect?: ProspectModel) =>
   pushScreen(ctx, "create_prospect", <CreateProspectPage prospect={prospect} />);
+
+/** The form on a queued prospect, to correct it after a refusal. */
+export const openPendingProspect = (ctx: AppContext, pending: OutboxItem) =>
+  pushScreen(ctx, "create_prospect", <CreateProspectPage pending={pending} />);
 
 export const openEspaceProspect = (ctx: AppContext, prospect: ProspectModel, readOnly = false) =>
   pushScreen(ctx, "espace_prospect", <EspaceProspect prospect={prospect} readOnly={readOnly} />);

@@ -7,6 +7,7 @@ import { Buildinforow } from "../widgets/buildInfoRow";
 import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 const closedText = (paid: boolean | null) => (paid === null ? "" : paid ? "Bouclée" : "Non bouclée");
 
@@ -36,6 +37,7 @@ export const RetenuePage = observer(function RetenuePage() {
       <div className="earnings-heading">
         <h2>Mes retenues</h2>
       </div>
+      <KeptBanner paths={["retenue"]} />
       <PullList loading={controller.isLoading} onRefresh={_refreshRetenues} label="Mes retenues">
         {controller.retenues.map((retenue, index) => (
           <RetenueCard key={retenue.id ?? `i${index}`} retenue={retenue} />

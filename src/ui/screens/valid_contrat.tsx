@@ -10,6 +10,7 @@ import { Choicefield, type Choice } from "../widgets/choice_field";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
+import { heldOffline } from "../widgets/offline_widgets";
 
 const checks = {
   bia: required("Le numéro BIA est obligatoire"),
@@ -66,6 +67,7 @@ export const ValidContrat = observer(function ValidContrat({
     }
     const day = parseIsoDateTime(date.trim());
     if (!day || produitClient.id === null) return;
+    if (heldOffline(ctx)) return;
     setSaving(true);
     await controller.validContrat(bia.trim(), day, produitClient.id, selectedBank);
     void controller.fetchProductProspects(futureClientId);

@@ -5,6 +5,7 @@ import { CommissionController } from "../../controllers/commission_controller";
 import { CommissionData } from "../widgets/commission_data";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
+import { KeptBanner } from "../widgets/offline_widgets";
 
 /** The wallet: the current period's total and one sheet per commission statement. */
 export const WalletPage = observer(function WalletPage() {
@@ -12,6 +13,7 @@ export const WalletPage = observer(function WalletPage() {
   const _refreshWallet = () => controller.fetchCommissions();
   return (
     <Screen title="Commissions" primary content={false}>
+      <KeptBanner paths={["user/commissions"]} />
       <section className="wallet-card" aria-label="Total des commissions">
         <p className="wallet-period">Commission {controller.date}</p>
         {controller.isLoading ? (

@@ -42,14 +42,28 @@ export function AgendaSearch({ hint, onSearch }: { hint: string; onSearch: (lowe
 /** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
 export type OpenMenu = (rdv: RendezVous, event: Event) => void;
 
-/** `_buildEventCard`: the prospect, the start and end times, and the menu when there is one. */
-export const EventCard = memo(function EventCard({ rdv, background, onMenu }: { rdv: RendezVous; background: string; onMenu?: OpenMenu }) {
+/**
+ * `_buildEventCard`: the prospect, the start and end times, and the menu when there is one; `mark` tells
+ * of what waits in the outbox for this appointment.
+ */
+export const EventCard = memo(function EventCard({
+  rdv,
+  background,
+  onMenu,
+  mark,
+}: {
+  rdv: RendezVous;
+  background: string;
+  onMenu?: OpenMenu;
+  mark?: ReactNode;
+}) {
   return (
     <article className="event-card" style={{ background }}>
       <Icon path={mdiCalendar} color="#607D8B" />
       <div className="event-card-text">
         <div className="event-card-title">{rdv.prospect}</div>
         <div className="event-card-times">{`${hm(rdv.heure_debut)} - ${hm(rdv.heure_fin)}`}</div>
+        {mark}
       </div>
       {onMenu && <ActionsButton onOpen={(event) => onMenu(rdv, event)} />}
     </article>

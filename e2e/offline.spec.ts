@@ -1,0 +1,333 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page, Request } from "@playwright/test";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
+import { startServer, type RunningServer } from "../scripts/server_process.mjs";
+
+const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
+
+const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+const pendingCards = (page: Page) => page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
+
+async function openProspects(page: Page) {
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+  await expect(prospectCards(page).first()).toBeVisible();
+}
+
+/** The service worker has precached the build and serves the page (its chunks come from the cache). */
+const installed = (page: Page) =>
+  page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+
+async function createProspect(page: Page, fullname: string, telephone = "+229 97 55 44 33") {
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await page.getByRole("textbox", { name: "Nom complet *" }).fill(fullname);
+  await page.getByRole("textbox", { name: "Téléphone *" }).fill(telephone);
+  await page.getByRole("textbox", { name: "Adresse *" }).fill("Cotonou, Fidjrossè");
+  await page.getByRole("textbox", { name: "Profession *" }).fill("Couturière");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+}
+
+/** The prospect creations that reached the network, with their key. */
+function recordCreations(page: Page) {
+  const posts: (string | undefined)[] = [];
+  page.on("request", (request: Request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/futures/clients") {
+      posts.push(request.headers()["idempotency-key"]);
+    }
+  });
+  return posts;
+}
+
+/** How many of the user's prospects the back end holds under that name. */
+async function countOnServer(page: Page, server: RunningServer, fullname: string) {
+  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const list = await page.request.get(`${server.apiUrl}futures/clients`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const { prospects } = (await list.json()) as { prospects: { fullname: string }[] };
+  return prospects.filter((p) => p.fullname === fullname).length;
+}
+
+/** Every record of every IndexedDB database of the page, and localStorage, as one text. */
+const everythingStored = (page: Page) =>
+  page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+        texts.push(`${name}/${store}: ${JSON.stringify(all)}`);
+      }
+      db.close();
+    }
+    return texts.join("\n");
+  });
+
+// The web build works offline through its service worker: every test here lets it install.
+test.use({ serviceWorkers: "allow" });
+
+test.describe("the installed web build", () => {
+  test("signed in, then offline and reopened: the kept lists show with their banner", async ({ page, server }) => {
+    await login(page, server);
+    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await openProspects(page);
+    const names = await prospectCards(page).locator(".list-card-title").allTextContents();
+    await installed(page);
+    await expect(page.getByRole("note")).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
+    await openProspects(page);
+    await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
+    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(names.slice(0, await prospectCards(page).count()));
+
+    // Back online, a fresh answer replaces the kept one and its banner.
+    await page.context().setOffline(false);
+    await expect(page.getByRole("note")).toHaveCount(0);
+    await expect(prospectCards(page).first()).toBeVisible();
+  });
+
+  test("after logout nothing of the user is left on the phone, and the build reopens offline at the login screen", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    const first = (await prospectCards(page).first().locator(".list-card-title").textContent()) ?? "";
+    await installed(page);
+    await page.context().setOffline(true);
+    await createProspect(page, "Awa Dossou Hors Ligne");
+    await expect(pendingCards(page)).toHaveCount(1);
+    const before = await everythingStored(page);
+    expect(before).toContain(first);
+    expect(before).toContain("Awa Dossou Hors Ligne");
+
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Déconnexion" });
+    await expect(dialog).toContainText("1 envoi en attente sera perdu.");
+    await dialog.getByRole("button", { name: "Confirmer" }).click();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+
+    const after = await everythingStored(page);
+    for (const text of [first, "Awa Dossou Hors Ligne", COMMERCIAL, "futures/clients"]) expect(after).not.toContain(text);
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  });
+});
+
+test("a new build deployed is offered as \"Nouvelle version disponible\" and the reload runs it", async ({ page }) => {
+  // A copy of the build that the test can redeploy.
+  const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
+  cpSync(join(process.cwd(), "dist"), dist, { recursive: true });
+  const server = await startServer({ staticDir: dist });
+  try {
+    await login(page, server);
+    await installed(page);
+    const prompt = page.getByRole("alertdialog", { name: "Nouvelle version disponible" });
+    await expect(prompt).toHaveCount(0);
+    appendFileSync(join(dist, "sw.js"), "\n// build 2\n");
+    await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
+    await expect(prompt).toBeVisible();
+    const reloaded = page.waitForEvent("load");
+    await prompt.getByRole("button", { name: "Recharger" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+    // The page now runs under the new build's service worker, with nothing waiting behind it.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting === null)).toBe(true);
+  } finally {
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test.describe("the outbox", () => {
+  test("a prospect created offline shows as pending, and is sent once, with its key, when back online", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    const posts = recordCreations(page);
+    await installed(page);
+    await page.context().setOffline(true);
+    await createProspect(page, "Afi Houngbo");
+    await expect(notice(page)).toContainText("Le prospect sera envoyé dès le retour de la connexion.");
+    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(pendingCards(page)).toHaveCount(1);
+    await expect(pendingCards(page).first()).toContainText("Afi Houngbo");
+    await expect(pendingCards(page).first()).toContainText("En attente d'envoi");
+
+    await page.context().setOffline(false);
+    await expect(notice(page)).toContainText("Prospect créé avec succès.");
+    await expect(pendingCards(page)).toHaveCount(0);
+    await expect(prospectCards(page).filter({ hasText: "Afi Houngbo" })).toHaveCount(1);
+    // Every attempt, the one that failed offline and the one sent, carried the key made at the first.
+    expect(posts.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(posts).size).toBe(1);
+    expect(posts[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await countOnServer(page, server, "Afi Houngbo")).toBe(1);
+  });
+
+  test("an answer cut on the first attempt: the retry with the same key makes one record", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    const posts = recordCreations(page);
+    let cut = true;
+    await page.route("**/api/futures/clients", async (route) => {
+      if (route.request().method() !== "POST" || !cut) return route.fallback();
+      cut = false;
+      // The back end gets the request and creates the prospect; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await createProspect(page, "Koffi Réseau Coupé");
+    await expect(pendingCards(page)).toHaveCount(1);
+    expect(await countOnServer(page, server, "Koffi Réseau Coupé")).toBe(1);
+
+    // The connection comes back: the replay is answered with the first answer.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(pendingCards(page)).toHaveCount(0);
+    await expect(prospectCards(page).filter({ hasText: "Koffi Réseau Coupé" })).toHaveCount(1);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]).toBe(posts[0]);
+    expect(await countOnServer(page, server, "Koffi Réseau Coupé")).toBe(1);
+  });
+
+  test("a 422 on replay keeps the item with the message; corrected, it is sent", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    await installed(page);
+    await page.context().setOffline(true);
+    await createProspect(page, "Sena Refusé");
+    await expect(pendingCards(page)).toHaveCount(1);
+    await page.route("**/api/futures/clients", (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 422, json: { message: "Le numéro de téléphone est déjà utilisé." } })
+        : route.fallback(),
+    );
+    await page.context().setOffline(false);
+    await expect(notice(page)).toContainText("Le numéro de téléphone est déjà utilisé.");
+    await expect(pendingCards(page).first()).toContainText("Refusé : Le numéro de téléphone est déjà utilisé.");
+
+    // Kept on the phone across a restart, until the user corrects or deletes it.
+    await page.reload();
+    await openProspects(page);
+    await expect(pendingCards(page).first()).toContainText("Refusé : Le numéro de téléphone est déjà utilisé.");
+    await page.unroute("**/api/futures/clients");
+    await pendingCards(page).first().getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Corriger" }).click();
+    await expect(page.getByRole("heading", { name: "Corriger le prospect" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Sena Refusé");
+    await page.getByRole("textbox", { name: "Téléphone *" }).fill("+229 96 12 12 12");
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(pendingCards(page)).toHaveCount(0);
+    await expect(prospectCards(page).filter({ hasText: "Sena Refusé" })).toHaveCount(1);
+    expect(await countOnServer(page, server, "Sena Refusé")).toBe(1);
+  });
+});
+
+test("a change made offline keeps its form open with what was typed", async ({ page, server }) => {
+  await login(page, server);
+  await openProspects(page);
+  await installed(page);
+  const puts: string[] = [];
+  page.on("request", (request) => request.method() === "PUT" && puts.push(request.url()));
+  await page.context().setOffline(true);
+  await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await page.getByRole("textbox", { name: "Nom complet *" }).fill("Nom changé hors ligne");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(notice(page)).toContainText("Cet envoi demande une connexion. Votre saisie est conservée");
+  await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Nom changé hors ligne");
+  expect(puts).toEqual([]);
+});
+
+/** The commercial's agenda reduced to one meeting not yet confirmed; its id and prospect's name. */
+async function oneMeeting(page: Page, server: RunningServer) {
+  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${access_token}`, Accept: "application/json" };
+  const meetings = async () => ((await (await page.request.get(`${server.apiUrl}meetings`, { headers })).json()) as { meetings: { id: number }[] }).meetings;
+  for (const m of await meetings()) await page.request.delete(`${server.apiUrl}meetings/${m.id}`, { headers });
+  const { prospects } = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json()) as { prospects: { id: number; fullname: string }[] };
+  const prospect = prospects[0]!;
+  await page.request.post(`${server.apiUrl}meetings/create/${prospect.id}`, { headers, form: { date: "2030-03-05", heure_debut: "09:30", heure_fin: "10:15", contenu: "Visite" } });
+  const [meeting] = await meetings();
+  return { id: meeting!.id, name: prospect.fullname, headers };
+}
+
+test("a meeting confirmed offline sends the position taken when tapped, on reconnection", async ({ page, server }) => {
+  const meeting = await oneMeeting(page, server);
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 6.3654, longitude: 2.4183 });
+  await login(page, server);
+  await page.getByRole("button", { name: "Rendez-vous" }).click();
+  const card = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: meeting.name });
+  await expect(card).toHaveCount(1);
+  await installed(page);
+  const sent: string[] = [];
+  page.on("request", (r) => r.url().endsWith(`/api/meeting/confirm/${meeting.id}`) && sent.push(r.postData() ?? ""));
+
+  await page.context().setOffline(true);
+  await card.getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Confirmer" }).click();
+  await expect(notice(page)).toContainText("La confirmation sera envoyée dès le retour de la connexion.");
+  await expect(card).toContainText("En attente d'envoi");
+  // Waiting, it cannot be confirmed a second time.
+  await expect(card.getByRole("button", { name: "Actions" })).toHaveCount(0);
+
+  // The phone has moved on since: the position sent is the one taken at the tap.
+  await page.context().setGeolocation({ latitude: 9.3077, longitude: 2.3158 });
+  await page.context().setOffline(false);
+  await expect(notice(page)).toContainText("Rendez-vous confirmé avec succès.");
+  await expect(card).not.toContainText("En attente d'envoi");
+  expect(JSON.parse(sent.at(-1)!)).toEqual({ latitude: 6.3654, longitude: 2.4183 });
+  const tracked = await page.request.get(`${server.apiUrl}meeting/tracking/${meeting.id}`, { headers: meeting.headers });
+  expect(await tracked.json()).toMatchObject({ latitude: 6.3654, longitude: 2.4183, confirmed: true });
+  await card.getByRole("button", { name: "Actions" }).click();
+  await expect(page.getByRole("menu").getByRole("button", { name: "Voir la position" })).toBeVisible();
+});
+
+test("a meeting created offline waits under its day in the agenda with its prospect's name, then is sent", async ({ page, server }) => {
+  await login(page, server);
+  await openProspects(page);
+  const name = (await prospectCards(page).first().locator(".list-card-title").textContent()) ?? "";
+  await installed(page);
+  await page.context().setOffline(true);
+  await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Enregistrer un rendez-vous" }).click();
+  await page.getByRole("textbox", { name: "Date" }).click();
+  await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+  for (const [label, hour] of [["Heure de début", "07"], ["Heure de fin", "08"]] as const) {
+    await page.getByRole("textbox", { name: label }).click();
+    const dialog = page.locator("ion-modal.picker-dialog");
+    await dialog.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await page.getByRole("textbox", { name: "Contenu" }).fill("Visite hors ligne");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(notice(page)).toContainText("Le rendez-vous sera envoyé dès le retour de la connexion.");
+
+  await page.getByRole("button", { name: "Rendez-vous" }).click();
+  const waiting = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toContainText(name);
+  await expect(waiting).toContainText(/07:\d\d - 08:\d\d/);
+
+  await page.context().setOffline(false);
+  await expect(notice(page)).toContainText("Rendez-vous créé avec succès.");
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }).filter({ hasText: /07:\d\d - 08:\d\d/ })).toHaveCount(1);
+});

@@ -1,0 +1,91 @@
+// Creations sent again after a lost answer: a POST carrying an `Idempotency-Key` that its user already
+// used within 24 hours gets the first answer again, and nothing is created a second time.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { HttpError } from "../http.js";
+import type { ServerModule } from "../module.js";
+
+/** How long a key's first answer is kept. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Header of an answer given again, for the logs and the tests. */
+export const REPLAYED_HEADER = "idempotent-replayed";
+
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+
+interface KeptRow {
+  method: string;
+  path: string;
+  status: number;
+  body: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The user and key of a POST whose first answer is to be kept. */
+    idempotency?: { userId: number; key: string };
+  }
+}
+
+export const idempotency: ServerModule = {
+  name: "idempotency",
+  migrations: [
+    `CREATE TABLE idempotency_keys (
+       user_id INTEGER NOT NULL REFERENCES users(id),
+       key TEXT NOT NULL,
+       method TEXT NOT NULL,
+       path TEXT NOT NULL,
+       status INTEGER NOT NULL,
+       body TEXT NOT NULL,
+       created_at TEXT NOT NULL,
+       PRIMARY KEY (user_id, key)
+     )`,
+  ],
+  routes(app, { db, requireAuth }) {
+    const find = db.prepare("SELECT method, path, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?");
+    const insert = db.prepare(
+      "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
+    // Keys whose first request is still being handled: a second one meanwhile is refused, not run.
+    const running = new Set<string>();
+    const cutoff = () => new Date(Date.now() - IDEMPOTENCY_WINDOW_MS).toISOString();
+    const runningKey = (userId: number, key: string) => `${userId}\n${key}`;
+
+    app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers["idempotency-key"];
+      // Only signed-in creations: a key is its user's, never shared with another.
+      if (request.method !== "POST" || header === undefined || request.headers.authorization === undefined) return;
+      const key = Array.isArray(header) ? header[0] : header;
+      if (typeof key !== "string" || !KEY_PATTERN.test(key)) throw new HttpError(400, "Clé d'idempotence invalide.");
+      if (!request.session) await requireAuth.call(app, request, reply);
+      const userId = request.session!.user.id;
+      const path = request.url.split("?")[0] ?? request.url;
+      const kept = find.get(userId, key, cutoff()) as KeptRow | undefined;
+      if (kept) {
+        if (kept.method !== request.method || kept.path !== path) {
+          throw new HttpError(422, "Cette clé d'idempotence a déjà servi pour une autre requête.");
+        }
+        return reply.code(kept.status).header(REPLAYED_HEADER, "true").type("application/json; charset=utf-8").send(kept.body);
+      }
+      if (running.has(runningKey(userId, key))) throw new HttpError(409, "Une requête avec cette clé est déjà en cours.");
+      running.add(runningKey(userId, key));
+      request.idempotency = { userId, key };
+    });
+
+    // A success is kept; a refusal is not, so that the same request corrected may be sent again.
+    app.addHook("onSend", async (request, reply, payload) => {
+      const idem = request.idempotency;
+      if (!idem || reply.getHeader(REPLAYED_HEADER) !== undefined) return payload;
+      if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
+        const now = new Date().toISOString();
+        purge.run(cutoff());
+        insert.run(idem.userId, idem.key, request.method, request.url.split("?")[0] ?? request.url, reply.statusCode, payload, now);
+      }
+      return payload;
+    });
+
+    app.addHook("onResponse", async (request) => {
+      const idem = request.idempotency;
+      if (idem) running.delete(runningKey(idem.userId, idem.key));
+    });
+  },
+};

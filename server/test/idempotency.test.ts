@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IDEMPOTENCY_WINDOW_MS, REPLAYED_HEADER } from "../src/modules/idempotency.js";
+import { DEMO } from "../src/modules/users.js";
+import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
+
+let t: TestApp;
+let koffi: string;
+let manager: string;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  koffi = (await login(t.app, DEMO.commercial)).access_token;
+  manager = (await login(t.app, DEMO.manager)).access_token;
+});
+afterAll(() => t.close());
+
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+const prospect = (fullname: string, telephone = "+229 97 11 22 33") =>
+  new URLSearchParams({ fullname, telephone, email: "", adresse: "Cotonou", profession: "Commerçante", observation: "" }).toString();
+
+const create = (token: string, key: string | undefined, payload: string, url = "/api/futures/clients") =>
+  t.app.inject({
+    method: "POST",
+    url,
+    headers: { ...bearer(token), ...FORM, ...(key === undefined ? {} : { "idempotency-key": key }) },
+    payload,
+  });
+
+const count = async (token: string, fullname: string) => {
+  const res = await t.app.inject({ method: "GET", url: "/api/futures/clients", headers: bearer(token) });
+  return res.json<{ prospects: { fullname: string }[] }>().prospects.filter((p) => p.fullname === fullname).length;
+};
+
+describe("Idempotency-Key", () => {
+  it("the same key sent again gets the first answer and creates nothing", async () => {
+    const first = await create(koffi, "cle-awa-000000000001", prospect("Awa Repli"));
+    expect(first.statusCode).toBe(201);
+    const again = await create(koffi, "cle-awa-000000000001", prospect("Awa Repli"));
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers[REPLAYED_HEADER]).toBe("true");
+    expect(await count(koffi, "Awa Repli")).toBe(1);
+    // Without a key, or with another, each request creates.
+    expect((await create(koffi, undefined, prospect("Awa Repli"))).statusCode).toBe(201);
+    expect((await create(koffi, "cle-awa-000000000002", prospect("Awa Repli"))).statusCode).toBe(201);
+    expect(await count(koffi, "Awa Repli")).toBe(3);
+  });
+
+  it("a key is its user's: another user's same key is a new request", async () => {
+    await create(koffi, "cle-partagee-00000001", prospect("Chez Koffi"));
+    const other = await create(manager, "cle-partagee-00000001", prospect("Chez le manager"));
+    expect(other.statusCode).toBe(201);
+    expect(other.headers[REPLAYED_HEADER]).toBeUndefined();
+    expect(await count(manager, "Chez le manager")).toBe(1);
+  });
+
+  it("a refusal is not kept, so the corrected request goes through with the same key", async () => {
+    const refused = await create(koffi, "cle-refus-0000000001", prospect("", ""));
+    expect(refused.statusCode).toBe(422);
+    const fixed = await create(koffi, "cle-refus-0000000001", prospect("Corrigé"));
+    expect(fixed.statusCode).toBe(201);
+    expect(await count(koffi, "Corrigé")).toBe(1);
+  });
+
+  it.each([
+    ["too short", "abc"],
+    ["with spaces", "une clé avec espaces"],
+    ["too long", "x".repeat(129)],
+  ])("a key %s is refused before anything is created", async (_, key) => {
+    const res = await create(koffi, key, prospect("Clé invalide"));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: "Clé d'idempotence invalide." });
+    expect(await count(koffi, "Clé invalide")).toBe(0);
+  });
+
+  it("a key already used for another path is refused", async () => {
+    await create(koffi, "cle-chemin-000000001", prospect("Premier chemin"));
+    const res = await create(koffi, "cle-chemin-000000001", "date=2030-01-01&heure_debut=09:00&heure_fin=10:00&contenu=x", "/api/meetings/create/1");
+    expect(res.statusCode).toBe(422);
+  });
+
+  it("asks for a session like the route does", async () => {
+    const res = await t.app.inject({ method: "POST", url: "/api/futures/clients", headers: { ...FORM, authorization: "Bearer faux", "idempotency-key": "cle-sans-session-001" }, payload: prospect("Sans session") });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it("forgets a key after 24 hours", async () => {
+    await create(koffi, "cle-ancienne-0000001", prospect("Ancien"));
+    const old = new Date(Date.now() - IDEMPOTENCY_WINDOW_MS - 1000).toISOString();
+    t.app.db.prepare("UPDATE idempotency_keys SET created_at = ? WHERE key = ?").run(old, "cle-ancienne-0000001");
+    expect((await create(koffi, "cle-ancienne-0000001", prospect("Ancien"))).statusCode).toBe(201);
+    expect(await count(koffi, "Ancien")).toBe(2);
+  });
+});

@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthentificationController } from "../controllers/authentification";
+import { CommercialController } from "../controllers/commercial_controller";
+import { HomeController } from "../controllers/home_controller";
+import { MeetingController } from "../controllers/meeting_controller";
+import { ProductionController } from "../controllers/production_controller";
+import { ProspectController } from "../controllers/prospect_controller";
+import { fakeConnectivity } from "../platform/connectivity";
+import { fakeLocation } from "../platform/location";
+import { memoryOfflineStore } from "../platform/offline_store";
+import { ScriptedServer, signIn, testContext, type Recorded, type Reply } from "../test/scripted_server";
+
+const TOKEN = "jeton-hors-connexion-77";
+const stamp = "2025-01-10T08:00:00.000Z";
+const prospect = (id: number) => ({ id, fullname: `Prospect ${id}`, telephone: "+229 97", created_at: stamp, updated_at: stamp });
+const meeting = (id: number) => ({
+  id,
+  created_at: stamp,
+  updated_at: stamp,
+  date: "2025-03-04",
+  heure_debut: "09:30",
+  heure_fin: "10:15",
+  contenu: null,
+  confirmed: false,
+  futureclient: prospect(100 + id),
+});
+const production = (id: number) => ({
+  id,
+  contract_police: `BIA-${id}`,
+  amount: "25 000",
+  created_at: stamp,
+  updated_at: stamp,
+  product: { id: 1, name: "Épargne" },
+});
+
+const commercial = (id: number) => ({ id, name: `Commercial ${id}`, niveau: 1, created_at: stamp, updated_at: stamp });
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await new ScriptedServer().start();
+});
+afterEach(() => server.stop());
+
+/**
+ * A network the test switches: `down` fails every request before it leaves, `cutNext` lets the next one
+ * reach the server and loses its answer.
+ */
+function network() {
+  const state = { down: false, cutNext: false };
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    if (state.down) throw new TypeError("Failed to fetch");
+    const response = await globalThis.fetch(input, init);
+    if (state.cutNext) {
+      state.cutNext = false;
+      await response.arrayBuffer();
+      throw new TypeError("network connection was lost");
+    }
+    return response;
+  };
+  return { state, fetch };
+}
+
+async function setup(owner = "id:1") {
+  const net = network();
+  const connectivity = fakeConnectivity();
+  const store = memoryOfflineStore();
+  const location = fakeLocation({ position: { latitude: 6.3703, longitude: 2.3912 } });
+  const t = testContext(server.baseUrl, { connectivity, offlineStore: store, location }, { fetch: net.fetch });
+  await signIn(t, TOKEN);
+  await t.ctx.offline.claim(owner);
+  const back = async () => {
+    net.state.down = false;
+    connectivity.setOnline(false);
+    connectivity.setOnline(true);
+    await (await t.ctx.offline.ready()).flush();
+  };
+  return { ...t, net, connectivity, store, back, notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
+}
+
+type T = Awaited<ReturnType<typeof setup>>;
+const keyOf = (request: Recorded) => request.headers["idempotency-key"];
+const posts = () => server.requests.filter((r) => r.method === "POST");
+
+describe("kept lists", () => {
+  const loads: [string, string, Reply, (t: T) => Promise<string[]>, string[]][] = [
+    [
+      "the prospects",
+      "futures/clients",
+      { status: 200, json: { prospects: [prospect(1), prospect(2)] } },
+      async (t) => {
+        const c = new ProspectController(t.ctx);
+        await c.fetchProspects();
+        return c.prospects.map((p) => p.fullname ?? "");
+      },
+      [],
+    ],
+    [
+      "the dashboard's last prospects",
+      "futures/clients",
+      { status: 200, json: { prospects: [prospect(1), prospect(2), prospect(3), prospect(4)] } },
+      async (t) => {
+        const c = new HomeController(t.ctx);
+        await c.fetchProspects();
+        return c.prospects.map((p) => p.fullname ?? "");
+      },
+      ["Erreur inconnue"],
+    ],
+    [
+      "a prospect's meetings",
+      "meetings/get/7",
+      { status: 200, json: { meetings: [meeting(5)] } },
+      async (t) => {
+        const c = new MeetingController(t.ctx);
+        await c.fetchMeetings(7);
+        return c.meetings.map((m) => String(m.id));
+      },
+      [],
+    ],
+    [
+      "the team list",
+      "team",
+      { status: 200, json: { commerciaux: [commercial(3), commercial(4)] } },
+      async (t) => {
+        const c = new CommercialController(t.ctx);
+        await c.fetchCommerciaux();
+        return c.commerciaux.map((m) => m.name ?? "");
+      },
+      ["Erreur inconnue"],
+    ],
+    [
+      "the production, appended one by one",
+      "productions",
+      { status: 200, json: { productions: [production(1), production(2)] } },
+      async (t) => {
+        const c = new ProductionController(t.ctx);
+        await c.fetchProductions();
+        return c.productions.map((p) => String(p.id));
+      },
+      [],
+    ],
+  ];
+
+  it.each(loads)("%s: without a connection the last good answer is shown with its date, and the usual notice", async (_, path, reply, load, notices) => {
+    server.answer(reply);
+    const t = await setup();
+    const online = await load(t);
+    expect(online.length).toBeGreaterThan(0);
+    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
+    t.notifier.dismissAll();
+
+    t.net.state.down = true;
+    const before = Date.now();
+    expect(await load(t)).toEqual(online);
+    const since = t.ctx.offline.data!.keptSince([path]);
+    expect(since).toBeLessThanOrEqual(before);
+    expect(t.notices().map(([, message]) => message)).toEqual(notices);
+
+    // A fresh answer replaces the kept one and its mark.
+    t.net.state.down = false;
+    server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [], commerciaux: [] } });
+    expect(await load(t)).toEqual([]);
+    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
+  });
+
+  it("a refusal of the back end shows nothing kept, and an answer that is not a good one is not kept", async () => {
+    server.answer({ status: 200, json: { prospects: [prospect(1)] } });
+    const t = await setup();
+    const c = new ProspectController(t.ctx);
+    await c.fetchProspects();
+    server.answer({ status: 500, json: { message: "Panne" } });
+    await c.fetchProspects();
+    expect(c.prospects.map((p) => p.id)).toEqual([1]);
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
+    // Deliberately unreadable: a record of the wrong shape.
+    server.answer({ status: 200, json: { prospects: [prospect(1), { id: "deux" }] }, offContract: true });
+    await c.fetchProspects();
+    t.net.state.down = true;
+    await c.fetchProspects();
+    // The kept answer is still the one before the unreadable answer.
+    expect(c.prospects.map((p) => p.id)).toEqual([1]);
+  });
+
+  it("a list shown from the kept answer is loaded again when the connection returns", async () => {
+    server.answer({ status: 200, json: { prospects: [prospect(1)] } });
+    const t = await setup();
+    const c = new ProspectController(t.ctx);
+    await c.fetchProspects();
+    t.net.state.down = true;
+    await c.fetchProspects();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeDefined();
+    server.answer({ status: 200, json: { prospects: [prospect(1), prospect(9)] } });
+    await t.back();
+    await vi.waitFor(() => expect(c.prospects.map((p) => p.id)).toEqual([1, 9]));
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
+  });
+
+  it("a search answered over the kept list takes its place: no banner, and no reload over it when the connection returns", async () => {
+    server.answer({ status: 200, json: { prospects: [prospect(1), prospect(2)] } });
+    const t = await setup();
+    const c = new ProspectController(t.ctx);
+    await c.fetchProspects();
+    t.net.state.down = true;
+    await c.fetchProspects();
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeDefined();
+    t.net.state.down = false;
+    server.answer({ status: 200, json: { prospects: [prospect(2)] } });
+    await c.searchProspects("2");
+    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeUndefined();
+    const before = server.requests.length;
+    await t.back();
+    expect(server.requests.length).toBe(before);
+    expect(c.prospects.map((p) => p.id)).toEqual([2]);
+  });
+
+  it("another user's sign-in and the logout erase everything kept", async () => {
+    server.answer({ status: 200, json: { prospects: [prospect(1)] } });
+    const t = await setup("id:1");
+    await new ProspectController(t.ctx).fetchProspects();
+    t.net.state.down = true;
+    await new ProspectController(t.ctx).createProspect("Cotonou", "", "Awa", "", "Vendeuse", "+229 90");
+    expect(t.store.kept.size).toBe(1);
+    expect(t.store.outbox.size).toBe(1);
+
+    await t.ctx.offline.claim("id:2");
+    expect(t.store.kept.size).toBe(0);
+    expect(t.store.outbox.size).toBe(0);
+    expect(t.ctx.offline.data!.items).toEqual([]);
+    const c = new ProspectController(t.ctx);
+    await c.fetchProspects();
+    expect(c.prospects).toEqual([]);
+
+    t.net.state.down = false;
+    await new ProspectController(t.ctx).fetchProspects();
+    expect(t.store.kept.size).toBe(1);
+    await t.ctx.registry.find(AuthentificationController).logout();
+    expect(t.store.kept.size).toBe(0);
+    expect(await t.store.owner()).toBeUndefined();
+  });
+});
+
+describe("outbox", () => {
+  const create = (t: T, fullname: string) =>
+    new ProspectController(t.ctx).createProspect("Cotonou", "", fullname, "", "Vendeuse", "+229 90 00 00 00");
+
+  it("a prospect created without a connection is queued, then sent once with its key when the connection returns", async () => {
+    server.routes({
+      "POST futures/clients": { status: 201, json: { message: "Prospect créé avec succès" } },
+      "GET futures/clients": { status: 200, json: { prospects: [prospect(1)] } },
+    });
+    const t = await setup();
+    const list = t.ctx.registry.register(ProspectController, () => new ProspectController(t.ctx));
+    await vi.waitFor(() => expect(list.prospects).toHaveLength(1));
+    t.net.state.down = true;
+    await create(t, "Awa Dossou");
+    expect(t.notices()).toContainEqual(["info", "Le prospect sera envoyé dès le retour de la connexion."]);
+    const [item] = t.ctx.offline.data!.items;
+    expect(item).toMatchObject({ kind: "prospect", path: "futures/clients", form: { fullname: "Awa Dossou" } });
+    expect(item?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(posts()).toHaveLength(0);
+
+    const gets = server.requests.length;
+    await t.back();
+    expect(posts()).toHaveLength(1);
+    expect(keyOf(posts()[0]!)).toBe(item?.key);
+    expect(posts()[0]!.body).toContain("fullname=Awa%20Dossou");
+    expect(t.ctx.offline.data!.items).toEqual([]);
+    expect(t.store.outbox.size).toBe(0);
+    expect(t.notices()).toContainEqual(["success", "Prospect créé avec succès"]);
+    // The list is loaded again, now with the record from the back end.
+    await vi.waitFor(() => expect(server.requests.slice(gets).some((r) => r.method === "GET")).toBe(true));
+  });
+
+  it("an answer lost on the way back: the retry carries the first attempt's key", async () => {
+    server.routes({ "POST futures/clients": { status: 201, json: { message: "ok" } } });
+    const t = await setup();
+    t.net.state.cutNext = true;
+    await create(t, "Awa");
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
+    await t.back();
+    expect(posts()).toHaveLength(2);
+    expect(keyOf(posts()[1]!)).toBe(keyOf(posts()[0]!));
+  });
+
+  it("sends in order; a refusal keeps the item with the back end's message, the others still go", async () => {
+    server.routes({
+      "POST futures/clients": (request) =>
+        request.body.includes("fullname=Refus")
+          ? { status: 422, json: { message: "Le numéro de téléphone existe déjà." } }
+          : { status: 201, json: { message: "Prospect créé avec succès" } },
+    });
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Premier");
+    await create(t, "Refus");
+    await create(t, "Dernier");
+    await t.back();
+    expect(posts().map((r) => /fullname=(\w+)/.exec(r.body)?.[1])).toEqual(["Premier", "Refus", "Dernier"]);
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
+    const [refused] = t.ctx.offline.data!.items;
+    expect(refused).toMatchObject({ form: { fullname: "Refus" }, error: "Le numéro de téléphone existe déjà." });
+    expect([...t.store.outbox.values()][0]?.error).toBe("Le numéro de téléphone existe déjà.");
+    expect(t.notices()).toContainEqual(["error", "Le numéro de téléphone existe déjà."]);
+
+    // Not sent again by itself; corrected, it goes with a new key.
+    await (await t.ctx.offline.ready()).flush();
+    expect(posts()).toHaveLength(3);
+    await (await t.ctx.offline.ready()).correct(refused!.id, { ...refused!.form, fullname: "Corrige" });
+    await (await t.ctx.offline.ready()).flush();
+    expect(posts()).toHaveLength(4);
+    expect(keyOf(posts()[3]!)).not.toBe(refused?.key);
+    expect(t.ctx.offline.data!.items).toEqual([]);
+  });
+
+  it.each([
+    ["a server fault", { status: 503, json: { message: "Maintenance" } }],
+    ["an answer that never comes back", "cut" as const],
+  ])("%s keeps the item, unmarked, for the next try", async (_, reply) => {
+    server.routes({ "POST futures/clients": reply === "cut" ? { status: 201, json: {} } : reply });
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Awa");
+    if (reply === "cut") t.net.state.cutNext = true;
+    await t.back();
+    expect(posts()).toHaveLength(1);
+    expect(t.ctx.offline.data!.items).toHaveLength(1);
+    expect(t.ctx.offline.data!.items[0]?.error).toBeUndefined();
+    server.routes({ "POST futures/clients": { status: 201, json: { message: "ok" } } });
+    await (await t.ctx.offline.ready()).flush();
+    expect(t.ctx.offline.data!.items).toEqual([]);
+    expect(new Set(posts().map(keyOf)).size).toBe(1);
+  });
+
+  it("a session refused on replay keeps the item; the same user signed in again sends it", async () => {
+    let status = 401;
+    server.routes({ "POST futures/clients": () => ({ status, json: { message: status === 401 ? "Non authentifié." : "ok" } }) });
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Awa");
+    await t.back();
+    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
+    // The session is over: the item waits in the store for the same user, unmarked.
+    expect([...t.store.outbox.values()].map((item) => item.error)).toEqual([undefined]);
+    status = 201;
+    await t.ctx.offline.claim("id:1");
+    await vi.waitFor(() => expect(t.ctx.offline.data!.items).toEqual([]));
+    expect(posts()).toHaveLength(2);
+  });
+
+  it("an item deleted by the user is never sent", async () => {
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Awa");
+    await (await t.ctx.offline.ready()).remove(t.ctx.offline.data!.items[0]!.id);
+    await t.back();
+    expect(posts()).toHaveLength(0);
+    expect(t.store.outbox.size).toBe(0);
+  });
+
+  it("a meeting confirmed without a connection sends the position taken when tapped", async () => {
+    server.routes({
+      "POST meeting/confirm/12": { status: 201, json: { message: "Rendez-vous confirmé" } },
+      "GET meetings": { status: 200, json: { meetings: [] } },
+    });
+    const t = await setup();
+    const controller = new MeetingController(t.ctx);
+    t.net.state.down = true;
+    await controller.confirmMeeting(12);
+    expect(t.ctx.offline.data!.pending("confirm", 12)).toHaveLength(1);
+    expect(t.notices()).toContainEqual(["info", "La confirmation sera envoyée dès le retour de la connexion."]);
+    t.ctx.platform.location.currentPosition = () => Promise.resolve({ latitude: 9.3, longitude: 2.6 });
+    await t.back();
+    const sent = posts()[0]!;
+    expect(sent.path).toBe("meeting/confirm/12");
+    expect(JSON.parse(sent.body)).toEqual({ latitude: 6.3703, longitude: 2.3912 });
+    expect(sent.headers["content-type"]).toBe("application/json");
+    expect(keyOf(sent)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(t.notices()).toContainEqual(["success", "Rendez-vous confirmé"]);
+  });
+
+  it("the outbox waits for the same user across a restart and is not sent for another", async () => {
+    const store = memoryOfflineStore();
+    const first = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() }, { fetch: () =>
+      Promise.reject(new TypeError("offline")) },
+    );
+    await signIn(first, TOKEN);
+    await first.ctx.offline.claim("id:1");
+    await new MeetingController(first.ctx).createMeeting(7, "Visite", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    expect(store.outbox.size).toBe(1);
+
+    server.routes({ "POST meetings/create/7": { status: 201, json: { message: "Rendez-vous créé" } } });
+    const again = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() });
+    await signIn(again, TOKEN);
+    await again.ctx.offline.claim("id:1");
+    await (await again.ctx.offline.ready()).flush();
+    expect(posts().map((r) => r.path)).toEqual(["meetings/create/7"]);
+    expect(posts()[0]!.body).toBe("date=2025-03-04&heure_debut=09%3A00&heure_fin=10%3A00&contenu=Visite");
+    expect(store.outbox.size).toBe(0);
+  });
+});

@@ -198,7 +198,7 @@ test.describe("a position that cannot be had sends nothing", () => {
       const sent = confirmations(page);
       await (await openValidation(page, meeting.name)).getByRole("button", { name: "Confirmer" }).click();
       await expect(notice(page)).toContainText("Erreur inconnue");
-      await expect(notice(page)).toHaveCSS("background-color", "rgb(255, 82, 82)");
+      await expect(notice(page)).toHaveCSS("background-color", "rgb(238, 0, 0)");
       expect(sent).toEqual([]);
     });
   }

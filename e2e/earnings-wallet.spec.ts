@@ -90,7 +90,7 @@ test.describe("wallet", () => {
     await openWallet(page);
     await sheets(page).first().getByRole("button", { name: "Générer la fiche de paie" }).click();
     await expect(notice(page)).toContainText("La fiche de paie a été générée et envoyée dans votre mail");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(105, 240, 174)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(14, 136, 76)");
     await expect(total(page)).toBeVisible();
   });
 
@@ -113,7 +113,7 @@ test.describe("wallet", () => {
     expect((await answer).status()).toBe(201);
     await expect(notice(page)).toContainText("Succès");
     await expect(notice(page)).toContainText("Facture importée avec succès");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(76, 175, 80)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(58, 133, 61)");
     await expect(page.getByRole("heading", { name: "Facture" })).toBeHidden();
     expect(sent).toHaveLength(1);
   });

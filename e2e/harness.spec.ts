@@ -16,7 +16,7 @@ test.describe("the built app against the reference back end", () => {
     await page.getByRole("textbox", { name: "Mot de passe" }).fill("mauvais");
     await page.getByRole("button", { name: "Se connecter" }).click();
     await expect(notice(page)).toContainText("Identifiants incorrects.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
   });
 });
 

@@ -73,7 +73,7 @@ test.describe("the dashboard", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     const shown = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
     await expect.poll(shown, { timeout: 10_000 }).toEqual(["error|Notification Erreur inconnue", "error|Notification Erreur inconnue"]);
     await expect(notice(page)).toHaveCount(0, { timeout: 5000 });

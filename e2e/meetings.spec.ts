@@ -143,7 +143,7 @@ test("a refused change shows the back end's message in red and the form still cl
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   const banner = page.getByRole("status");
   await expect(banner).toContainText("L'heure de fin doit être après l'heure de début.");
-  await expect(banner).toHaveCSS("background-color", "rgb(244, 67, 54)");
+  await expect(banner).toHaveCSS("background-color", "rgb(233, 28, 13)");
   await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
 });
 

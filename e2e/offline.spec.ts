@@ -8,6 +8,13 @@ import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 
 const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+/** The card of `name` in the prospect list; the list draws only the rows in view, and a new prospect comes last. */
+async function expectListed(page: Page, name: string) {
+  await expect(async () => {
+    await page.locator("ion-content.prospect-content").evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await expect(prospectCards(page).filter({ hasText: name })).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
+}
 const pendingCards = (page: Page) => page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
 
 async function openProspects(page: Page) {
@@ -168,7 +175,7 @@ test.describe("the outbox", () => {
     await page.context().setOffline(false);
     await expect(notice(page)).toContainText("Prospect créé avec succès.");
     await expect(pendingCards(page)).toHaveCount(0);
-    await expect(prospectCards(page).filter({ hasText: "Afi Houngbo" })).toHaveCount(1);
+    await expectListed(page, "Afi Houngbo");
     // Every attempt, the one that failed offline and the one sent, carried the key made at the first.
     expect(posts.length).toBeGreaterThanOrEqual(1);
     expect(new Set(posts).size).toBe(1);
@@ -196,7 +203,7 @@ test.describe("the outbox", () => {
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await expect(pendingCards(page)).toHaveCount(0);
-    await expect(prospectCards(page).filter({ hasText: "Koffi Réseau Coupé" })).toHaveCount(1);
+    await expectListed(page, "Koffi Réseau Coupé");
     expect(posts).toHaveLength(2);
     expect(posts[1]).toBe(posts[0]);
     expect(await countOnServer(page, server, "Koffi Réseau Coupé")).toBe(1);
@@ -230,7 +237,7 @@ test.describe("the outbox", () => {
     await page.getByRole("textbox", { name: "Téléphone *" }).fill("+229 96 12 12 12");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     await expect(pendingCards(page)).toHaveCount(0);
-    await expect(prospectCards(page).filter({ hasText: "Sena Refusé" })).toHaveCount(1);
+    await expectListed(page, "Sena Refusé");
     expect(await countOnServer(page, server, "Sena Refusé")).toBe(1);
   });
 });

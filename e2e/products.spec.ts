@@ -5,8 +5,8 @@ type Server = Parameters<typeof login>[1];
 type Json = Record<string, unknown>;
 type Subscription = Json & { id: number; statut: number | null; niveau_achevement: { taux: string | null } };
 
-const RED = "rgb(244, 67, 54)";
-const GREEN = "rgb(76, 175, 80)";
+const RED = "rgb(233, 28, 13)";
+const GREEN = "rgb(58, 133, 61)";
 const SUBSCRIPTIONS = /\/api\/produit\/client\/\d+$/;
 
 /**

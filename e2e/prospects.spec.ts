@@ -113,7 +113,7 @@ test.describe("the prospect list", () => {
     );
     await reload;
     await expect(notice(page)).toContainText("Prospect créé avec succès.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(76, 175, 80)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(58, 133, 61)");
     await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
     await search(page).fill("Awa Dossou");
     await expect(cards(page)).toHaveCount(1);
@@ -149,7 +149,7 @@ test.describe("the prospect list", () => {
     await field(page, "Nom complet *").fill("Nom refusé");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     await expect(notice(page)).toContainText("Ce numéro est déjà utilisé.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
     // The list reloads, and so do the dashboard's prospects.
     await expect

@@ -37,7 +37,7 @@ test("an account locked by guessing shows the back end's French refusal in red, 
   await openApp(page, server);
   await signInThroughScreen(page, COMMERCIAL, DEMO_PASSWORD);
   await expect(notice(page)).toContainText("Trop de tentatives. Veuillez réessayer dans 15 minutes.");
-  await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+  await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
   await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
 });
 

@@ -26,7 +26,7 @@ test.describe("a back end that demands an update", () => {
     await expect(page.getByRole("heading", { name: "Quendra" })).toBeVisible();
     await expect(page.getByRole("img", { name: "Logo Quendra" })).toBeVisible();
     await expect(notice(page)).toContainText("Une nouvelle version de l'application est disponible. Veuillez mettre à jour.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(255, 82, 82)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(238, 0, 0)");
 
     // No button, no way out: not even the back key.
     await pressBack(page);
@@ -50,7 +50,7 @@ test("an unreachable back end: one \"Erreur inconnue\" notice, then the login sc
   await page.route("**/api/login", (route) => route.abort("connectionrefused"));
   await openApp(page, server);
   await expect(notice(page)).toHaveText(/Erreur inconnue/);
-  await expect(notice(page)).toHaveCSS("background-color", "rgb(255, 82, 82)");
+  await expect(notice(page)).toHaveCSS("background-color", "rgb(238, 0, 0)");
   await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
   // The banner goes after its 3 seconds and no second one follows.
   await expect(notice(page)).toHaveCount(0);
@@ -90,7 +90,7 @@ test.describe("the login screen", () => {
     await page.getByRole("textbox", { name: "Mot de passe" }).fill(password);
     await page.getByRole("button", { name: "Se connecter" }).click();
     await expect(notice(page)).toContainText("Veuillez remplir tous les champs.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     expect(calls).toHaveLength(0);
   });
 
@@ -100,7 +100,7 @@ test.describe("the login screen", () => {
     await page.getByRole("textbox", { name: "Mot de passe" }).fill("mauvais");
     await page.getByRole("button", { name: "Se connecter" }).click();
     await expect(notice(page)).toContainText("Identifiants incorrects.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
     expect(await storedSession(page)).toEqual({ expiresAt: null, user: null });
     expect(await hasStoredToken(page)).toBe(false);

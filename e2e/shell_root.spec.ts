@@ -139,7 +139,7 @@ test.describe("the password change", () => {
     await field(page, "Nouveau mot de passe").fill("   ");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     for (const message of ["L'ancien mot de passe est obligatoire", "Le nouveau mot de passe est obligatoire", "La confirmation est obligatoire"])
-      await expect(page.getByText(message)).toHaveCSS("color", "rgb(244, 67, 54)");
+      await expect(page.getByText(message)).toHaveCSS("color", "rgb(233, 28, 13)");
     await field(page, "Actuel mot de passe").fill("x");
     await expect(page.getByText("L'ancien mot de passe est obligatoire")).toHaveCount(0);
     expect(calls).toHaveLength(0);

@@ -2,7 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 
-const ORANGE = "rgb(255, 171, 64)";
+const ORANGE = "rgb(177, 99, 0)";
 
 /** Signs in and opens "Mon équipe" from the drawer, waiting for its cards. */
 async function openTeam(page: Page, server: Parameters<typeof login>[1], email = MANAGER) {
@@ -22,7 +22,7 @@ async function menuOf(page: Page, name: string) {
   await card(page, name).getByRole("button", { name: "Actions" }).click();
   const menu = page.getByRole("menu");
   await expect(menu).toBeVisible();
-  const entries = await menu.locator("ion-label").allInnerTexts();
+  const entries = await menu.getByRole("button").allInnerTexts();
   await page.keyboard.press("Escape");
   await expect(menu).toBeHidden();
   return entries.map((e) => e.trim());

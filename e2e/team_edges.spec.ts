@@ -2,7 +2,7 @@ import type { Page, Request, Route } from "@playwright/test";
 import { expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 
-const RED = "rgb(244, 67, 54)";
+const RED = "rgb(233, 28, 13)";
 
 type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 
-const RED = "rgb(244, 67, 54)";
+const RED = "rgb(233, 28, 13)";
 const SUB_MANAGER = "euloge.houenou@quendra.test";
 
 async function openTeam(page: Page, server: Parameters<typeof login>[1], email = MANAGER) {
@@ -326,7 +326,7 @@ test.describe("the views of one commercial", () => {
     await expect(first).toBeVisible();
     await expect(page.getByRole("button", { name: "Ajouter" })).toHaveCount(0);
     await first.getByRole("button", { name: "Actions" }).click();
-    const entries = await page.getByRole("menu").locator("ion-label").allInnerTexts();
+    const entries = await page.getByRole("menu").getByRole("button").allInnerTexts();
     expect(entries).toEqual(["Page"]);
     await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
     const tabs = page.getByRole("tablist", { name: "Espace du prospect" });

@@ -87,6 +87,10 @@ export class AuthentificationController extends Controller {
       }
       await kv.clear();
       await credentials.remove(TOKEN_KEY);
+      // The next user of the phone must not be reminded of this one's meetings; no connection needed.
+      await this.ctx.platform.reminders.cancelAll().catch((error: unknown) => {
+        this.ctx.log.error(`reminders: ${error instanceof Error ? error.message : String(error)}`);
+      });
       try {
         await this.ctx.offline.eraseAll();
       } catch (error) {

@@ -4,6 +4,7 @@ import { Controller } from "../core/controller";
 import { DecodeError, ymd, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
 import { RendezVous } from "../models/rendezvous";
+import { MeetingReminders } from "./meeting_reminders";
 
 /** A time of day, as the form reads it. */
 export interface TimeOfDay {
@@ -63,9 +64,12 @@ export class MeetingController extends Controller {
   // Only the latest load of each list fills it, so a list never holds a meeting twice.
   private meetingsLoad = 0;
   private agendaLoad = 0;
+  /** The notifications ahead of the agenda's meetings. */
+  readonly reminders: MeetingReminders;
 
   constructor(private readonly ctx: AppContext) {
     super();
+    this.reminders = new MeetingReminders(ctx.platform.reminders, ctx.platform.kv, ctx.log);
     makeObservable(this, {
       meetings: observableShallow,
       userMeetings: observableShallow,
@@ -139,6 +143,8 @@ export class MeetingController extends Controller {
         await readMeetings(body, (read) => (this.userMeetings = read), () => load === this.agendaLoad);
         if (load !== this.agendaLoad) return;
         runInAction(() => (this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting))));
+        // Only a whole agenda decides the reminders: a load that failed half-way leaves them as they were.
+        void this.reminders.sync(this.userMeetings);
       },
       sessionExpired: true,
       clearLoadingOnExpiry: true,
@@ -147,6 +153,13 @@ export class MeetingController extends Controller {
     });
   }
 
+  /** A saved meeting: the first one asks for notifications; once allowed, the agenda's reminders are set. */
+  private afterSave = () => {
+    void this.reminders.askOnce().then((granted) => {
+      if (granted) void this.reminders.sync(this.userMeetings);
+    });
+  };
+
   async createMeeting(prospectId: number, content: string, date: Date, start: TimeOfDay, end: TimeOfDay): Promise<void> {
     await this.ctx.http.run({
       method: "POST",
@@ -154,6 +167,7 @@ export class MeetingController extends Controller {
       headers: "read",
       form: meetingFields(content, date, start, end),
       ok: 201,
+      onOk: this.afterSave,
       okNotice: { notice: "success" },
       queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED },
       sessionExpired: true,
@@ -169,6 +183,7 @@ export class MeetingController extends Controller {
       headers: "read",
       form: meetingFields(content, date, start, end),
       ok: 201,
+      onOk: this.afterSave,
       okNotice: { notice: "success" },
       sessionExpired: true,
       onOther: { notice: "error" },
@@ -182,6 +197,9 @@ export class MeetingController extends Controller {
       path: "meetings/" + meetingId,
       headers: "read",
       ok: 200,
+      onOk: () => {
+        void this.reminders.cancel(meetingId);
+      },
       okNotice: { notice: "success" },
       sessionExpired: true,
       onOther: { notice: "error" },

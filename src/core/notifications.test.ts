@@ -13,11 +13,11 @@ describe("Notifier", () => {
     n.error("Premier");
     n.show("successAccent", "Deuxième");
     n.show("info", "Troisième", "Autre titre");
-    expect(shown(n)).toEqual(["error", "Notification", "Premier", "#F44336"]);
+    expect(shown(n)).toEqual(["error", "Notification", "Premier", "#E91C0D"]);
     vi.advanceTimersByTime(2999);
     expect(n.current?.message).toBe("Premier");
     vi.advanceTimersByTime(1);
-    expect(shown(n)).toEqual(["successAccent", "Notification", "Deuxième", "#69F0AE"]);
+    expect(shown(n)).toEqual(["successAccent", "Notification", "Deuxième", "#0E884C"]);
     vi.advanceTimersByTime(3000);
     expect(shown(n)).toEqual(["info", "Autre titre", "Troisième", "#616161"]);
     vi.advanceTimersByTime(3000);
@@ -26,13 +26,13 @@ describe("Notifier", () => {
   });
 
   it.each([
-    ["error", "Notification", "#F44336"],
-    ["errorAccent", "Notification", "#FF5252"],
-    ["success", "Notification", "#4CAF50"],
-    ["successAccent", "Notification", "#69F0AE"],
-    ["invalid", "Notification", "#FFAB40"],
+    ["error", "Notification", "#E91C0D"],
+    ["errorAccent", "Notification", "#EE0000"],
+    ["success", "Notification", "#3A853D"],
+    ["successAccent", "Notification", "#0E884C"],
+    ["invalid", "Notification", "#B16300"],
     ["info", "Info", "#616161"],
-    ["infoAccent", "Info", "#FFAB40"],
+    ["infoAccent", "Info", "#B16300"],
   ] as const)("%s has the title %s on %s", (kind, title, background) => {
     const n = new Notifier();
     n.show(kind, "Texte");

@@ -1,14 +1,18 @@
 import { action, makeObservable, observable } from "mobx";
 
-/** The kinds of banner, each with its default title and background. */
+/**
+ * The kinds of banner, each with its default title and background. The backgrounds are the palette's
+ * red, red accent, green, green accent and orange accent, each darkened to the nearest shade on which
+ * the white text reaches a 4.5:1 contrast.
+ */
 export const NOTICE_KINDS = {
-  error: { title: "Notification", background: "#F44336" },
-  errorAccent: { title: "Notification", background: "#FF5252" },
-  success: { title: "Notification", background: "#4CAF50" },
-  successAccent: { title: "Notification", background: "#69F0AE" },
-  invalid: { title: "Notification", background: "#FFAB40" },
+  error: { title: "Notification", background: "#E91C0D" },
+  errorAccent: { title: "Notification", background: "#EE0000" },
+  success: { title: "Notification", background: "#3A853D" },
+  successAccent: { title: "Notification", background: "#0E884C" },
+  invalid: { title: "Notification", background: "#B16300" },
   info: { title: "Info", background: "#616161" },
-  infoAccent: { title: "Info", background: "#FFAB40" },
+  infoAccent: { title: "Info", background: "#B16300" },
   plain: { title: "Notification", background: "#616161" },
 } as const;
 

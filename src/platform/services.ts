@@ -1,7 +1,10 @@
+import { Capacitor } from "@capacitor/core";
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformGeocoder, type Geocoder } from "./geocoder";
 import { platformLinks, type LinkOpener } from "./links";
 import { platformLocation, type LocationService } from "./location";
+import type { OutsideApps } from "./outside_apps";
+import type { Reminders } from "./reminders";
 
 /**
  * The platform facilities that features bring (location, file picker, external links…), each added
@@ -14,10 +17,52 @@ export interface PlatformServices {
   filePicker: FilePicker;
   /** The device's geocoder (the address of a tracked position). */
   geocoder: Geocoder;
-  /** Opening a link in another application or a browser view (the maps link). */
+  /** Opening a link in another application or a browser view (the maps link, the contact links). */
   links: LinkOpener;
+  /** Handing a file to another application (the calendar event of a meeting). */
+  outsideApps: OutsideApps;
+  /** Local notifications ahead of the meetings. */
+  reminders: Reminders;
+}
+
+// The file sharing and reminders adapters load on their first use, out of the login screen's bundle.
+const outsideApps = () => import("./outside_apps").then((m) => m.platformOutsideApps());
+const reminders = () => import("./reminders").then((m) => m.platformReminders());
+
+function lazyOutsideApps(): OutsideApps {
+  let loaded: Promise<OutsideApps> | undefined;
+  const get = () => (loaded ??= outsideApps());
+  return {
+    opensLinks: Capacitor.isNativePlatform(),
+    shareFile: async (file, title) => (await get()).shareFile(file, title),
+  };
+}
+
+function lazyReminders(): Reminders {
+  let loaded: Promise<Reminders> | undefined;
+  const get = () => (loaded ??= reminders());
+  const native = Capacitor.isNativePlatform();
+  return {
+    permission: async () => (await get()).permission(),
+    requestPermission: async () => (await get()).requestPermission(),
+    pending: async () => (await get()).pending(),
+    schedule: async (list) => (await get()).schedule(list),
+    cancel: async (ids) => (await get()).cancel(ids),
+    // A browser's reminders live in the page: none were set when the adapter never loaded, and the
+    // logout, which calls this, must not wait for a download.
+    cancelAll: async () => {
+      if (native || loaded) await (await get()).cancelAll();
+    },
+  };
 }
 
 export function createPlatformServices(): PlatformServices {
-  return { location: platformLocation(), filePicker: platformFilePicker(), geocoder: platformGeocoder(), links: platformLinks() };
+  return {
+    location: platformLocation(),
+    filePicker: platformFilePicker(),
+    geocoder: platformGeocoder(),
+    links: platformLinks(),
+    outsideApps: lazyOutsideApps(),
+    reminders: lazyReminders(),
+  };
 }

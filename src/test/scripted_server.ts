@@ -1,3 +1,5 @@
+import { fakeOutsideApps } from "../platform/outside_apps";
+import { fakeReminders } from "../platform/reminders";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAppContext, type ContextOptions } from "../app/create_context";
@@ -154,6 +156,8 @@ export function testContext(baseUrl: string, platform: Partial<Platform> = {}, o
       tiles: memoryTileStore(),
       connectivity: fakeConnectivity(),
       offlineStore: memoryOfflineStore(),
+      reminders: fakeReminders(),
+      outsideApps: fakeOutsideApps(),
       ...platform,
     } as Platform,
     baseUrl,

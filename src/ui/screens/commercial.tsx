@@ -106,6 +106,7 @@ export const CommercialPage = observer(function CommercialPage() {
       <IonModal
         isOpen={sheetOpen}
         className="q-sheet"
+        aria-label="Ajouter"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         handle={false}

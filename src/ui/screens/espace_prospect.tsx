@@ -2,6 +2,7 @@ import { IonHeader, IonToolbar } from "@ionic/react";
 import { mdiCalendarText, mdiCartOutline } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
 import type { ProspectModel } from "../../models/prospect_model";
+import { ContactActions } from "../widgets/contact_actions";
 import { Icon } from "../widgets/icon";
 import { BackButton } from "../widgets/screen";
 import { MeetingPage } from "./meeting";
@@ -61,6 +62,7 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
           </div>
           <h1 className="espace-title">{prospect.fullname ?? "Inconnu"}</h1>
         </IonToolbar>
+        <ContactActions phone={prospect.telephone} address={prospect.adresse} className="espace-contact" />
         <div className="espace-tabs" role="tablist" aria-label="Espace du prospect">
           {TABS.map((tab, index) => (
             <button

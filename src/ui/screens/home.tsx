@@ -7,7 +7,9 @@ import type { HomeModel } from "../../models/home_model";
 import type { MeetingModel } from "../../models/meeting_model";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
+import { ProgressBar } from "../widgets/progress_bar";
 import { openEspaceProspect } from "./prospect_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
 
@@ -20,31 +22,56 @@ export function safeStr(value: unknown, fallback = "—"): string {
   return shown.trim() === "" ? fallback : shown;
 }
 
-function CarouselCard({ title, rows, onOpen }: { title: string; rows: ReactNode; onOpen?: () => void }) {
+function CarouselCard({
+  title,
+  rows,
+  onOpen,
+  footer,
+}: {
+  title: string;
+  rows: ReactNode;
+  onOpen?: () => void;
+  footer?: ReactNode;
+}) {
+  // The tappable part is the card's content; the contact links below it are links of their own, not
+  // parts of a button.
   return (
-    <article
-      className="home-card"
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      aria-label={title}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && onOpen() : undefined}
-    >
-      <div className="home-card-badge" aria-hidden="true">
-        {title.charAt(0)}
+    <article className="home-card" onClick={onOpen}>
+      <div
+        className="home-card-main"
+        role={onOpen ? "button" : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+        onKeyDown={
+          onOpen
+            ? (e) => {
+                if (e.key !== "Enter" && e.key !== " ") return;
+                e.preventDefault();
+                onOpen();
+              }
+            : undefined
+        }
+      >
+        <div className="home-card-badge" aria-hidden="true">
+          {title.charAt(0)}
+        </div>
+        <div className="home-card-body">
+          <div className="home-card-title">{title}</div>
+          {rows}
+        </div>
       </div>
-      <div className="home-card-body">
-        <div className="home-card-title">{title}</div>
-        {rows}
-      </div>
+      {footer}
     </article>
   );
 }
 
+/** The prospects' row: the cards' own 140, and room for the contact links' row of 48 px targets. */
+const PROSPECT_ROW_HEIGHT = 164;
+
 /** A row of cards swiped sideways one at a time. */
 function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
   return (
-    <div className="home-carousel" style={{ height }} role="list" aria-label={label}>
+    // Focusable, so that a keyboard can scroll a row whose cards have no control of their own.
+    <div className="home-carousel" style={{ height }} role="list" aria-label={label} tabIndex={0}>
       {cards.map((card, i) => (
         <div key={i} className="home-carousel-item" role="listitem">
           {card}
@@ -56,17 +83,20 @@ function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
 
 function StatRow({ stat }: { stat: HomeModel }) {
   return (
-    <div className="home-stat">
-      <div>
-        <div className="home-stat-label">{stat.type}</div>
-        <div className="home-stat-value">{safeStr(stat.objectif)}</div>
-      </div>
-      <div style={{ textAlign: "right" }}>
-        <div className="home-stat-label">Réalisation</div>
-        <div className="home-stat-reached">
-          {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+    <div>
+      <div className="home-stat">
+        <div>
+          <div className="home-stat-label">{stat.type}</div>
+          <div className="home-stat-value">{safeStr(stat.objectif)}</div>
+        </div>
+        <div style={{ textAlign: "right" }}>
+          <div className="home-stat-label">Réalisation</div>
+          <div className="home-stat-reached">
+            {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+          </div>
         </div>
       </div>
+      <ProgressBar percent={stat.pourcentage} label={`Réalisation ${stat.type}`} className="home-stat-bar" />
     </div>
   );
 }
@@ -88,6 +118,7 @@ export const HomePage = observer(function HomePage() {
       <CarouselCard
         title={title}
         onOpen={() => openEspaceProspect(ctx, p, false)}
+        footer={<ContactActions phone={p.telephone} />}
         rows={
           <>
             <Buildinforow icon={mdiPhone} text={safeStr(p.telephone)} />
@@ -130,7 +161,7 @@ export const HomePage = observer(function HomePage() {
         {home.prospects.length === 0 ? (
           <EmptyText>Aucun prospect disponible.</EmptyText>
         ) : (
-          _buildCarousel("Mes Prospects", 140, home.prospects.map(prospectCard))
+          _buildCarousel("Mes Prospects", PROSPECT_ROW_HEIGHT, home.prospects.map(prospectCard))
         )}
         <h2 className="home-heading">Mes Rendez-vous</h2>
         {home.meetings.length === 0 ? (

@@ -78,6 +78,16 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
   return <div ref={box} className="location-map" role="region" aria-label="Carte" />;
 }
 
+/** The rows between the separating lines. */
+function groups(rows: ([string, string] | "line")[]): [string, string][][] {
+  const out: [string, string][][] = [[]];
+  for (const row of rows) {
+    if (row === "line") out.push([]);
+    else out[out.length - 1]!.push(row);
+  }
+  return out;
+}
+
 /** A tracked position on a map, with the address found for it. */
 export function LocationScreen({ address, latitude, longitude }: { address: LocationAddress | null; latitude: number; longitude: number }) {
   return (
@@ -85,20 +95,23 @@ export function LocationScreen({ address, latitude, longitude }: { address: Loca
       <IonContent scrollY={false}>
         <div className="location-body">
           <PositionMap latitude={latitude} longitude={longitude} />
-          <section className="location-card" aria-label="Adresse">
+          {/* Focusable, so that a keyboard can scroll the rows; the line between the position and the
+              address closes one list of terms and opens the next. */}
+          <section className="location-card" aria-label="Adresse" tabIndex={0}>
             <Icon path={mdiMapMarker} size={56} color="var(--q-primary)" className="location-card-icon" />
-            <dl>
-              {addressRows(address, latitude, longitude).map((row, i) =>
-                row === "line" ? (
-                  <hr key={`line${i}`} className="location-line" />
-                ) : (
-                  <Fragment key={row[0]}>
-                    <dt>{row[0]}</dt>
-                    <dd>{row[1]}</dd>
-                  </Fragment>
-                ),
-              )}
-            </dl>
+            {groups(addressRows(address, latitude, longitude)).map((group, g) => (
+              <Fragment key={g}>
+                {g > 0 && <hr className="location-line" />}
+                <dl>
+                  {group.map(([label, value]) => (
+                    <Fragment key={label}>
+                      <dt>{label}</dt>
+                      <dd>{value}</dd>
+                    </Fragment>
+                  ))}
+                </dl>
+              </Fragment>
+            ))}
           </section>
         </div>
       </IonContent>

@@ -3,8 +3,11 @@ import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../../app/hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
+import type { AppContext } from "../../app/context";
+import { meetingIcs, meetingIcsName } from "../../models/meeting_calendar";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
 import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
@@ -42,6 +45,22 @@ const pendingMeeting = (item: OutboxItem) => ({
 
 const keyOf = (meeting: MeetingModel, index: number) => meeting.id ?? `i${index}`;
 
+/** Hands the meeting to the phone's calendar: the share sheet on the phone, a downloaded .ics in a browser. */
+async function _addToCalendar(ctx: AppContext, meeting: MeetingModel) {
+  try {
+    await ctx.platform.outsideApps.shareFile(
+      { name: meetingIcsName(meeting), type: "text/calendar", text: meetingIcs(meeting) },
+      "Ajouter au calendrier",
+    );
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // Closing the share sheet without choosing is no failure.
+    if (/cancel/i.test(message)) return;
+    ctx.log.error(`addToCalendar: ${message}`);
+    ctx.notify.error("Impossible d'ajouter le rendez-vous au calendrier");
+  }
+}
+
 /** A prospect's meetings (tab "Rendez-vous" of the prospect's space); `readOnly` hides the add button and the menus. */
 export const MeetingPage = observer(function MeetingPage({
   futureClientId,
@@ -78,6 +97,7 @@ export const MeetingPage = observer(function MeetingPage({
     return [
       { label: "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting) },
       { label: "Supprimer", icon: mdiDeleteOutline, onSelect: () => _showDeleteDialog(id) },
+      { label: "Ajouter au calendrier", icon: mdiCalendarPlus, onSelect: () => void _addToCalendar(ctx, meeting) },
     ];
   };
 

@@ -24,6 +24,7 @@ import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent } from "../widgets/list_widgets";
+import { achievement, ProgressBar } from "../widgets/progress_bar";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 /** A chosen range of calendar days, both ends included. */
@@ -73,7 +74,8 @@ export const ObjectivePage = observer(function ObjectivePage() {
           </>
         }
       >
-        <div className="objective-list">
+        {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
+        <div className="objective-list" role="region" aria-label="Mes objectifs" tabIndex={0}>
           {controller.objectifs.map((o, index) => (
             <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
           ))}
@@ -133,6 +135,7 @@ export function CumulSheet({ open, team, onClose }: { open: boolean; team: boole
     <IonModal
       isOpen={open && !closing}
       className="q-sheet"
+      aria-label="Choisir un type de cumul"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
@@ -160,6 +163,7 @@ export function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
       <Buildinforow icon={mdiCalendarRange} text={o.date ?? "—"} />
       <Buildinforow icon={mdiTimerOutline} text={o.target_value} />
       <Buildinforow icon={mdiClipboardText} text={o.atteinte} />
+      <ProgressBar percent={achievement(o.atteinte, o.target_value)} label={`Réalisation ${o.name ?? ""}`.trim()} />
     </ListCard>
   );
 }

@@ -43,7 +43,8 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
           onRefresh={_refreshCommercialObjective}
           header={<h2 className="objective-heading">Objectifs du commercial</h2>}
         >
-          <div className="objective-list">
+          {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
+          <div className="objective-list" role="region" aria-label="Objectifs du commercial" tabIndex={0}>
             {controller.objectifs.map((o, index) => (
               <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
             ))}

@@ -8,6 +8,7 @@ import { useController, useCtx } from "../../app/hooks";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { ContactActions } from "../widgets/contact_actions";
 import { Icon } from "../widgets/icon";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
@@ -16,7 +17,7 @@ import { WindowedList } from "../widgets/windowed_list";
 import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal, openPendingProspect } from "./prospect_routes";
 
 /** Height of one card's slot in the list: every card has the same height, so only the visible ones are drawn. */
-export const ROW_HEIGHT = 104;
+export const ROW_HEIGHT = 152;
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 function SearchField({ controller }: { controller: ProspectController }) {
@@ -53,6 +54,7 @@ const ProspectCard = memo(function ProspectCard({ prospect, onMenu }: { prospect
       name={prospect.fullname}
       title={prospect.fullname ?? "Inconnu"}
       aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
+      footer={<ContactActions phone={prospect.telephone} />}
     >
       <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
       <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />

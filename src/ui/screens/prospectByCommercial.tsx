@@ -6,6 +6,7 @@ import { useController, useCtx } from "../../app/hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/buildInfoRow";
+import { ContactActions } from "../widgets/contact_actions";
 import { CenteredSpinner, EmptyText, ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
@@ -21,6 +22,7 @@ function ProspectCard({ prospect }: { prospect: ProspectModel }) {
         title={prospect.fullname ?? "Inconnu"}
         // The prospect's space opens read-only: a manager looks, the commercial acts.
         actions={[{ label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect, true) }]}
+        footer={<ContactActions phone={prospect.telephone} />}
       >
         <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
         <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />

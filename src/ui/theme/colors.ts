@@ -5,9 +5,9 @@ export const colors = {
   seed: "#607D8B",
   darkBlueGrey: "#37474F",
   muted: "rgba(0, 0, 0, 0.54)",
-  red: "#F44336",
-  redAccent: "#FF5252",
-  green: "#4CAF50",
+  red: "#E91C0D",
+  redAccent: "#EE0000",
+  green: "#3A853D",
   greenAccent: "#69F0AE",
   orangeAccent: "#FFAB40",
 } as const;

@@ -43,7 +43,7 @@ export function InvoiceDialog({ commissionId, isOpen, onClose }: { commissionId:
       }}
       enterAnimation={fadeInModal500}
       className="invoice-dialog"
-      aria-labelledby={`invoice-title-${commissionId}`}
+      aria-label="Facture"
     >
       <div className="invoice-dialog-body">
         <div className="invoice-dialog-head">

@@ -1,5 +1,6 @@
 import { createAnimation, IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
-import { useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import { frenchDatetimeLabels } from "./datetime_labels";
 
 /** A picker dialog that fades in over 500 ms, backdrop included. */
 export const fadeInModal500 = (base: HTMLElement) => {
@@ -59,7 +60,15 @@ export function PickerDialog({
   onClose: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const datetime = useRef<HTMLIonDatetimeElement | null>(null);
+  const stopLabels = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopLabels.current?.(), []);
+  // The picker is drawn each time the dialog opens: its labels are mended from the moment it exists.
+  const attach = useCallback((el: HTMLIonDatetimeElement | null) => {
+    datetime.current = el;
+    stopLabels.current?.();
+    stopLabels.current = el ? frenchDatetimeLabels(el) : undefined;
+  }, []);
   const ok = async () => {
     const el = datetime.current;
     if (!el) return;
@@ -79,7 +88,7 @@ export function PickerDialog({
     >
       <div className="picker-dialog-body">
         <IonDatetime
-          ref={datetime}
+          ref={attach}
           presentation={presentation}
           locale="fr-FR"
           hourCycle="h23"

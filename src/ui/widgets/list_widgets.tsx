@@ -1,10 +1,8 @@
+import "./widgets.css";
 import {
   createAnimation,
   IonAlert,
   IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPopover,
   IonRefresher,
   IonRefresherContent,
@@ -50,29 +48,40 @@ export interface MenuAction {
   iconColor?: string;
 }
 
-/** The popover of a three-dot menu, open while `event` (the tap that opened it) is set. */
+/**
+ * The popover of a three-dot menu, open while `event` (the tap that opened it) is set. Each entry is a
+ * menu item holding its button (the toolkit's list would turn the items into list items).
+ */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
   return (
     // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
     // opened beside its button down off the screen, out of reach, when the card is low on the screen.
-    <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={onClose} side="bottom" alignment="end">
-      <IonList role="menu" lines="none">
+    <IonPopover
+      isOpen={event !== undefined}
+      event={event}
+      onDidDismiss={onClose}
+      side="bottom"
+      alignment="end"
+      role="dialog"
+      aria-label="Menu d'actions"
+    >
+      <div role="menu" className="q-menu">
         {actions.map((action) => (
-          <IonItem
-            key={action.label}
-            button
-            detail={false}
-            role="menuitem"
-            onClick={() => {
-              onClose();
-              action.onSelect();
-            }}
-          >
-            {action.icon && <Icon path={action.icon} color={action.iconColor ?? "var(--q-primary)"} style={{ marginInlineEnd: 16 }} />}
-            <IonLabel>{action.label}</IonLabel>
-          </IonItem>
+          <div key={action.label} role="menuitem">
+            <button
+              type="button"
+              className="q-menu-entry"
+              onClick={() => {
+                onClose();
+                action.onSelect();
+              }}
+            >
+              {action.icon && <Icon path={action.icon} color={action.iconColor ?? "var(--q-primary)"} />}
+              <span>{action.label}</span>
+            </button>
+          </div>
         ))}
-      </IonList>
+      </div>
     </IonPopover>
   );
 }
@@ -114,6 +123,7 @@ export function ListCard({
   actions,
   onOpen,
   aside,
+  footer,
 }: {
   name: string | null | undefined;
   title: ReactNode;
@@ -121,15 +131,11 @@ export function ListCard({
   actions?: MenuAction[];
   onOpen?: () => void;
   aside?: ReactNode;
+  /** A row of its own under the card's content (the contact links of a prospect). */
+  footer?: ReactNode;
 }) {
-  return (
-    <article
-      className="list-card"
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
-    >
+  const content = (
+    <>
       <Badge name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="list-card-title">{title}</div>
@@ -137,6 +143,24 @@ export function ListCard({
       </div>
       {aside}
       {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
+    </>
+  );
+  return (
+    <article
+      className={footer ? "list-card list-card-footed" : "list-card"}
+      onClick={onOpen}
+      role={onOpen ? "button" : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
+    >
+      {footer ? (
+        <>
+          <div className="list-card-row">{content}</div>
+          {footer}
+        </>
+      ) : (
+        content
+      )}
     </article>
   );
 }

@@ -30,7 +30,8 @@ export function PullList({
       {loading ? (
         <CenteredSpinner />
       ) : (
-        <ul className="earnings-list" aria-label={label}>
+        // Focusable, so that a keyboard can scroll a list whose rows have no control of their own.
+        <ul className="earnings-list" aria-label={label} tabIndex={0}>
           {children}
         </ul>
       )}

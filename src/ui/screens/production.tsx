@@ -33,6 +33,24 @@ export function ProductionCard({ production }: { production: ProductionModel }) 
   );
 }
 
+/** The search box over a list of productions; the text is matched with `matchesSearch`. */
+export function ProductionSearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  return (
+    <label className="earnings-search">
+      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
+      <input
+        type="search"
+        value={text}
+        placeholder="Rechercher une production..."
+        aria-label="Rechercher une production"
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 const ProductionList = observer(function ProductionList({
   controller,
   searchText,
@@ -61,18 +79,7 @@ export const ProductionPage = observer(function ProductionPage() {
         <h2>Mes productions</h2>
       </div>
       <KeptBanner paths={["productions"]} />
-      <label className="earnings-search">
-        <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-        <input
-          type="search"
-          value={text}
-          placeholder="Rechercher une production..."
-          aria-label="Rechercher une production"
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(e) => setText(e.target.value)}
-        />
-      </label>
+      <ProductionSearchField text={text} onChange={setText} />
       <ProductionList controller={controller} searchText={searchText} />
     </Screen>
   );

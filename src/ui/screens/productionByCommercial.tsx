@@ -1,14 +1,12 @@
 import { IonContent } from "@ionic/react";
-import { mdiMagnify } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
 import { useController } from "../../app/hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
-import { Icon } from "../widgets/icon";
 import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
-import { matchesSearch, ProductionCard } from "./production";
+import { matchesSearch, ProductionCard, ProductionSearchField } from "./production";
 
 /** The production of one commercial, searched on the phone like the user's own. */
 export const Productionbycommercial = observer(function Productionbycommercial({
@@ -56,18 +54,7 @@ export const Productionbycommercial = observer(function Productionbycommercial({
       <div className="earnings-heading">
         <h2>Productions</h2>
       </div>
-      <label className="earnings-search">
-        <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-        <input
-          type="search"
-          value={text}
-          placeholder="Rechercher une production..."
-          aria-label="Rechercher une production"
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(e) => setText(e.target.value)}
-        />
-      </label>
+      <ProductionSearchField text={text} onChange={setText} />
       {body}
     </Screen>
   );

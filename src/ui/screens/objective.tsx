@@ -51,13 +51,8 @@ const rangeText = (from: Date, to: Date) =>
 export const ObjectivePage = observer(function ObjectivePage() {
   const controller = useController(ObjectiveController);
   const auth = useController(AuthentificationController);
-  const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
 
   const _refreshObjectjs = () => controller.fetchObjectives();
-  const _showCumuleMenu = () => setMenuOpen(true);
-  const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
   const _executeFunction = (type: CumulType, start: Date, end: Date) => {
     void controller.cumulObjectives(end, start, type);
   };
@@ -82,6 +77,31 @@ export const ObjectivePage = observer(function ObjectivePage() {
         </div>
       </RefreshContent>
 
+      <CumulControls team={isManagerForObjectives(auth.user)} onCumul={_executeFunction} />
+    </div>
+  );
+});
+
+/**
+ * The "Période" button, the cumulation menu it opens and the range dialog of the entry tapped; `onCumul`
+ * gets the type and the range saved. The dialog reopens on the last range saved.
+ */
+export function CumulControls({
+  team,
+  onCumul,
+}: {
+  team: boolean;
+  onCumul: (type: CumulType, start: Date, end: Date) => void;
+}) {
+  const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
+
+  const _showCumuleMenu = () => setMenuOpen(true);
+  const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
+
+  return (
+    <>
       <button type="button" className="extended-fab" onClick={_showCumuleMenu}>
         <Icon path={mdiFilterVariant} color="#fff" />
         <span>Période</span>
@@ -89,7 +109,7 @@ export const ObjectivePage = observer(function ObjectivePage() {
 
       <CumulSheet
         open={menuOpen}
-        team={isManagerForObjectives(auth.user)}
+        team={team}
         onClose={(type) => {
           setMenuOpen(false);
           if (type) _showDateRangeDialog(type);
@@ -103,18 +123,26 @@ export const ObjectivePage = observer(function ObjectivePage() {
         onConfirm={(type, range) => {
           setRangeType(undefined);
           setSelectedRange(range);
-          _executeFunction(type, range.start, range.end);
+          onCumul(type, range.start, range.end);
         }}
       />
-    </div>
+    </>
   );
-});
+}
 
 /**
  * The cumulation menu, a sheet rising from the bottom: "Personnel", and "Équipe" when `team`. `onClose`
  * gets the entry tapped, once the sheet has gone, so that its range dialog opens after it.
  */
-export function CumulSheet({ open, team, onClose }: { open: boolean; team: boolean; onClose: (type: CumulType | undefined) => void }) {
+export function CumulSheet({
+  open,
+  team,
+  onClose,
+}: {
+  open: boolean;
+  team: boolean;
+  onClose: (type: CumulType | undefined) => void;
+}) {
   const [chosenType, setChosenType] = useState<CumulType | undefined>(undefined);
   const [closing, setClosing] = useState(false);
   const _buildMenuItem = (label: CumulType, icon: string) => (

@@ -1,15 +1,13 @@
 import "./objective.css";
-import { mdiFilterVariant } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useController, useCtx } from "../../app/hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CumulType } from "../../controllers/objective_controller";
 import type { CommercialModel } from "../../models/commercial_model";
-import { Icon } from "../widgets/icon";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { CumulSheet, DateRangeDialog, lastSevenDays, ObjectiveCard, type SelectedRange } from "./objective";
+import { CumulControls, ObjectiveCard } from "./objective";
 
 /** The objectives of one commercial, and their cumulation over a chosen range for him or his team. */
 export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
@@ -19,15 +17,10 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
 }) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
-  const [selectedRange, setSelectedRange] = useState<SelectedRange | undefined>(undefined);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [rangeType, setRangeType] = useState<CumulType | undefined>(undefined);
   const id = commercial.id;
 
   const _refreshCommercialObjective = () =>
     id === null ? Promise.resolve() : controller.fetchObjectiveByCommercial(id);
-  const _showCumuleMenu = () => setMenuOpen(true);
-  const _showDateRangeDialog = (type: CumulType) => setRangeType(type);
   const _executeFunction = (type: CumulType, start: Date, end: Date) => {
     if (id !== null) void controller.cumulObjectivesByCommercial(end, id, start, type);
   };
@@ -51,30 +44,10 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
           </div>
         </RefreshContent>
 
-        <button type="button" className="extended-fab" onClick={_showCumuleMenu}>
-          <Icon path={mdiFilterVariant} color="#fff" />
-          <span>Période</span>
-        </button>
-
-        <CumulSheet
-          open={menuOpen}
+        <CumulControls
           // The viewed commercial's level decides, not the user's: an absent level may lead a team.
           team={commercial.niveau !== 1}
-          onClose={(type) => {
-            setMenuOpen(false);
-            if (type) _showDateRangeDialog(type);
-          }}
-        />
-
-        <DateRangeDialog
-          type={rangeType}
-          initial={selectedRange ?? lastSevenDays()}
-          onCancel={() => setRangeType(undefined)}
-          onConfirm={(type, range) => {
-            setRangeType(undefined);
-            setSelectedRange(range);
-            _executeFunction(type, range.start, range.end);
-          }}
+          onCumul={_executeFunction}
         />
       </div>
     </Screen>

@@ -349,12 +349,13 @@ export class CommercialController extends Controller {
    * it empty), its flag cleared then too. A 401 leaves the flag set: the login screen takes over.
    */
   private async loadOfCommercial<T>(
-    path: string,
+    request: Pick<Call, "method" | "path" | "form">,
     key: string,
     order: LoadOrder,
     empty: () => void,
     fill: (records: T[]) => void,
     read: (item: unknown) => T,
+    failure: "log" | "silent" = "log",
   ): Promise<void> {
     const ticket = order.begin();
     runInAction(() => {
@@ -362,8 +363,7 @@ export class CommercialController extends Controller {
       empty();
     });
     await this.ctx.http.run({
-      method: "GET",
-      path,
+      ...request,
       headers: "read",
       ok: 200,
       loading: this.loadingOf(ticket),
@@ -381,14 +381,14 @@ export class CommercialController extends Controller {
       },
       deferOutcome: true,
       sessionExpired: true,
-      onOther: "log",
-      onException: "log",
+      onOther: failure,
+      onException: failure,
     });
   }
 
   async fetchClientsByCommercial(id: number): Promise<void> {
     await this.loadOfCommercial(
-      `team/clients/${id}`,
+      { method: "GET", path: `team/clients/${id}` },
       "clients",
       this.clientsOrder,
       () => (this.clients = []),
@@ -399,7 +399,7 @@ export class CommercialController extends Controller {
 
   async fetchProductionByCommercial(id: number): Promise<void> {
     await this.loadOfCommercial(
-      `team/productions/${id}`,
+      { method: "GET", path: `team/productions/${id}` },
       "productions",
       this.productionsOrder,
       // Emptied in place: the screen shows the progress indicator until the new list comes.
@@ -427,31 +427,17 @@ export class CommercialController extends Controller {
     );
   }
 
+  /** The objectives are kept until the new list comes, unlike the other lists of a commercial. */
   private async loadObjectifs(request: Pick<Call, "method" | "path" | "form">, key: string, failure: "log" | "silent") {
-    const ticket = this.objectifsOrder.begin();
-    runInAction(() => (this.isLoading = true));
-    await this.ctx.http.run({
-      ...request,
-      headers: "read",
-      ok: 200,
-      loading: this.loadingOf(ticket),
-      onOk: async (body) => {
-        const elements = items(body, key);
-        await nextTask();
-        if (!ticket.latest()) return;
-        runInAction(() => {
-          try {
-            this.objectifs = elements.map(ObjectiveModel.fromJson);
-          } finally {
-            this.isLoading = false;
-          }
-        });
-      },
-      deferOutcome: true,
-      sessionExpired: true,
-      onOther: failure,
-      onException: failure,
-    });
+    await this.loadOfCommercial(
+      request,
+      key,
+      this.objectifsOrder,
+      () => {},
+      (records) => (this.objectifs = records),
+      ObjectiveModel.fromJson,
+      failure,
+    );
   }
 
   /** The commercial's meetings, and the same as agenda entries; completes when the load has ended. */
@@ -502,7 +488,9 @@ export class CommercialController extends Controller {
 
   /** The position tracked for a meeting, on a map with its address. */
   async getLocation(id: number): Promise<void> {
-    const feature = await this.positionFeatures(() => this.ctx.notify.show("plain", "Impossible d'obtenir la position."));
+    const feature = await this.positionFeatures(() =>
+      this.ctx.notify.show("plain", "Impossible d'obtenir la position."),
+    );
     await feature?.getLocation(this.ctx, this, id);
   }
 

@@ -1,20 +1,9 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, login, MANAGER, notice, test } from "./fixtures";
-import { openDrawer } from "./shell_helpers";
+import { expect, notice, test } from "./fixtures";
+import { card, cards, openTeam, pick } from "./team_helpers";
 
 const ORANGE = "rgb(177, 99, 0)";
 
-/** Signs in and opens "Mon équipe" from the drawer, waiting for its cards. */
-async function openTeam(page: Page, server: Parameters<typeof login>[1], email = MANAGER) {
-  await login(page, server, email);
-  await openDrawer(page);
-  await page.getByRole("button", { name: "Mon équipe" }).click();
-  await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
-  await expect(cards(page).first()).toBeVisible();
-}
-
-const cards = (page: Page) => page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article");
-const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const search = (page: Page) => page.getByRole("searchbox", { name: "Rechercher un commercial" }).last();
 
 /** The texts of a card's menu, which is closed again. */
@@ -26,11 +15,6 @@ async function menuOf(page: Page, name: string) {
   await page.keyboard.press("Escape");
   await expect(menu).toBeHidden();
   return entries.map((e) => e.trim());
-}
-
-async function pick(page: Page, name: string, entry: string) {
-  await card(page, name).getByRole("button", { name: "Actions" }).click();
-  await page.getByRole("menu").getByRole("button", { name: entry }).click();
 }
 
 /** Drags the list down with the mouse until its refresher runs. */
@@ -54,7 +38,16 @@ function recordTeamCalls(page: Page) {
   return calls;
 }
 
-const ALL = ["Les équipes", "Modifier", "Prospect", "Production", "Objectif", "Rendez-vous", "Gérer le portefeuille", "Supprimer"];
+const ALL = [
+  "Les équipes",
+  "Modifier",
+  "Prospect",
+  "Production",
+  "Objectif",
+  "Rendez-vous",
+  "Gérer le portefeuille",
+  "Supprimer",
+];
 
 test.describe("the list of a manager's commercials", () => {
   test("each letter sends a search, clearing sends the plain load, and & and blanks reach the back end as one value", async ({

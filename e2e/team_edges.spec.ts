@@ -1,6 +1,7 @@
-import type { Page, Request, Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
+import { card, cards, choose, field, path, pick } from "./team_helpers";
 
 const RED = "rgb(233, 28, 13)";
 
@@ -30,27 +31,6 @@ async function openTeam(page: Page, server: Parameters<typeof login>[1]) {
   await openDrawer(page);
   await page.getByRole("button", { name: "Mon équipe" }).click();
   await expect(cards(page).first()).toBeVisible();
-}
-
-const cards = (page: Page) => page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article");
-const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
-const field = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
-const path = (request: Request) => new URL(request.url()).pathname.replace("/api/", "");
-
-async function pick(page: Page, name: string, entry: string) {
-  await card(page, name).getByRole("button", { name: "Actions" }).click();
-  await page.getByRole("menu").getByRole("button", { name: entry }).click();
-}
-
-async function choose(page: Page, label: string, option: string) {
-  // The select's own button sits under its outline; a tap lands on the host, as on the phone.
-  await page
-    .locator("ion-select")
-    .filter({ has: page.getByRole("button", { name: label, exact: true }) })
-    .click();
-  const popover = page.locator("ion-popover.choice-popover");
-  await popover.getByRole("radio", { name: option }).click();
-  await expect(popover).toBeHidden();
 }
 
 test("a card without name, IFU or phone shows its badge as ?, and the team filter matches on name or code alone", async ({

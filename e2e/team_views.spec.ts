@@ -1,41 +1,12 @@
 import type { Page, Request } from "@playwright/test";
 import { DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
+import { card, cards, choose, field, openTeam, path, pick } from "./team_helpers";
 
 const RED = "rgb(233, 28, 13)";
 const SUB_MANAGER = "euloge.houenou@quendra.test";
 
-async function openTeam(page: Page, server: Parameters<typeof login>[1], email = MANAGER) {
-  await login(page, server, email);
-  await openDrawer(page);
-  await page.getByRole("button", { name: "Mon équipe" }).click();
-  await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
-  await expect(cards(page).first()).toBeVisible();
-}
-
-const cards = (page: Page) => page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article");
-const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
-
-async function pick(page: Page, name: string, entry: string) {
-  await card(page, name).getByRole("button", { name: "Actions" }).click();
-  await page.getByRole("menu").getByRole("button", { name: entry }).click();
-}
-
-/** Picks `option` in the choice list labelled `label`. */
-async function choose(page: Page, label: string, option: string) {
-  // The select's own button sits under its outline; a tap lands on the host, as on the phone.
-  await page
-    .locator("ion-select")
-    .filter({ has: page.getByRole("button", { name: label, exact: true }) })
-    .click();
-  const popover = page.locator("ion-popover.choice-popover");
-  await popover.getByRole("radio", { name: option }).click();
-  await expect(popover).toBeHidden();
-}
-
-const field = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
 const fields = (request: Request) => [...new URLSearchParams(request.postData() ?? "")];
-const path = (request: Request) => new URL(request.url()).pathname.replace("/api/", "");
 
 /** A token of `email`, for reading the back end the way the app does. */
 async function tokenOf(page: Page, server: Parameters<typeof login>[1], email = MANAGER) {

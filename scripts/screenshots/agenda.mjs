@@ -1,17 +1,13 @@
 // The agenda with its sections, the confirmation dialog, a commercial's meetings and the map of a
 // tracked position (stand-in tiles and address, nothing asked outside): PNGs under screenshots/agenda/.
 // Run after a build: node scripts/screenshots/agenda.mjs [distDir]   (default: dist)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
+import { keepInside, PHONE, screenshotDirs, shooter } from "../screenshot_setup.mjs";
 import { startServer } from "../server_process.mjs";
 import { standInTile } from "../stand_in_tile.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
-const staticDir = resolve(root, process.argv[2] ?? process.env.E2E_DIST ?? "dist");
-const out = join(root, "screenshots/agenda");
-mkdirSync(out, { recursive: true });
+const { staticDir, out } = screenshotDirs("agenda");
 
 const PASSWORD = "Quendra2026!";
 const stamp = "2026-01-10T08:00:00.000Z";
@@ -49,15 +45,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 const server = await startServer({ staticDir });
 
 async function openPage({ fixedDay = false } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  const context = await browser.newContext(PHONE);
+  await keepInside(context);
   const page = await context.newPage();
   // The agenda's "today", so its days carry no year (the map's tiles fade in by the clock: not there).
   if (fixedDay) await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
@@ -78,11 +67,7 @@ async function openPage({ fixedDay = false } = {}) {
   return page;
 }
 
-const shot = async (page, name) => {
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`screenshots/agenda/${name}.png`);
-};
+const shot = shooter("agenda", out);
 
 async function signIn(page, email) {
   await page.getByRole("textbox", { name: "Email" }).fill(email);

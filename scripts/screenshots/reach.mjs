@@ -1,36 +1,21 @@
 // Contact links on the prospect cards and in the prospect space, and the achievement bars, for a look:
 // PNGs under screenshots/reach/. Run after a build: node scripts/screenshots/reach.mjs [distDir]
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
+import { keepInside, PHONE, screenshotDirs, shooter } from "../screenshot_setup.mjs";
 import { startServer } from "../server_process.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
-const staticDir = resolve(root, process.argv[2] ?? process.env.E2E_DIST ?? "dist");
-const out = join(root, "screenshots/reach");
-mkdirSync(out, { recursive: true });
+const { staticDir, out } = screenshotDirs("reach");
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const server = await startServer({ staticDir });
 
-const shot = async (page, name) => {
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`screenshots/reach/${name}.png`);
-};
+const shot = shooter("reach", out);
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await keepInside(page);
   await page.goto(server.url + "/");
   await page.getByRole("textbox", { name: "Email" }).fill("commercial@quendra.test");
   await page.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");
@@ -66,16 +51,9 @@ try {
   await context.close();
 
   // A manager's view of one commercial's prospects: the same contact links.
-  const managerContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
-  });
+  const managerContext = await browser.newContext(PHONE);
   const manager = await managerContext.newPage();
-  await manager.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await keepInside(manager);
   await manager.goto(server.url + "/");
   await manager.getByRole("textbox", { name: "Email" }).fill("manager@quendra.test");
   await manager.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");

@@ -1,34 +1,21 @@
 // The forgotten-password screen and the refusal of a locked account, for a look: PNGs under screenshots/security/.
 // Run after a build: node scripts/screenshots/security.mjs [distDir]   (default: dist)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
+import { keepInside, PHONE, screenshotDirs, shooter } from "../screenshot_setup.mjs";
 import { startServer } from "../server_process.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
-const staticDir = resolve(root, process.argv[2] ?? process.env.E2E_DIST ?? "dist");
-const out = join(root, "screenshots/security");
-mkdirSync(out, { recursive: true });
+const { staticDir, out } = screenshotDirs("security");
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const server = await startServer({ staticDir });
-const shot = async (page, name) => {
-  await page.waitForTimeout(900); // entrance animations settle
-  await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`screenshots/security/${name}.png`);
-};
+const shot = shooter("security", out);
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await keepInside(page);
   await page.goto(server.url + "/");
   await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
   await page.getByRole("textbox", { name: "Email" }).fill("commercial@quendra.test");

@@ -1,41 +1,25 @@
 // Screens of the start-up, login and main area, for a look: PNGs under screenshots/shell/.
 // Run after a build: node scripts/screenshots/shell.mjs [distDir]   (default: dist)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
+import { keepInside, PHONE, screenshotDirs, shooter } from "../screenshot_setup.mjs";
 import { startServer } from "../server_process.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
-const staticDir = resolve(root, process.argv[2] ?? process.env.E2E_DIST ?? "dist");
-const out = join(root, "screenshots/shell");
-mkdirSync(out, { recursive: true });
+const { staticDir, out } = screenshotDirs("shell");
 
 const PASSWORD = "Quendra2026!";
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const servers = [];
 
-async function openPage(server, viewport = { width: 390, height: 844 }) {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
-  });
+async function openPage(server, viewport = PHONE.viewport) {
+  const context = await browser.newContext({ ...PHONE, viewport });
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await keepInside(page);
   await page.goto(server.url + "/");
   return page;
 }
 
-const shot = async (page, name) => {
-  // Let entrance animations finish so the picture shows the settled screen.
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`screenshots/shell/${name}.png`);
-};
+const shot = shooter("shell", out);
 
 async function signIn(page, email) {
   await page.getByRole("textbox", { name: "Email" }).fill(email);

@@ -1,26 +1,17 @@
 // Screens of the sales network, for a look: PNGs under screenshots/team/.
 // Run after a build: node scripts/screenshots/team.mjs [distDir]   (default: dist)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
+import { keepInside, PHONE, screenshotDirs, shooter } from "../screenshot_setup.mjs";
 import { startServer } from "../server_process.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
-const staticDir = resolve(root, process.argv[2] ?? process.env.E2E_DIST ?? "dist");
-const out = join(root, "screenshots/team");
-mkdirSync(out, { recursive: true });
+const { staticDir, out } = screenshotDirs("team");
 
 const PASSWORD = "Quendra2026!";
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const server = await startServer({ staticDir });
 
-const shot = async (page, name) => {
-  // Let entrance animations finish so the picture shows the settled screen.
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`screenshots/team/${name}.png`);
-};
+const shot = shooter("team", out);
 
 const cards = (page) => page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article");
 const card = (page, name) => cards(page).filter({ hasText: name });
@@ -40,16 +31,9 @@ async function choose(page, label, option) {
 }
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort("internetdisconnected"));
+  await keepInside(page);
   await page.goto(server.url + "/");
   await page.getByRole("textbox", { name: "Email" }).fill("manager@quendra.test");
   await page.getByRole("textbox", { name: "Mot de passe" }).fill(PASSWORD);

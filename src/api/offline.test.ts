@@ -9,21 +9,9 @@ import { fakeConnectivity } from "../platform/connectivity";
 import { fakeLocation } from "../platform/location";
 import { memoryOfflineStore } from "../platform/offline_store";
 import { ScriptedServer, signIn, testContext, type Recorded, type Reply } from "../test/scripted_server";
+import { meeting, prospect, stamp } from "../test/records";
 
 const TOKEN = "jeton-hors-connexion-77";
-const stamp = "2025-01-10T08:00:00.000Z";
-const prospect = (id: number) => ({ id, fullname: `Prospect ${id}`, telephone: "+229 97", created_at: stamp, updated_at: stamp });
-const meeting = (id: number) => ({
-  id,
-  created_at: stamp,
-  updated_at: stamp,
-  date: "2025-03-04",
-  heure_debut: "09:30",
-  heure_fin: "10:15",
-  contenu: null,
-  confirmed: false,
-  futureclient: prospect(100 + id),
-});
 const production = (id: number) => ({
   id,
   contract_police: `BIA-${id}`,

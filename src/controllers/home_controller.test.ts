@@ -1,22 +1,10 @@
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFUSED_URL, ScriptedServer, testContext, signIn } from "../test/scripted_server";
+import { meeting, prospect } from "../test/records";
 import { HomeController } from "./home_controller";
 
 const TOKEN = "jeton-de-test-123456";
-const stamp = "2025-01-10T08:00:00.000Z";
-const prospect = (id: number) => ({ id, fullname: `Prospect ${id}`, telephone: "+229 97", created_at: stamp, updated_at: stamp });
-const meeting = (id: number) => ({
-  id,
-  created_at: stamp,
-  updated_at: stamp,
-  date: "2025-03-04",
-  heure_debut: "09:30",
-  heure_fin: "10:15",
-  contenu: null,
-  confirmed: false,
-  futureclient: prospect(100 + id),
-});
 const line = (type: string, pourcentage: unknown = 40) => ({ type, objectif: 100, atteinte: 12, pourcentage });
 
 let server: ScriptedServer;

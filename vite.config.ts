@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { loginStart } from "./vite/login_start.ts";
+import { reactSentinels } from "./vite/react_sentinels.ts";
 
 // What the login screen needs at once: its fonts, its logo, the key-value store's web chunk and the
 // screens' chunk, which the start-up loads while the stores open; the entry and the screens' chunk
@@ -53,7 +54,7 @@ const pwa = {
 
 // The web build reads its version name from the package; the phone reads it from the platform.
 export default defineConfig({
-  plugins: [react(), loginNeeds, VitePWA(pwa)],
+  plugins: [react(), reactSentinels(), loginNeeds, VitePWA(pwa)],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {

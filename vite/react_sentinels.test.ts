@@ -21,7 +21,6 @@ function errorsCreatedOnLoad(code: string): number {
     },
   });
   const module = { exports: {} };
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the module is React's own, read from node_modules
   new Function("module", "exports", "require", "Error", code)(module, module.exports, require, CountingError);
   return created;
 }

@@ -5,12 +5,12 @@ import pkg from "./package.json" with { type: "json" };
 import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
 
-// What the login screen needs at once: its fonts, its logo, the key-value store's web chunk and the
-// screens' chunk, which the start-up loads while the stores open; the entry and the screens' chunk
-// run almost whole before the login screen is usable, so they are compiled eagerly.
+// What the login screen needs at once: its fonts, its logo and the screens' chunk, which the start-up
+// loads while the stores open; the entry and the screens' chunk run almost whole before the login
+// screen is usable, so they are compiled eagerly.
 const loginNeeds = loginStart({
   fonts: ["montserrat-latin-300-normal.woff2", "montserrat-latin-700-normal.woff2", "poppins-latin-600-normal.woff2", "poppins-latin-400-italic.woff2"],
-  modules: [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/app\/ui\.tsx$/],
+  modules: [/\/src\/app\/ui\.tsx$/],
   images: ["assets/icon/logo.png"],
   eager: [true, /\/src\/app\/ui\.tsx$/],
 });

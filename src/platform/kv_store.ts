@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 
 /** Persistent string-keyed values (the session's expiry and user record). */
@@ -10,8 +11,14 @@ export interface KeyValueStore {
 
 export const GROUP = "Quendra";
 
-/** Capacitor Preferences: shared preferences on the phone, localStorage in the web build. */
+/**
+ * Capacitor Preferences on the phone (shared preferences of the group). In the web build the plugin
+ * keeps the values in localStorage under "<group>.<key>"; they are read there directly, under the same
+ * keys, which spares the start the plugin's web chunk (one more request and module before the first
+ * screen). Values stored by either one are found by the other.
+ */
 export async function openPreferences(): Promise<KeyValueStore> {
+  if (!Capacitor.isNativePlatform()) return storageStore(window.localStorage, `${GROUP}.`);
   await Preferences.configure({ group: GROUP });
   return {
     get: async (key) => (await Preferences.get({ key })).value,
@@ -19,6 +26,18 @@ export async function openPreferences(): Promise<KeyValueStore> {
     remove: (key) => Preferences.remove({ key }),
     clear: () => Preferences.clear(),
   } satisfies KeyValueStore;
+}
+
+/** The values of `storage` whose keys start with `prefix`, by the rest of their key. */
+export function storageStore(storage: Storage, prefix: string): KeyValueStore {
+  return {
+    get: async (key) => storage.getItem(prefix + key),
+    set: async (key, value) => storage.setItem(prefix + key, value),
+    remove: async (key) => storage.removeItem(prefix + key),
+    clear: async () => {
+      for (const key of Object.keys(storage)) if (key.startsWith(prefix)) storage.removeItem(key);
+    },
+  };
 }
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {

@@ -75,6 +75,7 @@ function summarise({ events, usable }) {
     ["entry script downloaded", entry ? finishes.get(entry.id) : undefined],
     ["entry script evaluated", evaluated],
     ["screens' chunk (React) evaluated", screens],
+    // The web build reads localStorage itself now; the row stays for comparison with older builds.
     ["Capacitor web-plugin chunk requested", plugin?.at],
     ["version check sent", version?.at],
     ["logo requested", logo?.at],

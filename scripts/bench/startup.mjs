@@ -12,7 +12,8 @@ import { startServer } from "../server_process.mjs";
 import { coldPage, waitUsable } from "./trace_startup.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
-const ROUNDS = 11;
+// 21 rounds: with 11, the static page's median alone moved by a tenth from one run to the next on a shared machine.
+const ROUNDS = 21;
 const GOALS = { blank: 0.8, static: 2.0 };
 
 function build(args) {

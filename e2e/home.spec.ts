@@ -59,6 +59,11 @@ test.describe("the dashboard", () => {
     const errors: string[] = [];
     page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
     await login(page, server);
+    // The dashboard's first loads are shown, so their answers are kept (on a busy machine they can still be
+    // under way when the menu button appears).
+    await expect(page.locator(".home-periode")).not.toBeEmpty();
+    await expect(prospectCards(page)).toHaveCount(3);
+    await expect(page.getByRole("list", { name: "Mes Rendez-vous" })).toBeVisible();
     // Signed in; now the dashboard's loads fail, as when the network drops before the first screen.
     await page.route(API, (route) => route.abort("connectionrefused"));
     // Every banner shown, in order, as the page saw it.

@@ -1,4 +1,7 @@
 import js from "@eslint/js";
+import checkFile from "eslint-plugin-check-file";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
@@ -31,4 +34,49 @@ export default tseslint.config(
       ),
     },
   },
+
+  {
+    // One way to name files: snake_case (a ".spec" or ".test" suffix and the extension aside).
+    files: ["src/**/*", "server/src/**/*", "e2e/**/*", "scripts/**/*"],
+    plugins: { "check-file": checkFile },
+    rules: {
+      "check-file/filename-naming-convention": [
+        "error",
+        { "**/*": "+([a-z0-9_])" },
+        { ignoreMiddleExtensions: true },
+      ],
+    },
+  },
+  {
+    // No file imports itself back through a circle of imports (type-only imports count too).
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "e2e/**/*.ts", "scripts/**/*.mjs"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver": undefined,
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({ project: ["tsconfig.json", "server/tsconfig.json"], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+  },
+  // Each layer imports only the layers below it: core < models, platform < api < controllers < ui < app.
+  // Tests of a lower layer may drive it through the controllers above it.
+  ...Object.entries({
+    core: ["models", "platform", "api", "controllers", "ui", "app"],
+    models: ["platform", "api", "controllers", "ui", "app"],
+    platform: ["api", "controllers", "ui", "app"],
+    api: ["controllers", "ui", "app"],
+    controllers: ["ui", "app"],
+    ui: ["app"],
+  }).map(([layer, above]) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: [`src/${layer}/**/*.test.ts`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: above.map((name) => `**/${name}/**`), message: `${layer}/ stands below ${above.join(", ")}.` }] },
+      ],
+    },
+  })),
 );

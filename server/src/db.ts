@@ -2,9 +2,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { ServerModule, SeedContext } from "./module.js";
 
 export type Db = Database.Database;
+
+/** What the database needs of a module: its name, its migrations and its first seed (a server module is one). */
+export interface SchemaOwner<Seed> {
+  readonly name: string;
+  readonly migrations: readonly string[];
+  seed?(db: Db, ctx: Seed): void;
+}
 
 export function openDb(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -25,7 +31,7 @@ export function openDb(file: string): Db {
  * append-only: its n-th text is applied once, as schema version n), then seeds every module
  * that has never been seeded. Each module's step runs in one transaction.
  */
-export function prepareDb(db: Db, modules: readonly ServerModule[], ctx: SeedContext | null): void {
+export function prepareDb<Seed>(db: Db, modules: readonly SchemaOwner<Seed>[], ctx: Seed | null): void {
   db.exec(`CREATE TABLE IF NOT EXISTS _modules (
     name TEXT PRIMARY KEY,
     version INTEGER NOT NULL DEFAULT 0,

@@ -1,7 +1,7 @@
+import type { FormFields } from "../core/form_fields";
 import { AnswerError } from "./errors";
 
-export type FormValue = string | number | boolean | null | undefined;
-export type FormFields = Record<string, FormValue>;
+export type { FormFields, FormValue } from "../core/form_fields";
 export type JsonObject = Record<string, unknown>;
 
 /** Form fields: every value a text, an absent value the empty text, UTF-8 percent-encoding. */

@@ -3,8 +3,21 @@ import type { Log } from "../core/log";
 import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
-import type { OfflineHooks } from "./offline_access";
-import type { OutboxKind } from "../platform/offline_store";
+import type { KeptAnswer, OutboxKind } from "../platform/offline_store";
+
+/** How the request layer reaches the offline data (see `createHttp`); the offline data implements it. */
+export interface OfflineHooks {
+  /** Keeps a list load's good answer. */
+  keep(path: string, text: string): Promise<void>;
+  /** A fresh answer now stands where the kept list of `path` was shown. */
+  replaced(path: string): void;
+  /**
+   * A call that could not be sent: a list load gets its kept answer (now shown; `kept.reload` runs when
+   * the connection returns), a creation goes to the outbox ("queued", its notice shown). Undefined when
+   * there is neither (no signed-in user, nothing kept).
+   */
+  unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined>;
+}
 
 /**
  * The named header sets. "confirm" is the write set without `Accept` (the meeting confirmation).

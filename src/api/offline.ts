@@ -5,8 +5,7 @@ import type { Platform } from "../platform";
 import { platformConnectivity, type Connectivity } from "../platform/connectivity";
 import { idbOfflineStore, type KeptAnswer, type OfflineStore, type OutboxItem, type OutboxKind } from "../platform/offline_store";
 import { messageOf, type FormFields } from "./encoding";
-import type { Answer, Call, Http } from "./http";
-import type { OfflineHooks } from "./offline_access";
+import type { Answer, Call, Http, OfflineHooks } from "./http";
 
 /** The first wait after a failed sending, doubled at each new failure up to the last. */
 export const RETRY_FIRST_MS = 5_000;

@@ -1,25 +1,11 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
-import type { Call } from "./http";
+import type { Call, OfflineHooks } from "./http";
 import type { OfflineData } from "./offline";
 import type { KeptAnswer, OutboxItem } from "../platform/offline_store";
 
 /** Whose data the store holds: the user's id, or his e-mail when the back end sent no id. */
 export function ownerOf(user: { id: number | null; email: string | null }): string {
   return user.id !== null ? `id:${user.id}` : `email:${user.email ?? ""}`;
-}
-
-/** How the request layer reaches the offline data (see `createHttp`). */
-export interface OfflineHooks {
-  /** Keeps a list load's good answer. */
-  keep(path: string, text: string): Promise<void>;
-  /** A fresh answer now stands where the kept list of `path` was shown. */
-  replaced(path: string): void;
-  /**
-   * A call that could not be sent: a list load gets its kept answer (now shown; `kept.reload` runs when
-   * the connection returns), a creation goes to the outbox ("queued", its notice shown). Undefined when
-   * there is neither (no signed-in user, nothing kept).
-   */
-  unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined>;
 }
 
 type SentListener = (item: OutboxItem) => void;

@@ -9,7 +9,7 @@ import { Notifier } from "../core/notifications";
 import { Registry } from "../core/registry";
 import type { Platform } from "../platform";
 import { routeObserver as defaultRouteObserver, type RouteObserver } from "../route_observer";
-import type { AppContext, Screens } from "./context";
+import type { AppContext, Screens } from "../controllers/context";
 
 export interface ContextOptions {
   platform: Platform;

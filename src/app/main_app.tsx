@@ -1,6 +1,6 @@
 import { createElement, useEffect } from "react";
-import type { AppContext } from "./context";
-import { AppCtx } from "./hooks";
+import type { AppContext } from "../controllers/context";
+import { AppCtx } from "../ui/hooks";
 import { NavStack } from "./nav_stack";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";

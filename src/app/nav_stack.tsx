@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { NavEntry, Navigator } from "../core/navigation";
-import { NavEntryKey } from "./hooks";
+import { NavEntryKey } from "../ui/hooks";
 
 /** One screen of the stack. Screens below the top stay mounted (they keep their state) but hidden. */
 function Page({ entry, top, covered }: { entry: NavEntry; top: boolean; covered: boolean }) {

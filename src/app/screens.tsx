@@ -1,8 +1,8 @@
 import { lazy, Suspense } from "react";
 import { CenteredSpinner } from "../ui/widgets/spinner";
 import { LoginPage } from "../ui/screens/login";
-import { VersionChecker } from "../ui/screens/versionChecker";
-import type { Screens } from "./context";
+import { VersionChecker } from "../ui/screens/version_checker";
+import type { Screens } from "../controllers/context";
 
 const RootPage = lazy(() => import("../ui/root/root_page").then((m) => ({ default: m.RootPage })));
 // The map library and its styles come with this screen only.

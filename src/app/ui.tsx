@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import type { AppContext } from "./context";
+import type { AppContext } from "../controllers/context";
 import { MainApp } from "./main_app";
 import type { Notifier } from "../core/notifications";
 import { screens } from "./screens";

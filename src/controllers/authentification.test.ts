@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sessionBindings, sessionControllers } from "../app/session_bindings";
+import { sessionBindings, sessionControllers } from "./session_bindings";
 import { Controller } from "../core/controller";
 import type { Navigator } from "../core/navigation";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";

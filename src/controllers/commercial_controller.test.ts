@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sessionBindings } from "../app/session_bindings";
+import { sessionBindings } from "./session_bindings";
 import { REFUSED_URL, ScriptedServer, signIn, testContext, type Recorded, type Reply } from "../test/scripted_server";
 import { CommercialController, teamScreenName } from "./commercial_controller";
 

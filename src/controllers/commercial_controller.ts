@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { AnswerError } from "../api/errors";
 import type { Answer, Call } from "../api/http";

@@ -1,5 +1,5 @@
 import { runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { parseObject, type JsonObject } from "../api/encoding";
 import { DecodeError } from "../models/json";
 import { addressFromLookup, type LocationAddress } from "../models/location_address";

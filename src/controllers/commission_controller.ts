@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import type { Answer } from "../api/http";
 import { NetworkError } from "../api/errors";
 import { Controller } from "../core/controller";

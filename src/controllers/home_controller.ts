@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { HomeModel } from "../models/home_model";
 import { list, requiredText, type JsonObject } from "../models/json";

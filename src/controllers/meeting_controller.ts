@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { DecodeError, ymd, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { list, ymd } from "../models/json";
 import { ObjectiveModel } from "../models/objective_model";

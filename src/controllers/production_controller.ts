@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { DecodeError } from "../models/json";
 import { ProductionModel } from "../models/production_model";

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { BankModel } from "../models/bank_model";
 import { list, ymd } from "../models/json";

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { Controller } from "../core/controller";
 import { LoadOrder } from "../core/load_order";

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import type { AppContext } from "../app/context";
+import type { AppContext } from "./context";
 import type { RequestPart } from "../api/http";
 import { Controller } from "../core/controller";
 

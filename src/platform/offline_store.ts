@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from "idb";
-import type { FormFields } from "../api/encoding";
+import type { FormFields } from "../core/form_fields";
 
 /** The last good answer of one list load, as the back end sent it. */
 export interface KeptAnswer {

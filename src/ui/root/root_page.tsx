@@ -3,8 +3,8 @@ import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/rea
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { useController, useCtx } from "../../app/hooks";
-import { sessionBindings } from "../../app/session_bindings";
+import { useController, useCtx } from "../hooks";
+import { sessionBindings } from "../../controllers/session_bindings";
 import { AuthentificationController } from "../../controllers/authentification";
 import { isManagerForDrawer } from "../../models/user_model";
 import { useAppVersion } from "../screens/login";

@@ -1,62 +1,18 @@
 import "./objective.css";
 import { IonModal } from "@ionic/react";
-import { mdiAccountMultiplePlus, mdiAccountPlus, mdiMagnify } from "@mdi/js";
+import { mdiAccountMultiplePlus, mdiAccountPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { useController, useCtx, useRouteAware } from "../../app/hooks";
+import { useController, useCtx, useRouteAware } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
-import type { CommercialModel } from "../../models/commercial_model";
-import { CommercialData, type CommercialMenu } from "../widgets/commercial_data";
+import { CommercialList, CommercialSearch, type CommercialMenu } from "../widgets/commercial_data";
 import { Icon } from "../widgets/icon";
-import { AddButton, RefreshContent } from "../widgets/list_widgets";
+import { AddButton } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { openCommercialForm, openCreateTeam } from "./commercial_routes";
+import { commercialRoutes, openCreateTeam } from "./commercial_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
-
-/** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
-export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
-  return (
-    <label className="commercial-search">
-      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-      <input
-        type="search"
-        value={text}
-        placeholder="Rechercher un commercial..."
-        aria-label="Rechercher un commercial"
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => onText(e.target.value)}
-      />
-    </label>
-  );
-}
-
-/** The cards of `commerciaux` (or of those passed), a progress indicator while loading, pull to reload. */
-export const CommercialList = observer(function CommercialList({
-  controller,
-  shown,
-  hiddenMenus,
-  onRefresh,
-}: {
-  controller: CommercialController;
-  shown: readonly CommercialModel[];
-  hiddenMenus: ReadonlySet<CommercialMenu>;
-  onRefresh: () => Promise<unknown>;
-}) {
-  return (
-    <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
-      <ul className="commercial-list" aria-label="Commerciaux">
-        {shown.map((commercial, index) => (
-          <li key={commercial.id ?? `i${index}`}>
-            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} reload={onRefresh} />
-          </li>
-        ))}
-      </ul>
-    </RefreshContent>
-  );
-});
 
 /** "Mon équipe": the commercials the back end gives the manager, searched by the back end. */
 export const CommercialPage = observer(function CommercialPage() {
@@ -101,6 +57,7 @@ export const CommercialPage = observer(function CommercialPage() {
         controller={controller}
         shown={controller.commerciaux}
         hiddenMenus={NONE}
+        routes={commercialRoutes}
         onRefresh={() => controller.fetchCommerciaux()}
       />
       <IonModal
@@ -121,7 +78,7 @@ export const CommercialPage = observer(function CommercialPage() {
             <Icon path={mdiAccountMultiplePlus} color="#2196F3" />
             <span>Créer une nouvelle équipe</span>
           </button>
-          <button type="button" className="sheet-entry" onClick={choose(() => openCommercialForm(ctx))}>
+          <button type="button" className="sheet-entry" onClick={choose(() => commercialRoutes.openCommercialForm(ctx))}>
             <Icon path={mdiAccountPlus} color="#4CAF50" />
             <span>Ajouter un nouveau membre</span>
           </button>

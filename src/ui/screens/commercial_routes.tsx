@@ -1,26 +1,27 @@
 import { lazy, Suspense, type ReactElement } from "react";
-import type { AppContext } from "../../app/context";
+import type { AppContext } from "../../controllers/context";
 import { teamScreenName } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import type { Transition } from "../../core/navigation";
+import type { CommercialRoutes } from "../widgets/commercial_data";
 import { CenteredSpinner } from "../widgets/spinner";
 
 // The screens opened on the sales network, each a chunk loaded on first use.
 const CommercialByTeamPage = lazy(() =>
-  import("./commercialByTeam").then((m) => ({ default: m.CommercialByTeamPage })),
+  import("./commercial_by_team").then((m) => ({ default: m.CommercialByTeamPage })),
 );
 const CreateCommercial = lazy(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
 const CreateTeam = lazy(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
 const GestionPortefeuille = lazy(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
 const Prospectbycommercial = lazy(() =>
-  import("./prospectByCommercial").then((m) => ({ default: m.Prospectbycommercial })),
+  import("./prospect_by_commercial").then((m) => ({ default: m.Prospectbycommercial })),
 );
 const Productionbycommercial = lazy(() =>
-  import("./productionByCommercial").then((m) => ({ default: m.Productionbycommercial })),
+  import("./production_by_commercial").then((m) => ({ default: m.Productionbycommercial })),
 );
-const Meetingbycommercial = lazy(() => import("./meetingByCommercial").then((m) => ({ default: m.Meetingbycommercial })));
+const Meetingbycommercial = lazy(() => import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })));
 const ObjectiveByCommercial = lazy(() =>
-  import("./objectiveByCommercial").then((m) => ({ default: m.ObjectiveByCommercial })),
+  import("./objective_by_commercial").then((m) => ({ default: m.ObjectiveByCommercial })),
 );
 
 function pushScreen(ctx: AppContext, name: string, element: ReactElement, transition: Transition = "ordinary") {
@@ -29,7 +30,7 @@ function pushScreen(ctx: AppContext, name: string, element: ReactElement, transi
 
 /** A team screen per commercial, so that the teams of several commercials can be stacked. */
 export const openTeam = (ctx: AppContext, commercial: CommercialModel) =>
-  pushScreen(ctx, teamScreenName(commercial.id), <CommercialByTeamPage commercial={commercial} />);
+  pushScreen(ctx, teamScreenName(commercial.id), <CommercialByTeamPage commercial={commercial} routes={commercialRoutes} />);
 
 /** The commercial form: a new commercial (from the add sheet, sliding up), or changes to `commercial`. */
 export const openCommercialForm = (ctx: AppContext, commercial?: CommercialModel) =>
@@ -56,3 +57,14 @@ export const openObjectivesOf = (ctx: AppContext, commercial: CommercialModel) =
 
 export const openMeetingsOf = (ctx: AppContext, commercialId: number) =>
   pushScreen(ctx, "meeting_by_commercial", <Meetingbycommercial commercialId={commercialId} />);
+
+/** The screens a commercial's card opens, handed to the lists that draw the cards. */
+export const commercialRoutes: CommercialRoutes = {
+  openTeam,
+  openCommercialForm,
+  openPortefeuille,
+  openProspectsOf,
+  openProductionOf,
+  openObjectivesOf,
+  openMeetingsOf,
+};

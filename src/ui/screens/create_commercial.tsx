@@ -11,11 +11,11 @@ import {
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { asInteger, type CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
-import { Buildtextfield, required, type Validator } from "../widgets/buildTextField";
+import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";

@@ -1,14 +1,14 @@
 import { mdiCalendar, mdiClockOutline, mdiMonitorDashboard } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { MeetingController, meetingFields, type TimeOfDay } from "../../controllers/meeting_controller";
 import type { OutboxItem } from "../../platform/offline_store";
 import { fieldOf, heldOffline } from "../widgets/offline_widgets";
 import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
-import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Buildtextfield, required } from "../widgets/build_text_field";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { Screen } from "../widgets/screen";
 

@@ -1,10 +1,10 @@
 import { mdiAccount, mdiCartOutline, mdiCash, mdiCheckCircleOutline, mdiCalendarRange } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import type { ProduitClientModel } from "../../models/produit_client_model";
-import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";

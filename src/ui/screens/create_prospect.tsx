@@ -1,13 +1,13 @@
 import { mdiAccount, mdiBriefcase, mdiEmail, mdiHome, mdiMessage, mdiPhone } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
 import { fieldOf, heldOffline } from "../widgets/offline_widgets";
-import { Buildtextfield, required, type Validator } from "../widgets/buildTextField";
+import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { Screen } from "../widgets/screen";
 
 type Key = "fullname" | "telephone" | "email" | "adresse" | "profession" | "observation";

@@ -3,9 +3,9 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetai
 import { mdiAccountGroup } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
-import { Buildtextfield } from "../widgets/buildTextField";
+import { Buildtextfield } from "../widgets/build_text_field";
 import { Icon } from "../widgets/icon";
 import { CenteredSpinner } from "../widgets/spinner";
 import { Screen } from "../widgets/screen";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { AuthentificationController } from "../../controllers/authentification";
 import { AuthButton, AuthField, AuthLayout, mdiEmailOutline } from "./auth_layout";
 

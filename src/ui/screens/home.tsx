@@ -1,12 +1,12 @@
 import { mdiCalendar, mdiClockOutline, mdiMonitor, mdiNoteTextOutline, mdiPhone, mdiTimerOffOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import type { HomeModel } from "../../models/home_model";
 import type { MeetingModel } from "../../models/meeting_model";
 import { asText, type ProspectModel } from "../../models/prospect_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";

@@ -4,7 +4,7 @@ import { IonContent } from "@ionic/react";
 import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
 import { mdiMapMarker } from "@mdi/js";
 import { Fragment, useEffect, useRef } from "react";
-import { useCtx } from "../../app/hooks";
+import { useCtx } from "../hooks";
 import type { LocationAddress } from "../../models/location_address";
 import { cachedTile, type TileStore } from "../../platform/tile_store";
 import { Icon } from "../widgets/icon";

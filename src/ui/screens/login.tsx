@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { useController, useCtx, useShownScreen } from "../../app/hooks";
+import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
 import { AuthButton, AuthField, AuthLayout, mdiEmailOutline, mdiLockOutline } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";

@@ -1,12 +1,12 @@
 import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiTimerOffOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useState } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
-import type { AppContext } from "../../app/context";
+import type { AppContext } from "../../controllers/context";
 import { meetingIcs, meetingIcsName } from "../../models/meeting_calendar";
 import type { MeetingModel } from "../../models/meeting_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
 import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";

@@ -16,12 +16,12 @@ import { useState } from "react";
 import { DayPicker, type DateRange } from "react-day-picker";
 // date-fns's French locale, with the calendar's own French labels for its buttons and lists.
 import { fr } from "react-day-picker/locale";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { AuthentificationController } from "../../controllers/authentification";
 import { ObjectiveController, type CumulType } from "../../controllers/objective_controller";
 import type { ObjectiveModel } from "../../models/objective_model";
 import { isManagerForObjectives } from "../../models/user_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent } from "../widgets/list_widgets";
 import { achievement, ProgressBar } from "../widgets/progress_bar";

@@ -2,7 +2,7 @@ import "./commercial.css";
 import { mdiAccount } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useLayoutEffect, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";

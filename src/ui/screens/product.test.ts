@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppCtx } from "../../app/hooks";
+import { AppCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import { ProduitClientModel } from "../../models/produit_client_model";
 import { REFUSED_URL, testContext } from "../../test/scripted_server";

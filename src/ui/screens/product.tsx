@@ -11,10 +11,10 @@ import {
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import { STATUT_ACCEPTE, STATUT_REJETE, type ProduitClientModel } from "../../models/produit_client_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
 import { AddButton, DeleteDialog, ListCard, RefreshContent, type MenuAction } from "../widgets/list_widgets";
 import { CreateProductProspect } from "./create_product_prospect";

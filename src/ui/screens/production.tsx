@@ -1,10 +1,10 @@
 import { mdiAccountClock, mdiAlarm, mdiCalendarRange, mdiCart, mdiCash, mdiMagnify } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { ProductionController } from "../../controllers/production_controller";
 import type { ProductionModel } from "../../models/production_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
 import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";

@@ -2,12 +2,12 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetai
 import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useState } from "react";
-import type { AppContext } from "../../app/context";
+import type { AppContext } from "../../controllers/context";
 import type { OutboxItem } from "../../platform/offline_store";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
 import { Icon } from "../widgets/icon";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";

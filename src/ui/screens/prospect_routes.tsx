@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactElement } from "react";
-import type { AppContext } from "../../app/context";
+import type { AppContext } from "../../controllers/context";
 import type { ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
 import { CenteredSpinner } from "../widgets/spinner";

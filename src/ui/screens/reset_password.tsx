@@ -1,9 +1,9 @@
 import { mdiFormTextboxPassword, mdiLockOutline, mdiTicketConfirmationOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { AuthentificationController } from "../../controllers/authentification";
-import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Screen } from "../widgets/screen";
 
 const FIELDS = [

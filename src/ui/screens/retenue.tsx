@@ -1,9 +1,9 @@
 import { mdiAlarm, mdiCalendarRange, mdiCash, mdiCashMultiple, mdiCircleHalfFull, mdiCurrencyUsd, mdiRecordCircleOutline, mdiTagOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { RetenueController } from "../../controllers/retenue_controller";
 import type { RetenueModel } from "../../models/retenue_model";
-import { Buildinforow } from "../widgets/buildInfoRow";
+import { Buildinforow } from "../widgets/build_info_row";
 import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense } from "react";
-import { useController, useCtx } from "../../app/hooks";
-import type { AppContext } from "../../app/context";
+import { useController, useCtx } from "../hooks";
+import type { AppContext } from "../../controllers/context";
 import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authentification";
 import { parseIsoDateTime } from "../../models/json";
 import { CenteredSpinner } from "../widgets/spinner";

@@ -1,11 +1,11 @@
 import { mdiCalendar, mdiCreditCardOutline, mdiKeyVariant } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../../app/hooks";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import { parseIsoDateTime } from "../../models/json";
 import type { ProduitClientModel } from "../../models/produit_client_model";
-import { Buildtextfield, required } from "../widgets/buildTextField";
+import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";

@@ -1,6 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { CommissionController } from "../../controllers/commission_controller";
 import { CommissionData } from "../widgets/commission_data";
 import { PullList } from "../widgets/pull_list";

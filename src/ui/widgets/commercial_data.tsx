@@ -8,27 +8,21 @@ import {
   mdiClipboardText,
   mdiContacts,
   mdiFactory,
+  mdiMagnify,
   mdiNumeric,
   mdiPencil,
   mdiPhone,
 } from "@mdi/js";
+import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { AppContext } from "../../app/context";
-import { useController, useCtx } from "../../app/hooks";
+import type { AppContext } from "../../controllers/context";
+import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
-import {
-  openCommercialForm,
-  openMeetingsOf,
-  openObjectivesOf,
-  openPortefeuille,
-  openProductionOf,
-  openProspectsOf,
-  openTeam,
-} from "../screens/commercial_routes";
-import { Buildinforow } from "./buildInfoRow";
-import { DeleteDialog, ListCard, type MenuAction } from "./list_widgets";
+import { Buildinforow } from "./build_info_row";
+import { Icon } from "./icon";
+import { DeleteDialog, ListCard, RefreshContent, type MenuAction } from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
 export const CommercialMenu = {
@@ -47,8 +41,23 @@ export interface CommercialAction extends MenuAction {
   value: string;
 }
 
+/**
+ * The screens a commercial's menu opens. The screens' module builds them and hands them down, so that
+ * this card, which those screens draw, does not import them.
+ */
+export interface CommercialRoutes {
+  openTeam(ctx: AppContext, commercial: CommercialModel): void;
+  openCommercialForm(ctx: AppContext, commercial?: CommercialModel): void;
+  openPortefeuille(ctx: AppContext, commercialId: number): void;
+  openProspectsOf(ctx: AppContext, commercialId: number): void;
+  openProductionOf(ctx: AppContext, commercialId: number): void;
+  openObjectivesOf(ctx: AppContext, commercial: CommercialModel): void;
+  openMeetingsOf(ctx: AppContext, commercialId: number): void;
+}
+
 interface MenuDeps {
   ctx: AppContext;
+  routes: CommercialRoutes;
   controller: CommercialController;
   showDelete: (id: number) => void;
 }
@@ -80,23 +89,23 @@ export function commercialActions(
         label: "Modifier",
         value: "Modifier",
         icon: mdiPencil,
-        onSelect: () => openCommercialForm(deps.ctx, commercial),
+        onSelect: () => deps.routes.openCommercialForm(deps.ctx, commercial),
       },
-    { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => openProspectsOf(deps.ctx, id) },
-    { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => openProductionOf(deps.ctx, id) },
+    { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => deps.routes.openProspectsOf(deps.ctx, id) },
+    { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => deps.routes.openProductionOf(deps.ctx, id) },
     {
       label: "Objectif",
       value: "Objectif",
       icon: mdiClipboardText,
-      onSelect: () => openObjectivesOf(deps.ctx, commercial),
+      onSelect: () => deps.routes.openObjectivesOf(deps.ctx, commercial),
     },
-    { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => openMeetingsOf(deps.ctx, id) },
+    { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => deps.routes.openMeetingsOf(deps.ctx, id) },
     direct &&
       !_isHidden("portefeuille") && {
         label: "Gérer le portefeuille",
         value: "Portefeuille",
         icon: mdiAccount,
-        onSelect: () => openPortefeuille(deps.ctx, id),
+        onSelect: () => deps.routes.openPortefeuille(deps.ctx, id),
       },
     direct &&
       !_isHidden("supprimer") && {
@@ -110,14 +119,14 @@ export function commercialActions(
 }
 
 /** Opens the commercial's team when he has one; otherwise says so. A failed check shows nothing. */
-async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialModel, id: number) {
+async function _checkTeam({ ctx, controller, routes }: MenuDeps, commercial: CommercialModel, id: number) {
   let members: boolean;
   try {
     members = await controller.hasTeam(id);
   } catch {
     return;
   }
-  if (members) openTeam(ctx, commercial);
+  if (members) routes.openTeam(ctx, commercial);
   else ctx.notify.show("infoAccent", "Ce commercial n'a pas encore d'équipe.");
 }
 
@@ -125,17 +134,19 @@ async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialM
 export function CommercialData({
   commercial,
   hiddenMenus,
+  routes,
   reload,
 }: {
   commercial: CommercialModel;
   hiddenMenus: ReadonlySet<CommercialMenu>;
+  routes: CommercialRoutes;
   /** The load of the list the card is in, run after a deletion: the manager's list unless said. */
   reload?: () => Promise<unknown>;
 }) {
   const ctx = useCtx();
   const controller = useController(CommercialController);
   const [deleting, setDeleting] = useState<number | null>(null);
-  const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, showDelete: setDeleting });
+  const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, routes, showDelete: setDeleting });
   const _deleteCommercial = async (id: number) => {
     await controller.deleteCommercial(id);
     // Reloaded whatever the outcome, a refusal included. A team screen reloads its team, so that it
@@ -165,3 +176,48 @@ export function CommercialData({
     </>
   );
 }
+
+/** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
+export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
+  return (
+    <label className="commercial-search">
+      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
+      <input
+        type="search"
+        value={text}
+        placeholder="Rechercher un commercial..."
+        aria-label="Rechercher un commercial"
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => onText(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** The cards of `commerciaux` (or of those passed), a progress indicator while loading, pull to reload. */
+export const CommercialList = observer(function CommercialList({
+  controller,
+  shown,
+  hiddenMenus,
+  routes,
+  onRefresh,
+}: {
+  controller: CommercialController;
+  shown: readonly CommercialModel[];
+  hiddenMenus: ReadonlySet<CommercialMenu>;
+  routes: CommercialRoutes;
+  onRefresh: () => Promise<unknown>;
+}) {
+  return (
+    <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
+      <ul className="commercial-list" aria-label="Commerciaux">
+        {shown.map((commercial, index) => (
+          <li key={commercial.id ?? `i${index}`}>
+            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} routes={routes} reload={onRefresh} />
+          </li>
+        ))}
+      </ul>
+    </RefreshContent>
+  );
+});

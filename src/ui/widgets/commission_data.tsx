@@ -1,7 +1,7 @@
 import { IonModal } from "@ionic/react";
 import { mdiClipboardText, mdiClose, mdiCreditCardOutline, mdiReceiptText, mdiUpload } from "@mdi/js";
 import { useState } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { CommissionController } from "../../controllers/commission_controller";
 import type { CommissionModel } from "../../models/commission_model";
 import type { PickedFile } from "../../platform/file_picker";

@@ -1,8 +1,8 @@
 import "./widgets.css";
 import { mdiPhone } from "@mdi/js";
 import type { MouseEvent } from "react";
-import type { AppContext } from "../../app/context";
-import { useCtx } from "../../app/hooks";
+import type { AppContext } from "../../controllers/context";
+import { useCtx } from "../hooks";
 import { contactLinks, directionsLink } from "./contact_links";
 import { Icon } from "./icon";
 import { mdiDirections, mdiMessageTextOutline, mdiWhatsapp } from "./main_area_icons";

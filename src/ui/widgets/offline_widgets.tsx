@@ -3,10 +3,10 @@ import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import "./offline_widgets.css";
-import type { AppContext } from "../../app/context";
-import { useCtx } from "../../app/hooks";
+import type { AppContext } from "../../controllers/context";
+import { useCtx } from "../hooks";
 import type { OutboxItem } from "../../platform/offline_store";
-import { Buildinforow } from "./buildInfoRow";
+import { Buildinforow } from "./build_info_row";
 import { Icon } from "./icon";
 import { DeleteDialog, ListCard, type MenuAction } from "./list_widgets";
 

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { mdiArrowLeft } from "@mdi/js";
 import type { ReactNode } from "react";
-import { useCtx } from "../../app/hooks";
+import { useCtx } from "../hooks";
 import { Icon } from "./icon";
 
 /** The back arrow of a pushed screen's app bar. */

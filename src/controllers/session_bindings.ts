@@ -1,7 +1,7 @@
-import { CommercialController } from "../controllers/commercial_controller";
-import { CommissionController } from "../controllers/commission_controller";
-import { HomeController } from "../controllers/home_controller";
-import { ProspectController } from "../controllers/prospect_controller";
+import { CommercialController } from "./commercial_controller";
+import { CommissionController } from "./commission_controller";
+import { HomeController } from "./home_controller";
+import { ProspectController } from "./prospect_controller";
 import type { Lifecycle } from "../core/controller";
 import type { ControllerType } from "../core/registry";
 import type { AppContext } from "./context";

@@ -1,7 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";

@@ -1,7 +1,7 @@
 import { mdiMap, mdiMapOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useLayoutEffect, useMemo, useState } from "react";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { RendezVous } from "../../models/rendezvous";
 import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from "../widgets/agenda_list";

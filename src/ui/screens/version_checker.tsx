@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useController } from "../../app/hooks";
+import { useController } from "../hooks";
 import { VersionController } from "../../controllers/version_controller";
 import { CenteredSpinner } from "../widgets/spinner";
 import { LOGO_SRC } from "./auth_layout";

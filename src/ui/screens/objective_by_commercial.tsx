@@ -1,7 +1,7 @@
 import "./objective.css";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { useController, useCtx } from "../../app/hooks";
+import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CumulType } from "../../controllers/objective_controller";
 import type { CommercialModel } from "../../models/commercial_model";

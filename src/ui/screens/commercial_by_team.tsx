@@ -1,11 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { useController, useRouteAware } from "../../app/hooks";
+import { useController, useRouteAware } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
-import { CommercialMenu } from "../widgets/commercial_data";
+import { CommercialList, CommercialMenu, CommercialSearch, type CommercialRoutes } from "../widgets/commercial_data";
 import { Screen } from "../widgets/screen";
-import { CommercialList, CommercialSearch } from "./commercial";
 
 /** A team member's card offers neither "Modifier" nor "Gérer le portefeuille". */
 const TEAM_HIDDEN: ReadonlySet<CommercialMenu> = new Set([CommercialMenu.modifier, CommercialMenu.portefeuille]);
@@ -21,8 +20,11 @@ export function matchesMember(member: CommercialModel, searchText: string): bool
 /** The members of one commercial's team, filtered on the phone. */
 export const CommercialByTeamPage = observer(function CommercialByTeamPage({
   commercial,
+  routes,
 }: {
   commercial: CommercialModel;
+  /** The screens its cards open (this screen is one of them). */
+  routes: CommercialRoutes;
 }) {
   const controller = useController(CommercialController);
   const [searchController, setSearch] = useState("");
@@ -51,6 +53,7 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
         controller={controller}
         shown={controller.commerciaux.filter((member) => matchesMember(member, searchText))}
         hiddenMenus={TEAM_HIDDEN}
+        routes={routes}
         onRefresh={load}
       />
     </Screen>

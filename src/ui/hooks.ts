@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from "react";
 import type { Lifecycle } from "../core/controller";
 import type { ControllerType } from "../core/registry";
 import { routeObserver } from "../route_observer";
-import type { AppContext } from "./context";
+import type { AppContext } from "../controllers/context";
 
 export const AppCtx = createContext<AppContext | null>(null);
 

@@ -18,6 +18,12 @@ export interface OutsideApps {
   shareFile(file: SharedFile, title: string): Promise<void>;
 }
 
+/**
+ * The folder of the app's cache that the file provider opens to other apps
+ * (android/app/src/main/res/xml/file_paths.xml): a shared file is written there and nowhere else.
+ */
+export const SHARED_FILES_DIR = "shared";
+
 /** The phone: the share sheet, given the file written to the app's cache. */
 export function capacitorOutsideApps(): OutsideApps {
   return {
@@ -28,10 +34,11 @@ export function capacitorOutsideApps(): OutsideApps {
         import("@capacitor/share"),
       ]);
       const written = await Filesystem.writeFile({
-        path: file.name,
+        path: `${SHARED_FILES_DIR}/${file.name}`,
         data: file.text,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
+        recursive: true,
       });
       await Share.share({ title, files: [written.uri], dialogTitle: title });
     },

@@ -29,6 +29,18 @@ const KIND = "meeting-reminder";
 
 const plugin = async () => (await import("@capacitor/local-notifications")).LocalNotifications;
 
+/**
+ * The reminders' notification channel. A reminder names the client, so on a locked screen the channel
+ * shows only that there is a notification (Android's private visibility), never its text.
+ */
+export const REMINDER_CHANNEL = {
+  id: "meeting_reminders",
+  name: "Rappels de rendez-vous",
+  description: "Un rappel avant chaque rendez-vous",
+  importance: 4,
+  visibility: 0,
+} as const;
+
 const fromState = (state: string): ReminderPermission =>
   state === "granted" ? "granted" : state === "denied" ? "denied" : "prompt";
 
@@ -49,11 +61,15 @@ export function capacitorReminders(): Reminders {
     },
     async schedule(reminders) {
       if (reminders.length === 0) return;
-      await (await plugin()).schedule({
+      const notifications = await plugin();
+      // Creating a channel that exists only updates its texts; its visibility stays what it was made with.
+      await notifications.createChannel(REMINDER_CHANNEL);
+      await notifications.schedule({
         notifications: reminders.map((r) => ({
           id: r.id,
           title: r.title,
           body: r.body,
+          channelId: REMINDER_CHANNEL.id,
           schedule: { at: r.at, allowWhileIdle: true },
           extra: { kind: KIND, at: r.at.toISOString() },
         })),

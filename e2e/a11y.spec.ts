@@ -316,6 +316,14 @@ test.describe("accessibility", () => {
       ],
       ["production du commercial", async (p) => (await back(p), await pick("Production"), heading("Productions"))],
       ["objectifs du commercial", async (p) => (await back(p), await pick("Objectif"), heading("Objectifs du commercial"))],
+      [
+        "classement de l'équipe",
+        async (p) => {
+          await back(p);
+          await p.getByRole("button", { name: "Classement" }).click();
+          await expect(p.getByRole("list", { name: "Classement de l'équipe" }).getByRole("progressbar").first()).toBeVisible();
+        },
+      ],
     ]);
   });
 

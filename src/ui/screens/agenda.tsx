@@ -1,17 +1,19 @@
 import { IonAlert } from "@ionic/react";
 import { mdiCheck, mdiDelete, mdiMap } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { MeetingController } from "../../controllers/meeting_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
-import { parseIsoDateTime } from "../../models/json";
+import { parseIsoDateTime, ymd } from "../../models/json";
 import { RendezVous } from "../../models/rendezvous";
 import type { OutboxItem } from "../../platform/offline_store";
 import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from "../widgets/agenda_list";
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
+import { openingRow } from "../widgets/agenda_today";
+import type { WindowedListHandle } from "../widgets/windowed_list";
 import { DeleteDialog, fadeIn500, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { fieldOf, KeptBanner, PendingMark } from "../widgets/offline_widgets";
 
@@ -76,9 +78,29 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
     [onMenu, waiting],
   );
   const _refreshCalendar = () => controller.fetchRendezVousList();
+
+  // The agenda opens on today (or the next day with meetings, else the last day), once, when the
+  // appointments are first drawn; "Aujourd'hui" goes back there.
+  const listRef = useRef<WindowedListHandle>(null);
+  const today = ymd(new Date());
+  const opening = searchText === "" ? openingRow(rows, today) : null;
+  const opened = useRef(false);
+  const drawn = !controller.isLoading && opening !== null;
+  useEffect(() => {
+    if (opened.current || !drawn || opening === null) return;
+    opened.current = true;
+    listRef.current?.scrollToIndex(opening);
+  }, [drawn, opening]);
   return (
     <>
-      <AgendaSearch hint="Rechercher un rendez-vous..." onSearch={setSearchText} />
+      <div className="agenda-tools">
+        <AgendaSearch hint="Rechercher un rendez-vous..." onSearch={setSearchText} />
+        {drawn && (
+          <button type="button" className="agenda-today-button" onClick={() => listRef.current?.scrollToIndex(opening)}>
+            Aujourd&apos;hui
+          </button>
+        )}
+      </div>
       <KeptBanner paths={["meetings"]} />
       <AgendaArea
         loading={controller.isLoading}
@@ -89,6 +111,8 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
         label="Mes rendez-vous"
         onRefresh={_refreshCalendar}
         renderCard={renderCard}
+        today={today}
+        scrollRef={listRef}
       />
     </>
   );

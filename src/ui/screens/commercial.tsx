@@ -1,6 +1,6 @@
 import "./objective.css";
 import { IonModal } from "@ionic/react";
-import { mdiAccountMultiplePlus, mdiAccountPlus } from "@mdi/js";
+import { mdiAccountMultiplePlus, mdiAccountPlus, mdiPodium } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useController, useCtx, useRouteAware } from "../hooks";
@@ -9,7 +9,7 @@ import { CommercialList, CommercialSearch, type CommercialMenu } from "../widget
 import { Icon } from "../widgets/icon";
 import { AddButton } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { commercialRoutes, openCreateTeam } from "./commercial_routes";
+import { commercialRoutes, openCreateTeam, openTeamRanking } from "./commercial_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
@@ -49,7 +49,13 @@ export const CommercialPage = observer(function CommercialPage() {
     <Screen title="Mon équipe" content={false}>
       <div className="list-heading">
         <h2 className="commercial-heading">Mon équipe</h2>
-        <AddButton onClick={() => setSheetOpen(true)} />
+        <div className="commercial-heading-tools">
+          <button type="button" className="ranking-open" onClick={() => openTeamRanking(ctx)}>
+            <Icon path={mdiPodium} size={20} color="var(--q-primary)" />
+            Classement
+          </button>
+          <AddButton onClick={() => setSheetOpen(true)} />
+        </div>
       </div>
       <CommercialSearch text={searchController} onText={onText} />
       <KeptBanner paths={["team"]} />

@@ -20,6 +20,7 @@ const Productionbycommercial = lazy(() =>
   import("./production_by_commercial").then((m) => ({ default: m.Productionbycommercial })),
 );
 const Meetingbycommercial = lazy(() => import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })));
+const TeamRankingPage = lazy(() => import("./team_ranking").then((m) => ({ default: m.TeamRankingPage })));
 const ObjectiveByCommercial = lazy(() =>
   import("./objective_by_commercial").then((m) => ({ default: m.ObjectiveByCommercial })),
 );
@@ -57,6 +58,9 @@ export const openObjectivesOf = (ctx: AppContext, commercial: CommercialModel) =
 
 export const openMeetingsOf = (ctx: AppContext, commercialId: number) =>
   pushScreen(ctx, "meeting_by_commercial", <Meetingbycommercial commercialId={commercialId} />);
+
+export const openTeamRanking = (ctx: AppContext) =>
+  pushScreen(ctx, "team_ranking", <TeamRankingPage openObjectives={(commercial) => openObjectivesOf(ctx, commercial)} />);
 
 /** The screens a commercial's card opens, handed to the lists that draw the cards. */
 export const commercialRoutes: CommercialRoutes = {

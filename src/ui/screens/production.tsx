@@ -7,6 +7,7 @@ import type { ProductionModel } from "../../models/production_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
 import { ListCard } from "../widgets/list_widgets";
+import { ProductionChart } from "../widgets/production_chart";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -60,7 +61,12 @@ const ProductionList = observer(function ProductionList({
 }) {
   const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
   return (
-    <PullList loading={controller.isLoading} onRefresh={() => controller.fetchProductions()} label="Mes productions">
+    <PullList
+      loading={controller.isLoading}
+      onRefresh={() => controller.fetchProductions()}
+      label="Mes productions"
+      header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}
+    >
       {shown.map((production, index) => (
         <ProductionCard key={production.id ?? `i${index}`} production={production} />
       ))}

@@ -4,6 +4,7 @@ import { useLayoutEffect, useState } from "react";
 import { useController } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
+import { ProductionChart } from "../widgets/production_chart";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { matchesSearch, ProductionCard, ProductionSearchField } from "./production";
@@ -35,20 +36,21 @@ export const Productionbycommercial = observer(function Productionbycommercial({
         <EmptyText>Aucune production trouvée.</EmptyText>
       </IonContent>
     );
-  else
+  else {
+    const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
     body = (
       <PullList
         loading={false}
         onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
         label="Productions du commercial"
+        header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}
       >
-        {controller.productions
-          .filter((p) => matchesSearch(p, searchText))
-          .map((production, index) => (
-            <ProductionCard key={production.id ?? `i${index}`} production={production} />
-          ))}
+        {shown.map((production, index) => (
+          <ProductionCard key={production.id ?? `i${index}`} production={production} />
+        ))}
       </PullList>
     );
+  }
   return (
     <Screen title="Productions du commercial" content={false}>
       <div className="earnings-heading">

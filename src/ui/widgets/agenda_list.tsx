@@ -1,14 +1,14 @@
 import "./agenda_list.css";
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { mdiCalendar, mdiMagnify } from "@mdi/js";
-import { memo, useCallback, useState, type ReactNode } from "react";
+import { memo, useCallback, useState, type ReactNode, type Ref } from "react";
 import { hm } from "../../models/json";
 import type { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { Icon } from "./icon";
 import { ActionsButton } from "./list_widgets";
 import { CenteredSpinner } from "./spinner";
-import { WindowedList } from "./windowed_list";
+import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
 /** Heights of the rows: a day's heading (with the gap before it) and an appointment's card. */
 export const DAY_ROW = 60;
@@ -86,6 +86,8 @@ export function AgendaArea({
   label,
   onRefresh,
   renderCard,
+  today,
+  scrollRef,
 }: {
   loading: boolean;
   empty: boolean;
@@ -95,10 +97,21 @@ export function AgendaArea({
   label: string;
   onRefresh: () => Promise<unknown>;
   renderCard: (rdv: RendezVous) => ReactNode;
+  /** The key of today's section, whose heading carries the "Aujourd'hui" mark. */
+  today?: string;
+  scrollRef?: Ref<WindowedListHandle>;
 }) {
   const renderItem = useCallback(
-    (row: AgendaRow) => (row.kind === "day" ? <h3 className="agenda-day">{row.label}</h3> : renderCard(row.rdv)),
-    [renderCard],
+    (row: AgendaRow) =>
+      row.kind === "day" ? (
+        <h3 className="agenda-day">
+          {row.label}
+          {row.key === today && <span className="agenda-today-mark">Aujourd&apos;hui</span>}
+        </h3>
+      ) : (
+        renderCard(row.rdv)
+      ),
+    [renderCard, today],
   );
   if (loading || empty || rows.length === 0) {
     return (
@@ -115,7 +128,7 @@ export function AgendaArea({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <WindowedList items={rows} label={label} rowHeight={rowHeight} keyOf={keyOf} renderItem={renderItem} />
+      <WindowedList items={rows} label={label} rowHeight={rowHeight} keyOf={keyOf} renderItem={renderItem} scrollRef={scrollRef} />
     </IonContent>
   );
 }

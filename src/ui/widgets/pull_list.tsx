@@ -10,11 +10,14 @@ export function PullList({
   loading,
   onRefresh,
   label,
+  header,
   children,
 }: {
   loading: boolean;
   onRefresh: () => Promise<unknown>;
   label: string;
+  /** Drawn above the list, scrolling with it. */
+  header?: ReactNode;
   children: ReactNode;
 }) {
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -30,10 +33,13 @@ export function PullList({
       {loading ? (
         <CenteredSpinner />
       ) : (
-        // Focusable, so that a keyboard can scroll a list whose rows have no control of their own.
-        <ul className="earnings-list" aria-label={label} tabIndex={0}>
-          {children}
-        </ul>
+        <>
+          {header}
+          {/* Focusable, so that a keyboard can scroll a list whose rows have no control of their own. */}
+          <ul className="earnings-list" aria-label={label} tabIndex={0}>
+            {children}
+          </ul>
+        </>
       )}
     </IonContent>
   );

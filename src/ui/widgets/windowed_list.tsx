@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank slots. */
 const OVERSCAN = 4;
@@ -18,6 +18,11 @@ function rowAt(tops: Float64Array, y: number): number {
   return low;
 }
 
+/** What a screen can ask of its list: bring a row to the top of the scrolling area. */
+export interface WindowedListHandle {
+  scrollToIndex(index: number): void;
+}
+
 /**
  * A list drawing only the rows in and near the visible part of the `ion-content` it sits in, so a list
  * of thousands scrolls and updates as fast as a short one. Every row has the same height: `rowHeight`
@@ -34,6 +39,7 @@ export function WindowedList<T>({
   keyOf,
   renderItem,
   className,
+  scrollRef,
 }: {
   items: readonly T[];
   label: string;
@@ -42,6 +48,8 @@ export function WindowedList<T>({
   keyOf: (item: T, index: number) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
   className?: string;
+  /** Scrolls the list to a row; a request made before the scrolling area is known waits for it. */
+  scrollRef?: Ref<WindowedListHandle>;
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -91,6 +99,30 @@ export function WindowedList<T>({
     };
   }, [scroller, measure]);
   useEffect(measure, [items, measure]);
+
+  // The row's top in the scrolling area: the list's own offset in it, plus the row's offset in the list.
+  const waiting = useRef<number | null>(null);
+  const scrollToIndex = useCallback(
+    (index: number) => {
+      const el = list.current;
+      if (!scroller || !el) {
+        waiting.current = index;
+        return;
+      }
+      const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const row = tops ? (tops[Math.min(index, items.length)] ?? 0) : index * height;
+      scroller.scrollTop = listTop + row;
+      measure();
+    },
+    [scroller, tops, items.length, height, measure],
+  );
+  useImperativeHandle(scrollRef, () => ({ scrollToIndex }), [scrollToIndex]);
+  useEffect(() => {
+    if (!scroller || waiting.current === null) return;
+    const index = waiting.current;
+    waiting.current = null;
+    scrollToIndex(index);
+  }, [scroller, scrollToIndex]);
 
   // Measured rows: follow the height of the first drawn row (0 while the list is hidden: ignored).
   const sizer = useRef<{ observer: ResizeObserver; row: Element | null } | null>(null);

@@ -1,0 +1,131 @@
+import { readFile } from "node:fs/promises";
+import type { Page, Route } from "@playwright/test";
+import { expect, login, MANAGER, test } from "./fixtures";
+
+type Objective = { name: string; target_value: unknown; atteinte: unknown; date: string };
+
+// The demo team's "Nombre de contrats" of this month, by commercial id: [target, reached], or null for none.
+const CONTRACTS: Record<number, [unknown, unknown] | null> = {
+  5: [10, 5], // Bénédicte Ahouansou, 50 %
+  7: null, // Chimène Kpadonou: no such objective
+  8: [8, 10], // Euloge Houénou, 125 %
+  6: [10, 5], // Gildas Tossou, 50 %
+  2: ["à définir", 3], // Koffi Agossou: no rate
+  4: [4, 3], // Rodrigue Gbaguidi, 75 %
+  3: [3, 1], // Sèna Dossou, 33.3 %
+  9: [10, 0], // Nadège Assogba, 0 %
+  10: [8, 6], // Romaric Dansou, 75 %
+};
+
+/**
+ * Each commercial's objectives as the back end answers them, this month's "Nombre de contrats" set from
+ * the table, after `delay` ms; counts the loads in flight.
+ */
+function objectivesFrom(page: Page, delay = 0) {
+  const seen = { requests: 0, inFlight: 0, most: 0 };
+  void page.route(/\/api\/team\/objectifs\/\d+$/, async (route: Route) => {
+    seen.requests++;
+    seen.inFlight++;
+    seen.most = Math.max(seen.most, seen.inFlight);
+    try {
+      const id = Number(/(\d+)$/.exec(route.request().url())![1]);
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { objectifs: Objective[] };
+      const month = body.objectifs[0]!.date;
+      const contracts = body.objectifs.find((o) => o.date === month && o.name === "Nombre de contrats")!;
+      const wanted = CONTRACTS[id];
+      if (wanted === null) body.objectifs = body.objectifs.filter((o) => o !== contracts);
+      else if (wanted) [contracts.target_value, contracts.atteinte] = wanted;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await route.fulfill({ response: answer, json: body });
+    } finally {
+      seen.inFlight--;
+    }
+  });
+  return seen;
+}
+
+async function openRanking(page: Page, server: Parameters<typeof login>[1]) {
+  await login(page, server, MANAGER);
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Mon équipe" }).click();
+  await page.getByRole("button", { name: "Classement" }).click();
+  await expect(page.getByText("Classement de l'équipe", { exact: true })).toBeVisible();
+}
+
+const list = (page: Page) => page.getByRole("list", { name: "Classement de l'équipe" });
+const shown = (page: Page) =>
+  list(page)
+    .getByRole("listitem")
+    .evaluateAll((items) =>
+      items
+        .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))
+        .map((item) => [item.querySelector(".ranking-name")?.textContent, item.querySelector(".ranking-rate")?.textContent ?? item.querySelector(".ranking-detail")?.textContent]),
+    );
+
+test("the team is ranked by rate, ties by name, four loads at a time; the export is the table as a French CSV", async ({ page, server }) => {
+  const seen = objectivesFrom(page, 150);
+  await openRanking(page, server);
+  await expect(page.getByRole("progressbar", { name: "Chargement des objectifs" })).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "Objectif" })).toHaveValue("Nombre de contrats");
+  await expect(page.getByRole("progressbar", { name: "Chargement des objectifs" })).toHaveCount(0);
+  expect(seen.requests).toBe(9);
+  expect(seen.most).toBeLessThanOrEqual(4);
+  expect(seen.most).toBeGreaterThan(1);
+
+  await expect.poll(() => shown(page)).toEqual([
+    ["Euloge Houénou", "125,0 %"],
+    ["Rodrigue Gbaguidi", "75,0 %"],
+    ["Romaric Dansou", "75,0 %"],
+    ["Bénédicte Ahouansou", "50,0 %"],
+    ["Gildas Tossou", "50,0 %"],
+    ["Sèna Dossou", "33,3 %"],
+    ["Nadège Assogba", "0,0 %"],
+    ["Koffi Agossou", "COM-002 · Atteinte 3 / Cible à définir"],
+    ["Chimène Kpadonou", "COM-007 · Aucun objectif"],
+  ]);
+  // No bar without a rate.
+  await expect(list(page).getByRole("progressbar")).toHaveCount(7);
+  await expect(list(page).getByRole("progressbar", { name: "Taux de Euloge Houénou" })).toHaveAttribute("aria-valuenow", "125");
+
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Exporter" }).click();
+  const file = await download;
+  const today = await page.evaluate(() => new Date().toLocaleDateString("sv-SE"));
+  expect(file.suggestedFilename()).toBe(`classement-equipe-${today}.csv`);
+  const bytes = await readFile((await file.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(bytes.subarray(3).toString("utf8")).toBe(
+    [
+      "Commercial;Code;Objectif;Cible;Atteinte;Taux",
+      "Euloge Houénou;COM-008;Nombre de contrats;8;10;125,0",
+      "Rodrigue Gbaguidi;COM-004;Nombre de contrats;4;3;75,0",
+      "Romaric Dansou;COM-010;Nombre de contrats;8;6;75,0",
+      "Bénédicte Ahouansou;COM-005;Nombre de contrats;10;5;50,0",
+      "Gildas Tossou;COM-006;Nombre de contrats;10;5;50,0",
+      "Sèna Dossou;COM-003;Nombre de contrats;3;1;33,3",
+      "Nadège Assogba;COM-009;Nombre de contrats;10;0;0,0",
+      "Koffi Agossou;COM-002;Nombre de contrats;à définir;3;",
+      "Chimène Kpadonou;COM-007;Aucun objectif;;;",
+      "",
+    ].join("\r\n"),
+  );
+
+  // Another objective ranks again; a row opens that commercial's objectives.
+  await page.getByRole("combobox", { name: "Objectif" }).selectOption("Nouveaux prospects");
+  await expect.poll(async () => (await shown(page)).at(-1)?.[1]).not.toContain("Aucun objectif");
+  await list(page).getByRole("button").filter({ hasText: "Chimène Kpadonou" }).click();
+  await expect(page.getByRole("heading", { name: "Objectifs du commercial" })).toBeVisible();
+});
+
+test("leaving the ranking stops the loads still waiting", async ({ page, server }) => {
+  const seen = objectivesFrom(page, 1500);
+  await openRanking(page, server);
+  await expect.poll(() => seen.requests).toBe(4);
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
+  // The answers of the four in flight come, and nothing follows them.
+  await expect.poll(() => seen.inFlight, { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(500);
+  expect(seen.requests).toBe(4);
+});

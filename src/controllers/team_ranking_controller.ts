@@ -1,0 +1,122 @@
+import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import type { AppContext } from "./context";
+import { Controller } from "../core/controller";
+import { CommercialModel } from "../models/commercial_model";
+import { list } from "../models/json";
+import { ObjectiveModel } from "../models/objective_model";
+
+/** Objective loads in flight at once: a large team does not flood the back end or the phone's connection. */
+export const RANKING_PARALLEL = 4;
+
+/** The objectives of one commercial as far as the ranking knows them. */
+export type RankingObjectives = ObjectiveModel[] | "failed";
+
+/** The path of a commercial's objectives, kept on the phone like the other lists. */
+export const objectivesPath = (id: number) => `team/objectifs/${id}`;
+
+/**
+ * The team ranking's data: every commercial of the manager's hierarchy, then each one's objectives,
+ * a few loads at a time, each shown as it comes. Closing the controller (the screen has gone) starts
+ * no further load and drops the answers still coming.
+ */
+export class TeamRankingController extends Controller {
+  commerciaux: CommercialModel[] = [];
+  /** By commercial id: his objectives, or "failed"; absent until his answer has come. */
+  objectifs = new Map<number, RankingObjectives>();
+  /** The team list is loading. */
+  isLoading = false;
+  /** Objective loads not answered yet (waiting or in flight). */
+  pending = 0;
+
+  private queue: number[] = [];
+  private running = 0;
+  private closed = false;
+
+  constructor(private readonly ctx: AppContext) {
+    super();
+    makeObservable(this, { commerciaux: observableShallow, objectifs: observable, isLoading: observable, pending: observable });
+  }
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.queue = [];
+  }
+
+  /** The team, then the objectives of each member; a second load starts over. */
+  async load(): Promise<void> {
+    if (this.closed) return;
+    await this.ctx.http.run({
+      method: "GET",
+      path: "team",
+      headers: "read",
+      ok: 200,
+      kept: { reload: () => this.load() },
+      loading: (on) => runInAction(() => (this.isLoading = on)),
+      onOk: (body) => {
+        const commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
+        if (this.closed) return;
+        runInAction(() => {
+          this.isLoading = false;
+          this.commerciaux = commerciaux;
+          this.objectifs.clear();
+        });
+        this.queue = commerciaux.flatMap((c) => (c.id === null ? [] : [c.id]));
+        this.updatePending();
+        this.pump();
+      },
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: { notice: "error", text: "Impossible de charger l'équipe" },
+    });
+  }
+
+  private updatePending() {
+    const pending = this.queue.length + this.running;
+    runInAction(() => (this.pending = pending));
+  }
+
+  private pump() {
+    while (!this.closed && this.running < RANKING_PARALLEL && this.queue.length > 0) {
+      const id = this.queue.shift()!;
+      this.running++;
+      void this.loadObjectives(id).finally(() => {
+        this.running--;
+        this.updatePending();
+        this.pump();
+      });
+    }
+    this.updatePending();
+  }
+
+  private async loadObjectives(id: number): Promise<void> {
+    const set = (value: RankingObjectives) => {
+      if (!this.closed) runInAction(() => this.objectifs.set(id, value));
+    };
+    await this.ctx.http.run({
+      method: "GET",
+      path: objectivesPath(id),
+      headers: "read",
+      ok: 200,
+      // Back online, the commercial's objectives load again through the same few-at-a-time queue.
+      kept: {
+        reload: async () => {
+          if (this.closed || this.queue.includes(id)) return;
+          this.queue.push(id);
+          this.pump();
+        },
+      },
+      onOk: (body) => set(list(body, "objectifs", ObjectiveModel.fromJson)),
+      sessionExpired: true,
+      onOther: () => set("failed"),
+      // A kept answer shown before the failure stays.
+      onException: (error) => {
+        this.ctx.log.error(`${objectivesPath(id)}: ${error instanceof Error ? error.message : String(error)}`);
+        if (!this.objectifs.has(id)) set("failed");
+      },
+    });
+  }
+}

@@ -1,0 +1,152 @@
+import "./team_ranking.css";
+import { IonContent } from "@ionic/react";
+import { mdiExportVariant } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import type { AppContext } from "../../controllers/context";
+import { objectivesPath, TeamRankingController } from "../../controllers/team_ranking_controller";
+import type { CommercialModel } from "../../models/commercial_model";
+import { ymd } from "../../models/json";
+import type { ObjectiveModel } from "../../models/objective_model";
+import { useController, useCtx } from "../hooks";
+import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
+import { Icon } from "../widgets/icon";
+import { KeptBanner } from "../widgets/offline_widgets";
+import { numberOf, ProgressBar } from "../widgets/progress_bar";
+import { Screen } from "../widgets/screen";
+import { currentPeriod, objectiveNames, rankingCsv, rankingFileName, rankingRows, rateText, type RankingRow } from "../widgets/team_ranking_rows";
+import { WindowedList } from "../widgets/windowed_list";
+
+const amount = (value: string | undefined) => {
+  if (value === undefined || value === "null") return "—";
+  const n = numberOf(value);
+  return n === null ? value : n.toLocaleString("fr-FR");
+};
+
+function RankingLine({ row, onOpen }: { row: RankingRow; onOpen: (row: RankingRow) => void }) {
+  const name = row.commercial.name ?? "";
+  const code = row.commercial.commercial_code ?? "";
+  let detail;
+  if (row.state === "found")
+    detail = `Atteinte ${amount(row.objective?.atteinte)} / Cible ${amount(row.objective?.target_value)}`;
+  else detail = row.state === "none" ? "Aucun objectif" : "Objectifs indisponibles";
+  return (
+    <button type="button" className="ranking-row" onClick={() => onOpen(row)}>
+      <span className="ranking-line">
+        <span className="ranking-name">{name}</span>
+        {row.rate !== null && <span className="ranking-rate">{`${rateText(row.rate)} %`}</span>}
+      </span>
+      <span className={row.state === "found" ? "ranking-detail" : "ranking-detail ranking-missing"}>
+        {code !== "" ? `${code} · ${detail}` : detail}
+      </span>
+      <ProgressBar percent={row.rate} label={`Taux de ${name}`} />
+    </button>
+  );
+}
+
+/** Hands the ranking to another application (share sheet) or downloads it (browser). */
+async function _exportRanking(ctx: AppContext, rows: readonly RankingRow[], name: string) {
+  try {
+    await ctx.platform.outsideApps.shareFile(
+      // The byte-order mark tells a spreadsheet the text is UTF-8 (accents in names).
+      { name: rankingFileName(ymd(new Date())), type: "text/csv", text: "\uFEFF" + rankingCsv(rows, name) },
+      "Classement de l'équipe",
+    );
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // Closing the share sheet without choosing is no failure.
+    if (/cancel/i.test(message)) return;
+    ctx.log.error(`exportRanking: ${message}`);
+    ctx.notify.error("Impossible d'exporter le classement");
+  }
+}
+
+const rowHeight = 96;
+const keyOf = (row: RankingRow, index: number) => row.commercial.id ?? `i${index}`;
+
+/**
+ * The manager's team ranked on one objective of the current period. The data lives as long as the
+ * screen: leaving it stops the loads still waiting.
+ */
+export const TeamRankingPage = observer(function TeamRankingPage({
+  openObjectives,
+}: {
+  /** Opens a commercial's objectives (a row's tap). */
+  openObjectives: (commercial: CommercialModel) => void;
+}) {
+  const ctx = useCtx();
+  const controller = useController(TeamRankingController);
+  useEffect(() => () => ctx.registry.discard(TeamRankingController), [ctx]);
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+
+  const period = currentPeriod(new Date());
+  const objectifs = controller.objectifs;
+  const lists = [...objectifs.values()].filter((v): v is ObjectiveModel[] => v !== "failed");
+  const names = objectiveNames(lists, period);
+  // The first objective is chosen at opening; the choice stays as the other answers come.
+  const name = chosen !== undefined && names.includes(chosen) ? chosen : names[0];
+  const rows = name === undefined ? [] : rankingRows(controller.commerciaux, objectifs, name, period);
+  const answered = objectifs.size;
+  const total = answered + controller.pending;
+  const loading = controller.isLoading || controller.pending > 0;
+  const open = (row: RankingRow) => openObjectives(row.commercial);
+
+  let body;
+  if (controller.isLoading && controller.commerciaux.length === 0) body = <CenteredSpinner />;
+  else if (!loading && controller.commerciaux.length === 0) body = <EmptyText>Aucun commercial dans l&apos;équipe.</EmptyText>;
+  else if (!loading && name === undefined) body = <EmptyText>Aucun objectif pour {period.toLowerCase()}.</EmptyText>;
+  else
+    body = (
+      <WindowedList
+        items={rows}
+        label="Classement de l'équipe"
+        rowHeight={rowHeight}
+        keyOf={keyOf}
+        renderItem={(row) => <RankingLine row={row} onOpen={open} />}
+      />
+    );
+
+  const exportButton = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Exporter"
+      title="Exporter"
+      disabled={rows.length === 0 || name === undefined}
+      onClick={() => name !== undefined && void _exportRanking(ctx, rows, name)}
+    >
+      <Icon path={mdiExportVariant} color={rows.length === 0 ? "rgba(0,0,0,0.38)" : "var(--q-primary)"} />
+    </button>
+  );
+  const kept = ["team", ...controller.commerciaux.flatMap((c) => (c.id === null ? [] : [objectivesPath(c.id)]))];
+
+  return (
+    <Screen title="Classement de l'équipe" actions={exportButton} content={false}>
+      <div className="ranking-page">
+        <div className="ranking-tools">
+          <label htmlFor="ranking-objective">Objectif</label>
+          <select id="ranking-objective" value={name ?? ""} disabled={names.length === 0} onChange={(e) => setChosen(e.target.value)}>
+            {names.length === 0 && <option value="">—</option>}
+            {names.map((n) => (
+              <option key={n} value={n}>
+                {n}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="ranking-progress">
+          {loading && total > 0 ? (
+            <>
+              <span>{`Chargement des objectifs : ${answered} / ${total}`}</span>
+              <ProgressBar percent={(answered / total) * 100} label="Chargement des objectifs" />
+            </>
+          ) : (
+            <span>{period}</span>
+          )}
+        </div>
+        <KeptBanner paths={kept} />
+        <IonContent className="ranking-content">{body}</IonContent>
+      </div>
+    </Screen>
+  );
+});

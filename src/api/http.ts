@@ -142,9 +142,10 @@ export interface Call {
   replacesKept?: string;
   /**
    * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
-   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on.
+   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on. `queued`
+   * runs when it went to the outbox.
    */
-  queue?: { kind: OutboxKind; subject?: number; notice: string };
+  queue?: { kind: OutboxKind; subject?: number; notice: string; queued?: () => void };
   /** The `Idempotency-Key` of a replay from the outbox. */
   idempotencyKey?: string;
   /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
@@ -315,6 +316,7 @@ export function createHttp(deps: HttpDeps): Http {
       const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;
       if (unsent === "queued") {
         loading(false);
+        call.queue?.queued?.();
         return false;
       }
       if (unsent) await showKept(call, unsent.text);

@@ -1,0 +1,99 @@
+import type { Page, Route } from "@playwright/test";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
+import type { RunningServer } from "../scripts/server_process.mjs";
+
+const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
+const API = /\/api\//;
+const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+const pendingCards = (page: Page) => page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
+const path = (url: string) => new URL(url).pathname.replace("/api/", "");
+
+/**
+ * A back end that takes every request and never answers (a stalled mobile connection): the routes are
+ * held, never fulfilled. `release` lets what still waits go and hands the requests back to the back end.
+ */
+async function stall(page: Page) {
+  const held: Route[] = [];
+  const given: string[] = [];
+  const givenUp = new Set<string>();
+  page.on("requestfailed", (request) => API.test(request.url()) && givenUp.add(`${request.method()} ${path(request.url())}`));
+  await page.route(API, (route) => {
+    held.push(route);
+    given.push(`${route.request().method()} ${path(route.request().url())}`);
+  });
+  return {
+    given,
+    givenUp,
+    async release() {
+      await page.unroute(API);
+      await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+    },
+  };
+}
+
+async function countOnServer(page: Page, server: RunningServer, fullname: string) {
+  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const list = await page.request.get(`${server.apiUrl}futures/clients`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const { prospects } = (await list.json()) as { prospects: { fullname: string }[] };
+  return prospects.filter((p) => p.fullname === fullname).length;
+}
+
+test("a back end that never answers: past the deadlines the kept lists show under the banner and a creation waits in the outbox", async ({ page, server }) => {
+  // The page's clock jumps over the deadlines (15 to 30 s) instead of waiting them out.
+  await page.clock.install();
+  await login(page, server);
+  await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(prospectCards(page).first()).toBeVisible();
+  const names = await prospectCards(page).locator(".list-card-title").allTextContents();
+  const keys: (string | undefined)[] = [];
+  page.on("request", (r) => r.method() === "POST" && path(r.url()) === "futures/clients" && keys.push(r.headers()["idempotency-key"]));
+
+  const backEnd = await stall(page);
+  try {
+    // The app reopened on the stalled connection: the version check waits its deadline, then the app goes on.
+    await page.reload();
+    await expect.poll(() => backEnd.given).toEqual(["POST check-version"]);
+    await page.clock.fastForward(15_000);
+    await expect(notice(page)).toContainText("Erreur inconnue");
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+
+    // The dashboard's loads, then the prospect list, each past its deadline: what was kept, under the banner.
+    await expect.poll(() => backEnd.given.length).toBe(4);
+    await page.clock.fastForward(20_000);
+    await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
+    await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+    await page.getByRole("button", { name: "Prospects", exact: true }).click();
+    await expect.poll(() => backEnd.given.length).toBe(5);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
+    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(names.slice(0, await prospectCards(page).count()));
+
+    // A creation past the write deadline goes to the outbox with its queued notice.
+    await page.getByRole("button", { name: "Ajouter" }).click();
+    await page.getByRole("textbox", { name: "Nom complet *" }).fill("Rissi Lenteur");
+    await page.getByRole("textbox", { name: "Téléphone *" }).fill("+229 97 31 31 31");
+    await page.getByRole("textbox", { name: "Adresse *" }).fill("Cotonou, Akpakpa");
+    await page.getByRole("textbox", { name: "Profession *" }).fill("Menuisier");
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect.poll(() => backEnd.given.at(-1)).toBe("POST futures/clients");
+    await page.clock.fastForward(30_000);
+    await expect(notice(page)).toContainText("Le prospect sera envoyé dès le retour de la connexion.");
+    await expect(pendingCards(page)).toHaveCount(1);
+    await expect(pendingCards(page).first()).toContainText("Rissi Lenteur");
+    // Every request held was given up by the app itself, its connection closed.
+    expect([...backEnd.givenUp].sort()).toEqual([...new Set(backEnd.given)].sort());
+  } finally {
+    await backEnd.release();
+  }
+
+  // The back end answers again: the outbox's next attempt sends it, with the key of the first.
+  await page.clock.fastForward(10_000);
+  await expect(pendingCards(page)).toHaveCount(0);
+  await expect(notice(page)).toContainText("Prospect créé avec succès.");
+  expect(new Set(keys).size).toBe(1);
+  expect(await countOnServer(page, server, "Rissi Lenteur")).toBe(1);
+});

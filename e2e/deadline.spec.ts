@@ -97,3 +97,28 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   expect(new Set(keys).size).toBe(1);
   expect(await countOnServer(page, server, "Rissi Lenteur")).toBe(1);
 });
+
+test("a login that never gets its answer shows its exception notice, and the next attempt goes through", async ({ page, server }) => {
+  await page.clock.install();
+  await page.goto(server.url + "/");
+  const held: Route[] = [];
+  await page.route("**/api/login", (route) => void held.push(route));
+  const givenUp = page.waitForEvent("requestfailed", (request) => path(request.url()) === "login");
+  try {
+    await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+    await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+    const button = page.getByRole("button", { name: "Se connecter" });
+    await button.click();
+    await expect(button).toHaveAttribute("aria-busy", "true");
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(30_000);
+    await expect(notice(page)).toContainText("Une erreur s'est produite");
+    await expect(button).not.toHaveAttribute("aria-busy");
+    await givenUp;
+  } finally {
+    await page.unroute("**/api/login");
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+  }
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+});

@@ -2,7 +2,7 @@ import "./ui/theme/theme.css";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
 import { earlyRequests } from "./api/early_requests";
-import { deadlineOf, requestOf } from "./api/http";
+import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
 import { closeOverlays } from "./app/overlays";
@@ -27,12 +27,7 @@ async function start() {
   const early = earlyRequests();
   appInfo
     .versionName()
-    .then(async (version) => {
-      const call = versionCheck(version);
-      const [url, init] = await requestOf(call, baseUrl);
-      // Under the check's own deadline from its sending: the request taking its answer over has its own too.
-      early.send(url, { ...init, signal: AbortSignal.timeout(deadlineOf(call)) });
-    })
+    .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
     .catch(() => undefined);
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore".

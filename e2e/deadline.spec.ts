@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
+import { meetingJson } from "./meeting_fixtures";
 import type { RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
@@ -55,8 +56,12 @@ test("a back end that never answers: past the deadlines the kept lists show unde
     // The app reopened on the stalled connection: the version check waits its deadline, then the app goes on.
     await page.reload();
     await expect.poll(() => backEnd.given).toEqual(["POST check-version"]);
-    await page.clock.fastForward(15_000);
-    await expect(notice(page)).toContainText("Erreur inconnue");
+    // That request goes out early, before the screen whose deadline it waits under: time runs in steps
+    // until that one has passed too.
+    await expect(async () => {
+      await page.clock.fastForward(5_000);
+      await expect(notice(page)).toContainText("Erreur inconnue", { timeout: 500 });
+    }).toPass();
     await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
 
     // The dashboard's loads, then the prospect list, each past its deadline: what was kept, under the banner.
@@ -121,4 +126,51 @@ test("a login that never gets its answer shows its exception notice, and the nex
   }
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+});
+
+const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
+const LOOKUP = /^https:\/\/nominatim\.openstreetmap\.org\/reverse\?/;
+
+test("the address lookup and the map tiles that never answer are given up at the read deadline", async ({ page, server }) => {
+  await page.clock.install();
+  const held: Route[] = [];
+  const givenUp: string[] = [];
+  page.on("requestfailed", (request) => givenUp.push(request.url()));
+  await page.route(LOOKUP, (route) => void held.push(route));
+  await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.37, longitude: 2.6 } }));
+  await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ json: { meetings: [meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true)] } }));
+  try {
+    await login(page, server, MANAGER);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Mon équipe" }).click();
+    await page.getByRole("article").filter({ hasText: "Koffi Agossou" }).getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Rendez-vous" }).click();
+    const meeting = page.getByRole("list", { name: "Rendez-vous" }).getByRole("article").filter({ hasText: "Denis Kpade" });
+    const openPosition = async () => {
+      await meeting.getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
+    };
+
+    // The lookup stalls: past the read deadline it is given up as one that could not be sent.
+    await openPosition();
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => givenUp.filter((url) => LOOKUP.test(url))).toHaveLength(1);
+
+    // The lookup answers, the tiles stall: each is given up at the same deadline, its connection freed.
+    // (Whether the failed lookup left the map open is the position screen's own rule.)
+    await page.unroute(LOOKUP);
+    await page.route(LOOKUP, (route) => route.fulfill({ json: { place_id: 1, address: { country: "Bénin" } }, headers: { "access-control-allow-origin": "*" } }));
+    await page.route(TILES, (route) => void held.push(route));
+    if (!(await page.getByRole("banner").getByText("Localisation détectée").isVisible())) await openPosition();
+    await expect(page.getByRole("banner").getByText("Localisation détectée")).toBeVisible();
+    await expect.poll(() => held.filter((route) => TILES.test(route.request().url())).length).toBeGreaterThan(0);
+    const tiles = held.filter((route) => TILES.test(route.request().url())).map((route) => route.request().url());
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => tiles.filter((url) => !givenUp.includes(url))).toEqual([]);
+  } finally {
+    await page.unroute(LOOKUP);
+    await page.unroute(TILES);
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+  }
 });

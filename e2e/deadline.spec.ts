@@ -6,7 +6,8 @@ import type { RunningServer } from "../scripts/server_process.mjs";
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 const API = /\/api\//;
 const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
-const pendingCards = (page: Page) => page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
+const pendingCards = (page: Page) =>
+  page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
 const path = (url: string) => new URL(url).pathname.replace("/api/", "");
 
 /**
@@ -17,7 +18,10 @@ async function stall(page: Page) {
   const held: Route[] = [];
   const given: string[] = [];
   const givenUp = new Set<string>();
-  page.on("requestfailed", (request) => API.test(request.url()) && givenUp.add(`${request.method()} ${path(request.url())}`));
+  page.on(
+    "requestfailed",
+    (request) => API.test(request.url()) && givenUp.add(`${request.method()} ${path(request.url())}`),
+  );
   await page.route(API, (route) => {
     held.push(route);
     given.push(`${route.request().method()} ${path(route.request().url())}`);
@@ -33,14 +37,21 @@ async function stall(page: Page) {
 }
 
 async function countOnServer(page: Page, server: RunningServer, fullname: string) {
-  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const signIn = await page.request.post(`${server.apiUrl}login`, {
+    data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+  });
   const { access_token } = (await signIn.json()) as { access_token: string };
-  const list = await page.request.get(`${server.apiUrl}futures/clients`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const list = await page.request.get(`${server.apiUrl}futures/clients`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
   const { prospects } = (await list.json()) as { prospects: { fullname: string }[] };
   return prospects.filter((p) => p.fullname === fullname).length;
 }
 
-test("a back end that never answers: past the deadlines the kept lists show under the banner and a creation waits in the outbox", async ({ page, server }) => {
+test("a back end that never answers: past the deadlines the kept lists show under the banner and a creation waits in the outbox", async ({
+  page,
+  server,
+}) => {
   // The page's clock jumps over the deadlines (15 to 30 s) instead of waiting them out.
   await page.clock.install();
   await login(page, server);
@@ -49,7 +60,10 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   await expect(prospectCards(page).first()).toBeVisible();
   const names = await prospectCards(page).locator(".list-card-title").allTextContents();
   const keys: (string | undefined)[] = [];
-  page.on("request", (r) => r.method() === "POST" && path(r.url()) === "futures/clients" && keys.push(r.headers()["idempotency-key"]));
+  page.on(
+    "request",
+    (r) => r.method() === "POST" && path(r.url()) === "futures/clients" && keys.push(r.headers()["idempotency-key"]),
+  );
 
   const backEnd = await stall(page);
   try {
@@ -75,7 +89,9 @@ test("a back end that never answers: past the deadlines the kept lists show unde
     await page.clock.fastForward(20_000);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
-    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(names.slice(0, await prospectCards(page).count()));
+    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(
+      names.slice(0, await prospectCards(page).count()),
+    );
 
     // A creation past the write deadline goes to the outbox with its queued notice.
     await page.getByRole("button", { name: "Ajouter" }).click();
@@ -103,7 +119,10 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   expect(await countOnServer(page, server, "Rissi Lenteur")).toBe(1);
 });
 
-test("a login that never gets its answer shows its exception notice, and the next attempt goes through", async ({ page, server }) => {
+test("a login that never gets its answer shows its exception notice, and the next attempt goes through", async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await page.goto(server.url + "/");
   const held: Route[] = [];
@@ -131,21 +150,35 @@ test("a login that never gets its answer shows its exception notice, and the nex
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const LOOKUP = /^https:\/\/nominatim\.openstreetmap\.org\/reverse\?/;
 
-test("the address lookup and the map tiles that never answer are given up at the read deadline", async ({ page, server }) => {
+test("the address lookup and the map tiles that never answer are given up at the read deadline", async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   const held: Route[] = [];
   const givenUp: string[] = [];
   page.on("requestfailed", (request) => givenUp.push(request.url()));
   await page.route(LOOKUP, (route) => void held.push(route));
-  await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.37, longitude: 2.6 } }));
-  await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ json: { meetings: [meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true)] } }));
+  await page.route(/\/api\/meeting\/tracking\/14$/, (route) =>
+    route.fulfill({ json: { latitude: 6.37, longitude: 2.6 } }),
+  );
+  await page.route(/\/api\/team\/meetings\/\d+$/, (route) =>
+    route.fulfill({ json: { meetings: [meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true)] } }),
+  );
   try {
     await login(page, server, MANAGER);
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Mon équipe" }).click();
-    await page.getByRole("article").filter({ hasText: "Koffi Agossou" }).getByRole("button", { name: "Actions" }).click();
+    await page
+      .getByRole("article")
+      .filter({ hasText: "Koffi Agossou" })
+      .getByRole("button", { name: "Actions" })
+      .click();
     await page.getByRole("menu").getByRole("button", { name: "Rendez-vous" }).click();
-    const meeting = page.getByRole("list", { name: "Rendez-vous" }).getByRole("article").filter({ hasText: "Denis Kpade" });
+    const meeting = page
+      .getByRole("list", { name: "Rendez-vous" })
+      .getByRole("article")
+      .filter({ hasText: "Denis Kpade" });
     const openPosition = async () => {
       await meeting.getByRole("button", { name: "Actions" }).click();
       await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
@@ -160,7 +193,12 @@ test("the address lookup and the map tiles that never answer are given up at the
     // The lookup answers, the tiles stall: each is given up at the same deadline, its connection freed.
     // (Whether the failed lookup left the map open is the position screen's own rule.)
     await page.unroute(LOOKUP);
-    await page.route(LOOKUP, (route) => route.fulfill({ json: { place_id: 1, address: { country: "Bénin" } }, headers: { "access-control-allow-origin": "*" } }));
+    await page.route(LOOKUP, (route) =>
+      route.fulfill({
+        json: { place_id: 1, address: { country: "Bénin" } },
+        headers: { "access-control-allow-origin": "*" },
+      }),
+    );
     await page.route(TILES, (route) => void held.push(route));
     if (!(await page.getByRole("banner").getByText("Localisation détectée").isVisible())) await openPosition();
     await expect(page.getByRole("banner").getByText("Localisation détectée")).toBeVisible();

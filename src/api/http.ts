@@ -14,7 +14,7 @@ import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
  */
 export interface Deadlines {
   /**
-   * Reads (and the address lookup): their answers are small, so a link that works delivers them in a
+   * Reads (and the address lookup, the map tiles): their answers are small, so a link that works delivers them in a
    * few seconds even on 2G, handshakes included; past 20 s the agent is better served by the kept list
    * than by a turning indicator.
    */

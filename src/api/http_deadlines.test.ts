@@ -68,21 +68,27 @@ describe("the deadline of each kind of request", () => {
 describe("a request past its deadline is given up and handled as one that could not be sent", () => {
   it.each([
     ["no answer at all", NEVER],
-    ["an answer whose body stops half-way", { status: 200, json: { prospects: [prospect(3)] }, stallBody: true } satisfies Reply],
-  ])("a kept list (%s): the kept records show under the offline banner, the flag cleared, the connection closed", async (_, stall) => {
-    const t = await setup();
-    const controller = new ProspectController(t.ctx);
-    script({ "GET futures/clients": { status: 200, json: { prospects: [prospect(1), prospect(2)] } } });
-    await controller.fetchProspects();
-    script({}, { "GET futures/clients": stall });
+    [
+      "an answer whose body stops half-way",
+      { status: 200, json: { prospects: [prospect(3)] }, stallBody: true } satisfies Reply,
+    ],
+  ])(
+    "a kept list (%s): the kept records show under the offline banner, the flag cleared, the connection closed",
+    async (_, stall) => {
+      const t = await setup();
+      const controller = new ProspectController(t.ctx);
+      script({ "GET futures/clients": { status: 200, json: { prospects: [prospect(1), prospect(2)] } } });
+      await controller.fetchProspects();
+      script({}, { "GET futures/clients": stall });
 
-    await controller.fetchProspects();
-    expect(controller.prospects.map((p) => p.id)).toEqual([1, 2]);
-    expect(controller.isLoading).toBe(false);
-    expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeTypeOf("number");
-    expect(t.logged()).toEqual([LOGGED_STALL]);
-    await closed(1);
-  });
+      await controller.fetchProspects();
+      expect(controller.prospects.map((p) => p.id)).toEqual([1, 2]);
+      expect(controller.isLoading).toBe(false);
+      expect(t.ctx.offline.data!.keptSince(["futures/clients"])).toBeTypeOf("number");
+      expect(t.logged()).toEqual([LOGGED_STALL]);
+      await closed(1);
+    },
+  );
 
   it("a list with the exception notice shows it once the deadline has passed", async () => {
     const t = await setup();
@@ -99,7 +105,8 @@ describe("a request past its deadline is given up and handled as one that could 
       "a prospect's creation",
       "POST futures/clients",
       { status: 201, json: { message: "Prospect créé avec succès." } },
-      (t: Awaited<ReturnType<typeof setup>>) => new ProspectController(t.ctx).createProspect("Cotonou", "", "Awa", "", "Vendeuse", "+229 90"),
+      (t: Awaited<ReturnType<typeof setup>>) =>
+        new ProspectController(t.ctx).createProspect("Cotonou", "", "Awa", "", "Vendeuse", "+229 90"),
       PROSPECT_QUEUED,
       ["prospect", undefined],
     ],
@@ -111,28 +118,31 @@ describe("a request past its deadline is given up and handled as one that could 
       CONFIRM_QUEUED,
       ["confirm", 12],
     ],
-  ] as const)("%s goes to the outbox with its key; its replay is under the same deadline, then sent once", async (_, route, sent, act, queued, [kind, subject]) => {
-    const t = await setup();
-    script({ "GET meetings": { status: 200, json: { meetings: [] } } }, { [route]: NEVER });
-    await act(t);
-    const offline = t.ctx.offline.data!;
-    const [item] = offline.pending(kind, subject);
-    expect(t.notices()).toEqual([["info", queued]]);
-    expect(item?.key).toBe(server.last().headers["idempotency-key"]);
-    await closed(1);
+  ] as const)(
+    "%s goes to the outbox with its key; its replay is under the same deadline, then sent once",
+    async (_, route, sent, act, queued, [kind, subject]) => {
+      const t = await setup();
+      script({ "GET meetings": { status: 200, json: { meetings: [] } } }, { [route]: NEVER });
+      await act(t);
+      const offline = t.ctx.offline.data!;
+      const [item] = offline.pending(kind, subject);
+      expect(t.notices()).toEqual([["info", queued]]);
+      expect(item?.key).toBe(server.last().headers["idempotency-key"]);
+      await closed(1);
 
-    // The replay stalls too: given up at the write's deadline, the item waits for the next attempt.
-    await offline.flush();
-    expect(offline.pending(kind, subject)).toHaveLength(1);
-    await closed(2);
+      // The replay stalls too: given up at the write's deadline, the item waits for the next attempt.
+      await offline.flush();
+      expect(offline.pending(kind, subject)).toHaveLength(1);
+      await closed(2);
 
-    script({ [route]: sent, "GET meetings": { status: 200, json: { meetings: [] } } });
-    await offline.flush();
-    expect(offline.pending(kind, subject)).toEqual([]);
-    const attempts = server.requests.filter((r) => `${r.method} ${r.path}` === route);
-    expect(attempts.map((r) => r.headers["idempotency-key"])).toEqual([item!.key, item!.key, item!.key]);
-    await offline.eraseAll();
-  });
+      script({ [route]: sent, "GET meetings": { status: 200, json: { meetings: [] } } });
+      await offline.flush();
+      expect(offline.pending(kind, subject)).toEqual([]);
+      const attempts = server.requests.filter((r) => `${r.method} ${r.path}` === route);
+      expect(attempts.map((r) => r.headers["idempotency-key"])).toEqual([item!.key, item!.key, item!.key]);
+      await offline.eraseAll();
+    },
+  );
 
   it("the login shows its exception notice and can be tried again at once", async () => {
     const t = await setup();
@@ -152,8 +162,16 @@ describe("a request past its deadline is given up and handled as one that could 
   });
 
   it.each([
-    ["the forgotten password", "POST forgot", (auth: AuthentificationController) => auth.forgotPassord("awa@quendra.test")],
-    ["the password change", "POST reset", (auth: AuthentificationController) => auth.resetPassord("ancien", "nouveau-1", "nouveau-1")],
+    [
+      "the forgotten password",
+      "POST forgot",
+      (auth: AuthentificationController) => auth.forgotPassord("awa@quendra.test"),
+    ],
+    [
+      "the password change",
+      "POST reset",
+      (auth: AuthentificationController) => auth.resetPassord("ancien", "nouveau-1", "nouveau-1"),
+    ],
   ])("%s shows its exception notice", async (_, route, act) => {
     const t = await setup();
     const auth = t.ctx.registry.find(AuthentificationController);
@@ -194,7 +212,9 @@ describe("a request past its deadline is given up and handled as one that could 
   it("the address lookup of the outside service is given up at the read deadline", async () => {
     const t = await setup();
     server.answer(NEVER);
-    await expect(t.ctx.http.outsideGet(server.baseUrl + "reverse?lat=6.37&lon=2.39", { "User-Agent": "quendra/1.0" })).rejects.toBeInstanceOf(OutsideTimeout);
+    await expect(
+      t.ctx.http.outsideGet(server.baseUrl + "reverse?lat=6.37&lon=2.39", { "User-Agent": "quendra/1.0" }),
+    ).rejects.toBeInstanceOf(OutsideTimeout);
     await closed(1);
   });
 });

@@ -17,7 +17,11 @@ export class OutsideTimeout extends Error {
  * service (a web view keeps its own); elsewhere through fetch. Past the deadline it rejects with
  * `OutsideTimeout`, as a request that could not be sent rejects.
  */
-export async function outsideGet(url: string, headers: Record<string, string>, deadlineMs: number): Promise<OutsideAnswer> {
+export async function outsideGet(
+  url: string,
+  headers: Record<string, string>,
+  deadlineMs: number,
+): Promise<OutsideAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -29,14 +33,26 @@ export async function outsideGet(url: string, headers: Record<string, string>, d
   try {
     if (Capacitor.isNativePlatform()) {
       // The native stack cannot be cancelled from here: its own time-outs end the connection there.
-      const native = CapacitorHttp.get({ url, headers, responseType: "text", connectTimeout: deadlineMs, readTimeout: deadlineMs });
+      const native = CapacitorHttp.get({
+        url,
+        headers,
+        responseType: "text",
+        connectTimeout: deadlineMs,
+        readTimeout: deadlineMs,
+      });
       native.catch(() => undefined);
       const answer = await Promise.race([native, expired]);
-      return { status: answer.status, text: typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data) };
+      return {
+        status: answer.status,
+        text: typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data),
+      };
     }
     // The body is read under the same deadline: a stall can come after the status line.
     return await Promise.race([
-      fetch(url, { headers, signal: controller.signal }).then(async (response) => ({ status: response.status, text: await response.text() })),
+      fetch(url, { headers, signal: controller.signal }).then(async (response) => ({
+        status: response.status,
+        text: await response.text(),
+      })),
       expired,
     ]);
   } finally {

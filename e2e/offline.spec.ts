@@ -338,3 +338,30 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await expect(waiting).toHaveCount(0);
   await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }).filter({ hasText: /07:\d\d - 08:\d\d/ })).toHaveCount(1);
 });
+
+test("a prospect saved offline shows the queued notice alone", async ({ page, server }) => {
+  await login(page, server);
+  // The dashboard's lists are loaded (and kept) before the network drops.
+  await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+  await openProspects(page);
+  await installed(page);
+  // Every banner shown from now on, in order, as the page saw it.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+    const counted = new WeakSet<Element>();
+    new MutationObserver(() => {
+      const banner = document.querySelector<HTMLElement>("[role=status]");
+      if (!banner || counted.has(banner)) return;
+      counted.add(banner);
+      seen.push(`${banner.dataset["kind"]}|${banner.innerText.replace(/\s+/g, " ")}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.context().setOffline(true);
+  await createProspect(page, "Yawa Sans Réseau");
+  await expect(pendingCards(page)).toHaveCount(1);
+  // The queued notice goes after its three seconds, and nothing follows it.
+  await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+  expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual([
+    "info|Hors connexion Le prospect sera envoyé dès le retour de la connexion.",
+  ]);
+});

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { versionCheck, VersionController } from "../controllers/version_controller";
 import { fixedAppInfo } from "../platform/app_info";
-import { REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
+import { NEVER, REFUSED_URL, ScriptedServer, testContext } from "../test/scripted_server";
 import { earlyRequests } from "./early_requests";
 import { requestOf } from "./http";
 
@@ -64,5 +64,18 @@ describe("early requests", () => {
     expect(t.notices().map((n) => n.message)).toEqual(notices);
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([["POST", "check-version", "platform=android&version=2.3.1"]]);
     expect(server.last().headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+  });
+
+  it("the version check sent early and never answered is given up at the later request's deadline, its connection closed", async () => {
+    server.answer(NEVER);
+    const early = earlyRequests();
+    early.send(...(await requestOf(versionCheck("2.3.1"), server.baseUrl)));
+    const t = testContext(server.baseUrl, { appInfo: fixedAppInfo("2.3.1") }, { fetch: early.fetch, deadlines: { versionCheck: 100 } });
+    const version = new VersionController(t.ctx);
+    await version._checkVersion();
+    expect(t.notices().map((n) => n.message)).toEqual(["Erreur inconnue"]);
+    expect(version.updateRequired).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(server.abandoned).toBe(1));
   });
 });

@@ -2,7 +2,8 @@
  * Requests sent before the code that handles their answer exists: the version check goes out while the
  * start-up opens the stores. `fetch` hands the answer of a request already under way to the first later
  * request with the same method, address and body, once; every other request goes to the network. Only
- * the sending is early: the answer is read and acted on by whoever makes the later request.
+ * the sending is early: the answer is read and acted on by whoever makes the later request, and when that
+ * request is aborted (its deadline passed), so is the early one.
  */
 export interface EarlyRequests {
   send(url: string, init: RequestInit): void;
@@ -19,26 +20,30 @@ const keyOf = (url: string, init: RequestInit | undefined) => {
 };
 
 export function earlyRequests(send: typeof fetch = (input, init) => globalThis.fetch(input, init)): EarlyRequests {
-  const pending = new Map<string, Promise<Response>>();
+  const pending = new Map<string, { answer: Promise<Response>; abort: () => void }>();
   let sealed = false;
   return {
     send(url, init) {
       const key = keyOf(url, init);
       if (sealed || key === undefined || pending.has(key)) return;
-      const answer = send(url, init);
+      const controller = new AbortController();
+      const answer = send(url, { ...init, signal: controller.signal });
       // A failure is for the later request to meet; until then it is not unhandled.
       answer.catch(() => undefined);
-      pending.set(key, answer);
+      pending.set(key, { answer, abort: () => controller.abort() });
     },
     seal() {
       sealed = true;
     },
     fetch(input, init) {
       const key = typeof input === "string" ? keyOf(input, init) : undefined;
-      const answer = key === undefined ? undefined : pending.get(key);
-      if (answer === undefined) return send(input, init);
+      const early = key === undefined ? undefined : pending.get(key);
+      if (early === undefined) return send(input, init);
       pending.delete(key!);
-      return answer;
+      const signal = init?.signal;
+      if (signal?.aborted) early.abort();
+      else signal?.addEventListener("abort", early.abort, { once: true });
+      return early.answer;
     },
   };
 }

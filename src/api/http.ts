@@ -4,6 +4,62 @@ import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
 import type { KeptAnswer, OutboxKind } from "../platform/offline_store";
+import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
+
+/**
+ * How long a request may wait for its whole answer, in milliseconds. On a weak mobile network a
+ * connection often does not fail but stalls; past its deadline a request is aborted and handled as one
+ * that could not be sent (a list shows what is kept, a creation goes to the outbox). Every request of
+ * the app, the outbox's replays included, takes its deadline from here.
+ */
+export interface Deadlines {
+  /**
+   * Reads (and the address lookup, the map tiles): their answers are small, so a link that works delivers them in a
+   * few seconds even on 2G, handshakes included; past 20 s the agent is better served by the kept list
+   * than by a turning indicator.
+   */
+  read: number;
+  /**
+   * The version check: the whole start waits on it, and it fails open (the app runs on, a 426 stops it
+   * at the next start), so it waits least.
+   */
+  versionCheck: number;
+  /**
+   * Creations, changes, deletions, confirmations, the login and the password operations: the back end
+   * does work (a record, a password hash, a mail) before answering, and giving up on a write that did
+   * arrive leaves the user unsure of it (a creation's key makes its replay safe, but a replay spared is
+   * better), so they wait longer than reads.
+   */
+  write: number;
+  /** The invoice upload: the write's wait, plus the time to send the file over a slow uplink. */
+  upload: number;
+  /** The uplink assumed for the invoice's file: 16 KB/s (about 128 kbit/s, a poor 3G or a good 2G uplink). */
+  uploadBytesPerSecond: number;
+}
+
+export const DEADLINES: Deadlines = {
+  read: 20_000,
+  versionCheck: 15_000,
+  write: 30_000,
+  upload: 30_000,
+  uploadBytesPerSecond: 16_000,
+};
+
+/** The bytes of a multipart body's files and texts. */
+function multipartSize(form: FormData): number {
+  let size = 0;
+  for (const [, value] of form.entries()) size += typeof value === "string" ? value.length : value.size;
+  return size;
+}
+
+/** The deadline of one request: by what it does, the upload's growing with its file. */
+export function deadlineOf(call: RequestPart, deadlines: Deadlines = DEADLINES): number {
+  if (call.multipart) return deadlines.upload + Math.ceil((multipartSize(call.multipart) / deadlines.uploadBytesPerSecond) * 1000);
+  if (call.method === "GET") return deadlines.read;
+  // The version check is the one call sent without any header set: a question before everything else.
+  if (call.headers === "none") return deadlines.versionCheck;
+  return deadlines.write;
+}
 
 /** How the request layer reaches the offline data (see `createHttp`); the offline data implements it. */
 export interface OfflineHooks {
@@ -86,9 +142,10 @@ export interface Call {
   replacesKept?: string;
   /**
    * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
-   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on.
+   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on. `queued`
+   * runs when it went to the outbox.
    */
-  queue?: { kind: OutboxKind; subject?: number; notice: string };
+  queue?: { kind: OutboxKind; subject?: number; notice: string; queued?: () => void };
   /** The `Idempotency-Key` of a replay from the outbox. */
   idempotencyKey?: string;
   /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
@@ -105,11 +162,15 @@ export interface HttpDeps {
   fetch?: typeof fetch;
   /** The kept answers and the outbox; without it nothing is kept or queued. */
   offline?: OfflineHooks;
+  /** Other deadlines than `DEADLINES` (tests shorten them). */
+  deadlines?: Partial<Deadlines>;
 }
 
 export interface Http {
   /** Sends the call and handles every outcome; resolves to true when the success branch ran. Never throws. */
   run(call: Call): Promise<boolean>;
+  /** A GET to a service outside the back end (the address lookup), under the read deadline. */
+  outsideGet(url: string, headers: Record<string, string>): Promise<OutsideAnswer>;
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -168,6 +229,7 @@ export async function requestOf(call: RequestPart, baseUrl: string, bearer: () =
 
 export function createHttp(deps: HttpDeps): Http {
   const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const deadlines: Deadlines = { ...DEADLINES, ...deps.deadlines };
   const bearer = async () => {
     const token = await deps.readToken();
     deps.log.addSecret(token);
@@ -214,13 +276,7 @@ export function createHttp(deps: HttpDeps): Http {
     try {
       const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
       if (key !== undefined) (init.headers as Headers).set("Idempotency-Key", key);
-      let response: Response;
-      try {
-        response = await send(url, init);
-      } catch (error) {
-        throw new NetworkError(error instanceof Error ? error.message : String(error));
-      }
-      const status = response.status;
+      const { status, bytes, contentType } = await exchange(url, init, deadlineOf(call, deadlines), !call.ignoreAnswer);
       if (call.sessionExpired && (status === 401 || status === 419)) {
         if (call.clearLoadingOnExpiry) loading(false);
         await deps.expireSession();
@@ -230,7 +286,7 @@ export function createHttp(deps: HttpDeps): Http {
         loading(false);
         return isStatus(call.ok, status);
       }
-      const text = decodeText(await response.arrayBuffer(), response.headers.get("Content-Type"));
+      const text = decodeText(bytes, contentType);
       let parsed: JsonObject | undefined;
       if (call.lenientBody) {
         try {
@@ -260,6 +316,7 @@ export function createHttp(deps: HttpDeps): Http {
       const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;
       if (unsent === "queued") {
         loading(false);
+        call.queue?.queued?.();
         return false;
       }
       if (unsent) await showKept(call, unsent.text);
@@ -267,6 +324,33 @@ export function createHttp(deps: HttpDeps): Http {
       loading(false);
       applyException(call, error);
       return false;
+    }
+  }
+
+  /**
+   * Sends the request and reads its answer's body (unless `readBody` is false) within `deadline` ms.
+   * Past it the request is aborted, which frees its connection, and fails as one that could not be
+   * sent; so does a connection lost while the body comes.
+   */
+  async function exchange(url: string, init: RequestInit, deadline: number, readBody: boolean) {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new NetworkError(`no answer within ${deadline / 1000} s`));
+        controller.abort();
+      }, deadline);
+    });
+    const network = (error: unknown) => {
+      throw error instanceof NetworkError ? error : new NetworkError(error instanceof Error ? error.message : String(error));
+    };
+    try {
+      // Raced as well as aborted: an answer handed over from an early request does not hear this signal.
+      const response = await Promise.race([send(url, { ...init, signal: controller.signal }), expired]).catch(network);
+      const bytes = readBody ? await Promise.race([response.arrayBuffer(), expired]).catch(network) : new ArrayBuffer(0);
+      return { status: response.status, bytes, contentType: response.headers.get("Content-Type") };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -280,5 +364,5 @@ export function createHttp(deps: HttpDeps): Http {
     }
   }
 
-  return { run };
+  return { run, outsideGet: (url, headers) => outsideGet(url, headers, deadlines.read) };
 }

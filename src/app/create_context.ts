@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { createHttp, type Http } from "../api/http";
+import { createHttp, type Deadlines, type Http } from "../api/http";
 import { OfflineAccess } from "../api/offline_access";
 import { defaultApiBaseUrl, outsideServices, type OutsideServices } from "../api/settings";
 import { AuthentificationController, TOKEN_KEY } from "../controllers/authentification";
@@ -18,6 +18,8 @@ export interface ContextOptions {
   /** Replaces some of the build's outside services (tests point them at local stand-ins). */
   outside?: Partial<OutsideServices>;
   fetch?: typeof fetch;
+  /** Shorter deadlines than the request layer's own (tests). */
+  deadlines?: Partial<Deadlines>;
   log?: Log;
   notifier?: Notifier;
   routes?: RouteObserver;
@@ -54,6 +56,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     log,
     fetch: options.fetch,
     offline,
+    deadlines: options.deadlines,
   });
   const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
   return {

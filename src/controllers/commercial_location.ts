@@ -3,7 +3,6 @@ import type { AppContext } from "./context";
 import { parseObject, type JsonObject } from "../api/encoding";
 import { DecodeError } from "../models/json";
 import { addressFromLookup, type LocationAddress } from "../models/location_address";
-import { outsideGet } from "../platform/outside_http";
 
 /** The state that the position features share with their controller. */
 export interface TrackedPosition {
@@ -41,7 +40,7 @@ const trackingPath = (id: number) => "meeting/tracking/" + id;
 export async function _reverseWithNominatim(ctx: AppContext, latitude: number, longitude: number): Promise<LocationAddress | null> {
   const { lookupUrl, contactEmail } = ctx.outside;
   const url = `${lookupUrl}/reverse?format=jsonv2&lat=${decimalText(latitude)}&lon=${decimalText(longitude)}`;
-  const answer = await outsideGet(url, { "User-Agent": `quendra/1.0 (contact: ${contactEmail})` });
+  const answer = await ctx.http.outsideGet(url, { "User-Agent": `quendra/1.0 (contact: ${contactEmail})` });
   if (answer.status !== 200) return null;
   return addressFromLookup(parseObject(answer.text));
 }

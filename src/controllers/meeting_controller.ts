@@ -160,7 +160,9 @@ export class MeetingController extends Controller {
     });
   };
 
-  async createMeeting(prospectId: number, content: string, date: Date, start: TimeOfDay, end: TimeOfDay): Promise<void> {
+  /** Resolves to true when the meeting went to the outbox: it is sent, and the lists follow, later. */
+  async createMeeting(prospectId: number, content: string, date: Date, start: TimeOfDay, end: TimeOfDay): Promise<boolean> {
+    let queued = false;
     await this.ctx.http.run({
       method: "POST",
       path: "meetings/create/" + prospectId,
@@ -169,11 +171,12 @@ export class MeetingController extends Controller {
       ok: 201,
       onOk: this.afterSave,
       okNotice: { notice: "success" },
-      queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED },
+      queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED, queued: () => (queued = true) },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "silent",
     });
+    return queued;
   }
 
   async updateMeeting(content: string, date: Date, start: TimeOfDay, end: TimeOfDay, meetingId: number): Promise<void> {

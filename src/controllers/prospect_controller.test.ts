@@ -151,7 +151,7 @@ describe("writes", () => {
   const fields = ["Cotonou", "", "Awa Dossou", "", "Commerçante", "+229 97 00 00 01"] as const;
   const formBody = "fullname=Awa%20Dossou&telephone=%2B229%2097%2000%2000%2001&email=&adresse=Cotonou&profession=Commer%C3%A7ante&observation=";
 
-  type Op = [string, string, string, 200 | 201, (c: ProspectController) => Promise<void>, string];
+  type Op = [string, string, string, 200 | 201, (c: ProspectController) => Promise<unknown>, string];
   const ops: Op[] = [
     ["createProspect", "POST", "futures/clients", 201, (c) => c.createProspect(...fields), formBody],
     ["updateProspect", "PUT", "futures/clients/42", 201, (c) => c.updateProspect(fields[0], fields[1], fields[2], 42, fields[3], fields[4], fields[5]), formBody],
@@ -202,5 +202,19 @@ describe("writes", () => {
     await call(t.controller);
     await onLoginScreen(t);
     expect(t.notices()).toEqual([]);
+  });
+
+  it("a creation tells its form whether it went to the outbox, so that the form reloads nothing then", async () => {
+    const t = await setup();
+    server.answer({ status: 201, json: { message: "Prospect créé avec succès." } });
+    expect(await t.controller.createProspect(...fields)).toBe(false);
+    server.answer({ status: 422, json: { message: "Le nom est obligatoire." } });
+    expect(await t.controller.createProspect(...fields)).toBe(false);
+
+    const offline = await setup(REFUSED_URL);
+    await offline.ctx.offline.claim("id:1");
+    expect(await offline.controller.createProspect(...fields)).toBe(true);
+    expect(offline.ctx.offline.data!.pending("prospect")).toHaveLength(1);
+    await offline.ctx.offline.eraseAll();
   });
 });

@@ -79,6 +79,7 @@ export class ProspectController extends Controller {
     });
   }
 
+  /** Resolves to true when the prospect went to the outbox: it is sent, and the lists follow, later. */
   async createProspect(
     adresse: string,
     email: string,
@@ -86,7 +87,8 @@ export class ProspectController extends Controller {
     observation: string,
     profession: string,
     telephone: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    let queued = false;
     await this.ctx.http.run({
       method: "POST",
       path: "futures/clients",
@@ -94,12 +96,13 @@ export class ProspectController extends Controller {
       form: { fullname, telephone, email, adresse, profession, observation },
       ok: 201,
       okNotice: { notice: "success" },
-      queue: { kind: "prospect", notice: PROSPECT_QUEUED },
+      queue: { kind: "prospect", notice: PROSPECT_QUEUED, queued: () => (queued = true) },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "log",
       logPrefix: "Erreur création prospect",
     });
+    return queued;
   }
 
   async updateProspect(

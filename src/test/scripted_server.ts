@@ -35,7 +35,12 @@ export interface Reply {
   headers?: Record<string, string>;
   /** A success the real back end never sends (a malformed body, on purpose): left out of the contract check. */
   offContract?: boolean;
+  /** The status line, the headers and the body's first half go out; the rest never comes. */
+  stallBody?: boolean;
 }
+
+/** An answer that never comes: the request is received and left waiting until the client gives up. */
+export const NEVER: Script = () => new Promise<Reply>(() => undefined);
 
 /** A JSON answer given by a scripted server, as the contract check reads it. */
 export interface ScriptedAnswer {
@@ -60,6 +65,8 @@ export type Script = (request: Recorded) => Reply | Promise<Reply>;
  */
 export class ScriptedServer {
   readonly requests: Recorded[] = [];
+  /** Requests whose client closed the connection before the answer was complete (gave up waiting). */
+  abandoned = 0;
   private script: Script = () => ({ status: 200, json: {} });
   private server: Server | undefined;
   baseUrl = "";
@@ -90,6 +97,9 @@ export class ScriptedServer {
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
+      res.on("close", () => {
+        if (!res.writableFinished) this.abandoned++;
+      });
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
         const bytes = Buffer.concat(chunks);
@@ -114,7 +124,8 @@ export class ScriptedServer {
             headers["content-type"] ??= "application/json";
           }
           res.writeHead(reply.status, headers);
-          res.end(payload);
+          if (reply.stallBody) res.write(payload.slice(0, Math.floor(payload.length / 2)));
+          else res.end(payload);
         });
       });
     });
@@ -142,7 +153,7 @@ export class ScriptedServer {
 export const REFUSED_URL = "http://127.0.0.1:9/api/";
 
 /** A context for controller tests: in-memory stores, a notifier and a log that tests can read. */
-export function testContext(baseUrl: string, platform: Partial<Platform> = {}, options: Pick<ContextOptions, "fetch"> = {}) {
+export function testContext(baseUrl: string, platform: Partial<Platform> = {}, options: Pick<ContextOptions, "fetch" | "deadlines"> = {}) {
   const lines: { level: string; message: string; data?: unknown }[] = [];
   const sink: LogSink = (level, message, data) => lines.push({ level, message, data });
   const credentials = memoryCredentialStore();

@@ -81,12 +81,16 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     const from = timeOfDay(start);
     const to = timeOfDay(end);
     const text = content.trim();
+    let queued = false;
     if (pending) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
     else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
-    else await controller.createMeeting(prospectId, text, day, from, to);
-    void controller.fetchMeetings(prospectId);
-    void controller.fetchRendezVousList();
-    void home.fetchMeetings();
+    else queued = await controller.createMeeting(prospectId, text, day, from, to);
+    // A meeting left in the outbox reloads nothing: its lists follow once it is sent.
+    if (!queued) {
+      void controller.fetchMeetings(prospectId);
+      void controller.fetchRendezVousList();
+      void home.fetchMeetings();
+    }
     if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
   };
 

@@ -79,6 +79,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     // A change needs the network; a creation goes to the outbox without one.
     if (editing && heldOffline(ctx)) return;
     setSaving(true);
+    let queued = false;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
     if (pending) {
       // Still the phone's own item: the correction replaces it in the outbox, which sends it again.
@@ -90,12 +91,16 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone);
       }
     } else {
-      await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
+      queued = await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
     }
     // Whatever the outcome, the lists follow and the form closes; the notification tells the result.
-    void prospects.fetchProspects();
-    void home.fetchProspects();
-    void home.fetchMeetings();
+    // A creation left in the outbox reloads nothing: without a connection the loads could only fail after
+    // its notice (or stall till their deadline), and the lists follow once it is sent.
+    if (!queued) {
+      void prospects.fetchProspects();
+      void home.fetchProspects();
+      void home.fetchMeetings();
+    }
     if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
   };
 

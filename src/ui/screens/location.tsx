@@ -5,6 +5,7 @@ import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, ty
 import { mdiMapMarker } from "@mdi/js";
 import { Fragment, useEffect, useRef } from "react";
 import { useCtx } from "../hooks";
+import { DEADLINES } from "../../api/http";
 import type { LocationAddress } from "../../models/location_address";
 import { cachedTile, type TileStore } from "../../platform/tile_store";
 import { Icon } from "../widgets/icon";
@@ -27,7 +28,8 @@ class CachedTileLayer extends TileLayer {
     const img = document.createElement("img");
     img.alt = "";
     img.setAttribute("role", "presentation");
-    cachedTile(this.tiles, this.getTileUrl(coords))
+    // Under the read deadline: a stalled tile must not hold one of the few connections to the tile server.
+    cachedTile(this.tiles, this.getTileUrl(coords), (url) => fetch(url, { signal: AbortSignal.timeout(DEADLINES.read) }))
       .then((tile) => {
         const src = URL.createObjectURL(tile);
         img.onload = () => {

@@ -2,7 +2,7 @@
 // dates, ids from the path and the signed-in user's scope.
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { Db } from "./db.js";
+import { type Db, statement } from "./db.js";
 
 z.config(z.locales.fr());
 
@@ -121,8 +121,8 @@ export function scopeOf(db: Db, request: FastifyRequest): Scope {
 
 /** `commercialId` and every commercial below him (members of the teams he heads, recursively). */
 export function teamTreeIds(db: Db, commercialId: number): number[] {
-  const rows = db
-    .prepare(
+  const rows = statement(
+      db,
       `WITH RECURSIVE tree(id) AS (
          SELECT ?
          UNION

@@ -108,14 +108,18 @@ export interface Scope {
 export function scopeOf(db: Db, request: FastifyRequest): Scope {
   const { user, commercial } = sessionOf(request);
   const commercialId = commercial?.id ?? null;
-  const ids = commercialId === null ? [] : teamTreeIds(db, commercialId);
-  const set = new Set(ids);
+  // The team tree is looked up at its first use: most routes need only the user's own commercial id.
+  let ids: number[] | undefined;
+  let set: Set<number> | undefined;
+  const tree = () => (ids ??= commercialId === null ? [] : teamTreeIds(db, commercialId));
   return {
     userId: user.id,
     commercialId,
     isManager: commercial?.niveau != null && commercial.niveau !== 1,
-    commercialIds: ids,
-    includes: (id) => id != null && set.has(id),
+    get commercialIds() {
+      return tree();
+    },
+    includes: (id) => id != null && (set ??= new Set(tree())).has(id),
   };
 }
 

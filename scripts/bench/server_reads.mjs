@@ -3,9 +3,11 @@
 // node:http server on the same SQLite file doing the same work (scripts/bench/bare_reads_server.mjs);
 // then POST check-version and the served index.html. The rounds interleave the cases, so that a busy
 // moment of a shared machine weighs on all of them alike; the figures are the medians.
+// Beside the throughput, the CPU time that each server process spent per answer (Linux /proc), which a
+// busy machine disturbs less than the rate.
 // SERVER_READS_SECONDS (default 5) and SERVER_READS_ROUNDS (default 5) shorten a quick run.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
@@ -33,6 +35,7 @@ function startFloor(dbFile) {
       child.stdout.resume();
       resolvePromise({
         url: text.trim(),
+        pid: child.pid,
         async stop() {
           if (child.exitCode !== null) return;
           const exited = new Promise((r) => child.once("exit", r));
@@ -46,12 +49,32 @@ function startFloor(dbFile) {
   });
 }
 
-/** req/s of one autocannon run; throws when an answer is not the expected success. */
-async function load(request, seconds) {
+/** CPU seconds (user + system) of a process and its descendants so far; null without /proc. */
+function cpuSeconds(pid) {
+  try {
+    // The command name, in parentheses, may hold spaces: the fields are counted after it.
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ");
+    let ticks = Number(fields[11]) + Number(fields[12]);
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
+        ticks += cpuSeconds(Number(child)) * 100;
+      }
+    }
+    return ticks / 100; // USER_HZ
+  } catch {
+    return null;
+  }
+}
+
+/** req/s of one autocannon run and the server's CPU µs per answer; throws unless every answer succeeds. */
+async function load(request, seconds, pid) {
+  const cpuBefore = cpuSeconds(pid);
   const result = await autocannon({ ...request, connections: CONNECTIONS, duration: seconds, timeout: 10 });
+  const cpuAfter = cpuSeconds(pid);
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${request.url}: ${failed} failed answers of ${result.requests.total}`);
-  return result.requests.total / seconds;
+  const total = result.requests.total;
+  return { rate: total / seconds, cpu: cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) * 1e6) / total };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -76,7 +99,7 @@ export async function run({ log }) {
     const headers = { authorization: `Bearer ${token}`, accept: "application/json" };
     const cases = {
       route: { url: `${server.apiUrl}futures/clients`, headers },
-      floor: { url: floor.url, headers },
+      floor: { url: floor.url, headers, pid: floor.pid },
       "check-version": {
         url: `${server.apiUrl}check-version`,
         method: "POST",
@@ -92,18 +115,26 @@ export async function run({ log }) {
     if (routeBody !== floorBody) throw new Error("the route and its floor answer differently");
 
     const load0 = loadavg()[0];
-    for (const request of Object.values(cases)) await load(request, 1); // warm-up
-    const rates = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
+    const run = (name, seconds) => {
+      const { pid = server.pid, ...request } = cases[name];
+      return load(request, seconds, pid);
+    };
+    for (const name of Object.keys(cases)) await run(name, 1); // warm-up
+    const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, request] of Object.entries(cases)) rates[name].push(await load(request, SECONDS));
+      for (const name of Object.keys(cases)) runs[name].push(await run(name, SECONDS));
     }
-    const ratios = rates.route.map((r, i) => r / rates.floor[i]);
-    log(`GET futures/clients (${Buffer.byteLength(routeBody)} bytes), ${CONNECTIONS} clients, ${ROUNDS} rounds of ${SECONDS} s, req/s`);
+    const ratios = runs.route.map((r, i) => r.rate / runs.floor[i].rate);
+    const cpuRatios = runs.route.map((r, i) => r.cpu / runs.floor[i].cpu);
+    log(`GET futures/clients (${Buffer.byteLength(routeBody)} bytes), ${CONNECTIONS} clients, ${ROUNDS} rounds of ${SECONDS} s`);
     log(`load average ${load0.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${cpus().length} CPUs`);
-    for (const [name, values] of Object.entries(rates)) {
-      log(`${name.padEnd(14)} median ${round0(median(values)).padStart(7)}   (${values.map(round0).join(" / ")})`);
+    log(`${"".padEnd(14)} ${"req/s".padStart(14)}   ${"CPU µs/answer".padStart(13)}   req/s of each round`);
+    for (const [name, values] of Object.entries(runs)) {
+      const rate = round0(median(values.map((v) => v.rate)));
+      const cpu = median(values.map((v) => v.cpu)).toFixed(0);
+      log(`${name.padEnd(14)} ${rate.padStart(14)}   ${cpu.padStart(13)}   ${values.map((v) => round0(v.rate)).join(" / ")}`);
     }
-    log(`route / floor  median ${median(ratios).toFixed(2).padStart(7)}   (${ratios.map((r) => r.toFixed(2)).join(" / ")})`);
+    log(`route / floor  ${median(ratios).toFixed(2).padStart(14)}   ${median(cpuRatios).toFixed(2).padStart(13)}   ${ratios.map((r) => r.toFixed(2)).join(" / ")}`);
   } finally {
     await floor?.stop();
     await server.stop();

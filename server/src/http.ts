@@ -126,17 +126,17 @@ export function scopeOf(db: Db, request: FastifyRequest): Scope {
 /** `commercialId` and every commercial below him (members of the teams he heads, recursively). */
 export function teamTreeIds(db: Db, commercialId: number): number[] {
   const rows = statement(
-      db,
-      `WITH RECURSIVE tree(id) AS (
-         SELECT ?
-         UNION
-         SELECT c.id FROM commercials c
-           JOIN teams t ON t.id = c.team_id
-           JOIN tree ON t.chef_id = tree.id
-          WHERE c.deleted_at IS NULL
-       )
-       SELECT id FROM tree`,
-    )
+    db,
+    `WITH RECURSIVE tree(id) AS (
+       SELECT ?
+       UNION
+       SELECT c.id FROM commercials c
+         JOIN teams t ON t.id = c.team_id
+         JOIN tree ON t.chef_id = tree.id
+        WHERE c.deleted_at IS NULL
+     )
+     SELECT id FROM tree`,
+  )
     .pluck()
     .all(commercialId) as number[];
   return [commercialId, ...rows.filter((id) => id !== commercialId)];

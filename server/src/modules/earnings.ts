@@ -285,10 +285,10 @@ export function productionsOf(db: Db, commercialId: number) {
 /** Commission earned on the contracts that took effect in [start, end]. */
 function accrued(db: Db, commercialId: number, start: string, end: string): number {
   const rows = statement(
-      db,
-      `SELECT amount, periodicity FROM productions
-        WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
-    )
+    db,
+    `SELECT amount, periodicity FROM productions
+      WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
+  )
     .all(commercialId, start, end) as { amount: number; periodicity: string }[];
   return rows.reduce((sum, r) => sum + commissionOn(r.amount, r.periodicity), 0);
 }

@@ -94,13 +94,13 @@ export function objectivesOf(db: Db, commercialId: number) {
 /** The objectives of these commercials whose period meets [start, end], summed by kind. */
 export function cumulate(db: Db, commercialIds: number[], start: string, end: string) {
   const rows = statement(
-      db,
-      `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
-         FROM objectifs
-        WHERE commercial_id IN (SELECT value FROM json_each(?))
-          AND start_date <= ? AND end_date >= ?
-        GROUP BY type`,
-    )
+    db,
+    `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
+       FROM objectifs
+      WHERE commercial_id IN (SELECT value FROM json_each(?))
+        AND start_date <= ? AND end_date >= ?
+      GROUP BY type`,
+  )
     .all(JSON.stringify(commercialIds), end, start) as {
     type: string;
     target_value: number | null;

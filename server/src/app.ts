@@ -163,10 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(cors, {
-        delegator: (request, callback) => {
-          const origin = request.headers.origin;
-          callback(null, { ...corsAnswer, origin: origin !== undefined && corsOrigins.has(origin) ? origin : false });
-        },
+        ...corsAnswer,
+        origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
       });
       for (const mod of modules) await mod.routes?.(api, deps);
       api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => app.swagger());

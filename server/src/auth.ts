@@ -2,7 +2,7 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import type { Db } from "./db.js";
+import { type Db, statement } from "./db.js";
 import { unauthenticated } from "./http.js";
 import { type CommercialRow, type UserRow, findCommercialById } from "./modules/users.js";
 
@@ -81,8 +81,8 @@ export function issueToken(db: Db, userId: number, lifetimeMs: number): { token:
   const token = crypto.randomBytes(32).toString("base64url");
   const now = new Date();
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
-  db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(now.toISOString());
-  db.prepare("INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+  statement(db, "DELETE FROM tokens WHERE expires_at <= ?").run(now.toISOString());
+  statement(db, "INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
     userId,
     sha256(token),
     now.toISOString(),
@@ -92,12 +92,12 @@ export function issueToken(db: Db, userId: number, lifetimeMs: number): { token:
 }
 
 export function revokeToken(db: Db, tokenHash: string): void {
-  db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(tokenHash);
+  statement(db, "DELETE FROM tokens WHERE token_hash = ?").run(tokenHash);
 }
 
 /** Ends every session of the user, except the one whose hash is given. */
 export function revokeUserTokens(db: Db, userId: number, keepHash: string | null = null): void {
-  db.prepare("DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?").run(userId, keepHash);
+  statement(db, "DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?").run(userId, keepHash);
 }
 
 function bearerToken(request: FastifyRequest): string | null {

@@ -12,6 +12,22 @@ export interface SchemaOwner<Seed> {
   seed?(db: Db, ctx: Seed): void;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of this SQL on `db`, prepared at its first use and then kept: preparing costs more than
+ * running a small query, so a helper called on every request prepares once. Only for SQL texts fixed in
+ * the code (never built from input), and not for a statement whose mode (`pluck`, `raw`) another caller
+ * sets otherwise.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let own = statements.get(db);
+  if (!own) statements.set(db, (own = new Map()));
+  let prepared = own.get(sql);
+  if (!prepared) own.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 export function openDb(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);

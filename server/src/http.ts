@@ -2,7 +2,7 @@
 // dates, ids from the path and the signed-in user's scope.
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { Db } from "./db.js";
+import { type Db, statement } from "./db.js";
 
 z.config(z.locales.fr());
 
@@ -108,31 +108,35 @@ export interface Scope {
 export function scopeOf(db: Db, request: FastifyRequest): Scope {
   const { user, commercial } = sessionOf(request);
   const commercialId = commercial?.id ?? null;
-  const ids = commercialId === null ? [] : teamTreeIds(db, commercialId);
-  const set = new Set(ids);
+  // The team tree is looked up at its first use: most routes need only the user's own commercial id.
+  let ids: number[] | undefined;
+  let set: Set<number> | undefined;
+  const tree = () => (ids ??= commercialId === null ? [] : teamTreeIds(db, commercialId));
   return {
     userId: user.id,
     commercialId,
     isManager: commercial?.niveau != null && commercial.niveau !== 1,
-    commercialIds: ids,
-    includes: (id) => id != null && set.has(id),
+    get commercialIds() {
+      return tree();
+    },
+    includes: (id) => id != null && (set ??= new Set(tree())).has(id),
   };
 }
 
 /** `commercialId` and every commercial below him (members of the teams he heads, recursively). */
 export function teamTreeIds(db: Db, commercialId: number): number[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE tree(id) AS (
-         SELECT ?
-         UNION
-         SELECT c.id FROM commercials c
-           JOIN teams t ON t.id = c.team_id
-           JOIN tree ON t.chef_id = tree.id
-          WHERE c.deleted_at IS NULL
-       )
-       SELECT id FROM tree`,
-    )
+  const rows = statement(
+    db,
+    `WITH RECURSIVE tree(id) AS (
+       SELECT ?
+       UNION
+       SELECT c.id FROM commercials c
+         JOIN teams t ON t.id = c.team_id
+         JOIN tree ON t.chef_id = tree.id
+        WHERE c.deleted_at IS NULL
+     )
+     SELECT id FROM tree`,
+  )
     .pluck()
     .all(commercialId) as number[];
   return [commercialId, ...rows.filter((id) => id !== commercialId)];

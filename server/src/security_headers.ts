@@ -1,7 +1,7 @@
 // Security headers of every answer (@fastify/helmet), with a Content-Security-Policy that the served web
 // app runs under: its own code, styles and API, plus the outside services of the map screen.
-import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
 
 /** The outside services the web app calls from the browser (the app's build-time settings). */
 export interface OutsideServices {
@@ -53,9 +53,35 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   directives: ReturnType<typeof contentSecurityPolicy>,
 ): Promise<void> {
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // The lookup service asks its callers to be identifiable: the origin is sent, never the path.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
   });
+  // The same headers on every answer, whatever the request: written as helmet writes them (on the raw
+  // answer, names as it spells them), without building them again for each request.
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/** The headers that @fastify/helmet writes with these options, read once from a throw-away instance. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | string[]][]> {
+  const probe = Fastify();
+  let headers: [string, string | number | string[]][] = [];
+  try {
+    await probe.register(helmet, options);
+    probe.get("/", (_request, reply) => {
+      // getRawHeaderNames keeps the names' spelling (Node 15.13; not in these type definitions).
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+      headers = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name)!]);
+      return reply.send("");
+    });
+    await probe.inject({ url: "/" });
+  } finally {
+    await probe.close();
+  }
+  if (headers.length === 0) throw new Error("helmet wrote no header");
+  return headers;
 }

@@ -220,6 +220,39 @@ describe("security headers", () => {
     }
   });
 
+  it("are the same on every kind of answer: a route's, a refusal, an error, a served file", async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Quendra</title>");
+    const s = await startTestApp({ staticDir: web });
+    try {
+      const { access_token } = await login(s.app, DEMO.commercial);
+      const answers = await Promise.all([
+        s.app.inject({ url: "/api/futures/clients", headers: bearer(access_token) }),
+        s.app.inject({ url: "/api/futures/clients" }),
+        s.app.inject({ url: "/api/absent" }),
+        s.app.inject({ method: "POST", url: "/api/login", headers: { "content-type": "application/json" }, payload: "{" }),
+        s.app.inject({ url: "/" }),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 401, 404, 400, 200]);
+      const names = [
+        "content-security-policy", "cross-origin-opener-policy", "cross-origin-resource-policy", "origin-agent-cluster",
+        "referrer-policy", "strict-transport-security", "x-content-type-options", "x-dns-prefetch-control",
+        "x-download-options", "x-frame-options", "x-permitted-cross-domain-policies", "x-xss-protection",
+      ];
+      const security = (res: (typeof answers)[number]) => Object.fromEntries(names.map((n) => [n, res.headers[n]]));
+      expect(security(answers[0]!)).toMatchObject({
+        "strict-transport-security": "max-age=31536000; includeSubDomains",
+        "x-frame-options": "SAMEORIGIN",
+        "cross-origin-opener-policy": "same-origin",
+      });
+      for (const res of answers) expect(security(res)).toEqual(security(answers[0]!));
+      expect(Object.values(security(answers[0]!))).not.toContain(undefined);
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it("refuses to start with an outside service that is not a web address", async () => {
     await expect(startTestApp({ outsideServices: { lookupUrl: "javascript:alert(1)" } })).rejects.toThrow(
       "Adresse invalide pour le service d'adresses : javascript:alert(1)",

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import { z } from "zod";
 import { httpError, idParam, idPath, isoDateTime, messageAnswer, notFound, scopeOf, sessionOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
@@ -268,7 +268,7 @@ type JoinedRow = ProductionRow & { [K in keyof ProductRow as `pr_${K}`]: Product
 
 /** One commercial's contracts, newest first, as the app reads them (also the team view's source). */
 export function productionsOf(db: Db, commercialId: number) {
-  const rows = db.prepare(PRODUCTIONS_OF).all(commercialId) as JoinedRow[];
+  const rows = statement(db, PRODUCTIONS_OF).all(commercialId) as JoinedRow[];
   return rows.map((r) =>
     productionJson(r, {
       id: r.pr_id,
@@ -284,11 +284,11 @@ export function productionsOf(db: Db, commercialId: number) {
 
 /** Commission earned on the contracts that took effect in [start, end]. */
 function accrued(db: Db, commercialId: number, start: string, end: string): number {
-  const rows = db
-    .prepare(
-      `SELECT amount, periodicity FROM productions
-        WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
-    )
+  const rows = statement(
+    db,
+    `SELECT amount, periodicity FROM productions
+      WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
+  )
     .all(commercialId, start, end) as { amount: number; periodicity: string }[];
   return rows.reduce((sum, r) => sum + commissionOn(r.amount, r.periodicity), 0);
 }

@@ -2,7 +2,7 @@
 // confirmation on the spot with the phone's position.
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import {
   forbidden,
   FORM,
@@ -349,7 +349,7 @@ function joinedSelect(): string {
 
 /** One commercial's meetings by date and time, each with its prospect, as the agenda reads them. */
 export function meetingsOf(db: Db, commercialId: number) {
-  const rows = db.prepare(`${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(commercialId) as JoinedRow[];
+  const rows = statement(db, `${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(commercialId) as JoinedRow[];
   return rows.map((row) => meetingJson(row, prospectOf(row)));
 }
 

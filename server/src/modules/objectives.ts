@@ -1,7 +1,7 @@
 // Objectives: the targets set to each commercial for a period (a calendar month), and what
 // he reached. Feeds the dashboard's figures, the objectives tab and the cumulations.
 import { z } from "zod";
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import { forbidden, FORM, parse, scopeOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
@@ -87,20 +87,20 @@ const byPeriodThenKind = (rows: ObjectiveRow[]) =>
 
 /** Every objective of one commercial, as the objectives tab reads them. */
 export function objectivesOf(db: Db, commercialId: number) {
-  const rows = db.prepare("SELECT * FROM objectifs WHERE commercial_id = ?").all(commercialId) as ObjectiveRow[];
+  const rows = statement(db, "SELECT * FROM objectifs WHERE commercial_id = ?").all(commercialId) as ObjectiveRow[];
   return byPeriodThenKind(rows).map(objectiveJson);
 }
 
 /** The objectives of these commercials whose period meets [start, end], summed by kind. */
 export function cumulate(db: Db, commercialIds: number[], start: string, end: string) {
-  const rows = db
-    .prepare(
-      `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
-         FROM objectifs
-        WHERE commercial_id IN (SELECT value FROM json_each(?))
-          AND start_date <= ? AND end_date >= ?
-        GROUP BY type`,
-    )
+  const rows = statement(
+    db,
+    `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
+       FROM objectifs
+      WHERE commercial_id IN (SELECT value FROM json_each(?))
+        AND start_date <= ? AND end_date >= ?
+      GROUP BY type`,
+  )
     .all(JSON.stringify(commercialIds), end, start) as {
     type: string;
     target_value: number | null;

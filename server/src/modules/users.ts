@@ -1,6 +1,6 @@
 // People: teams, commercials (sales agents), user accounts and their access tokens.
 import { z } from "zod";
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import { isoDateTime } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 
@@ -140,14 +140,14 @@ export function userJson(u: UserRow, commercial: CommercialRow | null) {
 }
 
 export function findCommercialById(db: Db, id: number): CommercialRow | undefined {
-  return db.prepare("SELECT * FROM commercials WHERE id = ? AND deleted_at IS NULL").get(id) as
+  return statement(db, "SELECT * FROM commercials WHERE id = ? AND deleted_at IS NULL").get(id) as
     | CommercialRow
     | undefined;
 }
 
 /** An active account by e-mail address (case and surrounding spaces ignored). */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ? AND deleted_at IS NULL").get(email.trim()) as
+  return statement(db, "SELECT * FROM users WHERE email = ? AND deleted_at IS NULL").get(email.trim()) as
     | UserRow
     | undefined;
 }

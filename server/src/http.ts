@@ -58,6 +58,18 @@ export const optionalText = (max = 1000) =>
     .nullish()
     .transform((v) => (v ? v : null));
 
+/** The longest text any search accepts. */
+export const SEARCH_MAX = 100;
+
+/** `?search=`: the text looked for, blanks around it ignored; repeated, the first one counts. */
+export const searchQuery = z.object({
+  search: z
+    .union([z.string(), z.array(z.string())])
+    .optional()
+    .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
+    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` })),
+});
+
 /** An integer sent as a form text ("12") or a JSON number. */
 export const intField = (message: string) =>
   z.preprocess(

@@ -91,24 +91,50 @@ export function objectivesOf(db: Db, commercialId: number) {
   return byPeriodThenKind(rows).map(objectiveJson);
 }
 
-/** The objectives of these commercials whose period meets [start, end], summed by kind. */
+const DAY_MS = 86_400_000;
+/** Days from one YYYY-MM-DD to another, both counted. */
+const daysBetween = (start: string, end: string) => Math.round((Date.parse(end) - Date.parse(start)) / DAY_MS) + 1;
+/** A share of a figure: whole francs for an amount, hundredths for a count. */
+const roundFigure = (type: string, value: number) =>
+  type.includes("FCFA") ? Math.round(value) : Math.round(value * 100) / 100;
+
+/**
+ * The objectives of these commercials over [start, end], summed by kind. A period that the range
+ * covers in part counts for the share of its days inside the range: a range of one day within a
+ * month gets that day's share of the month's target and of what was reached, not the whole month's.
+ */
 export function cumulate(db: Db, commercialIds: number[], start: string, end: string) {
   const rows = db
     .prepare(
-      `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
+      `SELECT type, target_value, atteinte, start_date, end_date
          FROM objectifs
         WHERE commercial_id IN (SELECT value FROM json_each(?))
-          AND start_date <= ? AND end_date >= ?
-        GROUP BY type`,
+          AND start_date <= ? AND end_date >= ?`,
     )
-    .all(JSON.stringify(commercialIds), end, start) as {
-    type: string;
-    target_value: number | null;
-    atteinte: number | null;
-  }[];
-  rows.sort((a, b) => typeRank(a.type) - typeRank(b.type) || a.type.localeCompare(b.type, "fr"));
+    .all(JSON.stringify(commercialIds), end, start) as Pick<ObjectiveRow, "type" | "target_value" | "atteinte" | "start_date" | "end_date">[];
+  const sums = new Map<string, { target: number | null; reached: number | null }>();
+  for (const r of rows) {
+    const from = r.start_date > start ? r.start_date : start;
+    const to = r.end_date < end ? r.end_date : end;
+    const share = daysBetween(from, to) / daysBetween(r.start_date, r.end_date);
+    const sum = sums.get(r.type) ?? { target: null, reached: null };
+    // Like SQL's SUM: null only when every figure is.
+    if (r.target_value !== null) sum.target = (sum.target ?? 0) + r.target_value * share;
+    if (r.atteinte !== null) sum.reached = (sum.reached ?? 0) + r.atteinte * share;
+    sums.set(r.type, sum);
+  }
+  const types = [...sums.keys()].sort((a, b) => typeRank(a) - typeRank(b) || a.localeCompare(b, "fr"));
   const date = periodText(start, end);
-  return rows.map((r) => ({ id: null, name: r.type, target_value: r.target_value, atteinte: r.atteinte, date }));
+  return types.map((type) => {
+    const { target, reached } = sums.get(type)!;
+    return {
+      id: null,
+      name: type,
+      target_value: target === null ? null : roundFigure(type, target),
+      atteinte: reached === null ? null : roundFigure(type, reached),
+      date,
+    };
+  });
 }
 
 /** The answer shape of `objectiveJson` and of a cumulated line (whose id is null). */

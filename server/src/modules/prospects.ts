@@ -15,6 +15,7 @@ import {
   parse,
   requiredText,
   scopeOf,
+  searchQuery,
 } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
@@ -66,9 +67,6 @@ export const prospectSchema = z.object({
   observation: nullableText,
   email: nullableText,
 });
-
-/** `?search=`: the text looked for in the name, phone, address, profession and e-mail. */
-const searchQuery = z.object({ search: z.string().optional() });
 
 // prettier-ignore
 const FIRST_NAMES = [
@@ -206,8 +204,7 @@ export const prospects: ServerModule = {
       { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
       async (request) => {
         const owner = ownerOf(request);
-        const raw = (request.query as Record<string, unknown>)["search"];
-        const text = typeof raw === "string" ? raw.trim() : Array.isArray(raw) && typeof raw[0] === "string" ? raw[0].trim() : "";
+        const { search: text } = parse(searchQuery, request.query);
         const rows = (text === "" ? listAll.all(owner) : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })) as ProspectRow[];
         return { prospects: rows.map(prospectJson) };
       },
@@ -244,7 +241,8 @@ export function escapeLike(text: string): string {
 const prospectBody = z.object({
   fullname: requiredText("Le nom est obligatoire."),
   telephone: requiredText("Le numéro de téléphone est obligatoire.", 64),
-  email: optionalText(255),
+  // An address when one is given: it is where the firm writes to the prospect.
+  email: optionalText(255).pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable()),
   adresse: requiredText("L'adresse est obligatoire."),
   profession: requiredText("La profession est obligatoire."),
   observation: optionalText(2000),

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scopeOf } from "../src/http.js";
 import type { ServerModule } from "../src/module.js";
@@ -178,22 +179,88 @@ describe("openapi.json", () => {
 });
 
 describe("static web app", () => {
+  // A small build: its index, a hashed script large enough to compress, a font, the service worker and an icon.
+  const script = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `Texte numéro ${i}`))};`;
+  let web: string;
+  let s: TestApp;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
+    fs.mkdirSync(path.join(web, "assets", "icon"), { recursive: true });
+    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra</title><script type="module" src="/assets/index-B4x9_kQz.js"></script>${" ".repeat(300)}`);
+    fs.writeFileSync(path.join(web, "assets", "index-B4x9_kQz.js"), script);
+    fs.writeFileSync(path.join(web, "assets", "poppins-latin-400-normal-cpxAROuN.woff2"), Buffer.alloc(2000, 7));
+    fs.writeFileSync(path.join(web, "sw.js"), `self.addEventListener("install", () => self.skipWaiting());${"//".repeat(200)}`);
+    fs.writeFileSync(path.join(web, "assets", "icon", "favicon.png"), Buffer.alloc(100, 1));
+    fs.writeFileSync(path.join(web, ".env"), "SECRET=1");
+    s = await startTestApp({ staticDir: web, seed: false });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ url, headers });
+
   it("serves index.html at / and keeps JSON errors for the API", async () => {
-    const web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
-    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Quendra</title>");
-    fs.writeFileSync(path.join(web, "app.js"), "console.log(1)");
-    const s = await startTestApp({ staticDir: web, seed: false });
-    try {
-      const index = await s.app.inject({ url: "/" });
-      expect(index.statusCode).toBe(200);
-      expect(index.headers["content-type"]).toMatch(/^text\/html/);
-      expect((await s.app.inject({ url: "/app.js" })).body).toBe("console.log(1)");
-      expect((await s.app.inject({ url: "/api/absent" })).json()).toEqual({ message: "Ressource introuvable." });
-      expect((await s.app.inject({ url: "/../package.json" })).statusCode).toBe(404);
-    } finally {
-      await s.close();
-      fs.rmSync(web, { recursive: true, force: true });
+    const index = await get("/");
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["content-type"]).toMatch(/^text\/html/);
+    expect(index.body).toContain("<title>Quendra</title>");
+    expect((await get("/assets/index-B4x9_kQz.js")).body).toBe(script);
+    expect((await get("/api/absent")).json()).toEqual({ message: "Ressource introuvable." });
+    for (const url of ["/../package.json", "/%2e%2e/package.json", "/.env", "/absent.js"]) {
+      const res = await get(url);
+      expect([res.statusCode, res.json()], url).toEqual([404, { message: "Ressource introuvable." }]);
     }
+    for (const url of ["/assets/%E0%A4%A", "/api/futures/clients/%zz"]) {
+      const res = await get(url);
+      expect([res.statusCode, res.json()], url).toEqual([400, { message: "Requête invalide." }]);
+    }
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/icon/favicon.png", "no-cache"],
+    ["/assets/index-B4x9_kQz.js", "public, max-age=31536000, immutable"],
+    ["/assets/poppins-latin-400-normal-cpxAROuN.woff2", "public, max-age=31536000, immutable"],
+  ])("gives %s the cache rule %j", async (url, rule) => {
+    expect((await get(url)).headers["cache-control"]).toBe(rule);
+  });
+
+  it("sends the texts compressed, brotli first, and the rest as they are", async () => {
+    // Brotli is made in the background just after the start.
+    await expect.poll(async () => (await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" })).headers["content-encoding"]).toBe("br");
+    const br = await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" });
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    expect(br.rawPayload.length).toBeLessThan(script.length / 4);
+    expect(br.headers.vary).toMatch(/Accept-Encoding/);
+    const gzip = await get("/", { "accept-encoding": "gzip" });
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toContain("<title>Quendra</title>");
+    expect((await get("/", { "accept-encoding": "br;q=0, gzip;q=0" })).headers["content-encoding"]).toBeUndefined();
+    expect((await get("/")).headers["content-encoding"]).toBeUndefined();
+    const font = await get("/assets/poppins-latin-400-normal-cpxAROuN.woff2", { "accept-encoding": "gzip, br" });
+    expect([font.headers["content-encoding"], font.rawPayload.length]).toEqual([undefined, 2000]);
+  });
+
+  it("picks up a build deployed while it runs, and never leaves the folder", async () => {
+    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra 2</title><script type="module" src="/assets/index-C5y0_lRa.js"></script>`);
+    fs.writeFileSync(path.join(web, "assets", "index-C5y0_lRa.js"), "export const build = 2;");
+    expect((await get("/")).body).toContain("<title>Quendra 2</title>");
+    expect((await get("/assets/index-C5y0_lRa.js")).body).toBe("export const build = 2;");
+    // The previous build's assets stay, for the pages still running it.
+    expect((await get("/assets/index-B4x9_kQz.js")).body).toBe(script);
+    fs.symlinkSync("/etc/hostname", path.join(web, "assets", "hostname.txt"));
+    expect((await get("/assets/hostname.txt")).statusCode).toBe(404);
+  });
+
+  it("answers a revalidation of an unchanged index.html with a 304", async () => {
+    const first = await get("/");
+    const etag = String(first.headers.etag);
+    const again = await get("/", { "if-none-match": etag });
+    expect([again.statusCode, again.body]).toEqual([304, ""]);
+    expect(again.headers["cache-control"]).toBe("no-cache");
   });
 });
 

@@ -172,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       });
       for (const mod of modules) await mod.routes?.(api, deps);
-      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => app.swagger());
+      // The description itself is not one of its operations: it never refuses and is no part of the contract.
+      api.get("/openapi.json", { schema: { hide: true }, config: { summary: "Cette description de l'API" } }, async () => app.swagger());
     },
     { prefix: "/api" },
   );

@@ -67,7 +67,8 @@ export const searchQuery = z.object({
     .union([z.string(), z.array(z.string())])
     .optional()
     .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
-    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` })),
+    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` }))
+    .meta({ type: "string", maxLength: SEARCH_MAX, description: `Le texte cherché, ${SEARCH_MAX} caractères au plus (blancs autour ignorés).` }),
 });
 
 /** An integer sent as a form text ("12") or a JSON number. */
@@ -151,6 +152,13 @@ export function teamTreeIds(db: Db, commercialId: number): number[] {
 }
 
 // Shapes of the answers, for the routes' response schemas (and so the API description).
+
+/** Every refusal: its text for the user. */
+export const errorAnswer = z.object({ message: z.string() }).strict();
+/** A refusal of the input (422): its first text, and each field's texts where the fault is a field's. */
+export const refusalAnswer = z
+  .object({ message: z.string(), errors: z.record(z.string(), z.array(z.string())).optional() })
+  .strict();
 
 /** The answer of a write, a deletion or a mailing: its text for the user. */
 export const messageAnswer = z.object({ message: z.string() });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { scopeOf } from "../src/http.js";
+import { forbidden, httpError, scopeOf } from "../src/http.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
 import { SUB_MANAGER } from "../src/modules/teams.js";
@@ -17,6 +17,16 @@ const probe: ServerModule = {
   routes(app, { db, requireAuth }) {
     app.get("/probe/boom", { config: { summary: "Échoue" } }, async () => {
       throw new Error("secret interne /chemin/du/fichier");
+    });
+    // Refusals: one declared, one the route does not declare, one off the declared shape.
+    app.get("/probe/refus", { config: { errors: [403], summary: "Refuse" } }, async () => {
+      throw forbidden("Accès refusé.");
+    });
+    app.get("/probe/refus-non-declare", { config: { summary: "Refuse sans le dire" } }, async () => {
+      throw forbidden("Accès refusé.");
+    });
+    app.get("/probe/refus-difforme", { config: { errors: [403], summary: "Refuse mal" } }, async () => {
+      throw httpError(403, "Accès refusé.", { code: 7 });
     });
     app.get("/probe/scope", { preHandler: requireAuth, config: { summary: "Portée" } }, async (request) => {
       const scope = scopeOf(db, request);
@@ -132,18 +142,89 @@ describe("scope", () => {
   });
 });
 
+describe("the refusals the tests see", () => {
+  it.each([
+    ["/api/probe/refus", 403, "Accès refusé."],
+    ["/api/probe/refus-non-declare", 500, /GET \/api\/probe\/refus-non-declare 403: a refusal the route does not declare/],
+    ["/api/probe/refus-difforme", 500, /refusal off its schema/],
+  ])("%s is answered %i", async (url, status, message) => {
+    const res = await t.app.inject({ url });
+    expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)]);
+  });
+});
+
 describe("openapi.json", () => {
   it("describes every API route with a summary", async () => {
     const doc = (await t.app.inject({ url: "/api/openapi.json" })).json();
     expect(doc.openapi).toBe("3.1.0");
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(["/check-version", "/login", "/logout", "/forgot", "/reset", "/openapi.json"]),
+      expect.arrayContaining(["/check-version", "/login", "/logout", "/forgot", "/reset"]),
     );
     for (const [p, ops] of Object.entries<Record<string, { summary: string }>>(doc.paths)) {
       for (const [method, op] of Object.entries(ops)) expect(op.summary, `${method} ${p}`).not.toBe("");
     }
     expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
-    expect(doc.paths["/login"].post.security).toBeUndefined();
+    expect(doc.paths["/login"].post.security).toEqual([]);
+    expect(doc.paths["/check-version"].post.security).toEqual([]);
+  });
+
+  type Response = { headers?: Record<string, unknown>; content?: Record<string, { schema: { $ref?: string } }> };
+  type Operation = {
+    operationId: string;
+    security: unknown[];
+    parameters?: ({ $ref?: string } & Record<string, unknown>)[];
+    requestBody?: { content: Record<string, { schema: { required?: string[]; properties: Record<string, Record<string, unknown>> } }> };
+    responses: Record<string, Response>;
+  };
+  const operations = async () => {
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Operation>> }>();
+    return Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ where: `${method} ${p}`, p, method, op })));
+  };
+
+  it("gives every operation a unique operationId, and every signed-in one its 401", async () => {
+    const all = await operations();
+    const ids = all.map((o) => o.op.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(all.find((o) => o.where === "put /commercial/update/{id}")?.op.operationId).toBe("putCommercialUpdateById");
+    for (const { where, op } of all) {
+      if (op.security.length) expect(Object.keys(op.responses), where).toContain("401");
+      if (op.requestBody) expect(Object.keys(op.responses), where).toEqual(expect.arrayContaining(["400", "413", "415", "422"]));
+    }
+  });
+
+  it("gives each refusal its shape: errors on a 422, Retry-After on a 429", async () => {
+    const all = await operations();
+    for (const { where, op } of all) {
+      for (const [status, response] of Object.entries(op.responses)) {
+        if (Number(status) < 400 || status === "426") continue;
+        const schema = response.content?.["application/json"]?.schema.$ref;
+        expect(schema, `${where} ${status}`).toBe(status === "422" ? "#/components/schemas/Refusal" : "#/components/schemas/Error");
+        if (status === "429") expect(response.headers, where).toHaveProperty("Retry-After");
+      }
+    }
+    const limited = all.filter((o) => "429" in o.op.responses).map((o) => o.where);
+    expect(limited.sort()).toEqual(["get /bordereau/{id}", "get /fiche/{id}", "post /forgot", "post /login", "post /reset"]);
+    const op = (where: string) => all.find((o) => o.where === where)!.op;
+    expect(Object.keys(op("put /commercial/update/{id}").responses)).toEqual(expect.arrayContaining(["403", "404"]));
+    expect(Object.keys(op("post /meeting/confirm/{id}").responses)).toContain("409");
+    expect(Object.keys(op("post /check-version").responses)).toContain("426");
+  });
+
+  it("names the Idempotency-Key where it is honoured, and the fields, enums and formats the server requires", async () => {
+    const all = await operations();
+    for (const { where, method, op } of all) {
+      const keyed = (op.parameters ?? []).some((p) => p.$ref === "#/components/parameters/IdempotencyKey");
+      expect(keyed, where).toBe(method === "post" && op.security.length > 0);
+    }
+    const form = (where: string) =>
+      all.find((o) => o.where === where)!.op.requestBody!.content["application/x-www-form-urlencoded"]!.schema;
+    expect(form("post /produit/client/store/{id}").required).toEqual(expect.arrayContaining(["produit", "niveau", "periodicity", "amount", "assure"]));
+    expect(form("put /produit/client/valid/{id}").required).toEqual(["bia", "date", "moyen"]);
+    expect(form("post /commercial/store").required).not.toContain("bank");
+    expect(form("post /cumul/objectifs").properties["type"]).toMatchObject({ enum: ["Personnel", "Équipe"] });
+    expect(form("post /cumul/objectifs").properties["start_date"]).toMatchObject({ format: "date" });
+    expect(form("post /commercial/store").properties["email"]).toMatchObject({ format: "email" });
+    expect(form("post /meetings/create/{id}").properties["date"]).toMatchObject({ format: "date" });
   });
 
   it("carries each route's body, path and query parameters and the answer of its success status", async () => {
@@ -168,7 +249,7 @@ describe("openapi.json", () => {
 
     // Every route of the modules says what its success looks like.
     for (const [p, ops] of Object.entries(doc.paths)) {
-      if (p.startsWith("/probe/") || p === "/openapi.json") continue;
+      if (p.startsWith("/probe/")) continue;
       for (const [method, o] of Object.entries(ops)) {
         const success = Object.keys(o.responses).filter((status) => /^2\d\d$/.test(status));
         expect(success, `${method} ${p}`).not.toEqual([]);

@@ -611,7 +611,7 @@ export const earnings: ServerModule = {
       };
     });
 
-    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request, reply) => {
+    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request, reply) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);
@@ -650,7 +650,7 @@ export const earnings: ServerModule = {
       return { message: `La fiche de paie a été envoyée à ${to}.` };
     });
 
-    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request, reply) => {
+    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request, reply) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);

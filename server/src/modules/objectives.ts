@@ -169,7 +169,8 @@ const ymdField = (label: string) =>
         return !Number.isNaN(d.getTime()) && ymdOf(d) === v;
       },
       { error: `${label} ${DATE_RULE}` },
-    );
+    )
+    .meta({ format: "date" });
 
 export const CUMUL_TYPES = { personal: "Personnel", team: "Équipe" } as const;
 const TYPE_RULE = "Le type de cumul doit être « Personnel » ou « Équipe ».";
@@ -181,7 +182,8 @@ export const cumulBody = z
     type: z
       .string({ error: TYPE_RULE })
       .transform((v) => v.trim().normalize("NFC"))
-      .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE })),
+      .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE }))
+      .meta({ enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team] }),
     start_date: ymdField("La date de début"),
     end_date: ymdField("La date de fin"),
   })
@@ -278,7 +280,7 @@ export const objectives: ServerModule = {
       return { objectifs: commercialId === null ? [] : objectivesOf(db, commercialId) };
     });
 
-    app.post("/cumul/objectifs", { schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {
+    app.post("/cumul/objectifs", { schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {
       const body = parse(cumulBody, request.body);
       const scope = scopeOf(db, request);
       if (scope.commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");

@@ -201,7 +201,7 @@ export const prospects: ServerModule = {
 
     app.get(
       "/futures/clients",
-      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
+      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
       async (request) => {
         const owner = ownerOf(request);
         const { search: text } = parse(searchQuery, request.query);
@@ -210,21 +210,21 @@ export const prospects: ServerModule = {
       },
     );
 
-    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un prospect" } }, async (request, reply) => {
+    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un prospect" } }, async (request, reply) => {
       const owner = ownerOf(request);
       const body = parse(prospectBody, request.body);
       insert.run({ ...body, commercial_id: owner, now: nowIso() });
       return reply.code(201).send({ message: "Prospect créé avec succès." });
     });
 
-    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un prospect" } }, async (request, reply) => {
+    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un prospect" } }, async (request, reply) => {
       const row = ownProspect(request);
       const body = parse(prospectBody, request.body);
       update.run({ ...body, id: row.id, now: nowIso() });
       return reply.code(201).send({ message: "Prospect modifié avec succès." });
     });
 
-    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un prospect" } }, async (request) => {
+    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un prospect" } }, async (request) => {
       const row = ownProspect(request);
       const now = nowIso();
       softDelete.run(now, now, row.id);
@@ -242,7 +242,12 @@ const prospectBody = z.object({
   fullname: requiredText("Le nom est obligatoire."),
   telephone: requiredText("Le numéro de téléphone est obligatoire.", 64),
   // An address when one is given: it is where the firm writes to the prospect.
-  email: optionalText(255).pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable()),
+  email: optionalText(255)
+    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable())
+    .meta({
+      description: "Une adresse e-mail, ou un texte vide pour aucune.",
+      anyOf: [{ type: "string", format: "email", maxLength: 255 }, { type: "string", pattern: "^\\s*$" }, { type: "null" }],
+    }),
   adresse: requiredText("L'adresse est obligatoire."),
   profession: requiredText("La profession est obligatoire."),
   observation: optionalText(2000),

@@ -56,7 +56,9 @@ const optionalId = (message: string) =>
 
 export const commercialBody = z.object({
   name: requiredText("Le nom est obligatoire."),
-  email: requiredText("L'email est obligatoire.").pipe(z.email({ error: "L'adresse e-mail n'est pas valide." })),
+  email: requiredText("L'email est obligatoire.")
+    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }))
+    .meta({ format: "email" }),
   code: requiredText("Le code commercial est obligatoire.", 64),
   ifu: optionalText(32),
   phone: requiredText("Le téléphone est obligatoire.", 64),
@@ -368,7 +370,7 @@ export const teams: ServerModule = {
 
     app.get(
       "/team",
-      { schema: { querystring: searchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
+      { schema: { querystring: searchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
       async (request) => {
         const scope = managerOf(request);
         const { search: text } = parse(searchQuery, request.query);
@@ -384,7 +386,7 @@ export const teams: ServerModule = {
 
     app.get(
       "/team/:id",
-      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
+      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
       async (request) => {
         const scope = managerOf(request);
         const id = reachable(request, scope);
@@ -392,12 +394,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
+    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
       const scope = managerOf(request);
       return { teams: teamsIn(scope.commercialIds).map(({ id, name }) => ({ id, name })) };
     });
 
-    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
+    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
       const scope = managerOf(request);
       const { name } = parse(teamBody, request.body);
       const lower = name.toLowerCase();
@@ -409,19 +411,19 @@ export const teams: ServerModule = {
       return reply.code(201).send({ message: "Équipe créée avec succès." });
     });
 
-    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les zones d'un commercial" } }, async (request) => {
+    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les zones d'un commercial" } }, async (request) => {
       managerOf(request);
       return { zones: zoneList.all() as ZoneRow[] };
     });
 
-    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les opérateurs de paiement mobile" } }, async (request) => {
+    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les opérateurs de paiement mobile" } }, async (request) => {
       managerOf(request);
       return { operateurs: operateurList.all() as OperateurRow[] };
     });
 
     app.post(
       "/commercial/store",
-      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
+      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const c = checkedCommercial(request.body, scope, null);
@@ -456,7 +458,7 @@ export const teams: ServerModule = {
 
     app.put(
       "/commercial/update/:id",
-      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
+      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const id = direct(request, scope);
@@ -470,7 +472,7 @@ export const teams: ServerModule = {
 
     app.delete(
       "/commercial/delete/:id",
-      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
+      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
       async (request) => {
         const scope = managerOf(request);
         const id = direct(request, scope);
@@ -489,7 +491,7 @@ export const teams: ServerModule = {
 
     app.post(
       "/commercial/affectation",
-      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
+      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const body = parse(affectationBody, request.body);
@@ -510,19 +512,19 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { clients: (prospectsOf.all(id) as ProspectRow[]).map(prospectJson) };
     });
 
-    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { objectifs: objectivesOf(db, id) };
     });
 
     app.post(
       "/team/cumul/objectifs/:id",
-      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
+      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
       async (request) => {
         const id = reachable(request, managerOf(request));
         const body = parse(cumulBody, request.body);
@@ -531,12 +533,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { productions: productionsOf(db, id) };
     });
 
-    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
+    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { meetings: meetingsOf(db, id) };
     });

@@ -75,10 +75,12 @@ export async function runConformance({ base, email, password, write = false, doc
    * One request and its checks. `expect` lists the statuses that pass (the first is the one hoped for).
    * Resolves to { status, json, headers } whatever the outcome.
    */
-  async function call(what, method, path, { token, form, json, headers = {}, expect = [200] } = {}) {
+  async function call(what, method, path, { token, form, json, body: raw, headers = {}, expect = [200] } = {}) {
     const init = { method, headers: { accept: "application/json", ...headers } };
     if (token) init.headers.authorization = `Bearer ${token}`;
-    if (form) {
+    if (raw !== undefined) {
+      init.body = raw;
+    } else if (form) {
       init.headers["content-type"] = "application/x-www-form-urlencoded";
       init.body = new URLSearchParams(form).toString();
     } else if (json) {
@@ -220,6 +222,7 @@ export async function runConformance({ base, email, password, write = false, doc
       }
       await call("même clé, autre corps", "POST", "futures/clients", { token, form: { ...fields, fullname: `${name} bis` }, headers: key, expect: [422] });
       await call("prospect sans nom", "POST", "futures/clients", { token, form: { ...fields, fullname: "" }, expect: [422] });
+      await call("corps d'un type refusé", "POST", "futures/clients", { token, headers: { "content-type": "text/plain" }, body: name, expect: [415] });
       await call("e-mail qui n'en est pas un", "POST", "futures/clients", { token, form: { ...fields, email: "pas-une-adresse" }, expect: [422] });
       const found = list(await call("le prospect créé", "GET", `futures/clients?search=${encodeURIComponent(stamp)}`, { token }), "prospects");
       if (found.length !== 1) rows.at(-1).problem ??= `${found.length} prospects trouvés au lieu d'un seul`;

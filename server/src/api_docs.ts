@@ -78,7 +78,9 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   const idempotent = !isPublic && methods.includes("POST");
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
-  if (schema.body) [400, 413, 415, 422].forEach((s) => errors.add(s));
+  // Whatever the route reads, a body that cannot be read is refused before it runs.
+  if (methods.some((m) => ["POST", "PUT", "DELETE", "PATCH"].includes(m))) [400, 413, 415].forEach((s) => errors.add(s));
+  if (schema.body) errors.add(422);
   if (schema.querystring) errors.add(422);
   if (schema.params) errors.add(404);
   if (idempotent) [400, 409, 422].forEach((s) => errors.add(s));

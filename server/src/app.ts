@@ -120,6 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest("session", null);
 
   await registerSecurityHeaders(app, csp);
+  // Bodies come as form fields, JSON or a multipart upload: a plain text one is refused (415) rather than
+  // read as one string that no route expects.
+  app.removeContentTypeParser("text/plain");
   await app.register(formbody);
   // No route is limited unless it asks (see throttle.ts).
   await app.register(rateLimit, { global: false });

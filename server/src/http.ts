@@ -30,6 +30,10 @@ export const unauthenticated = () => new HttpError(401, "Non authentifié.");
  * "message" is the first issue's text and whose "errors" maps each field to its texts.
  */
 export function parse<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  // A body of fields that is not a set of fields (a JSON list, a number) is a malformed request.
+  if (data !== null && data !== undefined && (typeof data !== "object" || Array.isArray(data))) {
+    throw new HttpError(400, "Requête invalide.");
+  }
   const result = schema.safeParse(data ?? {});
   if (result.success) return result.data;
   const errors: Record<string, string[]> = {};

@@ -119,14 +119,17 @@ const productSchema = z.object({
   deleted_at: isoDateTime.nullable(),
 });
 
+/** A calendar day as the server writes it: YYYY-MM-DD. */
+const isoDay = z.iso.date();
+
 /** The answer shape of `productionJson`. */
 export const productionSchema = z.object({
   id: z.number().int(),
   contract_police: z.string(),
   product_id: z.number().int(),
   client_name: z.string(),
-  effet_date: z.string(),
-  end_date: z.string(),
+  effet_date: isoDay,
+  end_date: isoDay,
   periodicity: z.string(),
   amount: z.string(),
   status: z.string(),
@@ -144,8 +147,8 @@ const retenueSchema = z.object({
   name: z.string(),
   retenu_type_id: z.number().int(),
   commercial_id: z.number().int(),
-  start_date: z.string(),
-  end_date: z.string(),
+  start_date: isoDay,
+  end_date: isoDay,
   status: z.string(),
   global_amount: z.string(),
   periodic_amount: z.string(),
@@ -165,8 +168,8 @@ const commissionsAnswer = z.object({
       id: z.number().int(),
       reference: z.string(),
       product_id: z.number().int().nullable(),
-      start_date: z.string(),
-      end_date: z.string(),
+      start_date: isoDay,
+      end_date: isoDay,
       created_at: isoDateTime,
       updated_at: isoDateTime,
       deleted_at: isoDateTime.nullable(),

@@ -219,6 +219,8 @@ export async function runConformance({ base, email, password, write = false, doc
       const again = await call("même création, même clé", "POST", "futures/clients", { token, form: fields, headers: key, expect: [201] });
       if (created.status === 201 && JSON.stringify(again.json) !== JSON.stringify(created.json)) {
         rows.at(-1).problem ??= "la même clé n'a pas rendu la première réponse";
+      } else if (again.status === 201 && again.headers?.get("idempotent-replayed") !== "true") {
+        rows.at(-1).problem ??= "réponse rendue à nouveau sans Idempotent-Replayed: true";
       }
       await call("même clé, autre corps", "POST", "futures/clients", { token, form: { ...fields, fullname: `${name} bis` }, headers: key, expect: [422] });
       await call("prospect sans nom", "POST", "futures/clients", { token, form: { ...fields, fullname: "" }, expect: [422] });

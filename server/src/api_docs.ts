@@ -128,6 +128,10 @@ function components() {
     },
     headers: {
       RetryAfter: { description: "Secondes à attendre avant de réessayer.", schema: { type: "integer", minimum: 1 } },
+      IdempotentReplayed: {
+        description: "« true » sur la première réponse d'une clé d'idempotence, rendue à nouveau.",
+        schema: { type: "string", enum: ["true"] },
+      },
     },
   };
 }
@@ -142,7 +146,7 @@ function errorResponse(status: number) {
 
 type Operation = {
   requestBody?: { content?: Record<string, { schema?: { required?: string[]; properties?: object } }> };
-  responses?: Record<string, { description?: string }>;
+  responses?: Record<string, { description?: string; headers?: Record<string, unknown> }>;
   parameters?: unknown[];
   security?: unknown[];
   operationId?: string;
@@ -258,7 +262,12 @@ export async function registerApiDocs(
             if (response.description === "Default Response") response.description = ERROR_TEXTS[Number(status)] ?? "Réussite.";
           }
           for (const status of found.errors) (op.responses ??= {})[String(status)] = errorResponse(status);
-          if (found.idempotent) (op.parameters ??= []).push({ $ref: "#/components/parameters/IdempotencyKey" });
+          if (found.idempotent) {
+            (op.parameters ??= []).push({ $ref: "#/components/parameters/IdempotencyKey" });
+            for (const [status, response] of Object.entries(op.responses ?? {})) {
+              if (/^2\d\d$/.test(status)) response.headers = { "Idempotent-Replayed": { $ref: "#/components/headers/IdempotentReplayed" } };
+            }
+          }
           // What the server requires, read from its own schemas: a field it refuses when absent.
           if (found.requiredFields) {
             for (const media of Object.values(op.requestBody?.content ?? {})) {

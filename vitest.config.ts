@@ -9,5 +9,8 @@ export default defineConfig({
     // Every success answer scripted for the app's tests is checked against the back end's answer schemas.
     setupFiles: ["server/test/contract_setup.ts"],
     testTimeout: 15000,
+    // A server test's set-up seeds a database and signs several accounts in (scrypt): on a busy machine
+    // that takes longer than the default 10 s.
+    hookTimeout: 30000,
   },
 });

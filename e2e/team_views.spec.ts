@@ -189,6 +189,22 @@ test.describe("the portfolio", () => {
     await expect(page.locator("ion-select")).toContainText("Sèna Dossou");
   });
 
+  test("offers only the members of the manager's own teams as beneficiaries", async ({ page, server }) => {
+    await openTeam(page, server);
+    await pick(page, "Koffi Agossou", "Gérer le portefeuille");
+    await page
+      .locator("ion-select")
+      .filter({ has: page.getByRole("button", { name: "Bénéficiare", exact: true }) })
+      .click();
+    const popover = page.locator("ion-popover.choice-popover");
+    await expect(popover.getByRole("radio", { name: "Sèna Dossou" })).toBeVisible();
+    await expect(popover.getByRole("radio", { name: "Euloge Houénou" })).toBeVisible();
+    // The members of Euloge Houénou's sub-team are his to manage.
+    await expect(popover.getByRole("radio", { name: "Nadège Assogba" })).toHaveCount(0);
+    await expect(popover.getByRole("radio", { name: "Romaric Dansou" })).toHaveCount(0);
+    await page.screenshot({ path: "/tmp/quendra-backend-beneficiaries.png" });
+  });
+
   test('"Tout sélectionner" ticks every prospect, and unticking one unticks it', async ({ page, server }) => {
     await openTeam(page, server);
     await pick(page, "Koffi Agossou", "Gérer le portefeuille");

@@ -1,11 +1,9 @@
 // The HTTP application: everything but the command line, so that tests can build it.
-import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./auth.js";
 import { type Db, openDb, prepareDb } from "./db.js";
@@ -20,6 +18,7 @@ import {
   registerSecurityHeaders,
 } from "./security_headers.js";
 import { DEFAULT_THROTTLE, type ThrottledRoute, type ThrottleLimit } from "./throttle.js";
+import { registerWebApp } from "./web_app.js";
 
 export const DEFAULT_DEMO_PASSWORD = "Quendra2026!";
 export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -111,12 +110,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
+    // A path that cannot be decoded is refused like any bad request, in French.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: "Requête invalide." });
+    },
   });
   app.addHook("onClose", async () => db.close());
   app.decorate("db", db);
   app.decorateRequest("session", null);
 
   await registerSecurityHeaders(app, csp);
+  // Bodies come as form fields, JSON or a multipart upload: a plain text one is refused (415) rather than
+  // read as one string that no route expects.
+  app.removeContentTypeParser("text/plain");
   await app.register(formbody);
   // No route is limited unless it asks (see throttle.ts).
   await app.register(rateLimit, { global: false });
@@ -167,13 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
       });
       for (const mod of modules) await mod.routes?.(api, deps);
-      api.get("/openapi.json", { config: { summary: "Cette description de l'API" } }, async () => app.swagger());
+      // The description itself is not one of its operations: it never refuses and is no part of the contract.
+      api.get("/openapi.json", { schema: { hide: true }, config: { summary: "Cette description de l'API" } }, async () => app.swagger());
     },
     { prefix: "/api" },
   );
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: "/", index: ["index.html"] });
-  }
+  if (options.staticDir) await registerWebApp(app, options.staticDir);
   return app;
 }

@@ -30,6 +30,10 @@ export const unauthenticated = () => new HttpError(401, "Non authentifié.");
  * "message" is the first issue's text and whose "errors" maps each field to its texts.
  */
 export function parse<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  // A body of fields that is not a set of fields (a JSON list, a number) is a malformed request.
+  if (data !== null && data !== undefined && (typeof data !== "object" || Array.isArray(data))) {
+    throw new HttpError(400, "Requête invalide.");
+  }
   const result = schema.safeParse(data ?? {});
   if (result.success) return result.data;
   const errors: Record<string, string[]> = {};
@@ -57,6 +61,19 @@ export const optionalText = (max = 1000) =>
     .max(max, { error: `Ce champ ne doit pas dépasser ${max} caractères.` })
     .nullish()
     .transform((v) => (v ? v : null));
+
+/** The longest text any search accepts. */
+export const SEARCH_MAX = 100;
+
+/** `?search=`: the text looked for, blanks around it ignored; repeated, the first one counts. */
+export const searchQuery = z.object({
+  search: z
+    .union([z.string(), z.array(z.string())])
+    .optional()
+    .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
+    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` }))
+    .meta({ type: "string", maxLength: SEARCH_MAX, description: `Le texte cherché, ${SEARCH_MAX} caractères au plus (blancs autour ignorés).` }),
+});
 
 /** An integer sent as a form text ("12") or a JSON number. */
 export const intField = (message: string) =>
@@ -143,6 +160,13 @@ export function teamTreeIds(db: Db, commercialId: number): number[] {
 }
 
 // Shapes of the answers, for the routes' response schemas (and so the API description).
+
+/** Every refusal: its text for the user. */
+export const errorAnswer = z.object({ message: z.string() }).strict();
+/** A refusal of the input (422): its first text, and each field's texts where the fault is a field's. */
+export const refusalAnswer = z
+  .object({ message: z.string(), errors: z.record(z.string(), z.array(z.string())).optional() })
+  .strict();
 
 /** The answer of a write, a deletion or a mailing: its text for the user. */
 export const messageAnswer = z.object({ message: z.string() });

@@ -86,14 +86,21 @@ async function main() {
       : `  mot de passe : ${DEFAULT_DEMO_PASSWORD}`,
   );
 
+  // SIGTERM (a process manager, npm start) or SIGINT (Ctrl+C): the requests under way end, the database
+  // is closed, and the process exits. Should closing hang, it exits all the same a few seconds later.
+  // A Ctrl+C reaches both npm start and this process: the second signal finds the close under way.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), 4000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,11 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** One line describing the route in /api/openapi.json. */
     summary?: string;
+    /**
+     * The refusals of the route that its shape does not tell (see api_docs.ts for those it does):
+     * 403, a 404 of a route without an id in its path, 409, 429…
+     */
+    errors?: readonly number[];
   }
 }
 

@@ -77,3 +77,24 @@ export function makeThrottle(app: FastifyInstance, name: ThrottledRoute, limit: 
     },
   };
 }
+
+export interface Limit {
+  /** Requests allowed per key within the window. */
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * A limit on one route per key of the caller's choosing (a user and a record, say): past it, a 429
+ * with `Retry-After` and the same French text as the sign-in's. Needs @fastify/rate-limit as above.
+ */
+export function makeLimit(app: FastifyInstance, limit: Limit, keyOf: (request: FastifyRequest) => string) {
+  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: keyOf });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header("Retry-After", String(Math.max(1, Math.ceil(result.ttl / 1000))));
+      throw httpError(429, tooManyAttempts(result.ttl));
+    }
+  };
+}

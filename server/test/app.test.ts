@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { scopeOf } from "../src/http.js";
+import { forbidden, httpError, scopeOf } from "../src/http.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
 import { SUB_MANAGER } from "../src/modules/teams.js";
@@ -16,6 +17,16 @@ const probe: ServerModule = {
   routes(app, { db, requireAuth }) {
     app.get("/probe/boom", { config: { summary: "Échoue" } }, async () => {
       throw new Error("secret interne /chemin/du/fichier");
+    });
+    // Refusals: one declared, one the route does not declare, one off the declared shape.
+    app.get("/probe/refus", { config: { errors: [403], summary: "Refuse" } }, async () => {
+      throw forbidden("Accès refusé.");
+    });
+    app.get("/probe/refus-non-declare", { config: { summary: "Refuse sans le dire" } }, async () => {
+      throw forbidden("Accès refusé.");
+    });
+    app.get("/probe/refus-difforme", { config: { errors: [403], summary: "Refuse mal" } }, async () => {
+      throw httpError(403, "Accès refusé.", { code: 7 });
     });
     app.get("/probe/scope", { preHandler: requireAuth, config: { summary: "Portée" } }, async (request) => {
       const scope = scopeOf(db, request);
@@ -59,6 +70,10 @@ describe("errors", () => {
     ["malformed JSON", "POST", "/api/login", "application/json", '{"email": ', 400, "Requête invalide."],
     ["body over the limit", "POST", "/api/login", "application/json", JSON.stringify({ email: "x".repeat(4096) }), 413, "Requête trop volumineuse."],
     ["unsupported content type", "POST", "/api/login", "text/xml", "<a/>", 415, "Type de contenu non pris en charge."],
+    ["a plain text body", "POST", "/api/check-version", "text/plain", "platform=android&version=1.4.2", 415, "Type de contenu non pris en charge."],
+    ["a JSON list for the fields", "POST", "/api/check-version", "application/json", "[1, 2]", 400, "Requête invalide."],
+    ["a JSON number for the fields", "POST", "/api/login", "application/json", "42", 400, "Requête invalide."],
+    ["an unreadable body where none is read", "DELETE", "/api/futures/clients/1", "application/json", "{", 400, "Requête invalide."],
     ["unknown path", "GET", "/api/inexistant", undefined, undefined, 404, "Ressource introuvable."],
     ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
     ["wrong method", "GET", "/api/login", undefined, undefined, 404, "Ressource introuvable."],
@@ -131,18 +146,89 @@ describe("scope", () => {
   });
 });
 
+describe("the refusals the tests see", () => {
+  it.each([
+    ["/api/probe/refus", 403, "Accès refusé."],
+    ["/api/probe/refus-non-declare", 500, /GET \/api\/probe\/refus-non-declare 403: a refusal the route does not declare/],
+    ["/api/probe/refus-difforme", 500, /refusal off its schema/],
+  ])("%s is answered %i", async (url, status, message) => {
+    const res = await t.app.inject({ url });
+    expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)]);
+  });
+});
+
 describe("openapi.json", () => {
   it("describes every API route with a summary", async () => {
     const doc = (await t.app.inject({ url: "/api/openapi.json" })).json();
     expect(doc.openapi).toBe("3.1.0");
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(["/check-version", "/login", "/logout", "/forgot", "/reset", "/openapi.json"]),
+      expect.arrayContaining(["/check-version", "/login", "/logout", "/forgot", "/reset"]),
     );
     for (const [p, ops] of Object.entries<Record<string, { summary: string }>>(doc.paths)) {
       for (const [method, op] of Object.entries(ops)) expect(op.summary, `${method} ${p}`).not.toBe("");
     }
     expect(doc.paths["/logout"].post.security).toEqual([{ bearer: [] }]);
-    expect(doc.paths["/login"].post.security).toBeUndefined();
+    expect(doc.paths["/login"].post.security).toEqual([]);
+    expect(doc.paths["/check-version"].post.security).toEqual([]);
+  });
+
+  type Response = { headers?: Record<string, unknown>; content?: Record<string, { schema: { $ref?: string } }> };
+  type Operation = {
+    operationId: string;
+    security: unknown[];
+    parameters?: ({ $ref?: string } & Record<string, unknown>)[];
+    requestBody?: { content: Record<string, { schema: { required?: string[]; properties: Record<string, Record<string, unknown>> } }> };
+    responses: Record<string, Response>;
+  };
+  const operations = async () => {
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Operation>> }>();
+    return Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ where: `${method} ${p}`, p, method, op })));
+  };
+
+  it("gives every operation a unique operationId, and every signed-in one its 401", async () => {
+    const all = await operations();
+    const ids = all.map((o) => o.op.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(all.find((o) => o.where === "put /commercial/update/{id}")?.op.operationId).toBe("putCommercialUpdateById");
+    for (const { where, op } of all) {
+      if (op.security.length) expect(Object.keys(op.responses), where).toContain("401");
+      if (op.requestBody) expect(Object.keys(op.responses), where).toEqual(expect.arrayContaining(["400", "413", "415", "422"]));
+    }
+  });
+
+  it("gives each refusal its shape: errors on a 422, Retry-After on a 429", async () => {
+    const all = await operations();
+    for (const { where, op } of all) {
+      for (const [status, response] of Object.entries(op.responses)) {
+        if (Number(status) < 400 || status === "426") continue;
+        const schema = response.content?.["application/json"]?.schema.$ref;
+        expect(schema, `${where} ${status}`).toBe(status === "422" ? "#/components/schemas/Refusal" : "#/components/schemas/Error");
+        if (status === "429") expect(response.headers, where).toHaveProperty("Retry-After");
+      }
+    }
+    const limited = all.filter((o) => "429" in o.op.responses).map((o) => o.where);
+    expect(limited.sort()).toEqual(["get /bordereau/{id}", "get /fiche/{id}", "post /forgot", "post /login", "post /reset"]);
+    const op = (where: string) => all.find((o) => o.where === where)!.op;
+    expect(Object.keys(op("put /commercial/update/{id}").responses)).toEqual(expect.arrayContaining(["403", "404"]));
+    expect(Object.keys(op("post /meeting/confirm/{id}").responses)).toContain("409");
+    expect(Object.keys(op("post /check-version").responses)).toContain("426");
+  });
+
+  it("names the Idempotency-Key where it is honoured, and the fields, enums and formats the server requires", async () => {
+    const all = await operations();
+    for (const { where, method, op } of all) {
+      const keyed = (op.parameters ?? []).some((p) => p.$ref === "#/components/parameters/IdempotencyKey");
+      expect(keyed, where).toBe(method === "post" && op.security.length > 0);
+    }
+    const form = (where: string) =>
+      all.find((o) => o.where === where)!.op.requestBody!.content["application/x-www-form-urlencoded"]!.schema;
+    expect(form("post /produit/client/store/{id}").required).toEqual(expect.arrayContaining(["produit", "niveau", "periodicity", "amount", "assure"]));
+    expect(form("put /produit/client/valid/{id}").required).toEqual(["bia", "date", "moyen"]);
+    expect(form("post /commercial/store").required).not.toContain("bank");
+    expect(form("post /cumul/objectifs").properties["type"]).toMatchObject({ enum: ["Personnel", "Équipe"] });
+    expect(form("post /cumul/objectifs").properties["start_date"]).toMatchObject({ format: "date" });
+    expect(form("post /commercial/store").properties["email"]).toMatchObject({ format: "email" });
+    expect(form("post /meetings/create/{id}").properties["date"]).toMatchObject({ format: "date" });
   });
 
   it("carries each route's body, path and query parameters and the answer of its success status", async () => {
@@ -167,7 +253,7 @@ describe("openapi.json", () => {
 
     // Every route of the modules says what its success looks like.
     for (const [p, ops] of Object.entries(doc.paths)) {
-      if (p.startsWith("/probe/") || p === "/openapi.json") continue;
+      if (p.startsWith("/probe/")) continue;
       for (const [method, o] of Object.entries(ops)) {
         const success = Object.keys(o.responses).filter((status) => /^2\d\d$/.test(status));
         expect(success, `${method} ${p}`).not.toEqual([]);
@@ -178,22 +264,88 @@ describe("openapi.json", () => {
 });
 
 describe("static web app", () => {
+  // A small build: its index, a hashed script large enough to compress, a font, the service worker and an icon.
+  const script = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `Texte numéro ${i}`))};`;
+  let web: string;
+  let s: TestApp;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
+    fs.mkdirSync(path.join(web, "assets", "icon"), { recursive: true });
+    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra</title><script type="module" src="/assets/index-B4x9_kQz.js"></script>${" ".repeat(300)}`);
+    fs.writeFileSync(path.join(web, "assets", "index-B4x9_kQz.js"), script);
+    fs.writeFileSync(path.join(web, "assets", "poppins-latin-400-normal-cpxAROuN.woff2"), Buffer.alloc(2000, 7));
+    fs.writeFileSync(path.join(web, "sw.js"), `self.addEventListener("install", () => self.skipWaiting());${"//".repeat(200)}`);
+    fs.writeFileSync(path.join(web, "assets", "icon", "favicon.png"), Buffer.alloc(100, 1));
+    fs.writeFileSync(path.join(web, ".env"), "SECRET=1");
+    s = await startTestApp({ staticDir: web, seed: false });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ url, headers });
+
   it("serves index.html at / and keeps JSON errors for the API", async () => {
-    const web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
-    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Quendra</title>");
-    fs.writeFileSync(path.join(web, "app.js"), "console.log(1)");
-    const s = await startTestApp({ staticDir: web, seed: false });
-    try {
-      const index = await s.app.inject({ url: "/" });
-      expect(index.statusCode).toBe(200);
-      expect(index.headers["content-type"]).toMatch(/^text\/html/);
-      expect((await s.app.inject({ url: "/app.js" })).body).toBe("console.log(1)");
-      expect((await s.app.inject({ url: "/api/absent" })).json()).toEqual({ message: "Ressource introuvable." });
-      expect((await s.app.inject({ url: "/../package.json" })).statusCode).toBe(404);
-    } finally {
-      await s.close();
-      fs.rmSync(web, { recursive: true, force: true });
+    const index = await get("/");
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["content-type"]).toMatch(/^text\/html/);
+    expect(index.body).toContain("<title>Quendra</title>");
+    expect((await get("/assets/index-B4x9_kQz.js")).body).toBe(script);
+    expect((await get("/api/absent")).json()).toEqual({ message: "Ressource introuvable." });
+    for (const url of ["/../package.json", "/%2e%2e/package.json", "/.env", "/absent.js"]) {
+      const res = await get(url);
+      expect([res.statusCode, res.json()], url).toEqual([404, { message: "Ressource introuvable." }]);
     }
+    for (const url of ["/assets/%E0%A4%A", "/api/futures/clients/%zz"]) {
+      const res = await get(url);
+      expect([res.statusCode, res.json()], url).toEqual([400, { message: "Requête invalide." }]);
+    }
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/icon/favicon.png", "no-cache"],
+    ["/assets/index-B4x9_kQz.js", "public, max-age=31536000, immutable"],
+    ["/assets/poppins-latin-400-normal-cpxAROuN.woff2", "public, max-age=31536000, immutable"],
+  ])("gives %s the cache rule %j", async (url, rule) => {
+    expect((await get(url)).headers["cache-control"]).toBe(rule);
+  });
+
+  it("sends the texts compressed, brotli first, and the rest as they are", async () => {
+    // Brotli is made in the background just after the start.
+    await expect.poll(async () => (await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" })).headers["content-encoding"]).toBe("br");
+    const br = await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" });
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    expect(br.rawPayload.length).toBeLessThan(script.length / 4);
+    expect(br.headers.vary).toMatch(/Accept-Encoding/);
+    const gzip = await get("/", { "accept-encoding": "gzip" });
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toContain("<title>Quendra</title>");
+    expect((await get("/", { "accept-encoding": "br;q=0, gzip;q=0" })).headers["content-encoding"]).toBeUndefined();
+    expect((await get("/")).headers["content-encoding"]).toBeUndefined();
+    const font = await get("/assets/poppins-latin-400-normal-cpxAROuN.woff2", { "accept-encoding": "gzip, br" });
+    expect([font.headers["content-encoding"], font.rawPayload.length]).toEqual([undefined, 2000]);
+  });
+
+  it("picks up a build deployed while it runs, and never leaves the folder", async () => {
+    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra 2</title><script type="module" src="/assets/index-C5y0_lRa.js"></script>`);
+    fs.writeFileSync(path.join(web, "assets", "index-C5y0_lRa.js"), "export const build = 2;");
+    expect((await get("/")).body).toContain("<title>Quendra 2</title>");
+    expect((await get("/assets/index-C5y0_lRa.js")).body).toBe("export const build = 2;");
+    // The previous build's assets stay, for the pages still running it.
+    expect((await get("/assets/index-B4x9_kQz.js")).body).toBe(script);
+    fs.symlinkSync("/etc/hostname", path.join(web, "assets", "hostname.txt"));
+    expect((await get("/assets/hostname.txt")).statusCode).toBe(404);
+  });
+
+  it("answers a revalidation of an unchanged index.html with a 304", async () => {
+    const first = await get("/");
+    const etag = String(first.headers.etag);
+    const again = await get("/", { "if-none-match": etag });
+    expect([again.statusCode, again.body]).toEqual([304, ""]);
+    expect(again.headers["cache-control"]).toBe("no-cache");
   });
 });
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, NOT_A_PDF } from "../src/modules/earnings.js";
+import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, MAIL_LIMIT, NOT_A_PDF } from "../src/modules/earnings.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -177,6 +177,20 @@ describe.each([
     const doc = await PDFDocument.load(pdf);
     expect(doc.getPageCount()).toBe(1);
     expect(doc.getTitle()).toBe(title);
+  });
+
+  it("mails one statement a few times an hour, then answers 429 and mails nothing", async () => {
+    const [, commission, other] = await commissionsOf(koffi);
+    const url = `/api/${route}/${commission!["id"]}`;
+    const before = mailedPdfs(t.outboxDir).length;
+    for (let i = 0; i < MAIL_LIMIT.max; i++) expect((await get(url, koffi.token)).statusCode).toBe(200);
+    const refused = await get(url, koffi.token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Trop de tentatives\. Veuillez réessayer dans \d+ minutes?\.$/) });
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(mailedPdfs(t.outboxDir)).toHaveLength(before + MAIL_LIMIT.max);
+    // The limit is per statement: another one is still mailed.
+    expect((await get(`/api/${route}/${other!["id"]}`, koffi.token)).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IDEMPOTENCY_WINDOW_MS, REPLAYED_HEADER } from "../src/modules/idempotency.js";
+import { IDEMPOTENCY_WINDOW_MS, KEY_REUSED, REPLAYED_HEADER } from "../src/modules/idempotency.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -46,6 +46,19 @@ describe("Idempotency-Key", () => {
     expect(await count(koffi, "Awa Repli")).toBe(3);
   });
 
+  it("the same key with another body is refused with a 422 and creates nothing", async () => {
+    expect((await create(koffi, "cle-corps-0000000001", prospect("Corps Premier"))).statusCode).toBe(201);
+    const other = await create(koffi, "cle-corps-0000000001", prospect("Corps Second"));
+    expect([other.statusCode, other.json()]).toEqual([422, { message: KEY_REUSED }]);
+    expect(other.headers[REPLAYED_HEADER]).toBeUndefined();
+    expect(await count(koffi, "Corps Second")).toBe(0);
+    // The fields in another order are the same request.
+    const reordered = new URLSearchParams(Object.entries(Object.fromEntries(new URLSearchParams(prospect("Corps Premier")))).reverse()).toString();
+    const again = await create(koffi, "cle-corps-0000000001", reordered);
+    expect([again.statusCode, again.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
+    expect(await count(koffi, "Corps Premier")).toBe(1);
+  });
+
   it("a key is its user's: another user's same key is a new request", async () => {
     await create(koffi, "cle-partagee-00000001", prospect("Chez Koffi"));
     const other = await create(manager, "cle-partagee-00000001", prospect("Chez le manager"));
@@ -76,7 +89,7 @@ describe("Idempotency-Key", () => {
   it("a key already used for another path is refused", async () => {
     await create(koffi, "cle-chemin-000000001", prospect("Premier chemin"));
     const res = await create(koffi, "cle-chemin-000000001", "date=2030-01-01&heure_debut=09:00&heure_fin=10:00&contenu=x", "/api/meetings/create/1");
-    expect(res.statusCode).toBe(422);
+    expect([res.statusCode, res.json()]).toEqual([422, { message: KEY_REUSED }]);
   });
 
   it("asks for a session like the route does", async () => {

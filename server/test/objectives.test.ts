@@ -123,11 +123,11 @@ describe("GET user/objectifs", () => {
 });
 
 describe("POST cumul/objectifs", () => {
-  it("sums the user's own objectives of the periods met by the range, per kind", async () => {
-    // From the 15th four months ago to the 2nd two months ago: meets three monthly periods.
+  it("sums the user's own objectives of the whole periods within the range, per kind", async () => {
+    // From the first day four months ago to the last day two months ago: three whole monthly periods.
     const day = (monthsAgo: number, d: number) =>
       new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - monthsAgo, d)).toISOString().slice(0, 10);
-    const range = { start: day(4, 15), end: day(2, 2) };
+    const range = { start: day(4, 1), end: day(1, 0) };
     const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: range.start, end_date: range.end });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
@@ -137,6 +137,31 @@ describe("POST cumul/objectifs", () => {
     expect(data[0]).toMatchObject({ id: null, name: "Nombre de contrats", date: `Du ${range.start.split("-").reverse().join("/")} au ${range.end.split("-").reverse().join("/")}` });
     const oneMonth = sumsFromDb([own], range.end, range.end).find((r) => r.type === "Nombre de contrats");
     expect(data[0].target_value).toBeGreaterThan(oneMonth!.target);
+  });
+
+  describe("a range that covers periods in part", () => {
+    // April 2031 (30 days) and May 2031 (31 days), far from the demo data.
+    beforeAll(() => {
+      const own = demoCommercial(t.app.db, DEMO.commercial).id;
+      const insert = t.app.db.prepare(
+        `INSERT INTO objectifs (commercial_id, type, target_value, atteinte, start_date, end_date, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, '2031-03-25T08:00:00.000Z', '2031-03-25T08:00:00.000Z')`,
+      );
+      insert.run(own, "Nombre de contrats", 30, 15, "2031-04-01", "2031-04-30");
+      insert.run(own, "Chiffre d'affaires (FCFA)", 3_000_000, 1_000_000, "2031-04-01", "2031-04-30");
+      insert.run(own, "Nombre de contrats", 62, null, "2031-05-01", "2031-05-31");
+    });
+
+    it.each([
+      ["one day", "2031-04-10", "2031-04-10", "Le 10/04/2031", [["Nombre de contrats", 1, 0.5], ["Chiffre d'affaires (FCFA)", 100_000, 33_333]]],
+      // 10 of April's 30 days and 10 of May's 31.
+      ["across two months", "2031-04-21", "2031-05-10", "Du 21/04/2031 au 10/05/2031", [["Nombre de contrats", 30, 5], ["Chiffre d'affaires (FCFA)", 1_000_000, 333_333]]],
+      ["the whole month", "2031-05-01", "2031-05-31", "Mai 2031", [["Nombre de contrats", 62, null]]],
+    ])("answers %s with the share of each period inside it", async (_case, start, end, date, figures) => {
+      const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: start, end_date: end });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).toEqual(figures.map(([name, target_value, atteinte]) => ({ id: null, name, target_value, atteinte, date })));
+    });
   });
 
   it("sums the whole team for a manager asking for \"Équipe\"", async () => {
@@ -160,14 +185,6 @@ describe("POST cumul/objectifs", () => {
     expect(team.json()).toEqual(personal.json());
     const own = demoCommercial(t.app.db, email).id;
     expect(asSums(team.json().data)).toEqual(expect.arrayContaining(sumsFromDb([own], thisMonth.start, thisMonth.end)));
-  });
-
-  it("takes a one-day range as the period that holds that day", async () => {
-    const day = `${thisMonth.start.slice(0, 8)}10`;
-    const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: day, end_date: day });
-    expect(res.json().data.map((d: { date: string }) => d.date)).toEqual(Array(3).fill(`Le ${day.split("-").reverse().join("/")}`));
-    const own = demoCommercial(t.app.db, DEMO.commercial).id;
-    expect(asSums(res.json().data)).toEqual(expect.arrayContaining(sumsFromDb([own], thisMonth.start, thisMonth.start)));
   });
 
   it("gives an empty list for a range without objectives", async () => {

@@ -76,6 +76,24 @@ describe("futures/clients", () => {
     expect((await list(koffi.token)).length).toBe(before);
   });
 
+  it.each(["awa", "awa@", "@mail.bj", "awa dossou@mail.bj", "awa@mail", "<script>@x.bj"])("refuses the e-mail %j, on creation and on change", async (email) => {
+    const before = await list(koffi.token);
+    const created = await send("POST", "/api/futures/clients", koffi.token, { ...valid, email });
+    const changed = await send("PUT", `/api/futures/clients/${before[0]!["id"]}`, koffi.token, { ...valid, email });
+    for (const res of [created, changed]) {
+      expect([res.statusCode, res.json()]).toEqual([422, { message: "L'adresse e-mail n'est pas valide.", errors: { email: ["L'adresse e-mail n'est pas valide."] } }]);
+    }
+    expect(await list(koffi.token)).toEqual(before);
+  });
+
+  it("takes a search of up to 100 characters, as every search does, and refuses a longer one", async () => {
+    expect(await list(koffi.token, `?search=${"z".repeat(100)}`)).toEqual([]);
+    for (const url of ["/api/futures/clients", "/api/team"]) {
+      const res = await t.app.inject({ method: "GET", url: `${url}?search=${"z".repeat(101)}`, headers: bearer(manager.token) });
+      expect([res.statusCode, res.json().message], url).toEqual([422, "La recherche ne doit pas dépasser 100 caractères."]);
+    }
+  });
+
   it("searches the five texts case-insensitively, accents included", async () => {
     await send("POST", "/api/futures/clients", koffi.token, { ...valid, fullname: "Élodie Zinsou", email: "ELO@Mail.bj", profession: "Sage-femme" });
     for (const text of ["élodie", "ÉLODIE", "elo@mail", "SAGE-FEMME", "+229 97 00 00 01"]) {

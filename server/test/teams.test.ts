@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { hashPasswordSync } from "../src/auth.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOT_A_MANAGER, OUTSIDE_TEAM, OWN_RECORD, PROSPECT_OUTSIDE, SUB_MANAGER, TEAM_LOOP, WITHOUT_TEAM } from "../src/modules/teams.js";
+import { BENEFICIARY_NOT_DIRECT, NOT_A_MANAGER, NOT_DIRECT, OUTSIDE_TEAM, OWN_RECORD, PROSPECT_OUTSIDE, SUB_MANAGER, TEAM_LOOP, WITHOUT_TEAM } from "../src/modules/teams.js";
 import { DEMO, demoCommercial } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -257,8 +257,35 @@ describe("commercial/store and commercial/update", () => {
     expect((await team(SUB_MANAGER)).find((c) => c["id"] === target["id"])?.["is_direct"]).toBe(true);
     const account = t.app.db.prepare("SELECT email FROM users WHERE commercial_id = ?").pluck().get(target["id"]);
     expect(account).toBe(target["email"]);
-    // His own code again is no conflict.
-    expect((await call("PUT", `commercial/update/${target["id"]}`, DEMO.manager, { ...form, team: String(porto.id) })).statusCode).toBe(201);
+    // His own code again is no conflict, for the sub-team's manager who now manages him.
+    const subForm = await newCommercialForm(SUB_MANAGER, { name: "Awa Sossou-Kiki", email: "autre@exemple.bj", code: "T-CHANGE" });
+    expect((await call("PUT", `commercial/update/${target["id"]}`, SUB_MANAGER, { ...subForm, team: String(porto.id) })).statusCode).toBe(201);
+  });
+
+  it("leaves the members of a sub-team to their own manager: no change, deletion or hand-over from above", async () => {
+    const nadege = ids[NADEGE]!;
+    const before = (await team(DEMO.manager)).find((c) => c["id"] === nadege)!;
+    expect(before["is_direct"]).toBe(false);
+    const form = await newCommercialForm(DEMO.manager, { name: "Nadège Changée", code: "T-INDIRECT" });
+    const nadegeProspect = t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL").pluck().get(nadege) as number;
+    const koffiProspect = t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL").pluck().get(ids[DEMO.commercial]) as number;
+    for (const res of [
+      await call("PUT", `commercial/update/${nadege}`, DEMO.manager, form),
+      await call("DELETE", `commercial/delete/${nadege}`, DEMO.manager),
+      // Her prospects to a member of the manager's own team…
+      await call("POST", "commercial/affectation", DEMO.manager, { prospect: String(nadegeProspect), commercial: String(ids[SENA]) }),
+    ]) {
+      expect([res.statusCode, res.json()]).toEqual([403, { message: NOT_DIRECT }]);
+    }
+    // …or a prospect of the manager's own team to her.
+    const toHer = await call("POST", "commercial/affectation", DEMO.manager, { prospect: String(koffiProspect), commercial: String(nadege) });
+    expect([toHer.statusCode, toHer.json()]).toEqual([403, { message: BENEFICIARY_NOT_DIRECT }]);
+    expect((await team(DEMO.manager)).find((c) => c["id"] === nadege)).toEqual(before);
+    const owners = t.app.db.prepare("SELECT commercial_id FROM futures_clients WHERE id IN (?, ?) ORDER BY id").pluck().all(nadegeProspect, koffiProspect);
+    expect(new Set(owners)).toEqual(new Set([nadege, ids[DEMO.commercial]]));
+    // Her own manager manages her.
+    const own = await call("POST", "commercial/affectation", SUB_MANAGER, { prospect: String(nadegeProspect), commercial: String(nadege) });
+    expect(own.statusCode).toBe(201);
   });
 
   it("refuses to change the manager himself, or to put a head of team under his own team", async () => {

@@ -127,7 +127,7 @@ export const auth: ServerModule = {
       return { message: "Version acceptée." };
     });
 
-    app.post("/login", { schema: { body: loginBody, response: { 200: loginAnswer } }, config: { summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
+    app.post("/login", { schema: { body: loginBody, response: { 200: loginAnswer } }, config: { errors: [401, 403, 429], summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
       const { email, password } = parse(loginBody, request.body);
       await loginThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
@@ -174,7 +174,7 @@ export const auth: ServerModule = {
       return { message: "Déconnecté." };
     });
 
-    app.post("/forgot", { schema: { body: forgotBody, response: { 200: messageAnswer } }, config: { summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
+    app.post("/forgot", { schema: { body: forgotBody, response: { 200: messageAnswer } }, config: { errors: [429], summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
       const { email } = parse(forgotBody, request.body);
       await forgotThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
@@ -207,7 +207,7 @@ export const auth: ServerModule = {
       return { message: FORGOT_ANSWER };
     });
 
-    app.post("/reset", { schema: { body: resetBody, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
+    app.post("/reset", { schema: { body: resetBody, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
       const { user, tokenHash } = sessionOf(request);
       const body = parse(resetBody, request.body);
       const account = `#${user.id}`;

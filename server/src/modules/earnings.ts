@@ -9,6 +9,7 @@ import { type Db, statement } from "../db.js";
 import { z } from "zod";
 import { httpError, idParam, idPath, isoDateTime, messageAnswer, notFound, scopeOf, sessionOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
+import { makeLimit } from "../throttle.js";
 import { findCommercialById, seedCommercials } from "./users.js";
 
 // ---------------------------------------------------------------- rows and JSON
@@ -118,14 +119,17 @@ const productSchema = z.object({
   deleted_at: isoDateTime.nullable(),
 });
 
+/** A calendar day as the server writes it: YYYY-MM-DD. */
+const isoDay = z.iso.date();
+
 /** The answer shape of `productionJson`. */
 export const productionSchema = z.object({
   id: z.number().int(),
   contract_police: z.string(),
   product_id: z.number().int(),
   client_name: z.string(),
-  effet_date: z.string(),
-  end_date: z.string(),
+  effet_date: isoDay,
+  end_date: isoDay,
   periodicity: z.string(),
   amount: z.string(),
   status: z.string(),
@@ -143,8 +147,8 @@ const retenueSchema = z.object({
   name: z.string(),
   retenu_type_id: z.number().int(),
   commercial_id: z.number().int(),
-  start_date: z.string(),
-  end_date: z.string(),
+  start_date: isoDay,
+  end_date: isoDay,
   status: z.string(),
   global_amount: z.string(),
   periodic_amount: z.string(),
@@ -164,8 +168,8 @@ const commissionsAnswer = z.object({
       id: z.number().int(),
       reference: z.string(),
       product_id: z.number().int().nullable(),
-      start_date: z.string(),
-      end_date: z.string(),
+      start_date: isoDay,
+      end_date: isoDay,
       created_at: isoDateTime,
       updated_at: isoDateTime,
       deleted_at: isoDateTime.nullable(),
@@ -458,6 +462,9 @@ export const NOT_A_PDF = "La facture doit être un fichier PDF.";
 export const FILE_MISSING = "Veuillez joindre la facture en PDF dans le champ « file ».";
 export const FILE_TOO_LARGE = "Le fichier est trop volumineux.";
 
+/** How many times one user may have one statement's payslip (or bordereau) mailed. */
+export const MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
+
 /** Where accepted invoices are kept: beside the outbox, under names of our own. */
 export const invoiceDir = (outboxDir: string) => path.join(path.dirname(path.resolve(outboxDir)), "factures");
 
@@ -554,6 +561,12 @@ export const earnings: ServerModule = {
   seed,
 
   routes(app, { db, requireAuth, outbox }) {
+    // Each read of a payslip or a bordereau mails it: a few per statement and hour, so that a
+    // repeated tap or a looping client cannot fill the user's mailbox.
+    const mailLimit = (document: string) =>
+      makeLimit(app, MAIL_LIMIT, (request) => `${document}:${request.session?.user.id ?? 0}:${idParam(request)}`);
+    const ficheLimit = mailLimit("fiche");
+    const bordereauLimit = mailLimit("bordereau");
     const retenuesOf = db.prepare(
       "SELECT * FROM retenues WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY start_date DESC, id",
     );
@@ -601,11 +614,12 @@ export const earnings: ServerModule = {
       };
     });
 
-    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request) => {
+    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request, reply) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);
       if (!commercial) throw notFound("Commission introuvable.");
+      await ficheLimit(request, reply);
       const gross = commission.total_commissions;
       const taxRate = Number(commercial.taxe ?? 0) || 0;
       const tax = Math.round((gross * taxRate) / 100);
@@ -639,11 +653,12 @@ export const earnings: ServerModule = {
       return { message: `La fiche de paie a été envoyée à ${to}.` };
     });
 
-    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request) => {
+    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request, reply) => {
       const commission = ownCommission(request);
       const { user } = sessionOf(request);
       const commercial = findCommercialById(db, commission.commercial_id);
       if (!commercial) throw notFound("Commission introuvable.");
+      await bordereauLimit(request, reply);
       const period = monthLabel(commission.start_date);
       const pdf = await documentPdf(
         "Bordereau de paiement de commission",

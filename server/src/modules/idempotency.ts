@@ -1,5 +1,8 @@
 // Creations sent again after a lost answer: a POST carrying an `Idempotency-Key` that its user already
-// used within 24 hours gets the first answer again, and nothing is created a second time.
+// used within 24 hours gets the first answer again, and nothing is created a second time. The key is
+// kept with a digest of its request: the same key with another request is refused, never answered
+// with the first one's result.
+import crypto from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../http.js";
 import type { ServerModule } from "../module.js";
@@ -14,14 +17,35 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 interface KeptRow {
   method: string;
   path: string;
+  /** Null for a key kept before digests were. */
+  digest: string | null;
   status: number;
   body: string;
+}
+
+export const KEY_REUSED = "Cette clé d'idempotence a déjà servi pour une autre requête.";
+
+/** A value with the keys of every object sorted, so that the same fields give the same text. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value !== null && typeof value === "object") {
+    return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
+  }
+  return value;
+}
+
+/** The digest of a request's method, path and parsed body. */
+export function requestDigest(method: string, path: string, body: unknown): string {
+  return crypto
+    .createHash("sha256")
+    .update(`${method}\n${path}\n${JSON.stringify(canonical(body ?? null))}`)
+    .digest("hex");
 }
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The user and key of a POST whose first answer is to be kept. */
-    idempotency?: { userId: number; key: string };
+    idempotency?: { userId: number; key: string; digest: string };
   }
 }
 
@@ -38,11 +62,12 @@ export const idempotency: ServerModule = {
        created_at TEXT NOT NULL,
        PRIMARY KEY (user_id, key)
      )`,
+    "ALTER TABLE idempotency_keys ADD COLUMN digest TEXT",
   ],
   routes(app, { db, requireAuth }) {
-    const find = db.prepare("SELECT method, path, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?");
+    const find = db.prepare("SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?");
     const insert = db.prepare(
-      "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
     // Keys whose first request is still being handled: a second one meanwhile is refused, not run.
@@ -59,16 +84,17 @@ export const idempotency: ServerModule = {
       if (!request.session) await requireAuth.call(app, request, reply);
       const userId = request.session!.user.id;
       const path = request.url.split("?")[0] ?? request.url;
+      const digest = requestDigest(request.method, path, request.body);
       const kept = find.get(userId, key, cutoff()) as KeptRow | undefined;
       if (kept) {
-        if (kept.method !== request.method || kept.path !== path) {
-          throw new HttpError(422, "Cette clé d'idempotence a déjà servi pour une autre requête.");
+        if (kept.method !== request.method || kept.path !== path || (kept.digest !== null && kept.digest !== digest)) {
+          throw new HttpError(422, KEY_REUSED);
         }
         return reply.code(kept.status).header(REPLAYED_HEADER, "true").type("application/json; charset=utf-8").send(kept.body);
       }
       if (running.has(runningKey(userId, key))) throw new HttpError(409, "Une requête avec cette clé est déjà en cours.");
       running.add(runningKey(userId, key));
-      request.idempotency = { userId, key };
+      request.idempotency = { userId, key, digest };
     });
 
     // A success is kept; a refusal is not, so that the same request corrected may be sent again.
@@ -78,7 +104,7 @@ export const idempotency: ServerModule = {
       if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
         const now = new Date().toISOString();
         purge.run(cutoff());
-        insert.run(idem.userId, idem.key, request.method, request.url.split("?")[0] ?? request.url, reply.statusCode, payload, now);
+        insert.run(idem.userId, idem.key, request.method, request.url.split("?")[0] ?? request.url, idem.digest, reply.statusCode, payload, now);
       }
       return payload;
     });

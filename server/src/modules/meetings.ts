@@ -145,7 +145,8 @@ const dateField = z
       return dayText(d) === v;
     },
     { error: "La date doit être au format AAAA-MM-JJ." },
-  );
+  )
+  .meta({ format: "date" });
 
 /** A time of day HH:MM or HH:MM:SS, stored as HH:MM:SS. */
 const timeField = (what: string) =>
@@ -160,7 +161,8 @@ const timeField = (what: string) =>
       },
       { error: `L'heure ${what} doit être au format HH:MM.` },
     )
-    .transform((v) => (v.length === 5 ? `${v}:00` : v));
+    .transform((v) => (v.length === 5 ? `${v}:00` : v))
+    .meta({ pattern: "^\\d{2}:\\d{2}(:\\d{2})?$", description: "Heure du jour HH:MM (ou HH:MM:SS)." });
 
 const meetingBody = z
   .object({
@@ -273,7 +275,7 @@ export const meetings: ServerModule = {
 
     app.get(
       "/meetings",
-      { schema: { response: { 200: meetingList } }, preHandler: requireAuth, config: { summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
+      { schema: { response: { 200: meetingList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
       async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
     );
 
@@ -290,7 +292,7 @@ export const meetings: ServerModule = {
 
     app.post(
       "/meetings/create/:id",
-      { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
+      { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
       async (request, reply) => {
         const owner = ownerOf(request);
         const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
@@ -301,14 +303,14 @@ export const meetings: ServerModule = {
       },
     );
 
-    app.put("/meetings/:id", { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un rendez-vous" } }, async (request, reply) => {
+    app.put("/meetings/:id", { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un rendez-vous" } }, async (request, reply) => {
       const row = ownMeeting(request);
       const body = parse(meetingBody, request.body);
       update.run({ ...body, id: row.id, now: nowIso() });
       return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
     });
 
-    app.delete("/meetings/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un rendez-vous" } }, async (request) => {
+    app.delete("/meetings/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un rendez-vous" } }, async (request) => {
       const row = ownMeeting(request);
       const now = nowIso();
       softDelete.run(now, now, row.id);
@@ -317,7 +319,7 @@ export const meetings: ServerModule = {
 
     app.post(
       "/meeting/confirm/:id",
-      { schema: { params: idPath, body: confirmBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
+      { schema: { params: idPath, body: confirmBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403, 409], summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
       async (request, reply) => {
         const row = ownMeeting(request);
         if (row.confirmed === 1) throw httpError(409, "Ce rendez-vous est déjà confirmé.");

@@ -22,8 +22,18 @@ export interface ObjectiveRow {
 export const OBJECTIVE_TYPES = ["Nombre de contrats", "Chiffre d'affaires (FCFA)", "Nouveaux prospects"] as const;
 
 const MONTHS = [
-  "Janvier", "Février", "Mars", "Avril", "Mai", "Juin",
-  "Juillet", "Août", "Septembre", "Octobre", "Novembre", "Décembre",
+  "Janvier",
+  "Février",
+  "Mars",
+  "Avril",
+  "Mai",
+  "Juin",
+  "Juillet",
+  "Août",
+  "Septembre",
+  "Octobre",
+  "Novembre",
+  "Décembre",
 ];
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -91,24 +101,52 @@ export function objectivesOf(db: Db, commercialId: number) {
   return byPeriodThenKind(rows).map(objectiveJson);
 }
 
-/** The objectives of these commercials whose period meets [start, end], summed by kind. */
+const DAY_MS = 86_400_000;
+/** Days from one YYYY-MM-DD to another, both counted. */
+const daysBetween = (start: string, end: string) => Math.round((Date.parse(end) - Date.parse(start)) / DAY_MS) + 1;
+/** A share of a figure: whole francs for an amount, hundredths for a count. */
+const roundFigure = (type: string, value: number) =>
+  type.includes("FCFA") ? Math.round(value) : Math.round(value * 100) / 100;
+
+/**
+ * The objectives of these commercials over [start, end], summed by kind. A period that the range
+ * covers in part counts for the share of its days inside the range: a range of one day within a
+ * month gets that day's share of the month's target and of what was reached, not the whole month's.
+ */
 export function cumulate(db: Db, commercialIds: number[], start: string, end: string) {
   const rows = statement(
     db,
-    `SELECT type, SUM(target_value) AS target_value, SUM(atteinte) AS atteinte
+    `SELECT type, target_value, atteinte, start_date, end_date
        FROM objectifs
       WHERE commercial_id IN (SELECT value FROM json_each(?))
-        AND start_date <= ? AND end_date >= ?
-      GROUP BY type`,
-  )
-    .all(JSON.stringify(commercialIds), end, start) as {
-    type: string;
-    target_value: number | null;
-    atteinte: number | null;
-  }[];
-  rows.sort((a, b) => typeRank(a.type) - typeRank(b.type) || a.type.localeCompare(b.type, "fr"));
+        AND start_date <= ? AND end_date >= ?`,
+  ).all(JSON.stringify(commercialIds), end, start) as Pick<
+    ObjectiveRow,
+    "type" | "target_value" | "atteinte" | "start_date" | "end_date"
+  >[];
+  const sums = new Map<string, { target: number | null; reached: number | null }>();
+  for (const r of rows) {
+    const from = r.start_date > start ? r.start_date : start;
+    const to = r.end_date < end ? r.end_date : end;
+    const share = daysBetween(from, to) / daysBetween(r.start_date, r.end_date);
+    const sum = sums.get(r.type) ?? { target: null, reached: null };
+    // Like SQL's SUM: null only when every figure is.
+    if (r.target_value !== null) sum.target = (sum.target ?? 0) + r.target_value * share;
+    if (r.atteinte !== null) sum.reached = (sum.reached ?? 0) + r.atteinte * share;
+    sums.set(r.type, sum);
+  }
+  const types = [...sums.keys()].sort((a, b) => typeRank(a) - typeRank(b) || a.localeCompare(b, "fr"));
   const date = periodText(start, end);
-  return rows.map((r) => ({ id: null, name: r.type, target_value: r.target_value, atteinte: r.atteinte, date }));
+  return types.map((type) => {
+    const { target, reached } = sums.get(type)!;
+    return {
+      id: null,
+      name: type,
+      target_value: target === null ? null : roundFigure(type, target),
+      atteinte: reached === null ? null : roundFigure(type, reached),
+      date,
+    };
+  });
 }
 
 /** The answer shape of `objectiveJson` and of a cumulated line (whose id is null). */
@@ -123,7 +161,12 @@ export const objectiveList = z.object({ objectifs: z.array(objectiveSchema) });
 export const cumulAnswer = z.object({ data: z.array(objectiveSchema) });
 const homeAnswer = z.object({
   data: z.array(
-    z.object({ type: z.string(), objectif: z.number().nullable(), atteinte: z.number().nullable(), pourcentage: z.number().int() }),
+    z.object({
+      type: z.string(),
+      objectif: z.number().nullable(),
+      atteinte: z.number().nullable(),
+      pourcentage: z.number().int(),
+    }),
   ),
   periode: z.string(),
 });
@@ -143,7 +186,8 @@ const ymdField = (label: string) =>
         return !Number.isNaN(d.getTime()) && ymdOf(d) === v;
       },
       { error: `${label} ${DATE_RULE}` },
-    );
+    )
+    .meta({ format: "date" });
 
 export const CUMUL_TYPES = { personal: "Personnel", team: "Équipe" } as const;
 const TYPE_RULE = "Le type de cumul doit être « Personnel » ou « Équipe ».";
@@ -155,7 +199,8 @@ export const cumulBody = z
     type: z
       .string({ error: TYPE_RULE })
       .transform((v) => v.trim().normalize("NFC"))
-      .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE })),
+      .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE }))
+      .meta({ enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team] }),
     start_date: ymdField("La date de début"),
     end_date: ymdField("La date de fin"),
   })
@@ -192,7 +237,15 @@ export function seedObjectivesFor(db: Db, ctx: SeedContext, commercials: readonl
         const share = offset < 0 ? 0.4 + ctx.random() * 0.8 : elapsed * (0.6 + ctx.random() * 0.7);
         const raw = target * share;
         const reached = type === "Chiffre d'affaires (FCFA)" ? Math.round(raw / 5_000) * 5_000 : Math.round(raw);
-        insert.run({ commercial_id: commercial.id, type, target_value: target, atteinte: reached, start_date: start, end_date: end, at });
+        insert.run({
+          commercial_id: commercial.id,
+          type,
+          target_value: target,
+          atteinte: reached,
+          start_date: start,
+          end_date: end,
+          at,
+        });
       }
     }
   }
@@ -226,40 +279,64 @@ export const objectives: ServerModule = {
       "SELECT * FROM objectifs WHERE commercial_id = ? AND start_date <= ? AND end_date >= ? ORDER BY id",
     );
 
-    app.get("/home", { schema: { response: { 200: homeAnswer } }, preHandler: requireAuth, config: { summary: "Objectifs de la période en cours de l'utilisateur" } }, async (request) => {
-      const { commercialId } = scopeOf(db, request);
-      const now = new Date();
-      const today = ymdOf(now);
-      const rows = commercialId === null ? [] : (current.all(commercialId, today, today) as ObjectiveRow[]);
-      byPeriodThenKind(rows);
-      // The period shown is that of the figures (their latest-starting period), else this month.
-      const first = rows[0];
-      const { start, end } = first ? { start: first.start_date, end: first.end_date } : monthBounds(now, 0);
-      const inPeriod = rows.filter((r) => r.start_date === start && r.end_date === end);
-      return {
-        data: inPeriod.map((r) => ({
-          type: r.type,
-          objectif: r.target_value,
-          atteinte: r.atteinte,
-          pourcentage: percentOf(r.target_value, r.atteinte),
-        })),
-        periode: periodText(start, end),
-      };
-    });
+    app.get(
+      "/home",
+      {
+        schema: { response: { 200: homeAnswer } },
+        preHandler: requireAuth,
+        config: { summary: "Objectifs de la période en cours de l'utilisateur" },
+      },
+      async (request) => {
+        const { commercialId } = scopeOf(db, request);
+        const now = new Date();
+        const today = ymdOf(now);
+        const rows = commercialId === null ? [] : (current.all(commercialId, today, today) as ObjectiveRow[]);
+        byPeriodThenKind(rows);
+        // The period shown is that of the figures (their latest-starting period), else this month.
+        const first = rows[0];
+        const { start, end } = first ? { start: first.start_date, end: first.end_date } : monthBounds(now, 0);
+        const inPeriod = rows.filter((r) => r.start_date === start && r.end_date === end);
+        return {
+          data: inPeriod.map((r) => ({
+            type: r.type,
+            objectif: r.target_value,
+            atteinte: r.atteinte,
+            pourcentage: percentOf(r.target_value, r.atteinte),
+          })),
+          periode: periodText(start, end),
+        };
+      },
+    );
 
-    app.get("/user/objectifs", { schema: { response: { 200: objectiveList } }, preHandler: requireAuth, config: { summary: "Objectifs de l'utilisateur, toutes périodes" } }, async (request) => {
-      const { commercialId } = scopeOf(db, request);
-      return { objectifs: commercialId === null ? [] : objectivesOf(db, commercialId) };
-    });
+    app.get(
+      "/user/objectifs",
+      {
+        schema: { response: { 200: objectiveList } },
+        preHandler: requireAuth,
+        config: { summary: "Objectifs de l'utilisateur, toutes périodes" },
+      },
+      async (request) => {
+        const { commercialId } = scopeOf(db, request);
+        return { objectifs: commercialId === null ? [] : objectivesOf(db, commercialId) };
+      },
+    );
 
-    app.post("/cumul/objectifs", { schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" } }, async (request) => {
-      const body = parse(cumulBody, request.body);
-      const scope = scopeOf(db, request);
-      if (scope.commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");
-      // "Équipe" sums the user and every commercial below him; for a commercial who heads
-      // no team that is himself alone, so he gets his own figures rather than a refusal.
-      const ids = body.type === CUMUL_TYPES.team ? scope.commercialIds : [scope.commercialId];
-      return { data: cumulate(db, ids, body.start_date, body.end_date) };
-    });
+    app.post(
+      "/cumul/objectifs",
+      {
+        schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" },
+      },
+      async (request) => {
+        const body = parse(cumulBody, request.body);
+        const scope = scopeOf(db, request);
+        if (scope.commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");
+        // "Équipe" sums the user and every commercial below him; for a commercial who heads
+        // no team that is himself alone, so he gets his own figures rather than a refusal.
+        const ids = body.type === CUMUL_TYPES.team ? scope.commercialIds : [scope.commercialId];
+        return { data: cumulate(db, ids, body.start_date, body.end_date) };
+      },
+    );
   },
 };

@@ -184,7 +184,8 @@ const effectiveDay = z
     },
     { error: "La date d'effet doit être une date valide (AAAA-MM-JJ)." },
   )
-  .transform((v) => `${v}T00:00:00.000Z`);
+  .transform((v) => `${v}T00:00:00.000Z`)
+  .meta({ format: "date" });
 
 const validationBody = z.object({
   bia: requiredText("Le numéro BIA est obligatoire.", 50),
@@ -501,7 +502,7 @@ export const produits: ServerModule = {
 
     app.put(
       "/produit/client/update/:id",
-      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie une proposition de produit" } },
+      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie une proposition de produit" } },
       async (request, reply) => {
         const row = ownOpenSubscription(request);
         update.run({ ...checkedProposal(request.body), id: row.id });
@@ -511,7 +512,7 @@ export const produits: ServerModule = {
 
     app.delete(
       "/produit/client/delete/:id",
-      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime une proposition de produit" } },
+      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime une proposition de produit" } },
       async (request) => {
         const row = ownOpenSubscription(request);
         const now = nowIso();
@@ -524,7 +525,7 @@ export const produits: ServerModule = {
       "/produit/client/valid/:id",
       { schema: { consumes: FORM, params: idPath, body: validationBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { summary: "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres" },
+        config: { errors: [403], summary: "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres" },
       },
       async (request, reply) => {
         const row = ownOpenSubscription(request);

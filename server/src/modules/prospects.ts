@@ -15,6 +15,7 @@ import {
   parse,
   requiredText,
   scopeOf,
+  searchQuery,
 } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
@@ -66,9 +67,6 @@ export const prospectSchema = z.object({
   observation: nullableText,
   email: nullableText,
 });
-
-/** `?search=`: the text looked for in the name, phone, address, profession and e-mail. */
-const searchQuery = z.object({ search: z.string().optional() });
 
 // prettier-ignore
 const FIRST_NAMES = [
@@ -203,31 +201,30 @@ export const prospects: ServerModule = {
 
     app.get(
       "/futures/clients",
-      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
+      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
       async (request) => {
         const owner = ownerOf(request);
-        const raw = (request.query as Record<string, unknown>)["search"];
-        const text = typeof raw === "string" ? raw.trim() : Array.isArray(raw) && typeof raw[0] === "string" ? raw[0].trim() : "";
+        const { search: text } = parse(searchQuery, request.query);
         const rows = (text === "" ? listAll.all(owner) : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })) as ProspectRow[];
         return { prospects: rows.map(prospectJson) };
       },
     );
 
-    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un prospect" } }, async (request, reply) => {
+    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un prospect" } }, async (request, reply) => {
       const owner = ownerOf(request);
       const body = parse(prospectBody, request.body);
       insert.run({ ...body, commercial_id: owner, now: nowIso() });
       return reply.code(201).send({ message: "Prospect créé avec succès." });
     });
 
-    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un prospect" } }, async (request, reply) => {
+    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un prospect" } }, async (request, reply) => {
       const row = ownProspect(request);
       const body = parse(prospectBody, request.body);
       update.run({ ...body, id: row.id, now: nowIso() });
       return reply.code(201).send({ message: "Prospect modifié avec succès." });
     });
 
-    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un prospect" } }, async (request) => {
+    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un prospect" } }, async (request) => {
       const row = ownProspect(request);
       const now = nowIso();
       softDelete.run(now, now, row.id);
@@ -244,7 +241,13 @@ export function escapeLike(text: string): string {
 const prospectBody = z.object({
   fullname: requiredText("Le nom est obligatoire."),
   telephone: requiredText("Le numéro de téléphone est obligatoire.", 64),
-  email: optionalText(255),
+  // An address when one is given: it is where the firm writes to the prospect.
+  email: optionalText(255)
+    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable())
+    .meta({
+      description: "Une adresse e-mail, ou un texte vide pour aucune.",
+      anyOf: [{ type: "string", format: "email", maxLength: 255 }, { type: "string", pattern: "^\\s*$" }, { type: "null" }],
+    }),
   adresse: requiredText("L'adresse est obligatoire."),
   profession: requiredText("La profession est obligatoire."),
   observation: optionalText(2000),

@@ -11,6 +11,7 @@ import { hashPassword, revokeUserTokens } from "../auth.js";
 import type { Db } from "../db.js";
 import {
   forbidden,
+  searchQuery,
   FORM,
   httpError,
   idParam,
@@ -41,7 +42,8 @@ export const OUTSIDE_TEAM = "Ce commercial ne fait pas partie de votre équipe."
 export const OWN_RECORD = "Vous ne pouvez pas modifier ni supprimer votre propre fiche.";
 export const PROSPECT_OUTSIDE = "Ce prospect ne fait pas partie du portefeuille de votre équipe.";
 export const TEAM_LOOP = "Un commercial ne peut pas rejoindre une équipe qu'il dirige ou qui dépend de lui.";
-const SEARCH_MAX = 100;
+export const NOT_DIRECT = "Ce commercial dépend d'un autre manager de votre équipe : c'est à lui de le gérer.";
+export const BENEFICIARY_NOT_DIRECT = "Le bénéficiaire doit être un commercial de votre propre équipe.";
 
 // ---------------------------------------------------------------- input
 
@@ -54,22 +56,15 @@ const optionalId = (message: string) =>
 
 export const commercialBody = z.object({
   name: requiredText("Le nom est obligatoire."),
-  email: requiredText("L'email est obligatoire.").pipe(z.email({ error: "L'adresse e-mail n'est pas valide." })),
+  email: requiredText("L'email est obligatoire.")
+    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }))
+    .meta({ format: "email" }),
   code: requiredText("Le code commercial est obligatoire.", 64),
   ifu: optionalText(32),
   phone: requiredText("Le téléphone est obligatoire.", 64),
   bank: optionalId("Le mode de paiement choisi n'existe pas."),
   zone: intField("Veuillez sélectionner une zone."),
   team: intField("Veuillez sélectionner une équipe."),
-});
-
-/** `?search=`: the text looked for, blanks around it ignored; repeated, the first one counts. */
-export const teamSearchQuery = z.object({
-  search: z
-    .union([z.string(), z.array(z.string())])
-    .optional()
-    .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
-    .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` })),
 });
 
 export const teamBody = z.object({ name: requiredText("Le nom de l'équipe est obligatoire.", 100) });
@@ -275,6 +270,7 @@ export const teams: ServerModule = {
       `${member} AND ${inTree} AND (${["c.name", "c.commercial_code", "c.phone", "c.email"].map(matches).join(" OR ")})`,
     );
     const teamMembers = db.prepare(`${member} AND t.chef_id = ?`);
+    const directMember = db.prepare(`${member} AND c.id = ? AND t.chef_id = ?`);
     const teamsOf = db.prepare("SELECT id, name, chef_id FROM teams WHERE chef_id IN (SELECT value FROM json_each(?))");
     const insertTeam = db.prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, ?, ?, ?)");
     const zoneList = db.prepare("SELECT id, name FROM zones WHERE deleted_at IS NULL ORDER BY id");
@@ -329,10 +325,16 @@ export const teams: ServerModule = {
       if (!scope.includes(id)) throw forbidden(OUTSIDE_TEAM);
       return id;
     };
-    /** The commercial id of the path, strictly below the manager: the only ones he changes or deletes. */
-    const below = (request: FastifyRequest, scope: Scope & { commercialId: number }) => {
+    /** Whether this commercial belongs to a team that the manager heads himself. */
+    const isDirect = (id: number, manager: number) => directMember.get(id, manager) !== undefined;
+    /**
+     * The commercial id of the path, a member of a team the manager heads himself: the only ones he
+     * changes or deletes. The members of a sub-team are their own manager's to manage.
+     */
+    const direct = (request: FastifyRequest, scope: Scope & { commercialId: number }) => {
       const id = reachable(request, scope);
       if (id === scope.commercialId) throw forbidden(OWN_RECORD);
+      if (!isDirect(id, scope.commercialId)) throw forbidden(NOT_DIRECT);
       return id;
     };
     /** Direct members first, then by name in French order. */
@@ -368,10 +370,10 @@ export const teams: ServerModule = {
 
     app.get(
       "/team",
-      { schema: { querystring: teamSearchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
+      { schema: { querystring: searchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
       async (request) => {
         const scope = managerOf(request);
-        const { search: text } = parse(teamSearchQuery, request.query);
+        const { search: text } = parse(searchQuery, request.query);
         const params = { ids: JSON.stringify(scope.commercialIds), viewer: scope.commercialId };
         const rows = (
           text === ""
@@ -384,7 +386,7 @@ export const teams: ServerModule = {
 
     app.get(
       "/team/:id",
-      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
+      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
       async (request) => {
         const scope = managerOf(request);
         const id = reachable(request, scope);
@@ -392,12 +394,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
+    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
       const scope = managerOf(request);
       return { teams: teamsIn(scope.commercialIds).map(({ id, name }) => ({ id, name })) };
     });
 
-    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
+    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
       const scope = managerOf(request);
       const { name } = parse(teamBody, request.body);
       const lower = name.toLowerCase();
@@ -409,19 +411,19 @@ export const teams: ServerModule = {
       return reply.code(201).send({ message: "Équipe créée avec succès." });
     });
 
-    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les zones d'un commercial" } }, async (request) => {
+    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les zones d'un commercial" } }, async (request) => {
       managerOf(request);
       return { zones: zoneList.all() as ZoneRow[] };
     });
 
-    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { summary: "Les opérateurs de paiement mobile" } }, async (request) => {
+    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les opérateurs de paiement mobile" } }, async (request) => {
       managerOf(request);
       return { operateurs: operateurList.all() as OperateurRow[] };
     });
 
     app.post(
       "/commercial/store",
-      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
+      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const c = checkedCommercial(request.body, scope, null);
@@ -456,10 +458,10 @@ export const teams: ServerModule = {
 
     app.put(
       "/commercial/update/:id",
-      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
+      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
       async (request, reply) => {
         const scope = managerOf(request);
-        const id = below(request, scope);
+        const id = direct(request, scope);
         const c = checkedCommercial(request.body, scope, id);
         // The account's sign-in address stays: a manager must not be able to take over the account
         // by pointing it at a mailbox of his own and asking for a new password.
@@ -470,10 +472,10 @@ export const teams: ServerModule = {
 
     app.delete(
       "/commercial/delete/:id",
-      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
+      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
       async (request) => {
         const scope = managerOf(request);
-        const id = below(request, scope);
+        const id = direct(request, scope);
         const move = { from: id, to: scope.commercialId, now: nowIso() };
         db.transaction(() => {
           moveAllProspects.run(move);
@@ -489,13 +491,18 @@ export const teams: ServerModule = {
 
     app.post(
       "/commercial/affectation",
-      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
+      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
       async (request, reply) => {
         const scope = managerOf(request);
         const body = parse(affectationBody, request.body);
         const prospect = findProspect.get(body.prospect) as ProspectRow | undefined;
         if (!prospect || !scope.includes(prospect.commercial_id)) throw forbidden(PROSPECT_OUTSIDE);
         if (!scope.includes(body.commercial)) throw forbidden(OUTSIDE_TEAM);
+        // Only the portfolios of his own team's members (and his own) are the manager's to hand over,
+        // and only to a member of his own team.
+        const owner = prospect.commercial_id!;
+        if (owner !== scope.commercialId && !isDirect(owner, scope.commercialId)) throw forbidden(NOT_DIRECT);
+        if (!isDirect(body.commercial, scope.commercialId)) throw forbidden(BENEFICIARY_NOT_DIRECT);
         const now = nowIso();
         db.transaction(() => {
           moveProspect.run({ id: prospect.id, to: body.commercial, now });
@@ -505,19 +512,19 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { clients: (prospectsOf.all(id) as ProspectRow[]).map(prospectJson) };
     });
 
-    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { objectifs: objectivesOf(db, id) };
     });
 
     app.post(
       "/team/cumul/objectifs/:id",
-      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
+      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
       async (request) => {
         const id = reachable(request, managerOf(request));
         const body = parse(cumulBody, request.body);
@@ -526,12 +533,12 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
+    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { productions: productionsOf(db, id) };
     });
 
-    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
+    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
       const id = reachable(request, managerOf(request));
       return { meetings: meetingsOf(db, id) };
     });

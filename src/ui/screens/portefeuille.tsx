@@ -27,8 +27,10 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
   // A prospect without an id cannot be handed over, so it is not ticked nor counted.
   const ids = controller.clients.flatMap((p) => (p.id === null ? [] : [p.id]));
   const allTicked = selectedProspects.length === ids.length;
+  // Only the members of the manager's own teams: the back end refuses a hand-over to a sub-team's member,
+  // who is his own manager's to manage.
   const beneficiaries: Choice<number>[] = controller.commerciaux.flatMap((c) =>
-    c.id === null ? [] : [{ value: c.id, label: c.name ?? "" }],
+    c.id === null || !c.is_direct ? [] : [{ value: c.id, label: c.name ?? "" }],
   );
 
   const _refreshInfos = async () => {

@@ -1,0 +1,60 @@
+// npm run conformance:reference (part of npm test): the conformance checks against the reference back
+// end itself, started on a free port and a fresh temporary database, then stopped. The demo manager
+// goes through every read and the writes; a demo commercial through the reads and the manager-only
+// refusals.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { DEFAULT_DEMO_PASSWORD } from "../server/src/app.ts";
+import { DEMO } from "../server/src/modules/users.ts";
+import { loadDocument, runConformance } from "./conformance.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const dir = mkdtempSync(join(tmpdir(), "quendra-conformance-"));
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server/src/main.ts"), "--db", join(dir, "quendra.sqlite"), "--outbox", join(dir, "outbox"), "--port", "0"],
+  { cwd: root, env: { ...process.env, QUENDRA_DEMO_PASSWORD: "" }, stdio: ["ignore", "pipe", "pipe"] },
+);
+let output = "";
+const stop = async () => {
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((r) => server.once("exit", r));
+    server.kill("SIGTERM");
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (server.exitCode === null && server.signalCode === null) server.kill("SIGKILL");
+  }
+  rmSync(dir, { recursive: true, force: true });
+};
+
+let failed = 0;
+try {
+  const base = await new Promise((resolveBase, reject) => {
+    const timer = setTimeout(() => reject(new Error(`le serveur n'a pas démarré :\n${output}`)), 30_000);
+    server.stdout.setEncoding("utf8");
+    server.stderr.setEncoding("utf8");
+    server.stderr.on("data", (chunk) => (output += chunk));
+    server.stdout.on("data", (chunk) => {
+      output += chunk;
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/api\/)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolveBase(found[1]);
+      }
+    });
+    server.once("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code}) :\n${output}`)));
+  });
+  const doc = await loadDocument();
+  for (const [email, write] of [[DEMO.manager, true], [DEMO.commercial, false]]) {
+    console.log(`\n— ${email}${write ? " (--write)" : ""}`);
+    const result = await runConformance({ base, email, password: DEFAULT_DEMO_PASSWORD, write, doc });
+    failed += result.failed;
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  failed += 1;
+} finally {
+  await stop();
+}
+process.exit(failed ? 1 : 0);

@@ -1,5 +1,6 @@
-// Creations sent again after a lost answer: a POST carrying an `Idempotency-Key` that its user already
-// used within 24 hours gets the first answer again, and nothing is created a second time.
+// Writes sent again after a lost answer: a creation, change or deletion (POST, PUT, DELETE) carrying an
+// `Idempotency-Key` that its user already used within 24 hours gets the first answer again, and nothing
+// is created, changed or deleted a second time.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../http.js";
 import type { ServerModule } from "../module.js";
@@ -10,6 +11,8 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const REPLAYED_HEADER = "idempotent-replayed";
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+/** The writes a key makes safe to repeat. */
+const WRITES = new Set(["POST", "PUT", "DELETE"]);
 
 interface KeptRow {
   method: string;
@@ -20,7 +23,7 @@ interface KeptRow {
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** The user and key of a POST whose first answer is to be kept. */
+    /** The user and key of a write whose first answer is to be kept. */
     idempotency?: { userId: number; key: string };
   }
 }
@@ -52,8 +55,8 @@ export const idempotency: ServerModule = {
 
     app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers["idempotency-key"];
-      // Only signed-in creations: a key is its user's, never shared with another.
-      if (request.method !== "POST" || header === undefined || request.headers.authorization === undefined) return;
+      // Only signed-in writes: a key is its user's, never shared with another.
+      if (!WRITES.has(request.method) || header === undefined || request.headers.authorization === undefined) return;
       const key = Array.isArray(header) ? header[0] : header;
       if (typeof key !== "string" || !KEY_PATTERN.test(key)) throw new HttpError(400, "Clé d'idempotence invalide.");
       if (!request.session) await requireAuth.call(app, request, reply);

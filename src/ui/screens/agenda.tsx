@@ -71,9 +71,11 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
       // menu offers to delete what waits.
       const item = rdv.id === null ? waiting.created.get(rdv) : waiting.confirming.get(rdv.id);
       const menu = item ? (item.error !== undefined ? onMenu : undefined) : rdv.id === null ? undefined : onMenu;
-      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={item && <PendingMark item={item} />} />;
+      // A change or deletion made from the prospect's meetings shows its mark here too.
+      const marked = item ?? ctx.offline.data?.waitingFor("meeting", rdv.id);
+      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={marked && <PendingMark item={marked} />} />;
     },
-    [onMenu, waiting],
+    [ctx, onMenu, waiting],
   );
   const _refreshCalendar = () => controller.fetchRendezVousList();
   return (

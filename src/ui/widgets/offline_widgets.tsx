@@ -187,9 +187,12 @@ export const ConflictDialog = observer(function ConflictDialog({
   };
   const title = gone ? GONE_MARK : CONFLICT_MARK;
   return (
-    <IonModal isOpen={item !== undefined && conflict !== undefined} className="conflict-sheet" aria-label={title} onDidDismiss={onClose}>
+    // The toolkit reads the dialog's name once, when it is made: one dialog per title.
+    <IonModal key={title} isOpen={item !== undefined && conflict !== undefined} className="conflict-sheet" aria-label={title} onDidDismiss={onClose}>
       <div className="conflict-body">
-        <h2 className="conflict-title">{title}</h2>
+        <h2 className="conflict-title">
+          {title}
+        </h2>
         <p className="conflict-text">
           {gone
             ? `${capital(what)} a été supprimé sur le serveur pendant que votre modification attendait.`

@@ -507,7 +507,29 @@ describe("queued changes", () => {
     expect((await data(t)).items[0]?.conflict).toBeDefined();
     await change(t, "Second");
     expect(writes()).toEqual([]);
-    expect((await data(t)).items).toMatchObject([{ form: { fullname: "Second" } }]);
+    expect((await data(t)).items).toMatchObject([{ form: { fullname: "Second" }, conflict: { server: { updated_at: later } } }]);
+    expect(t.notices()).toContainEqual(["info", "Modification enregistrée : elle partira une fois le conflit réglé."]);
+  });
+
+  it("a meeting's change is checked in its prospect's meetings; changed meanwhile, it waits for the user", async () => {
+    const seenMeeting = MeetingModel.fromJson(meeting(12));
+    let onServer = meeting(12);
+    server.routes({
+      "GET meetings/get/112": () => ({ status: 200, json: { meetings: [onServer] } }),
+      "PUT meetings/12": { status: 201, json: { message: "Rendez-vous modifié avec succès." } },
+    });
+    const t = await setup();
+    t.net.state.down = true;
+    await new MeetingController(t.ctx).updateMeeting("Bilan", new Date(2025, 2, 5), { hour: 8, minute: 0 }, { hour: 9, minute: 0 }, 12, seenMeeting);
+    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 112, action: "change", recreate: "meetings/create/112" }]);
+    onServer = { ...meeting(12), heure_debut: "11:00", updated_at: later };
+    await t.back();
+    expect(server.requests.filter((r) => r.method === "PUT")).toEqual([]);
+    const [item] = (await data(t)).items;
+    expect(item?.conflict).toMatchObject({ server: { heure_debut: "11:00" } });
+    await (await data(t)).settle(item!.id, "mine");
+    await (await data(t)).flush();
+    expect(server.last()).toMatchObject({ method: "PUT", path: "meetings/12", body: "date=2025-03-05&heure_debut=08%3A00&heure_fin=09%3A00&contenu=Bilan" });
   });
 
   const settles: [string, unknown, "mine" | "theirs", string[]][] = [
@@ -587,5 +609,17 @@ describe("queued changes", () => {
     await new ProspectController(t.ctx).deleteProspect(4);
     expect((await data(t)).items).toEqual([]);
     expect(t.notices()).toContainEqual(["info", expect.stringContaining("La suppression d'un prospect demande une connexion")]);
+  });
+
+  it("a prospect deleted online takes what waits for him and his meetings out of the outbox", async () => {
+    server.routes({ "DELETE futures/clients/4": { status: 200, json: { message: "Prospect supprimé avec succès." } } });
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    await new MeetingController(t.ctx).createMeeting(4, "Visite", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    await new MeetingController(t.ctx).createMeeting(5, "Autre", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    t.net.state.down = false;
+    await new ProspectController(t.ctx).deleteProspect(4);
+    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 5 }]);
   });
 });

@@ -21,6 +21,7 @@ type Outcome = "sent" | "refused" | "later" | "stop";
 type Verdict = "same" | "gone" | "later" | "stop" | { server: JsonObject } | { refused: string };
 
 export const CONFLICT_NOTICE = "Modifié entre-temps sur le serveur : choisissez la version à garder.";
+export const CONFLICT_WAITS = "Modification enregistrée : elle partira une fois le conflit réglé.";
 export const GONE_NOTICE = "Supprimé entre-temps sur le serveur : recréez-le ou abandonnez votre modification.";
 
 /** Two `updated_at` texts name the same moment (the back end and the app may write it differently). */
@@ -236,7 +237,8 @@ export class OfflineData implements OfflineHooks {
     };
     if (!(await this.put(next))) return false;
     if (queue.action === "delete") await this.dropConfirmations(queue.kind, queue.check.id);
-    this.notify.show("info", queue.notice, "Hors connexion");
+    if (waiting.conflict) this.notify.show("info", CONFLICT_WAITS, "Conflit");
+    else this.notify.show("info", queue.notice, "Hors connexion");
     // A refused one is corrected and goes at once; the others keep waiting for the connection.
     if (waiting.error !== undefined) {
       this.failures = 0;

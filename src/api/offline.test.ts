@@ -497,6 +497,27 @@ describe("queued changes", () => {
     expect(t.notices()).toContainEqual(["success", "Prospect modifié avec succès."]);
   });
 
+  it("an answer lost on the way back: the record already holds the change, so it is no conflict and goes again with its key", async () => {
+    let onServer: Record<string, unknown> = prospect(4);
+    server.routes({
+      "GET futures/clients": () => ({ status: 200, json: { prospects: [onServer] } }),
+      "PUT futures/clients/4": () => {
+        // The change is made; its answer never reaches the phone.
+        onServer = { ...prospect(4), fullname: "Premier", telephone: "+229 90 00 00 00", adresse: "Cotonou", profession: "Vendeuse", email: null, observation: null, updated_at: later };
+        return { status: 201, json: { message: "Prospect modifié avec succès." } };
+      },
+    });
+    const t = await setup();
+    t.net.state.cutNext = true;
+    await change(t, "Premier");
+    expect((await data(t)).items).toHaveLength(1);
+    await t.back();
+    const puts = server.requests.filter((r) => r.method === "PUT");
+    expect(puts).toHaveLength(2);
+    expect(keyOf(puts[1]!)).toBe(keyOf(puts[0]!));
+    expect((await data(t)).items).toEqual([]);
+  });
+
   it("a change made online while one waits for the same record joins it instead of overtaking it", async () => {
     routes([{ ...prospect(4), updated_at: later }]);
     const t = await setup();

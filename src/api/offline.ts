@@ -32,6 +32,21 @@ function sameMoment(a: unknown, b: string): boolean {
   return x && y ? x.getTime() === y.getTime() : a === b;
 }
 
+/** A value of the back end's record or of a form, as text to compare: null as empty, "09:30:00" as "09:30". */
+function comparable(value: unknown): string {
+  const text = value === null || value === undefined ? "" : String(value).trim();
+  return /^\d\d:\d\d:\d\d$/.test(text) ? text.slice(0, 5) : text;
+}
+
+/**
+ * The record already holds every field of the change: an earlier attempt reached the back end and only
+ * its answer was lost. That is no conflict; sent again with its key, it gets the first answer.
+ */
+function holds(record: JsonObject, form: FormFields | undefined): boolean {
+  if (!form) return false;
+  return Object.entries(form).every(([key, value]) => comparable(record[key]) === comparable(value));
+}
+
 /** How the settling of a conflict ends: the user's version sent, or the back end's kept. */
 export type Settle = "mine" | "theirs";
 
@@ -442,7 +457,9 @@ export class OfflineData implements OfflineHooks {
         const list = body[check.list];
         if (!Array.isArray(list)) throw new Error(`${check.list}: expected a list`);
         const record = list.find((r): r is JsonObject => typeof r === "object" && r !== null && (r as JsonObject)["id"] === check.id);
-        verdict = !record ? "gone" : sameMoment(record["updated_at"], check.updatedAt) ? "same" : { server: record };
+        if (!record) verdict = "gone";
+        else if (sameMoment(record["updated_at"], check.updatedAt)) verdict = "same";
+        else verdict = item.action === "change" && holds(record, item.form) ? "same" : { server: record };
       },
       sessionExpired: true,
       // The list of a prospect who was deleted meanwhile: his meeting is gone with him.

@@ -100,7 +100,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           void save();
         }}
       >
-        <h2 className="meeting-form-heading">{meeting ? "Modifier le rendez-vous" : pending?.error !== undefined ? "Corriger le rendez-vous" : pending ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
+        <h2 className="meeting-form-heading">{pending?.error !== undefined ? "Corriger le rendez-vous" : meeting || pending ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
         <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
         <Buildtextfield
           label="Heure de début"

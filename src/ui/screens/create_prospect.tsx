@@ -112,7 +112,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         }}
       >
         <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
-          {editing ? "Modifier le prospect" : pending?.error !== undefined ? "Corriger le prospect" : pending ? "Modifier le prospect" : "Ajouter un prospect"}
+          {pending?.error !== undefined ? "Corriger le prospect" : editing || pending ? "Modifier le prospect" : "Ajouter un prospect"}
         </h2>
         {FIELDS.map((field) => (
           <Buildtextfield

@@ -121,7 +121,8 @@ export const MeetingPage = observer(function MeetingPage({
       return [...settle, { label: "Annuler la suppression", icon: mdiUndo, onSelect: () => void ctx.offline.data?.remove(waiting.id) }];
     return [
       ...settle,
-      { label: "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting, waiting) },
+      // A refused change opens filled in, to be corrected.
+      { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting, waiting) },
       { label: "Supprimer", icon: mdiDeleteOutline, onSelect: () => _showDeleteDialog(id) },
       { label: "Ajouter au calendrier", icon: mdiCalendarPlus, onSelect: () => void _addToCalendar(ctx, meeting) },
     ];

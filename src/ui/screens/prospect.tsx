@@ -90,7 +90,8 @@ function menuActions(ctx: AppContext, prospect: ProspectModel, showDelete: (id: 
   const waiting = waitingOf(ctx, prospect);
   return [
     ...(waiting?.conflict ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => settle(prospect) }] : []),
-    { label: "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect, waiting) },
+    // A refused change opens filled in, to be corrected.
+    { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect, waiting) },
     page,
     { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
     { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },

@@ -407,7 +407,8 @@ test.describe("changes made offline", () => {
     expect(await countOnServer(page, server, "Revenu hors ligne")).toBe(1);
   });
 
-  test("a meeting deleted offline waits greyed with its mark, then is deleted once back online", async ({ page, server }) => {
+  /** The first prospect with one meeting only, his space open on its "Rendez-vous" tab; the meeting's card. */
+  async function oneMeetingShown(page: Page, server: RunningServer) {
     const first = await firstProspectOn(server);
     const api = await backEnd(server);
     for (const m of (await api<{ meetings: { id: number }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings) await api("DELETE", `meetings/${m.id}`);
@@ -420,6 +421,36 @@ test.describe("changes made offline", () => {
     const card = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article");
     await expect(card).toHaveCount(1);
     await installed(page);
+    const onServer = async () => (await api<{ meetings: { heure_debut: string }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings;
+    return { card, onServer };
+  }
+
+  test("a meeting changed offline shows its new hours as pending, and is sent once back online", async ({ page, server }) => {
+    const { card, onServer } = await oneMeetingShown(page, server);
+    const puts = recordWrites(page, "PUT", /\/api\/meetings\/\d+$/);
+    await page.context().setOffline(true);
+    await card.getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+    await page.getByRole("textbox", { name: "Heure de début" }).click();
+    const picker = page.locator("ion-modal.picker-dialog");
+    await picker.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: /^07$/ }).click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    await expect(picker).toBeHidden();
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(notice(page)).toContainText("La modification du rendez-vous sera envoyée dès le retour de la connexion.");
+    await expect(card).toContainText(/07:\d\d/);
+    await expect(card).toContainText("En attente d'envoi");
+
+    await page.context().setOffline(false);
+    await expect(card).not.toContainText("En attente d'envoi");
+    await expect(card).toContainText(/07:\d\d/);
+    await expect.poll(async () => (await onServer())[0]?.heure_debut).toMatch(/^07:/);
+    expect(puts.reached).toHaveLength(1);
+    expect(puts.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test("a meeting deleted offline waits greyed with its mark, then is deleted once back online", async ({ page, server }) => {
+    const { card, onServer } = await oneMeetingShown(page, server);
     const deletes = recordWrites(page, "DELETE", /\/api\/meetings\/\d+$/);
 
     await page.context().setOffline(true);
@@ -439,7 +470,7 @@ test.describe("changes made offline", () => {
     await expect(notice(page)).toContainText("Rendez-vous supprimé avec succès.", { timeout: 20_000 });
     expect(deletes.reached).toHaveLength(1);
     expect(deletes.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect((await api<{ meetings: unknown[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings).toEqual([]);
+    expect(await onServer()).toEqual([]);
   });
 });
 

@@ -422,11 +422,11 @@ test.describe("changes made offline", () => {
     await expect(card).toHaveCount(1);
     await installed(page);
     const onServer = async () => (await api<{ meetings: { heure_debut: string }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings;
-    return { card, onServer };
+    return { card, onServer, name: first.prospect.fullname };
   }
 
   test("a meeting changed offline shows its new hours as pending, and is sent once back online", async ({ page, server }) => {
-    const { card, onServer } = await oneMeetingShown(page, server);
+    const { card, onServer, name } = await oneMeetingShown(page, server);
     const puts = recordWrites(page, "PUT", /\/api\/meetings\/\d+$/);
     await page.context().setOffline(true);
     await card.getByRole("button", { name: "Actions" }).click();
@@ -440,10 +440,18 @@ test.describe("changes made offline", () => {
     await expect(notice(page)).toContainText("La modification du rendez-vous sera envoyée dès le retour de la connexion.");
     await expect(card).toContainText(/07:\d\d/);
     await expect(card).toContainText("En attente d'envoi");
+    // The agenda marks the same meeting, and only it.
+    await page.getByRole("button", { name: "Retour" }).last().click();
+    await page.getByRole("button", { name: "Rendez-vous" }).click();
+    // The agenda draws only the rows in view: the prospect's meetings are looked for by his name.
+    await page.getByRole("searchbox").fill(name);
+    const marked = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(name);
 
     await page.context().setOffline(false);
-    await expect(card).not.toContainText("En attente d'envoi");
-    await expect(card).toContainText(/07:\d\d/);
+    await expect(marked).toHaveCount(0);
+    await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name })).toContainText(/07:\d\d - /);
     await expect.poll(async () => (await onServer())[0]?.heure_debut).toMatch(/^07:/);
     expect(puts.reached).toHaveLength(1);
     expect(puts.reached[0]).toMatch(/^[0-9a-f-]{36}$/);

@@ -45,7 +45,8 @@ function useWaiting(ctx: AppContext) {
     const confirming = new Map<number, OutboxItem>();
     for (const item of items ?? []) {
       if (item.kind === "confirm" && item.subject !== undefined) confirming.set(item.subject, item);
-      if (item.kind !== "meeting") continue;
+      // Changes and deletions of meetings it holds are marked on their own cards.
+      if (item.kind !== "meeting" || item.action !== undefined) continue;
       const rdv = waitingAppointment(ctx, item);
       if (rdv) created.set(rdv, item);
     }

@@ -323,6 +323,15 @@ test.describe("changes made offline", () => {
     // Changed again while it waits: still one change to send, with the latest fields.
     await renameFirst(page, "Nom changé deux fois");
     await expect(card).toContainText("Nom changé deux fois");
+    // The logout counts it with the other items waiting.
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    const logout = page.getByRole("alertdialog", { name: "Déconnexion" });
+    await expect(logout).toContainText("1 envoi en attente sera perdu.");
+    await logout.getByRole("button", { name: "Annuler" }).click();
+    await expect(logout).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("navigation", { name: "Menu principal" })).toBeHidden();
     await page.context().setOffline(false);
     await expect(card).not.toContainText("En attente d'envoi");
     await expect(card).toContainText("Nom changé deux fois");

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, login, MANAGER, openApp, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, openApp, test } from "./fixtures";
 import { meetingJson } from "./meeting_fixtures";
 
 /**
@@ -368,6 +368,81 @@ test.describe("accessibility", () => {
           await p.getByRole("list", { name: "Rendez-vous" }).getByRole("article").filter({ hasText: "Denis Kpade" }).getByRole("button", { name: "Actions" }).click();
           await menuEntry(p, "Voir la position");
           await expect(p.getByRole("banner").getByText("Localisation détectée")).toBeVisible();
+        },
+      ],
+    ]);
+  });
+
+  test("changes waiting in the outbox: a change, its conflict, a meeting's deletion", async ({ page, server }) => {
+    await login(page, server);
+    await tab(page, "Prospects");
+    const first = page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first();
+    await expect(first).toBeVisible();
+    // The back end cannot be reached for the writes: they wait in the outbox.
+    await page.route(/\/api\/(futures\/clients|meetings)\/\d+$/, (route) =>
+      ["PUT", "DELETE"].includes(route.request().method()) ? route.abort("internetdisconnected") : route.fallback(),
+    );
+    await firstProspectActions(page);
+    await menuEntry(page, "Modifier");
+    await page.getByRole("textbox", { name: "Nom complet *" }).fill("Nom changé en attente");
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(first).toContainText("En attente d'envoi");
+    // Meanwhile the record changes on the back end: sent again, the change is a conflict. The notices fade
+    // in and out on top of each screen: it is looked at once they are gone.
+    const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+    const token = ((await signIn.json()) as { access_token: string }).access_token;
+    const headers = { authorization: `Bearer ${token}`, accept: "application/json" };
+    const [prospect] = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json() as { prospects: Record<string, string>[] }).prospects;
+    await page.request.put(`${server.apiUrl}futures/clients/${prospect!["id"]}`, { headers, form: { ...prospect, fullname: "Nom changé au bureau", email: "", observation: "" } });
+    await checkScreens(page, [
+      [
+        "prospects : modification en attente",
+        async (p) => {
+          await expect(first).toContainText("En attente d'envoi");
+          await expect(p.getByRole("status")).toHaveCount(0, { timeout: 20_000 });
+        },
+      ],
+      [
+        "prospects : conflit",
+        async (p) => {
+          await p.unroute(/\/api\/(futures\/clients|meetings)\/\d+$/);
+          await p.context().setOffline(true);
+          await p.context().setOffline(false);
+          await expect(first).toContainText("Conflit");
+          await expect(p.getByRole("status")).toHaveCount(0, { timeout: 20_000 });
+          await firstProspectActions(p);
+          await menuEntry(p, "Régler le conflit");
+          await expect(p.getByRole("dialog", { name: "Conflit" })).toBeVisible();
+        },
+      ],
+    ]);
+    await page.getByRole("button", { name: "Garder ma version" }).click();
+    await expect(first).not.toContainText("Conflit");
+    await firstProspectActions(page);
+    await menuEntry(page, "Enregistrer un rendez-vous");
+    await page.getByRole("textbox", { name: "Date" }).click();
+    await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+    for (const label of ["Heure de début", "Heure de fin"]) {
+      await page.getByRole("textbox", { name: label }).click();
+      await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+      await expect(page.locator("ion-modal.picker-dialog")).toBeHidden();
+    }
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await firstProspectActions(page);
+    await menuEntry(page, "Page");
+    await page.getByRole("tab", { name: "Rendez-vous" }).click();
+    const meeting = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article").first();
+    await expect(meeting).toBeVisible();
+    await page.route(/\/api\/meetings\/\d+$/, (route) => (route.request().method() === "DELETE" ? route.abort("internetdisconnected") : route.fallback()));
+    await meeting.getByRole("button", { name: "Actions" }).click();
+    await menuEntry(page, "Supprimer");
+    await page.getByRole("button", { name: "OUI" }).click();
+    await checkScreens(page, [
+      [
+        "rendez-vous : suppression en attente",
+        async (p) => {
+          await expect(meeting).toContainText("En attente d'envoi · suppression");
+          await expect(p.getByRole("status")).toHaveCount(0, { timeout: 20_000 });
         },
       ],
     ]);

@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page, Request } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
 import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
@@ -242,21 +242,253 @@ test.describe("the outbox", () => {
   });
 });
 
-test("a change made offline keeps its form open with what was typed", async ({ page, server }) => {
-  await login(page, server);
-  await openProspects(page);
-  await installed(page);
-  const puts: string[] = [];
-  page.on("request", (request) => request.method() === "PUT" && puts.push(request.url()));
-  await page.context().setOffline(true);
+/** The demo commercial's calls to the back end, from the test itself (the page's network is not involved). */
+async function backEnd(server: RunningServer) {
+  const signIn = await fetch(`${server.apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
+  });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  return async <T = Record<string, unknown>>(method: string, path: string, form?: Record<string, string>): Promise<T> => {
+    const res = await fetch(`${server.apiUrl}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${access_token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    return (await res.json()) as T;
+  };
+}
+
+type ProspectJson = { id: number; fullname: string; telephone: string; adresse: string; profession: string; email: string | null; observation: string | null };
+
+/** The first of the commercial's prospects on the back end (the first card of the list). */
+async function firstProspectOn(server: RunningServer) {
+  const api = await backEnd(server);
+  const { prospects } = await api<{ prospects: ProspectJson[] }>("GET", "futures/clients");
+  const get = async () => (await api<{ prospects: ProspectJson[] }>("GET", "futures/clients")).prospects.find((p) => p.id === prospects[0]!.id);
+  /** Changes his name on the back end, as another phone or the office would. */
+  const rename = (fullname: string) => {
+    const p = prospects[0]!;
+    return api("PUT", `futures/clients/${p.id}`, { fullname, telephone: p.telephone, adresse: p.adresse, profession: p.profession, email: p.email ?? "", observation: p.observation ?? "" });
+  };
+  return { prospect: prospects[0]!, get, rename };
+}
+
+/** The writes of one path: the key of every attempt, and of those that reached the back end. */
+function recordWrites(page: Page, method: string, path: RegExp) {
+  const tried: (string | undefined)[] = [];
+  const reached: (string | undefined)[] = [];
+  const of = (request: Request) => (request.method() === method && path.test(new URL(request.url()).pathname) ? request.headers()["idempotency-key"] : null);
+  page.on("request", (request) => void (of(request) !== null && tried.push(of(request)!)));
+  page.on("requestfinished", (request) => void (of(request) !== null && reached.push(of(request)!)));
+  return { tried, reached };
+}
+
+/**
+ * The conflict sheet named `title`. Its contents sit in the modal's light DOM, outside the shadow part
+ * that carries the dialog role, so they are looked for in the modal holding that dialog.
+ */
+async function conflictSheet(page: Page, title: string) {
+  await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+  return page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
+}
+
+/** The row of one field in a conflict's table. */
+const fieldRow = (dialog: Locator, label: string) => dialog.getByRole("row").filter({ has: dialog.page().getByRole("rowheader", { name: label }) });
+
+/** Changes the name of the first prospect of the list through its form. */
+async function renameFirst(page: Page, fullname: string) {
   await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
-  await page.getByRole("textbox", { name: "Nom complet *" }).fill("Nom changé hors ligne");
+  await page.getByRole("textbox", { name: "Nom complet *" }).fill(fullname);
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  await expect(notice(page)).toContainText("Cet envoi demande une connexion. Votre saisie est conservée");
-  await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Nom changé hors ligne");
-  expect(puts).toEqual([]);
+}
+
+test.describe("changes made offline", () => {
+  test("a prospect changed offline shows the change as pending, and is sent once, with its key, when back online", async ({ page, server }) => {
+    const first = await firstProspectOn(server);
+    await login(page, server);
+    await openProspects(page);
+    await installed(page);
+    const puts = recordWrites(page, "PUT", new RegExp(`/api/futures/clients/${first.prospect.id}$`));
+    await page.context().setOffline(true);
+    await renameFirst(page, "Nom changé hors ligne");
+    await expect(notice(page)).toContainText("La modification du prospect sera envoyée dès le retour de la connexion.");
+    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    const card = prospectCards(page).first();
+    await expect(card).toContainText("Nom changé hors ligne");
+    await expect(card).toContainText("En attente d'envoi");
+
+    // Changed again while it waits: still one change to send, with the latest fields.
+    await renameFirst(page, "Nom changé deux fois");
+    await expect(card).toContainText("Nom changé deux fois");
+    // The logout counts it with the other items waiting.
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    const logout = page.getByRole("alertdialog", { name: "Déconnexion" });
+    await expect(logout).toContainText("1 envoi en attente sera perdu.");
+    await logout.getByRole("button", { name: "Annuler" }).click();
+    await expect(logout).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("navigation", { name: "Menu principal" })).toBeHidden();
+    await page.context().setOffline(false);
+    await expect(card).not.toContainText("En attente d'envoi");
+    await expect(card).toContainText("Nom changé deux fois");
+    // The notices of the offline steps come first, 3 s each.
+    await expect(notice(page)).toContainText("Prospect modifié avec succès.", { timeout: 20_000 });
+    expect((await first.get())?.fullname).toBe("Nom changé deux fois");
+    // Every attempt of the last change carried one key; the back end was reached once.
+    expect(puts.reached).toHaveLength(1);
+    expect(puts.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(puts.tried.at(-1)).toBe(puts.reached[0]);
+  });
+
+  test("a prospect's deletion offline says it needs a connection and sends nothing", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    await installed(page);
+    const deletes = recordWrites(page, "DELETE", /\/api\/futures\/clients\/\d+$/);
+    await page.context().setOffline(true);
+    await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+    await expect(notice(page)).toContainText("La suppression d'un prospect demande une connexion");
+    await expect(page.getByRole("alertdialog", { name: "Suppression" })).toHaveCount(0);
+    expect(deletes.tried).toEqual([]);
+  });
+
+  for (const [choice, kept] of [
+    ["Garder ma version", "Nom du téléphone"],
+    ["Garder celle du serveur", "Nom du bureau"],
+  ] as const) {
+    test(`a prospect changed on the back end meanwhile is a conflict, shown side by side; "${choice}" keeps "${kept}"`, async ({ page, server }) => {
+      const first = await firstProspectOn(server);
+      await login(page, server);
+      await openProspects(page);
+      await installed(page);
+      const puts = recordWrites(page, "PUT", new RegExp(`/api/futures/clients/${first.prospect.id}$`));
+      await page.context().setOffline(true);
+      await renameFirst(page, "Nom du téléphone");
+      await expect(prospectCards(page).first()).toContainText("En attente d'envoi");
+      await first.rename("Nom du bureau");
+
+      await page.context().setOffline(false);
+      await expect(notice(page)).toContainText("Modifié entre-temps sur le serveur : choisissez la version à garder.");
+      const card = prospectCards(page).first();
+      await expect(card).toContainText("Conflit");
+      expect(puts.reached).toEqual([]);
+      await card.getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menu").getByRole("button", { name: "Régler le conflit" }).click();
+      const dialog = await conflictSheet(page, "Conflit");
+      await expect(dialog.getByRole("columnheader", { name: "Ma version" })).toBeVisible();
+      await expect(dialog.getByRole("columnheader", { name: "Sur le serveur" })).toBeVisible();
+      await expect(fieldRow(dialog, "Nom complet").getByRole("cell")).toHaveText(["Nom du téléphone", "Nom du bureau"]);
+
+      await dialog.getByRole("button", { name: choice }).click();
+      await expect(dialog).toBeHidden();
+      await expect(card).toContainText(kept);
+      await expect(card).not.toContainText("Conflit");
+      await expect.poll(async () => (await first.get())?.fullname).toBe(kept);
+      expect(puts.reached).toHaveLength(choice === "Garder ma version" ? 1 : 0);
+    });
+  }
+
+  test("a prospect deleted on the back end meanwhile: \"Supprimé entre-temps\", and \"Recréer\" brings him back with the change", async ({ page, server }) => {
+    const first = await firstProspectOn(server);
+    await login(page, server);
+    await openProspects(page);
+    await installed(page);
+    await page.context().setOffline(true);
+    await renameFirst(page, "Revenu hors ligne");
+    await expect(prospectCards(page).first()).toContainText("En attente d'envoi");
+    await (await backEnd(server))("DELETE", `futures/clients/${first.prospect.id}`);
+
+    await page.context().setOffline(false);
+    await expect(notice(page)).toContainText("Supprimé entre-temps sur le serveur");
+    const card = prospectCards(page).first();
+    await expect(card).toContainText("Supprimé entre-temps");
+    await card.getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Régler le conflit" }).click();
+    const dialog = await conflictSheet(page, "Supprimé entre-temps");
+    await expect(fieldRow(dialog, "Nom complet").getByRole("cell")).toHaveText(["Revenu hors ligne"]);
+    await dialog.getByRole("button", { name: "Recréer" }).click();
+    await expectListed(page, "Revenu hors ligne");
+    expect(await countOnServer(page, server, "Revenu hors ligne")).toBe(1);
+  });
+
+  /** The first prospect with one meeting only, his space open on its "Rendez-vous" tab; the meeting's card. */
+  async function oneMeetingShown(page: Page, server: RunningServer) {
+    const first = await firstProspectOn(server);
+    const api = await backEnd(server);
+    for (const m of (await api<{ meetings: { id: number }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings) await api("DELETE", `meetings/${m.id}`);
+    await api("POST", `meetings/create/${first.prospect.id}`, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+    await login(page, server);
+    await openProspects(page);
+    await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+    await page.getByRole("tab", { name: "Rendez-vous" }).click();
+    const card = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article");
+    await expect(card).toHaveCount(1);
+    await installed(page);
+    const onServer = async () => (await api<{ meetings: { heure_debut: string }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings;
+    return { card, onServer, name: first.prospect.fullname };
+  }
+
+  test("a meeting changed offline shows its new hours as pending, and is sent once back online", async ({ page, server }) => {
+    const { card, onServer, name } = await oneMeetingShown(page, server);
+    const puts = recordWrites(page, "PUT", /\/api\/meetings\/\d+$/);
+    await page.context().setOffline(true);
+    await card.getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+    await page.getByRole("textbox", { name: "Heure de début" }).click();
+    const picker = page.locator("ion-modal.picker-dialog");
+    await picker.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: /^07$/ }).click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    await expect(picker).toBeHidden();
+    await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(notice(page)).toContainText("La modification du rendez-vous sera envoyée dès le retour de la connexion.");
+    await expect(card).toContainText(/07:\d\d/);
+    await expect(card).toContainText("En attente d'envoi");
+    // The agenda marks the same meeting, and only it.
+    await page.getByRole("button", { name: "Retour" }).last().click();
+    await page.getByRole("button", { name: "Rendez-vous" }).click();
+    // The agenda draws only the rows in view: the prospect's meetings are looked for by his name.
+    await page.getByRole("searchbox").fill(name);
+    const marked = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(name);
+
+    await page.context().setOffline(false);
+    await expect(marked).toHaveCount(0);
+    await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name })).toContainText(/07:\d\d - /);
+    await expect.poll(async () => (await onServer())[0]?.heure_debut).toMatch(/^07:/);
+    expect(puts.reached).toHaveLength(1);
+    expect(puts.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test("a meeting deleted offline waits greyed with its mark, then is deleted once back online", async ({ page, server }) => {
+    const { card, onServer } = await oneMeetingShown(page, server);
+    const deletes = recordWrites(page, "DELETE", /\/api\/meetings\/\d+$/);
+
+    await page.context().setOffline(true);
+    await card.getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+    await page.getByRole("button", { name: "OUI" }).click();
+    await expect(notice(page)).toContainText("La suppression du rendez-vous sera envoyée dès le retour de la connexion.");
+    await expect(card).toContainText("En attente d'envoi · suppression");
+    // Greyed until the back end has it.
+    expect(await card.evaluate((el) => getComputedStyle(el.parentElement!).filter)).toBe("grayscale(1)");
+    await card.getByRole("button", { name: "Actions" }).click();
+    await expect(page.getByRole("menu").getByRole("button", { name: "Annuler la suppression" })).toBeVisible();
+    await expect(page.getByRole("menu").getByRole("button", { name: "Modifier" })).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(card).toHaveCount(0);
+    await expect(notice(page)).toContainText("Rendez-vous supprimé avec succès.", { timeout: 20_000 });
+    expect(deletes.reached).toHaveLength(1);
+    expect(deletes.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await onServer()).toEqual([]);
+  });
 });
 
 /** The commercial's agenda reduced to one meeting not yet confirmed; its id and prospect's name. */

@@ -1,6 +1,7 @@
 // The app without a connection: the kept lists with their banner after an offline restart, prospects
 // waiting in the outbox (one refused by the back end), a meeting waiting in a prospect's space, and the
-// logout's warning about items still waiting.
+// logout's warning about items still waiting; a change in conflict with the back end's version, side by
+// side, and a meeting's deletion waiting, greyed.
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,6 +66,69 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await expect(page.getByRole("alertdialog", { name: "Déconnexion" })).toBeVisible();
   await page.waitForTimeout(700);
   await page.screenshot({ path: shot("logout-warning") });
+});
+
+/** The demo commercial's call to the back end, from the test itself (the page's network is not involved). */
+async function api(apiUrl: string, method: string, path: string, form?: Record<string, string>) {
+  const signIn = await fetch(`${apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
+  });
+  const { access_token } = (await signIn.json()) as { access_token: string };
+  const res = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${access_token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+test("a conflict, and a meeting's deletion waiting", async ({ page, server }) => {
+  type P = { id: number; fullname: string; telephone: string; adresse: string; profession: string };
+  const [first] = (await api(server.apiUrl, "GET", "futures/clients"))["prospects"] as P[];
+  await api(server.apiUrl, "POST", `meetings/create/${first!.id}`, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  const cards = page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+  await expect(cards.first()).toBeVisible();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+
+  await page.context().setOffline(true);
+  await cards.first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await page.getByRole("textbox", { name: "Nom complet *" }).fill(`${first!.fullname} (mobile)`);
+  await page.getByRole("textbox", { name: "Observations" }).fill("Rappeler samedi matin.");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(cards.first()).toContainText("En attente d'envoi");
+  const { id, telephone, adresse, profession } = first!;
+  await api(server.apiUrl, "PUT", `futures/clients/${id}`, { fullname: `${first!.fullname} (bureau)`, telephone, adresse, profession, email: "", observation: "" });
+  await page.waitForTimeout(7000);
+  await page.screenshot({ path: shot("change-pending") });
+
+  await page.context().setOffline(false);
+  await expect(cards.first()).toContainText("Conflit");
+  await page.waitForTimeout(3500);
+  await cards.first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Régler le conflit" }).click();
+  await expect(page.getByRole("dialog", { name: "Conflit" })).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: shot("conflict") });
+  await page.getByRole("button", { name: "Garder celle du serveur" }).click();
+  await page.waitForTimeout(800);
+
+  await cards.first().getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  const meeting = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article").first();
+  await expect(meeting).toBeVisible();
+  await page.context().setOffline(true);
+  await meeting.getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+  await page.getByRole("button", { name: "OUI" }).click();
+  await expect(meeting).toContainText("En attente d'envoi");
+  await page.waitForTimeout(7000);
+  await page.screenshot({ path: shot("meeting-delete-pending") });
 });
 
 test("the offer of a new version", async ({ page }) => {

@@ -74,8 +74,8 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   const schema = route.schema ?? {};
   const methods = [route.method].flat();
   const isPublic = ![route.preHandler ?? []].flat().includes(requireAuth);
-  // Every signed-in creation honours a key (modules/idempotency.ts).
-  const idempotent = !isPublic && methods.includes("POST");
+  // Every signed-in write honours a key (modules/idempotency.ts).
+  const idempotent = !isPublic && methods.some((m) => ["POST", "PUT", "DELETE"].includes(m));
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
   // Whatever the route reads, a body that cannot be read is refused before it runs.

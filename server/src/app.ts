@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const corsAnswer = {
     methods: ["GET", "POST", "PUT", "DELETE"],
-    // Idempotency-Key: the phone's outbox sends it with each queued creation.
+    // Idempotency-Key: the phone's outbox sends it with each queued creation, change and deletion.
     allowedHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
     maxAge: 600,
   };

@@ -59,6 +59,29 @@ describe("Idempotency-Key", () => {
     expect(await count(koffi, "Corps Premier")).toBe(1);
   });
 
+  it("a change and a deletion sent again get their first answer: the second change does not touch the record, the second deletion is no 404", async () => {
+    await create(koffi, undefined, prospect("Avant Changement"));
+    const list = await t.app.inject({ method: "GET", url: "/api/futures/clients", headers: bearer(koffi) });
+    const row = list.json<{ prospects: { id: number; fullname: string; updated_at: string }[] }>().prospects.find((p) => p.fullname === "Avant Changement")!;
+    const write = (method: "PUT" | "DELETE", key: string, payload?: string) =>
+      t.app.inject({ method, url: `/api/futures/clients/${row.id}`, headers: { ...bearer(koffi), ...FORM, "idempotency-key": key }, payload });
+    const changed = await write("PUT", "cle-change-000000001", prospect("Après Changement"));
+    expect(changed.statusCode).toBe(201);
+    const stampOf = async () =>
+      (await t.app.inject({ method: "GET", url: "/api/futures/clients", headers: bearer(koffi) }))
+        .json<{ prospects: { id: number; updated_at: string }[] }>()
+        .prospects.find((p) => p.id === row.id)?.updated_at;
+    const stamp = await stampOf();
+    const again = await write("PUT", "cle-change-000000001", prospect("Après Changement"));
+    expect([again.statusCode, again.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
+    expect(await stampOf()).toBe(stamp);
+
+    expect((await write("DELETE", "cle-efface-000000001")).statusCode).toBe(200);
+    const deletedAgain = await write("DELETE", "cle-efface-000000001");
+    expect([deletedAgain.statusCode, deletedAgain.headers[REPLAYED_HEADER]]).toEqual([200, "true"]);
+    expect(deletedAgain.json()).toEqual({ message: "Prospect supprimé avec succès." });
+  });
+
   it("a key is its user's: another user's same key is a new request", async () => {
     await create(koffi, "cle-partagee-00000001", prospect("Chez Koffi"));
     const other = await create(manager, "cle-partagee-00000001", prospect("Chez le manager"));

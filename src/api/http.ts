@@ -3,7 +3,7 @@ import type { Log } from "../core/log";
 import type { NoticeKind, Notify } from "../core/notifications";
 import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type JsonObject } from "./encoding";
 import { AnswerError, NetworkError } from "./errors";
-import type { KeptAnswer, OutboxKind } from "../platform/offline_store";
+import type { KeptAnswer, OutboxCheck, OutboxKind } from "../platform/offline_store";
 import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
 
 /**
@@ -73,6 +73,22 @@ export interface OfflineHooks {
    * there is neither (no signed-in user, nothing kept).
    */
   unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined>;
+  /** A change of a record that already waits in the outbox joins what waits there (true), instead of being sent. */
+  joins?(call: Call, key: string): Promise<boolean>;
+}
+
+/** How a call goes to the outbox (see `Call.queue`). */
+export interface QueueOption {
+  kind: OutboxKind;
+  subject?: number;
+  notice: string;
+  /** A change or a deletion of an existing record, read again through `check` before it is sent. */
+  action?: "change" | "delete";
+  check?: OutboxCheck;
+  /** A change: the creation's path, for a record deleted meanwhile that the user brings back. */
+  recreate?: string;
+  /** Runs when the call went to the outbox. */
+  queued?: () => void;
 }
 
 /**
@@ -141,11 +157,11 @@ export interface Call {
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
   replacesKept?: string;
   /**
-   * A creation that goes to the outbox when it cannot be sent (and only then: an answer, whatever its
-   * status, is handled as usual). It carries an `Idempotency-Key` from its first attempt on. `queued`
-   * runs when it went to the outbox.
+   * A creation, change or deletion that goes to the outbox when it cannot be sent (and only then: an
+   * answer, whatever its status, is handled as usual). It carries an `Idempotency-Key` from its first
+   * attempt on. `queued` runs when it went to the outbox.
    */
-  queue?: { kind: OutboxKind; subject?: number; notice: string; queued?: () => void };
+  queue?: QueueOption;
   /** The `Idempotency-Key` of a replay from the outbox. */
   idempotencyKey?: string;
   /** A refusal or a failure, and with it the clearing of the flag, is handled on the next task. */
@@ -273,6 +289,10 @@ export function createHttp(deps: HttpDeps): Http {
     };
     loading(true);
     const key = call.idempotencyKey ?? (call.queue ? crypto.randomUUID() : undefined);
+    if (call.queue?.check && key !== undefined && (await deps.offline?.joins?.(call, key))) {
+      loading(false);
+      return false;
+    }
     try {
       const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
       if (key !== undefined) (init.headers as Headers).set("Idempotency-Key", key);

@@ -10,6 +10,8 @@ import { fakeLocation } from "../platform/location";
 import { memoryOfflineStore } from "../platform/offline_store";
 import { ScriptedServer, signIn, testContext, type Recorded, type Reply } from "../test/scripted_server";
 import { meeting, prospect, stamp } from "../test/records";
+import { MeetingModel } from "../models/meeting_model";
+import { ProspectModel } from "../models/prospect_model";
 
 const TOKEN = "jeton-hors-connexion-77";
 const production = (id: number) => ({
@@ -383,5 +385,262 @@ describe("outbox", () => {
     expect(posts().map((r) => r.path)).toEqual(["meetings/create/7"]);
     expect(posts()[0]!.body).toBe("date=2025-03-04&heure_debut=09%3A00&heure_fin=10%3A00&contenu=Visite");
     expect(store.outbox.size).toBe(0);
+  });
+});
+
+describe("queued changes", () => {
+  const later = "2025-02-01T09:00:00.000Z";
+  const seen = ProspectModel.fromJson(prospect(4));
+  const change = (t: T, fullname: string) =>
+    new ProspectController(t.ctx).updateProspect("Cotonou", "", fullname, 4, "", "Vendeuse", "+229 90 00 00 00", seen);
+  const create = (t: T, fullname: string) =>
+    new ProspectController(t.ctx).createProspect("Cotonou", "", fullname, "", "Vendeuse", "+229 90 00 00 00");
+  const data = async (t: T) => t.ctx.offline.ready();
+  /** The writes that reached the back end, as "METHOD path name". */
+  const writes = () =>
+    server.requests
+      .filter((r) => r.method !== "GET")
+      .map((r) => `${r.method} ${r.path}${/fullname=([^&]*)/.test(r.body) ? " " + decodeURIComponent(/fullname=([^&]*)/.exec(r.body)![1]!) : ""}`);
+  const routes = (list: unknown[] | "404", put: Reply = { status: 201, json: { message: "Prospect modifié avec succès." } }) =>
+    server.routes({
+      "GET futures/clients": list === "404" ? { status: 404, json: { message: "Introuvable." } } : { status: 200, json: { prospects: list } },
+      "PUT futures/clients/4": put,
+      "POST futures/clients": { status: 201, json: { message: "Prospect créé avec succès." } },
+    });
+
+  const rules: [string, (t: T) => Promise<void>, unknown[], Reply | undefined, string[], unknown[]][] = [
+    [
+      "change after create: the queued creation itself is changed, and sent once with its first key",
+      async (t) => {
+        await create(t, "Awa");
+        const [item] = (await data(t)).items;
+        await (await data(t)).correct(item!.id, { ...item!.form, fullname: "Awa Corrigée" });
+      },
+      [],
+      undefined,
+      ["POST futures/clients Awa Corrigée"],
+      [],
+    ],
+    [
+      "delete after create: the queued creation is removed, nothing is sent",
+      async (t) => {
+        await create(t, "Awa");
+        await (await data(t)).remove((await data(t)).items[0]!.id);
+      },
+      [],
+      undefined,
+      [],
+      [],
+    ],
+    [
+      "change after change: one item, the latest fields, checked against the version first changed",
+      async (t) => {
+        await change(t, "Premier");
+        await change(t, "Second");
+        expect((await data(t)).items).toHaveLength(1);
+      },
+      [prospect(4)],
+      undefined,
+      ["PUT futures/clients/4 Second"],
+      [],
+    ],
+    [
+      "conflict: changed on the back end meanwhile, nothing is sent and both versions are kept",
+      (t) => change(t, "Premier"),
+      [{ ...prospect(4), fullname: "Changé ailleurs", updated_at: later }],
+      undefined,
+      [],
+      [{ action: "change", form: { fullname: "Premier" }, conflict: { server: { fullname: "Changé ailleurs", updated_at: later } } }],
+    ],
+    [
+      "deleted meanwhile: nothing is sent, the item says so",
+      (t) => change(t, "Premier"),
+      [prospect(5)],
+      undefined,
+      [],
+      [{ form: { fullname: "Premier" }, conflict: { deleted: true } }],
+    ],
+    [
+      "refused: the 4xx's message is kept on the item",
+      (t) => change(t, "Premier"),
+      [prospect(4)],
+      { status: 422, json: { message: "Le numéro de téléphone est déjà utilisé." } },
+      ["PUT futures/clients/4 Premier"],
+      [{ error: "Le numéro de téléphone est déjà utilisé." }],
+    ],
+  ];
+
+  it.each(rules)("%s", async (_, queue, list, put, sent, left) => {
+    routes(list, put);
+    const t = await setup();
+    t.net.state.down = true;
+    await queue(t);
+    expect(writes()).toEqual([]);
+    await t.back();
+    expect(writes()).toEqual(sent);
+    expect((await data(t)).items).toMatchObject(left);
+    expect([...t.store.outbox.values()]).toMatchObject(left);
+  });
+
+  it("a change waits in the outbox with its own key, checked by the list call before it is sent", async () => {
+    routes([prospect(4)]);
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    expect(t.notices()).toContainEqual(["info", "La modification du prospect sera envoyée dès le retour de la connexion."]);
+    const [item] = (await data(t)).items;
+    expect(item).toMatchObject({ method: "PUT", path: "futures/clients/4", check: { id: 4, updatedAt: stamp } });
+    await t.back();
+    const [read, put] = server.requests.slice(-2);
+    expect([read?.method, read?.path, put?.method]).toEqual(["GET", "futures/clients", "PUT"]);
+    expect(keyOf(put!)).toBe(item?.key);
+    expect(t.notices()).toContainEqual(["success", "Prospect modifié avec succès."]);
+  });
+
+  it("an answer lost on the way back: the record already holds the change, so it is no conflict and goes again with its key", async () => {
+    let onServer: Record<string, unknown> = prospect(4);
+    server.routes({
+      "GET futures/clients": () => ({ status: 200, json: { prospects: [onServer] } }),
+      "PUT futures/clients/4": () => {
+        // The change is made; its answer never reaches the phone.
+        onServer = { ...prospect(4), fullname: "Premier", telephone: "+229 90 00 00 00", adresse: "Cotonou", profession: "Vendeuse", email: null, observation: null, updated_at: later };
+        return { status: 201, json: { message: "Prospect modifié avec succès." } };
+      },
+    });
+    const t = await setup();
+    t.net.state.cutNext = true;
+    await change(t, "Premier");
+    expect((await data(t)).items).toHaveLength(1);
+    await t.back();
+    const puts = server.requests.filter((r) => r.method === "PUT");
+    expect(puts).toHaveLength(2);
+    expect(keyOf(puts[1]!)).toBe(keyOf(puts[0]!));
+    expect((await data(t)).items).toEqual([]);
+  });
+
+  it("a change made online while one waits for the same record joins it instead of overtaking it", async () => {
+    routes([{ ...prospect(4), updated_at: later }]);
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    t.net.state.down = false;
+    await t.back();
+    expect((await data(t)).items[0]?.conflict).toBeDefined();
+    await change(t, "Second");
+    expect(writes()).toEqual([]);
+    expect((await data(t)).items).toMatchObject([{ form: { fullname: "Second" }, conflict: { server: { updated_at: later } } }]);
+    expect(t.notices()).toContainEqual(["info", "Modification enregistrée : elle partira une fois le conflit réglé."]);
+  });
+
+  it("a meeting's change is checked in its prospect's meetings; changed meanwhile, it waits for the user", async () => {
+    const seenMeeting = MeetingModel.fromJson(meeting(12));
+    let onServer = meeting(12);
+    server.routes({
+      "GET meetings/get/112": () => ({ status: 200, json: { meetings: [onServer] } }),
+      "PUT meetings/12": { status: 201, json: { message: "Rendez-vous modifié avec succès." } },
+    });
+    const t = await setup();
+    t.net.state.down = true;
+    await new MeetingController(t.ctx).updateMeeting("Bilan", new Date(2025, 2, 5), { hour: 8, minute: 0 }, { hour: 9, minute: 0 }, 12, seenMeeting);
+    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 112, action: "change", recreate: "meetings/create/112" }]);
+    onServer = { ...meeting(12), heure_debut: "11:00", updated_at: later };
+    await t.back();
+    expect(server.requests.filter((r) => r.method === "PUT")).toEqual([]);
+    const [item] = (await data(t)).items;
+    expect(item?.conflict).toMatchObject({ server: { heure_debut: "11:00" } });
+    await (await data(t)).settle(item!.id, "mine");
+    await (await data(t)).flush();
+    expect(server.last()).toMatchObject({ method: "PUT", path: "meetings/12", body: "date=2025-03-05&heure_debut=08%3A00&heure_fin=09%3A00&contenu=Bilan" });
+  });
+
+  const settles: [string, unknown, "mine" | "theirs", string[]][] = [
+    ["changed meanwhile, \"Garder ma version\" sends it", { ...prospect(4), updated_at: later }, "mine", ["PUT futures/clients/4 Premier"]],
+    ["changed meanwhile, \"Garder celle du serveur\" drops it", { ...prospect(4), updated_at: later }, "theirs", []],
+    ["deleted meanwhile, \"Recréer\" creates it with the change's fields", prospect(5), "mine", ["POST futures/clients Premier"]],
+    ["deleted meanwhile, \"Abandonner\" drops it", prospect(5), "theirs", []],
+  ];
+
+  it.each(settles)("%s", async (_, onServer, choice, sent) => {
+    routes([onServer]);
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    await t.back();
+    const [item] = (await data(t)).items;
+    expect(await (await data(t)).settle(item!.id, choice)).toBe(true);
+    await (await data(t)).flush();
+    expect(writes()).toEqual(sent);
+    expect((await data(t)).items).toEqual([]);
+    if (sent.length > 0) expect(keyOf(server.requests.at(-1)!)).not.toBe(item?.key);
+  });
+
+  it("a change queued after a creation is sent after it, and not while the creation cannot go", async () => {
+    let created = 503;
+    server.routes({
+      "POST futures/clients": () => ({ status: created, json: { message: created === 201 ? "Prospect créé avec succès." : "Maintenance" } }),
+      "GET futures/clients": { status: 200, json: { prospects: [prospect(4)] } },
+      "PUT futures/clients/4": { status: 201, json: { message: "Prospect modifié avec succès." } },
+    });
+    const t = await setup();
+    t.net.state.down = true;
+    await create(t, "Awa");
+    await change(t, "Premier");
+    await t.back();
+    expect(writes()).toEqual(["POST futures/clients Awa"]);
+    created = 201;
+    await (await data(t)).flush();
+    expect(writes()).toEqual(["POST futures/clients Awa", "POST futures/clients Awa", "PUT futures/clients/4 Premier"]);
+  });
+
+  it("a meeting's deletion waits greyed in its prospect's list, takes its waiting confirmation along, and is sent with its key", async () => {
+    const seenMeeting = MeetingModel.fromJson(meeting(12));
+    server.routes({
+      "GET meetings/get/112": { status: 200, json: { meetings: [meeting(12)] } },
+      "DELETE meetings/12": { status: 200, json: { message: "Rendez-vous supprimé avec succès." } },
+    });
+    const t = await setup();
+    const controller = new MeetingController(t.ctx);
+    t.net.state.down = true;
+    await controller.confirmMeeting(12);
+    await controller.deleteMeeting(12, seenMeeting);
+    expect(t.notices()).toContainEqual(["info", "La suppression du rendez-vous sera envoyée dès le retour de la connexion."]);
+    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 112, action: "delete", method: "DELETE", path: "meetings/12" }]);
+    await t.back();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual(["GET meetings/get/112", "DELETE meetings/12"]);
+    expect(keyOf(server.last())).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await data(t)).items).toEqual([]);
+  });
+
+  it.each([
+    ["gone from its prospect's list", { status: 200, json: { meetings: [] } }],
+    ["its prospect deleted", { status: 404, json: { message: "Prospect introuvable." } }],
+  ])("a meeting's deletion whose meeting is already %s is done, nothing sent", async (_, reply) => {
+    server.routes({ "GET meetings/get/112": reply });
+    const t = await setup();
+    t.net.state.down = true;
+    await new MeetingController(t.ctx).deleteMeeting(12, MeetingModel.fromJson(meeting(12)));
+    await t.back();
+    expect(server.requests.filter((r) => r.method === "DELETE")).toEqual([]);
+    expect((await data(t)).items).toEqual([]);
+  });
+
+  it("a prospect's deletion is never queued: offline it says it needs a connection", async () => {
+    const t = await setup();
+    t.net.state.down = true;
+    await new ProspectController(t.ctx).deleteProspect(4);
+    expect((await data(t)).items).toEqual([]);
+    expect(t.notices()).toContainEqual(["info", expect.stringContaining("La suppression d'un prospect demande une connexion")]);
+  });
+
+  it("a prospect deleted online takes what waits for him and his meetings out of the outbox", async () => {
+    server.routes({ "DELETE futures/clients/4": { status: 200, json: { message: "Prospect supprimé avec succès." } } });
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    await new MeetingController(t.ctx).createMeeting(4, "Visite", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    await new MeetingController(t.ctx).createMeeting(5, "Autre", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    t.net.state.down = false;
+    await new ProspectController(t.ctx).deleteProspect(4);
+    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 5 }]);
   });
 });

@@ -3,8 +3,9 @@ import type { Log } from "../core/log";
 import type { Notify } from "../core/notifications";
 import type { Platform } from "../platform";
 import { platformConnectivity, type Connectivity } from "../platform/connectivity";
+import { parseIsoDateTime } from "../models/json";
 import { idbOfflineStore, type KeptAnswer, type OfflineStore, type OutboxItem, type OutboxKind } from "../platform/offline_store";
-import { messageOf, type FormFields } from "./encoding";
+import { messageOf, type FormFields, type JsonObject } from "./encoding";
 import type { Answer, Call, Http, OfflineHooks } from "./http";
 
 /** The first wait after a failed sending, doubled at each new failure up to the last. */
@@ -15,6 +16,39 @@ export const REFUSED_FALLBACK = "Envoi refusé par le serveur.";
 export const SENT_FALLBACK = "Envoi effectué.";
 
 type Outcome = "sent" | "refused" | "later" | "stop";
+
+/** What the record of a queued change looks like on the back end now. */
+type Verdict = "same" | "gone" | "later" | "stop" | { server: JsonObject } | { refused: string };
+
+export const CONFLICT_NOTICE = "Modifié entre-temps sur le serveur : choisissez la version à garder.";
+export const CONFLICT_WAITS = "Modification enregistrée : elle partira une fois le conflit réglé.";
+export const GONE_NOTICE = "Supprimé entre-temps sur le serveur : recréez-le ou abandonnez votre modification.";
+
+/** Two `updated_at` texts name the same moment (the back end and the app may write it differently). */
+function sameMoment(a: unknown, b: string): boolean {
+  if (typeof a !== "string") return false;
+  const x = parseIsoDateTime(a);
+  const y = parseIsoDateTime(b);
+  return x && y ? x.getTime() === y.getTime() : a === b;
+}
+
+/** A value of the back end's record or of a form, as text to compare: null as empty, "09:30:00" as "09:30". */
+function comparable(value: unknown): string {
+  const text = value === null || value === undefined ? "" : String(value).trim();
+  return /^\d\d:\d\d:\d\d$/.test(text) ? text.slice(0, 5) : text;
+}
+
+/**
+ * The record already holds every field of the change: an earlier attempt reached the back end and only
+ * its answer was lost. That is no conflict; sent again with its key, it gets the first answer.
+ */
+function holds(record: JsonObject, form: FormFields | undefined): boolean {
+  if (!form) return false;
+  return Object.entries(form).every(([key, value]) => comparable(record[key]) === comparable(value));
+}
+
+/** How the settling of a conflict ends: the user's version sent, or the back end's kept. */
+export type Settle = "mine" | "theirs";
 
 type SentListener = (item: OutboxItem) => void;
 
@@ -161,19 +195,26 @@ export class OfflineData implements OfflineHooks {
 
   async enqueue(call: Call, key: string): Promise<boolean> {
     const owner = this.owner;
-    if (owner === undefined || !call.queue || call.method !== "POST") return false;
+    const queue = call.queue;
+    if (owner === undefined || !queue) return false;
     if (call.headers !== "read" && call.headers !== "confirm") return false;
+    // A creation or a confirmation is a POST; a change or a deletion names its record.
+    if (queue.action === undefined ? call.method !== "POST" : call.method === "GET" || !queue.check) return false;
+    if (await this.joins(call, key)) return true;
     const item: Omit<OutboxItem, "id"> = {
       owner,
-      kind: call.queue.kind,
-      subject: call.queue.subject,
-      method: "POST",
+      kind: queue.kind,
+      subject: queue.subject,
+      action: queue.action,
+      method: call.method as OutboxItem["method"],
       path: call.path,
       headers: call.headers,
       form: call.form,
       json: call.json as Record<string, unknown> | undefined,
       key,
       createdAt: Date.now(),
+      check: queue.check,
+      recreate: queue.recreate,
     };
     let id: number;
     try {
@@ -183,13 +224,77 @@ export class OfflineData implements OfflineHooks {
       return false;
     }
     runInAction(() => (this.items = [...this.items, { ...item, id }]));
+    if (queue.action === "delete") await this.dropConfirmations(queue.kind, queue.check!.id);
     this.schedule();
     return true;
   }
 
-  /** The queued items of one kind (and subject, when given). */
+  /**
+   * A change or deletion of a record that already has one waiting: the new one takes its place in the
+   * order (the latest wins), still checked against the version the first was made on, with a new key.
+   * Nothing is sent twice. False when nothing waits for that record.
+   */
+  async joins(call: Call, key: string): Promise<boolean> {
+    const queue = call.queue;
+    if (!queue?.check || this.owner === undefined) return false;
+    const waiting = this.waitingFor(queue.kind, queue.check.id);
+    if (!waiting || this.inFlight.has(waiting.id)) return false;
+    const next: OutboxItem = {
+      ...waiting,
+      action: queue.action,
+      method: call.method as OutboxItem["method"],
+      path: call.path,
+      form: call.form,
+      json: call.json as Record<string, unknown> | undefined,
+      key,
+      recreate: queue.recreate ?? waiting.recreate,
+      error: undefined,
+    };
+    if (!(await this.put(next))) return false;
+    if (queue.action === "delete") await this.dropConfirmations(queue.kind, queue.check.id);
+    if (waiting.conflict) this.notify.show("info", CONFLICT_WAITS, "Conflit");
+    else this.notify.show("info", queue.notice, "Hors connexion");
+    // A refused one is corrected and goes at once; the others keep waiting for the connection.
+    if (waiting.error !== undefined) {
+      this.failures = 0;
+      void this.flush();
+    } else this.schedule();
+    return true;
+  }
+
+  /** A prospect deleted: the changes of his record and what waits for his meetings are dropped. */
+  async dropProspect(id: number): Promise<void> {
+    const gone = this.items.filter((it) => (it.kind === "prospect" && it.check?.id === id) || (it.kind === "meeting" && it.subject === id));
+    for (const item of gone) await this.remove(item.id);
+  }
+
+  /** A meeting deleted: its confirmation waiting in the outbox goes with it. */
+  private async dropConfirmations(kind: OutboxKind, record: number) {
+    if (kind !== "meeting") return;
+    for (const item of this.items.filter((it) => it.kind === "confirm" && it.subject === record)) await this.remove(item.id);
+  }
+
+  /** Stores an item's new state and shows it; false when the store refused it (logged). */
+  private async put(next: OutboxItem): Promise<boolean> {
+    try {
+      await this.store.putOutbox(next);
+    } catch (error) {
+      this.log.error("outbox: not stored", error);
+      return false;
+    }
+    runInAction(() => (this.items = this.items.map((it) => (it.id === next.id ? next : it))));
+    return true;
+  }
+
+  /** The change or deletion of a record waiting in the outbox, if any. */
+  waitingFor(kind: OutboxKind, record: number | null): OutboxItem | undefined {
+    if (record === null) return undefined;
+    return this.items.find((item) => item.kind === kind && item.action !== undefined && item.check?.id === record);
+  }
+
+  /** The queued creations (and confirmations) of one kind, and subject when given. */
   pending(kind: OutboxKind, subject?: number): OutboxItem[] {
-    return this.items.filter((item) => item.kind === kind && (subject === undefined || item.subject === subject));
+    return this.items.filter((item) => item.kind === kind && item.action === undefined && (subject === undefined || item.subject === subject));
   }
 
   isSending(id: number): boolean {
@@ -211,15 +316,41 @@ export class OfflineData implements OfflineHooks {
   }
 
   /**
-   * Replaces a queued item's fields by the user's correction: its refusal is forgotten and it gets a new
-   * key (the back end refused the old one's request). It keeps its place in the order.
+   * Replaces a queued item's fields by the user's change or correction. A refused one forgets its refusal
+   * and gets a new key (the back end refused the old one's request); one still waiting keeps its key, so
+   * that a creation whose first attempt did reach the back end is never made twice. It keeps its place.
    */
   async correct(id: number, form: FormFields): Promise<boolean> {
     const item = this.items.find((it) => it.id === id);
     if (!item || this.inFlight.has(id)) return false;
-    const next: OutboxItem = { ...item, form, key: crypto.randomUUID(), error: undefined };
+    const key = item.error !== undefined || item.action !== undefined ? crypto.randomUUID() : item.key;
+    const next: OutboxItem = { ...item, form, key, error: undefined };
     await this.store.putOutbox(next);
     runInAction(() => (this.items = this.items.map((it) => (it.id === id ? next : it))));
+    this.failures = 0;
+    void this.flush();
+    return true;
+  }
+
+  /**
+   * The user's choice on a conflict. A record changed meanwhile: "mine" sends the change over the back
+   * end's version (still checked, should it change once more), "theirs" drops it. A record deleted
+   * meanwhile: "mine" creates it again with the change's fields, "theirs" gives the change up.
+   */
+  async settle(id: number, choice: Settle): Promise<boolean> {
+    const item = this.items.find((it) => it.id === id);
+    if (!item?.conflict || this.inFlight.has(id)) return false;
+    if (choice === "theirs") return this.remove(id);
+    const conflict = item.conflict;
+    let next: OutboxItem;
+    if ("server" in conflict) {
+      const updatedAt = conflict.server["updated_at"];
+      next = { ...item, conflict: undefined, key: crypto.randomUUID(), check: { ...item.check!, updatedAt: typeof updatedAt === "string" ? updatedAt : "" } };
+    } else {
+      if (item.recreate === undefined || item.action !== "change") return false;
+      next = { ...item, conflict: undefined, action: undefined, check: undefined, method: "POST", path: item.recreate, key: crypto.randomUUID() };
+    }
+    if (!(await this.put(next))) return false;
     this.failures = 0;
     void this.flush();
     return true;
@@ -268,8 +399,8 @@ export class OfflineData implements OfflineHooks {
       if (this.owner !== owner) return false;
       // Read afresh: the user may have deleted or corrected it while the one before was sent.
       const item = this.items.find((it) => it.id === id);
-      if (!item || item.error !== undefined) continue;
-      const outcome = await this.send(item);
+      if (!item || item.error !== undefined || item.conflict !== undefined) continue;
+      const outcome = item.check ? await this.checkThenSend(item) : await this.send(item);
       if (outcome === "stop") return false;
       if (outcome === "later") {
         this.failures++;
@@ -280,6 +411,80 @@ export class OfflineData implements OfflineHooks {
     this.failures = 0;
     clearTimeout(this.timer);
     return true;
+  }
+
+  /**
+   * A change or deletion: its record is read again first. Changed meanwhile, or gone, nothing is sent and
+   * the item waits for the user's choice; a deletion whose record is already gone is done.
+   */
+  private async checkThenSend(item: OutboxItem): Promise<Outcome> {
+    this.inFlight.add(item.id);
+    let verdict: Verdict;
+    try {
+      verdict = await this.verify(item);
+    } finally {
+      this.inFlight.delete(item.id);
+    }
+    if (verdict === "same") return this.send(item);
+    if (verdict === "later" || verdict === "stop") return verdict;
+    if (typeof verdict === "object" && "refused" in verdict) {
+      await this.put({ ...item, error: verdict.refused });
+      return "refused";
+    }
+    if (verdict === "gone" && item.action === "delete") {
+      await this.sent(item);
+      return "sent";
+    }
+    const conflict = verdict === "gone" ? ({ deleted: true } as const) : { server: verdict.server };
+    const current = this.items.find((it) => it.id === item.id);
+    // Changed or deleted by the user while the record was read: the next run looks again.
+    if (current !== item) return "sent";
+    await this.put({ ...item, conflict });
+    this.notify.show("errorAccent", verdict === "gone" ? GONE_NOTICE : CONFLICT_NOTICE, "Conflit");
+    return "refused";
+  }
+
+  /** Reads the list that holds the record of a queued change, and says how the record stands now. */
+  private async verify(item: OutboxItem): Promise<Verdict> {
+    const check = item.check!;
+    let verdict: Verdict = "stop";
+    await this.http!.run({
+      method: "GET",
+      path: check.path,
+      headers: "read",
+      ok: 200,
+      onOk: (body) => {
+        const list = body[check.list];
+        if (!Array.isArray(list)) throw new Error(`${check.list}: expected a list`);
+        const record = list.find((r): r is JsonObject => typeof r === "object" && r !== null && (r as JsonObject)["id"] === check.id);
+        if (!record) verdict = "gone";
+        else if (sameMoment(record["updated_at"], check.updatedAt)) verdict = "same";
+        else verdict = item.action === "change" && holds(record, item.form) ? "same" : { server: record };
+      },
+      sessionExpired: true,
+      // The list of a prospect who was deleted meanwhile: his meeting is gone with him.
+      onStatus: { 404: () => (verdict = "gone") },
+      onOther: (answer: Answer) => {
+        if (answer.status >= 500) {
+          verdict = "later";
+          return;
+        }
+        verdict = { refused: messageOf(answer.body) ?? REFUSED_FALLBACK };
+        this.notify.error(verdict.refused);
+      },
+      onException: () => {
+        verdict = "later";
+      },
+      logPrefix: `outbox ${item.kind} check`,
+    });
+    return verdict;
+  }
+
+  /** The back end has the item: it leaves the outbox, and the lists that show it are told. */
+  private async sent(item: OutboxItem) {
+    await this.safely("outbox", () => this.store.removeOutbox(item.id));
+    runInAction(() => (this.items = this.items.filter((it) => it.id !== item.id)));
+    for (const listener of [...this.sentListeners]) listener(item);
   }
 
   /** One item: "sent", "refused" (kept with the message), "later" (no connection, server fault), "stop" (session over). */
@@ -294,7 +499,7 @@ export class OfflineData implements OfflineHooks {
       form: item.form,
       json: item.json,
       idempotencyKey: item.key,
-      ok: 201,
+      ok: item.method === "DELETE" ? 200 : 201,
       // A sent item is sent, whatever its answer's body looks like.
       lenientBody: true,
       onOk: (body) => {
@@ -323,9 +528,7 @@ export class OfflineData implements OfflineHooks {
       this.inFlight.delete(item.id);
     }
     if (outcome === "sent") {
-      await this.safely("outbox", () => this.store.removeOutbox(item.id));
-      runInAction(() => (this.items = this.items.filter((it) => it.id !== item.id)));
-      for (const listener of [...this.sentListeners]) listener(item);
+      await this.sent(item);
     } else if (outcome === "refused") {
       const kept: OutboxItem = { ...item, error: refusal };
       await this.safely("outbox", () => this.store.putOutbox(kept));

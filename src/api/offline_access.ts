@@ -64,6 +64,10 @@ export class OfflineAccess implements OfflineHooks {
     return this.data ? this.data.unsent(call, key) : Promise.resolve(undefined);
   }
 
+  joins(call: Call, key: string): Promise<boolean> {
+    return this.data ? this.data.joins(call, key) : Promise.resolve(false);
+  }
+
   /** Tells `listener` of each item sent; returns the unsubscribe. */
   onSent(listener: SentListener): () => void {
     this.listeners.add(listener);

@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
-import { DecodeError, ymd, type JsonObject } from "../models/json";
+import type { QueueOption } from "../api/http";
+import { DecodeError, isoText, ymd, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
 import { RendezVous } from "../models/rendezvous";
 import { MeetingReminders } from "./meeting_reminders";
@@ -23,6 +24,8 @@ export function meetingFields(content: string, date: Date, start: TimeOfDay, end
 }
 
 export const MEETING_QUEUED = "Le rendez-vous sera envoyé dès le retour de la connexion.";
+export const MEETING_CHANGE_QUEUED = "La modification du rendez-vous sera envoyée dès le retour de la connexion.";
+export const MEETING_DELETE_QUEUED = "La suppression du rendez-vous sera envoyée dès le retour de la connexion.";
 export const CONFIRM_QUEUED = "La confirmation sera envoyée dès le retour de la connexion.";
 
 /** How many meetings are read before the list is shown and the next slice waits for the next task. */
@@ -52,6 +55,24 @@ async function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) =
   } finally {
     if (current()) runInAction(() => keep(read));
   }
+}
+
+/**
+ * How a change or deletion of `base` (the meeting as the user saw it) waits in the outbox: checked
+ * against that version in its prospect's meetings before it is sent. None without a base.
+ */
+function queuedChange(base: MeetingModel | undefined, meetingId: number, action: "change" | "delete"): QueueOption | undefined {
+  const prospectId = base?.futureclient.id ?? base?.future_client_id ?? null;
+  const updatedAt = base?.id === meetingId ? isoText(base.updated_at) : null;
+  if (prospectId === null || updatedAt === null) return undefined;
+  return {
+    kind: "meeting",
+    subject: prospectId,
+    notice: action === "change" ? MEETING_CHANGE_QUEUED : MEETING_DELETE_QUEUED,
+    action,
+    check: { path: "meetings/get/" + prospectId, list: "meetings", id: meetingId, updatedAt },
+    recreate: action === "change" ? "meetings/create/" + prospectId : undefined,
+  };
 }
 
 /** The meetings of a prospect and of the whole agenda; creation, change, deletion and confirmation on the spot. */
@@ -179,7 +200,8 @@ export class MeetingController extends Controller {
     return queued;
   }
 
-  async updateMeeting(content: string, date: Date, start: TimeOfDay, end: TimeOfDay, meetingId: number): Promise<void> {
+  /** With `base`, the meeting as the user saw it, a change that cannot be sent waits in the outbox. */
+  async updateMeeting(content: string, date: Date, start: TimeOfDay, end: TimeOfDay, meetingId: number, base?: MeetingModel): Promise<void> {
     await this.ctx.http.run({
       method: "PUT",
       path: "meetings/" + meetingId,
@@ -188,13 +210,15 @@ export class MeetingController extends Controller {
       ok: 201,
       onOk: this.afterSave,
       okNotice: { notice: "success" },
+      queue: queuedChange(base, meetingId, "change"),
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "silent",
     });
   }
 
-  async deleteMeeting(meetingId: number): Promise<void> {
+  /** With `base`, the meeting as the user saw it, a deletion that cannot be sent waits in the outbox. */
+  async deleteMeeting(meetingId: number, base?: MeetingModel): Promise<void> {
     await this.ctx.http.run({
       method: "DELETE",
       path: "meetings/" + meetingId,
@@ -204,6 +228,7 @@ export class MeetingController extends Controller {
         void this.reminders.cancel(meetingId);
       },
       okNotice: { notice: "success" },
+      queue: queuedChange(base, meetingId, "delete"),
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "silent",

@@ -1,12 +1,17 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
+import { NetworkError } from "../api/errors";
 import { Controller } from "../core/controller";
 import { LoadOrder } from "../core/load_order";
-import { list } from "../models/json";
+import { isoText, list } from "../models/json";
 import { ProspectModel } from "../models/prospect_model";
 
 export const PROSPECT_QUEUED = "Le prospect sera envoyé dès le retour de la connexion.";
+export const PROSPECT_CHANGE_QUEUED = "La modification du prospect sera envoyée dès le retour de la connexion.";
+/** A prospect's deletion takes his meetings and proposals with it: it is never queued. */
+export const PROSPECT_DELETE_ONLINE =
+  "La suppression d'un prospect demande une connexion : ses rendez-vous et ses propositions partent avec lui. Réessayez une fois en ligne.";
 
 /** The signed-in user's prospects and the five calls of "futures/clients". */
 export class ProspectController extends Controller {
@@ -105,6 +110,10 @@ export class ProspectController extends Controller {
     return queued;
   }
 
+  /**
+   * With `base`, the record as the user saw it, a change that cannot be sent waits in the outbox, to be
+   * checked against that version before it is sent.
+   */
   async updateProspect(
     adresse: string,
     email: string,
@@ -113,7 +122,9 @@ export class ProspectController extends Controller {
     observation: string,
     profession: string,
     telephone: string,
+    base?: ProspectModel,
   ): Promise<void> {
+    const updatedAt = base?.id === id ? isoText(base.updated_at) : null;
     await this.ctx.http.run({
       method: "PUT",
       path: `futures/clients/${id}`,
@@ -121,6 +132,16 @@ export class ProspectController extends Controller {
       form: { fullname, telephone, email, adresse, profession, observation },
       ok: 201,
       okNotice: { notice: "success" },
+      queue:
+        updatedAt === null
+          ? undefined
+          : {
+              kind: "prospect",
+              notice: PROSPECT_CHANGE_QUEUED,
+              action: "change",
+              check: { path: "futures/clients", list: "prospects", id, updatedAt },
+              recreate: "futures/clients",
+            },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "log",
@@ -134,10 +155,14 @@ export class ProspectController extends Controller {
       path: `futures/clients/${id}`,
       headers: "read",
       ok: 200,
+      // What waited in the outbox for him, or for his meetings, has nothing left to change.
+      onOk: () => void this.ctx.offline.data?.dropProspect(id),
       okNotice: { notice: "success" },
       sessionExpired: true,
       onOther: { notice: "error" },
-      onException: "log",
+      onException: (error) => {
+        if (error instanceof NetworkError) this.ctx.notify.show("info", PROSPECT_DELETE_ONLINE, "Hors connexion");
+      },
       logPrefix: "Erreur",
     });
   }

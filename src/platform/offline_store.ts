@@ -13,14 +13,30 @@ export interface KeptAnswer {
 /** What a queued item is, for its list and for what follows its sending. */
 export type OutboxKind = "prospect" | "meeting" | "confirm";
 
-/** A creation or confirmation made without a connection, waiting to be sent. */
+/**
+ * How a queued change or deletion finds its record again before it is sent: the list call that holds it,
+ * the key of that list in the answer, the record's id, and the `updated_at` the change was made on.
+ */
+export interface OutboxCheck {
+  path: string;
+  list: string;
+  id: number;
+  updatedAt: string;
+}
+
+/** What stops a queued change: the record changed on the back end meanwhile (as it is now), or is gone. */
+export type OutboxConflict = { server: Record<string, unknown> } | { deleted: true };
+
+/** A creation, change, deletion or confirmation made without a connection, waiting to be sent. */
 export interface OutboxItem {
   id: number;
   owner: string;
   kind: OutboxKind;
   /** The prospect of a meeting, the meeting of a confirmation. */
   subject?: number;
-  method: "POST";
+  /** A change or a deletion of the record `check.id`; absent for a creation and a confirmation. */
+  action?: "change" | "delete";
+  method: "POST" | "PUT" | "DELETE";
   path: string;
   headers: "read" | "confirm";
   form?: FormFields;
@@ -30,6 +46,12 @@ export interface OutboxItem {
   createdAt: number;
   /** The back end's refusal, shown until the user corrects or deletes the item. */
   error?: string;
+  /** A change or deletion: how its record is read again before it is sent. */
+  check?: OutboxCheck;
+  /** A change: the path of the creation that brings the record back when it was deleted meanwhile. */
+  recreate?: string;
+  /** Set when the record changed or went meanwhile: nothing is sent until the user settles it. */
+  conflict?: OutboxConflict;
 }
 
 /**

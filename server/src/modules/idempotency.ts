@@ -1,7 +1,7 @@
-// Creations sent again after a lost answer: a POST carrying an `Idempotency-Key` that its user already
-// used within 24 hours gets the first answer again, and nothing is created a second time. The key is
-// kept with a digest of its request: the same key with another request is refused, never answered
-// with the first one's result.
+// Writes sent again after a lost answer: a creation, change or deletion (POST, PUT, DELETE) carrying an
+// `Idempotency-Key` that its user already used within 24 hours gets the first answer again, and nothing
+// is created, changed or deleted a second time. The key is kept with a digest of its request: the same
+// key with another request is refused, never answered with the first one's result.
 import crypto from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../http.js";
@@ -13,6 +13,8 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const REPLAYED_HEADER = "idempotent-replayed";
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+/** The writes a key makes safe to repeat. */
+const WRITES = new Set(["POST", "PUT", "DELETE"]);
 
 interface KeptRow {
   method: string;
@@ -44,7 +46,7 @@ export function requestDigest(method: string, path: string, body: unknown): stri
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** The user and key of a POST whose first answer is to be kept. */
+    /** The user and key of a write whose first answer is to be kept. */
     idempotency?: { userId: number; key: string; digest: string };
   }
 }
@@ -77,8 +79,8 @@ export const idempotency: ServerModule = {
 
     app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers["idempotency-key"];
-      // Only signed-in creations: a key is its user's, never shared with another.
-      if (request.method !== "POST" || header === undefined || request.headers.authorization === undefined) return;
+      // Only signed-in writes: a key is its user's, never shared with another.
+      if (!WRITES.has(request.method) || header === undefined || request.headers.authorization === undefined) return;
       const key = Array.isArray(header) ? header[0] : header;
       if (typeof key !== "string" || !KEY_PATTERN.test(key)) throw new HttpError(400, "Clé d'idempotence invalide.");
       if (!request.session) await requireAuth.call(app, request, reply);

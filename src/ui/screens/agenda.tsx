@@ -47,7 +47,8 @@ function useWaiting(ctx: AppContext) {
     const confirming = new Map<number, OutboxItem>();
     for (const item of items ?? []) {
       if (item.kind === "confirm" && item.subject !== undefined) confirming.set(item.subject, item);
-      if (item.kind !== "meeting") continue;
+      // Changes and deletions of meetings it holds are marked on their own cards.
+      if (item.kind !== "meeting" || item.action !== undefined) continue;
       const rdv = waitingAppointment(ctx, item);
       if (rdv) created.set(rdv, item);
     }
@@ -73,9 +74,11 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
       // menu offers to delete what waits.
       const item = rdv.id === null ? waiting.created.get(rdv) : waiting.confirming.get(rdv.id);
       const menu = item ? (item.error !== undefined ? onMenu : undefined) : rdv.id === null ? undefined : onMenu;
-      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={item && <PendingMark item={item} />} />;
+      // A change or deletion made from the prospect's meetings shows its mark here too.
+      const marked = item ?? ctx.offline.data?.waitingFor("meeting", rdv.id);
+      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={marked && <PendingMark item={marked} />} />;
     },
-    [onMenu, waiting],
+    [ctx, onMenu, waiting],
   );
   const _refreshCalendar = () => controller.fetchRendezVousList();
 

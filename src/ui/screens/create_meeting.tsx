@@ -5,7 +5,7 @@ import { NavEntryKey, useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { MeetingController, meetingFields, type TimeOfDay } from "../../controllers/meeting_controller";
 import type { OutboxItem } from "../../platform/offline_store";
-import { fieldOf, heldOffline } from "../widgets/offline_widgets";
+import { fieldOf } from "../widgets/offline_widgets";
 import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
@@ -29,8 +29,8 @@ function timeOfDay(text: string): TimeOfDay {
 type Picking = "date" | "start" | "end" | null;
 
 /**
- * The meeting form: creates a meeting for the prospect, changes `meeting` when given, or corrects a
- * queued one (`pending`).
+ * The meeting form: creates a meeting for the prospect, changes `meeting` when given, or changes a
+ * queued creation or change (`pending`, whose fields it opens with).
  */
 export const CreateMeetingPage = observer(function CreateMeetingPage({
   prospectId,
@@ -75,15 +75,14 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     if (checks.date(date) || checks.start(start) || checks.end(end)) return;
     const day = parseIsoDateTime(date.trim());
     if (!day) return;
-    // A change needs the network; a creation goes to the outbox without one.
-    if (meeting?.id != null && heldOffline(ctx)) return;
     setSaving(true);
     const from = timeOfDay(start);
     const to = timeOfDay(end);
     const text = content.trim();
+    // Without a connection a change waits in the outbox (or joins the one waiting), like a creation.
     let queued = false;
-    if (pending) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
-    else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id);
+    if (pending && !meeting) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
+    else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id, meeting);
     else queued = await controller.createMeeting(prospectId, text, day, from, to);
     // A meeting left in the outbox reloads nothing: its lists follow once it is sent.
     if (!queued) {
@@ -105,7 +104,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           void save();
         }}
       >
-        <h2 className="meeting-form-heading">{meeting ? "Modifier le rendez-vous" : pending ? "Corriger le rendez-vous" : "Ajouter un rendez-vous"}</h2>
+        <h2 className="meeting-form-heading">{pending?.error !== undefined ? "Corriger le rendez-vous" : meeting || pending ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
         <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
         <Buildtextfield
           label="Heure de début"

@@ -6,7 +6,7 @@ import { HomeController } from "../../controllers/home_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
-import { fieldOf, heldOffline } from "../widgets/offline_widgets";
+import { fieldOf } from "../widgets/offline_widgets";
 import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { Screen } from "../widgets/screen";
 
@@ -54,7 +54,10 @@ const fromProspect = (prospect: ProspectModel | undefined): Record<Key, string> 
   observation: asText(prospect?.observation),
 });
 
-/** The prospect form: a new prospect, changes to `prospect`, or the correction of a queued one (`pending`). */
+/**
+ * The prospect form: a new prospect, changes to `prospect`, or changes to a queued creation or change
+ * (`pending`, whose fields it opens with).
+ */
 export const CreateProspectPage = observer(function CreateProspectPage({
   prospect,
   pending,
@@ -76,19 +79,18 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
     if (saving) return;
-    // A change needs the network; a creation goes to the outbox without one.
-    if (editing && heldOffline(ctx)) return;
     setSaving(true);
     let queued = false;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
-    if (pending) {
-      // Still the phone's own item: the correction replaces it in the outbox, which sends it again.
+    if (pending && !editing) {
+      // Still the phone's own creation: the change replaces it in the outbox, which sends it.
       const { fullname, telephone, email, adresse, profession, observation } = v;
       await (await ctx.offline.ready()).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
     } else if (editing) {
-      // A record without an id cannot be changed on the back end (it always sends one).
+      // A record without an id cannot be changed on the back end (it always sends one). Without a
+      // connection the change waits in the outbox, or joins the one already waiting.
       if (prospect.id !== null) {
-        await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone);
+        await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone, prospect);
       }
     } else {
       queued = await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
@@ -115,7 +117,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         }}
       >
         <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
-          {editing ? "Modifier le prospect" : pending ? "Corriger le prospect" : "Ajouter un prospect"}
+          {pending?.error !== undefined ? "Corriger le prospect" : editing || pending ? "Modifier le prospect" : "Ajouter un prospect"}
         </h2>
         {FIELDS.map((field) => (
           <Buildtextfield

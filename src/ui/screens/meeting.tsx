@@ -1,6 +1,6 @@
-import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiTimerOffOutline } from "@mdi/js";
+import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiSwapHorizontal, mdiTimerOffOutline, mdiUndo } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
 import type { AppContext } from "../../controllers/context";
@@ -9,7 +9,7 @@ import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
-import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";
+import { ConflictDialog, fieldOf, KeptBanner, PendingCards, PendingMark, SETTLE_LABEL, type ConflictField } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
 import type { OutboxItem } from "../../platform/offline_store";
 import { CreateMeetingPage } from "./create_meeting";
@@ -17,20 +17,38 @@ import { CreateMeetingPage } from "./create_meeting";
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
 type OpenMenu = (meeting: MeetingModel, event: Event) => void;
 
-/** One meeting; without `onMenu` (read-only, or a record without an id) it has no menu. */
-const MeetingCard = memo(function MeetingCard({ meeting, onMenu }: { meeting: MeetingModel; onMenu: OpenMenu | undefined }) {
-  return (
+/** The change or deletion of a meeting waiting in the outbox, if any. */
+const waitingOf = (ctx: AppContext, meeting: MeetingModel) => ctx.offline.data?.waitingFor("meeting", meeting.id);
+
+/**
+ * One meeting; without `onMenu` (read-only, or a record without an id) it has no menu. A change waiting
+ * in the outbox shows its fields and mark; a deletion waiting, the meeting greyed with its mark.
+ */
+const MeetingCard = observer(function MeetingCard({ meeting, onMenu }: { meeting: MeetingModel; onMenu: OpenMenu | undefined }) {
+  const waiting = waitingOf(useCtx(), meeting);
+  const changed = waiting?.action === "change" ? waiting : undefined;
+  const card = (
     <ListCard
       name={meeting.futureclient.fullname || "?"}
       title={meeting.futureclient.fullname ?? ""}
       aside={onMenu && meeting.id !== null ? <ActionsButton onOpen={(event) => onMenu(meeting, event)} /> : undefined}
     >
-      <Buildinforow icon={mdiCalendar} text={meeting.formattedDate} />
-      <Buildinforow icon={mdiClockOutline} text={meeting.formattedHeureDebut} />
-      <Buildinforow icon={mdiTimerOffOutline} text={meeting.formattedHeureFin} />
+      <Buildinforow icon={mdiCalendar} text={changed ? fieldOf(changed, "date") : meeting.formattedDate} />
+      <Buildinforow icon={mdiClockOutline} text={changed ? fieldOf(changed, "heure_debut") : meeting.formattedHeureDebut} />
+      <Buildinforow icon={mdiTimerOffOutline} text={changed ? fieldOf(changed, "heure_fin") : meeting.formattedHeureFin} />
+      {waiting && <PendingMark item={waiting} />}
     </ListCard>
   );
+  return waiting?.action === "delete" && !waiting.conflict ? <div className="waiting-delete">{card}</div> : card;
 });
+
+/** The four fields of a meeting, as a conflict shows them side by side. */
+const MEETING_FIELDS: readonly ConflictField[] = [
+  { key: "date", label: "Date" },
+  { key: "heure_debut", label: "Heure de début" },
+  { key: "heure_fin", label: "Heure de fin" },
+  { key: "contenu", label: "Contenu" },
+];
 
 /** How a meeting waiting in the outbox shows in the list: its day, its hours and its content. */
 const pendingMeeting = (item: OutboxItem) => ({
@@ -73,6 +91,7 @@ export const MeetingPage = observer(function MeetingPage({
   const controller = useController(MeetingController);
   const [toDelete, setToDelete] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ meeting: MeetingModel; event: Event } | undefined>(undefined);
+  const [settling, setSettling] = useState<MeetingModel | undefined>(undefined);
 
   useEffect(() => {
     void controller.fetchMeetings(futureClientId);
@@ -81,7 +100,8 @@ export const MeetingPage = observer(function MeetingPage({
   const _refreshMeetings = () => controller.fetchMeetings(futureClientId);
   const _showDeleteDialog = (meetingId: number) => setToDelete(meetingId);
   const _deleteMeeting = async (meetingId: number) => {
-    await controller.deleteMeeting(meetingId);
+    // Without a connection the deletion waits in the outbox, checked against the meeting as shown.
+    await controller.deleteMeeting(meetingId, controller.meetings.find((m) => m.id === meetingId));
     void controller.fetchMeetings(futureClientId);
   };
   const openForm = (meeting?: MeetingModel, pending?: OutboxItem) =>
@@ -94,8 +114,15 @@ export const MeetingPage = observer(function MeetingPage({
   const actionsOf = (meeting: MeetingModel): MenuAction[] => {
     const id = meeting.id;
     if (id === null) return [];
+    const waiting = waitingOf(ctx, meeting);
+    const settle = waiting?.conflict ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => setSettling(meeting) }] : [];
+    // A deletion waiting can be taken back, not changed.
+    if (waiting?.action === "delete")
+      return [...settle, { label: "Annuler la suppression", icon: mdiUndo, onSelect: () => void ctx.offline.data?.remove(waiting.id) }];
     return [
-      { label: "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting) },
+      ...settle,
+      // A refused change opens filled in, to be corrected.
+      { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting, waiting) },
       { label: "Supprimer", icon: mdiDeleteOutline, onSelect: () => _showDeleteDialog(id) },
       { label: "Ajouter au calendrier", icon: mdiCalendarPlus, onSelect: () => void _addToCalendar(ctx, meeting) },
     ];
@@ -138,6 +165,16 @@ export const MeetingPage = observer(function MeetingPage({
         />
       </RefreshContent>
       <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.meeting) : []} onClose={() => setMenu(undefined)} />
+      <ConflictDialog
+        item={settling && waitingOf(ctx, settling)}
+        fields={MEETING_FIELDS}
+        what="ce rendez-vous"
+        onClose={() => setSettling(undefined)}
+        onSettled={() => {
+          void controller.fetchMeetings(futureClientId);
+          void controller.fetchRendezVousList();
+        }}
+      />
       <DeleteDialog
         isOpen={toDelete !== null}
         message="Êtes-vous sûr de vouloir supprimer ce rendez-vous ?"

@@ -1,18 +1,18 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
+import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiSwapHorizontal, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import type { OutboxItem } from "../../platform/offline_store";
 import { useController, useCtx } from "../hooks";
-import { ProspectController } from "../../controllers/prospect_controller";
+import { PROSPECT_DELETE_ONLINE, ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
 import { Icon } from "../widgets/icon";
 import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
-import { fieldOf, KeptBanner, PendingCards } from "../widgets/offline_widgets";
+import { ConflictDialog, fieldOf, KeptBanner, PendingCards, PendingMark, SETTLE_LABEL, type ConflictField } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
 import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal, openPendingProspect } from "./prospect_routes";
 
@@ -47,28 +47,51 @@ function SearchField({ controller }: { controller: ProspectController }) {
 /** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
 type OpenMenu = (prospect: ProspectModel, event: Event) => void;
 
-const ProspectCard = memo(function ProspectCard({ prospect, onMenu }: { prospect: ProspectModel; onMenu: OpenMenu }) {
-  const observation = asText(prospect.observation).trim();
+/** The change of a prospect waiting in the outbox, if any. */
+const waitingOf = (ctx: AppContext, prospect: ProspectModel) => ctx.offline.data?.waitingFor("prospect", prospect.id);
+
+/** A prospect; with a change waiting in the outbox, the changed fields and the item's mark. */
+const ProspectCard = observer(function ProspectCard({ prospect, onMenu }: { prospect: ProspectModel; onMenu: OpenMenu }) {
+  const waiting = waitingOf(useCtx(), prospect);
+  const fullname = waiting ? fieldOf(waiting, "fullname") : prospect.fullname;
+  const observation = (waiting ? fieldOf(waiting, "observation") : asText(prospect.observation)).trim();
+  const telephone = waiting ? fieldOf(waiting, "telephone") : (prospect.telephone ?? "");
   return (
     <ListCard
-      name={prospect.fullname}
-      title={prospect.fullname ?? "Inconnu"}
+      name={fullname}
+      title={fullname ?? "Inconnu"}
       aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
-      footer={<ContactActions phone={prospect.telephone} />}
+      footer={<ContactActions phone={telephone} />}
     >
-      <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
-      <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
+      <Buildinforow icon={mdiPhone} text={telephone} />
+      {waiting ? <PendingMark item={waiting} /> : <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />}
     </ListCard>
   );
 });
 
-/** The five entries of a prospect's menu; a record without an id can only be looked at. */
-function menuActions(ctx: AppContext, prospect: ProspectModel, showDelete: (id: number) => void): MenuAction[] {
+/** The six fields of a prospect, as a conflict shows them side by side. */
+const PROSPECT_FIELDS: readonly ConflictField[] = [
+  { key: "fullname", label: "Nom complet" },
+  { key: "telephone", label: "Téléphone" },
+  { key: "email", label: "Email" },
+  { key: "adresse", label: "Adresse" },
+  { key: "profession", label: "Profession" },
+  { key: "observation", label: "Observations" },
+];
+
+/**
+ * The five entries of a prospect's menu; a record without an id can only be looked at. A conflict of
+ * its waiting change comes first.
+ */
+function menuActions(ctx: AppContext, prospect: ProspectModel, showDelete: (id: number) => void, settle: (prospect: ProspectModel) => void): MenuAction[] {
   const id = prospect.id;
   const page = { label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) };
   if (id === null) return [page];
+  const waiting = waitingOf(ctx, prospect);
   return [
-    { label: "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect) },
+    ...(waiting?.conflict ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => settle(prospect) }] : []),
+    // A refused change opens filled in, to be corrected.
+    { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect, waiting) },
     page,
     { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
     { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },
@@ -80,13 +103,15 @@ function ProspectMenu({
   open,
   onClose,
   showDelete,
+  settle,
 }: {
   open: { prospect: ProspectModel; event: Event } | undefined;
   onClose: () => void;
   showDelete: (id: number) => void;
+  settle: (prospect: ProspectModel) => void;
 }) {
   const ctx = useCtx();
-  const actions = open ? menuActions(ctx, open.prospect, showDelete) : [];
+  const actions = open ? menuActions(ctx, open.prospect, showDelete, settle) : [];
   return (
     <MenuPopover event={open?.event} actions={actions} onClose={onClose} />
   );
@@ -146,7 +171,12 @@ export const ProspectPage = observer(function ProspectPage() {
   const controller = useController(ProspectController);
   const [deleting, setDeleting] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ prospect: ProspectModel; event: Event } | undefined>(undefined);
-  const _showDeleteDialog = useCallback((id: number) => setDeleting(id), []);
+  const [settling, setSettling] = useState<ProspectModel | undefined>(undefined);
+  const _showDeleteDialog = useCallback((id: number) => {
+    // His meetings and proposals go with him: never left waiting in the outbox.
+    if (ctx.offline.data?.online() === false) ctx.notify.show("info", PROSPECT_DELETE_ONLINE, "Hors connexion");
+    else setDeleting(id);
+  }, [ctx]);
   const openMenu = useCallback<OpenMenu>((prospect, event) => setMenu({ prospect, event }), []);
   return (
     <div className="prospect-page">
@@ -157,7 +187,14 @@ export const ProspectPage = observer(function ProspectPage() {
       <SearchField controller={controller} />
       <KeptBanner paths={KEPT_PATHS} />
       <ProspectList controller={controller} onMenu={openMenu} />
-      <ProspectMenu open={menu} onClose={() => setMenu(undefined)} showDelete={_showDeleteDialog} />
+      <ProspectMenu open={menu} onClose={() => setMenu(undefined)} showDelete={_showDeleteDialog} settle={setSettling} />
+      <ConflictDialog
+        item={settling && waitingOf(ctx, settling)}
+        fields={PROSPECT_FIELDS}
+        what="ce prospect"
+        onClose={() => setSettling(undefined)}
+        onSettled={() => void controller.fetchProspects()}
+      />
       <DeleteDialog
         isOpen={deleting !== null}
         message="Êtes-vous sûr de vouloir supprimer ce prospect ?"

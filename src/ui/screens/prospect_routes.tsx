@@ -22,10 +22,11 @@ export function openMeetingForm(ctx: AppContext, prospectId: number) {
   pushScreen(ctx, "create_meeting", <CreateMeetingPage prospectId={prospectId} />);
 }
 
-export const openProspectForm = (ctx: AppContext, prospect?: ProspectModel) =>
-  pushScreen(ctx, "create_prospect", <CreateProspectPage prospect={prospect} />);
+/** The form on a new prospect, or on `prospect` (with the fields of its change waiting in the outbox, if any). */
+export const openProspectForm = (ctx: AppContext, prospect?: ProspectModel, waiting?: OutboxItem) =>
+  pushScreen(ctx, "create_prospect", <CreateProspectPage prospect={prospect} pending={waiting} />);
 
-/** The form on a queued prospect, to correct it after a refusal. */
+/** The form on a queued prospect, to change it, or correct it after a refusal. */
 export const openPendingProspect = (ctx: AppContext, pending: OutboxItem) =>
   pushScreen(ctx, "create_prospect", <CreateProspectPage pending={pending} />);
 

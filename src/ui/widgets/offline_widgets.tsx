@@ -1,4 +1,5 @@
-import { mdiAlertCircleOutline, mdiCloudUploadOutline, mdiDelete, mdiPencil } from "@mdi/js";
+import { IonModal } from "@ionic/react";
+import { mdiAlertCircleOutline, mdiCloudUploadOutline, mdiDelete, mdiPencil, mdiSwapHorizontal } from "@mdi/js";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
@@ -34,9 +35,22 @@ export interface PendingView {
 }
 
 export const PENDING_MARK = "En attente d'envoi";
+export const CONFLICT_MARK = "Conflit";
+export const GONE_MARK = "Supprimé entre-temps";
+export const SETTLE_LABEL = "Régler le conflit";
 
-/** The mark of a queued item: waiting, or refused with the back end's message. */
+/**
+ * The mark of a queued item: waiting (a deletion says so), refused with the back end's message, or
+ * stopped by a conflict until the user settles it.
+ */
 export function PendingMark({ item }: { item: OutboxItem }) {
+  if (item.conflict !== undefined)
+    return (
+      <span className="pending-mark pending-refused">
+        <Icon path={mdiSwapHorizontal} size={16} color="#c62828" />
+        {"deleted" in item.conflict ? GONE_MARK : CONFLICT_MARK}
+      </span>
+    );
   if (item.error !== undefined)
     return (
       <span className="pending-mark pending-refused">
@@ -48,6 +62,7 @@ export function PendingMark({ item }: { item: OutboxItem }) {
     <span className="pending-mark">
       <Icon path={mdiCloudUploadOutline} size={16} color="#8a5a00" />
       {PENDING_MARK}
+      {item.action === "delete" && " · suppression"}
     </span>
   );
 }
@@ -73,7 +88,8 @@ export const PendingCards = observer(function PendingCards({
   const actionsOf = (item: OutboxItem): MenuAction[] => {
     if (ctx.offline.data?.isSending(item.id)) return [];
     const actions: MenuAction[] = [];
-    if (item.error !== undefined && onCorrect) actions.push({ label: "Corriger", icon: mdiPencil, onSelect: () => onCorrect(item) });
+    // Still the phone's own record: changing it changes what will be sent.
+    if (onCorrect) actions.push({ label: item.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencil, onSelect: () => onCorrect(item) });
     actions.push({ label: "Supprimer", icon: mdiDelete, onSelect: () => setDeleting(item.id) });
     return actions;
   };
@@ -119,6 +135,112 @@ export function heldOffline(ctx: AppContext): boolean {
   ctx.notify.show("info", ONLINE_ONLY, "Hors connexion");
   return true;
 }
+
+/** One field of a record, as the conflict shows it side by side. */
+export interface ConflictField {
+  key: string;
+  label: string;
+}
+
+/** A value of either version as text; a time "09:30:00" as "09:30". */
+function shown(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const text = typeof value === "string" ? value : JSON.stringify(value);
+  return /^\d\d:\d\d:\d\d$/.test(text) ? text.slice(0, 5) : text;
+}
+
+/**
+ * The two versions of a record in conflict, side by side, with the two ways out: send mine or keep the
+ * back end's (a record deleted meanwhile: create it again, or give the change up). `onSettled` runs once
+ * the choice is stored, for the list to follow.
+ */
+export const ConflictDialog = observer(function ConflictDialog({
+  item,
+  fields,
+  what,
+  onClose,
+  onSettled,
+}: {
+  item: OutboxItem | undefined;
+  fields: readonly ConflictField[];
+  /** "ce prospect", "ce rendez-vous". */
+  what: string;
+  onClose: () => void;
+  onSettled: () => void;
+}) {
+  const ctx = useCtx();
+  const [busy, setBusy] = useState(false);
+  const conflict = item?.conflict;
+  const gone = conflict !== undefined && "deleted" in conflict;
+  const server = conflict !== undefined && "server" in conflict ? conflict.server : undefined;
+  const deleting = item?.action === "delete";
+  const choose = async (choice: "mine" | "theirs") => {
+    if (!item || busy) return;
+    setBusy(true);
+    try {
+      await ctx.offline.data?.settle(item.id, choice);
+    } finally {
+      setBusy(false);
+    }
+    onClose();
+    onSettled();
+  };
+  const title = gone ? GONE_MARK : CONFLICT_MARK;
+  return (
+    // The toolkit reads the dialog's name once, when it is made: one dialog per title.
+    <IonModal key={title} isOpen={item !== undefined && conflict !== undefined} className="conflict-sheet" aria-label={title} onDidDismiss={onClose}>
+      <div className="conflict-body">
+        <h2 className="conflict-title">
+          {title}
+        </h2>
+        <p className="conflict-text">
+          {gone
+            ? `${capital(what)} a été supprimé sur le serveur pendant que votre modification attendait.`
+            : deleting
+              ? `${capital(what)} a été modifié sur le serveur après que vous l'avez supprimé.`
+              : `${capital(what)} a été modifié sur le serveur pendant que votre modification attendait.`}
+        </p>
+        {item && (
+          <table className="conflict-table">
+            <thead>
+              <tr>
+                <th scope="col">
+                  <span className="conflict-sr">Champ</span>
+                </th>
+                <th scope="col">Ma version</th>
+                {!gone && <th scope="col">Sur le serveur</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {fields.map((field) => {
+                const mine = deleting ? "" : fieldOf(item, field.key);
+                const theirs = shown(server?.[field.key]);
+                const differs = !gone && !deleting && mine !== theirs;
+                return (
+                  <tr key={field.key} className={differs ? "conflict-differs" : undefined}>
+                    <th scope="row">{field.label}</th>
+                    <td>{deleting ? <em>Supprimé</em> : mine || "—"}</td>
+                    {!gone && <td>{theirs || "—"}</td>}
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        )}
+        <div className="conflict-actions">
+          <button type="button" className="conflict-theirs" disabled={busy} onClick={() => void choose("theirs")}>
+            {gone ? "Abandonner" : "Garder celle du serveur"}
+          </button>
+          <button type="button" className="conflict-mine" disabled={busy} onClick={() => void choose("mine")}>
+            {gone ? "Recréer" : "Garder ma version"}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+});
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** A form field of a queued item, as text. */
 export const fieldOf = (item: OutboxItem, key: string): string => {

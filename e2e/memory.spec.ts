@@ -77,6 +77,30 @@ test.describe("closed screens are let go", () => {
     expect(alive, "the closed team screen's card is still reachable").toBe(false);
   });
 
+  test("a delete dialog closing while its list reloads leaves nothing in the page", async ({ page, server }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await login(page, server, MANAGER);
+    const alerts = await page.locator("ion-alert").count();
+    await openTeam(page);
+    await page.evaluate(() => {
+      const card = document.querySelector(".nav-page:last-child .commercial-list article");
+      (window as unknown as { closedCard: WeakRef<Element> }).closedCard = new WeakRef(card!);
+    });
+    await teamCard(page).getByRole("button", { name: "Actions" }).click();
+    await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+    // The list is reloaded (a progress indicator in its place) while the dialog closes.
+    await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
+    await expect(page.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
+    await expect(page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").first()).toBeVisible();
+    await expect(teamCard(page)).toHaveCount(0);
+    await closeTeam(page);
+
+    await expect(page.locator("ion-alert")).toHaveCount(alerts);
+    await collect(cdp);
+    const alive = await page.evaluate(() => (window as unknown as { closedCard: WeakRef<Element> }).closedCard.deref() !== undefined);
+    expect(alive, "the closed team screen's card is still reachable").toBe(false);
+  });
+
   test("a manager's views of a commercial, opened and closed again and again, keep DOM nodes and listeners level", async ({
     page,
     server,

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, login, MANAGER, test } from "./fixtures";
+import { COMMERCIAL, expect, login, MANAGER, test } from "./fixtures";
 import { openDrawer, openDrawerLocator, pressBack } from "./shell_helpers";
 
 /** Collects the garbage (three passes, so finalized objects are gone too). */
@@ -120,5 +120,19 @@ test.describe("closed screens are let go", () => {
     // A leaking round kept about 1,200 nodes and 100 listeners; a level page varies by a few percent.
     expect(after.nodes, `DOM nodes ${before.nodes} → ${after.nodes}`).toBeLessThanOrEqual(before.nodes * 1.15);
     expect(after.listeners, `listeners ${before.listeners} → ${after.listeners}`).toBeLessThanOrEqual(before.listeners * 1.15);
+  });
+
+  test("screens opened and closed leave no promises of theirs on <ion-app>", async ({ page, server }) => {
+    await login(page, server, COMMERCIAL);
+    await page.getByRole("button", { name: "Prospects", exact: true }).click();
+    const settledLoads = () => page.evaluate(() => (document.querySelector("ion-app") as unknown as { "s-p": unknown[] })["s-p"].length);
+    for (let i = 0; i < 6; i++) {
+      await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+      await expect(page.getByRole("tablist", { name: "Espace du prospect" })).toBeVisible();
+      await back(page);
+    }
+    // Each opening used to leave about twenty there for good.
+    await expect.poll(settledLoads).toBeLessThan(10);
   });
 });

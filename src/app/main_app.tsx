@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { createElement, useEffect } from "react";
 import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
@@ -9,6 +10,18 @@ export const APP_TITLE = "Quendra";
 
 /** Above the drawer (99), below dialogs (100): a screen pushed over the root page is closed first. */
 const PUSHED_SCREEN_BACK_PRIORITY = 99.5;
+
+/**
+ * The toolkit's component runtime keeps on <ion-app> a list of the promises of its children's first
+ * renders, for <ion-app>'s own first render to wait on. A child takes its entry out by the index it had
+ * when it was added, which is wrong once an earlier one has left, so most entries stay: every screen
+ * opened left a few settled promises there for the rest of the day. <ion-app> has rendered long before
+ * and never waits on them again, so the list is emptied whenever the screen stack changes.
+ */
+function releaseSettledLoads(app: Element | null): void {
+  const pending = (app as (Element & { "s-p"?: unknown }) | null)?.["s-p"];
+  if (app?.classList.contains("hydrated") && Array.isArray(pending)) pending.length = 0;
+}
 
 /**
  * The application: French, light theme, the screen stack and the banner host. The back button closes
@@ -37,10 +50,15 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
         if (!handledByIonic) back();
       });
     };
+    const stopReleasing = reaction(
+      () => ctx.navigator.stack.length,
+      () => setTimeout(() => releaseSettledLoads(document.querySelector("ion-app")), 0),
+    );
     document.addEventListener("ionBackButton", onIonBack);
     // In the capture phase, so it always runs before Ionic's listener of the same event.
     document.addEventListener("backbutton", onBackButton, { capture: true });
     return () => {
+      stopReleasing();
       document.removeEventListener("ionBackButton", onIonBack);
       document.removeEventListener("backbutton", onBackButton, { capture: true });
     };

@@ -11,6 +11,7 @@ import {
 import { mdiDotsVertical, mdiPlus } from "@mdi/js";
 import { useState, type ReactNode } from "react";
 import { CenteredSpinner } from "./spinner";
+import { useReleasedOverlay } from "./released_overlay";
 
 export { CenteredSpinner };
 import { Icon } from "./icon";
@@ -53,10 +54,12 @@ export interface MenuAction {
  * menu item holding its button (the toolkit's list would turn the items into list items).
  */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
+  const ref = useReleasedOverlay<HTMLIonPopoverElement>();
   return (
     // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
     // opened beside its button down off the screen, out of reach, when the card is low on the screen.
     <IonPopover
+      ref={ref}
       isOpen={event !== undefined}
       event={event}
       onDidDismiss={onClose}
@@ -197,8 +200,10 @@ export function DeleteDialog({
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  const ref = useReleasedOverlay<HTMLIonAlertElement>();
   return (
     <IonAlert
+      ref={ref}
       isOpen={isOpen}
       header="Suppression"
       message={message}

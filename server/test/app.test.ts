@@ -218,7 +218,7 @@ describe("openapi.json", () => {
     const all = await operations();
     for (const { where, method, op } of all) {
       const keyed = (op.parameters ?? []).some((p) => p.$ref === "#/components/parameters/IdempotencyKey");
-      expect(keyed, where).toBe(method === "post" && op.security.length > 0);
+      expect(keyed, where).toBe(["post", "put", "delete"].includes(method) && op.security.length > 0);
     }
     const form = (where: string) =>
       all.find((o) => o.where === where)!.op.requestBody!.content["application/x-www-form-urlencoded"]!.schema;
@@ -243,7 +243,10 @@ describe("openapi.json", () => {
 
     expect(op("/login", "post").requestBody?.content["application/json"]?.schema.required).toEqual(["email", "password"]);
     expect(answer(op("/login", "post"), "200")?.properties).toHaveProperty("user");
-    expect(op("/futures/clients/{id}", "put").parameters).toEqual([expect.objectContaining({ in: "path", name: "id" })]);
+    expect(op("/futures/clients/{id}", "put").parameters).toEqual([
+      expect.objectContaining({ in: "path", name: "id" }),
+      { $ref: "#/components/parameters/IdempotencyKey" },
+    ]);
     expect(op("/futures/clients/{id}", "put").requestBody?.content["application/x-www-form-urlencoded"]?.schema.required).toEqual(
       ["fullname", "telephone", "adresse", "profession"],
     );

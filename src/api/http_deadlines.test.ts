@@ -12,7 +12,8 @@ import { prospect } from "../test/records";
 import { DEADLINES, deadlineOf, type Deadlines } from "./http";
 
 // Deadlines of a few tenths of a second stand for the app's own tens of seconds.
-const SHORT: Deadlines = { read: 120, versionCheck: 100, write: 150, upload: 150, uploadBytesPerSecond: 1000 };
+// Short, but long enough that a good answer on a busy machine still comes within them.
+const SHORT: Deadlines = { read: 400, versionCheck: 300, write: 500, upload: 500, uploadBytesPerSecond: 1000 };
 const LOGGED_STALL = expect.stringMatching(/: NetworkError: no answer within 0\.\d+ s$/);
 
 let server: ScriptedServer;
@@ -196,8 +197,8 @@ describe("a request past its deadline is given up and handled as one that could 
     const t = await setup();
     script({}, { "POST commissions/4/facture": NEVER });
     const commissions = new CommissionController(t.ctx);
-    // 200 bytes at 1000 bytes a second: 200 ms more than the 150 ms of an empty file.
-    const file = { name: "facture.pdf", type: "application/pdf", bytes: new Uint8Array(200), path: null };
+    // 1000 bytes at 1000 bytes a second: a second more than the 500 ms of an empty file.
+    const file = { name: "facture.pdf", type: "application/pdf", bytes: new Uint8Array(1000), path: null };
     let settled = false;
     const upload = commissions.uploadInvoice(4, file).finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, SHORT.upload + 50));

@@ -9,6 +9,7 @@ import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
 import { appInfo } from "./platform/app_info";
+import { platformConnectivity } from "./platform/connectivity";
 import { platformCredentialStore } from "./platform/credential_store";
 import { openPreferences } from "./platform/kv_store";
 import { openTileStore } from "./platform/tile_store";
@@ -40,7 +41,7 @@ async function start() {
   // reads the stores and builds no screen: it runs while the screens' chunk still loads, and the
   // chunk's screens join the context before step 7 draws the first one.
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo, tiles, ...createPlatformServices() },
+    platform: { credentials, kv, appInfo, tiles, connectivity: platformConnectivity(), ...createPlatformServices() },
     closeOverlays,
     baseUrl,
     fetch: early.fetch,

@@ -1,0 +1,87 @@
+import type { ConsoleMessage, Page } from "@playwright/test";
+import { expect, login, test } from "./fixtures";
+import { openDrawerLocator, pressBack } from "./shell_helpers";
+
+const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher.";
+const CONNECTION_NEEDED = "Connexion nécessaire pour ouvrir cet écran la première fois.";
+
+/** The diagnostic log's lines, from now on. */
+function recordLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message: ConsoleMessage) => lines.push(message.text()));
+  return lines;
+}
+
+/** Closes the message's screen with its "Retour"; the drawer it was opened from is found open, and closed. */
+async function backToRoot(page: Page) {
+  await failure(page).getByRole("button", { name: "Retour" }).click();
+  await expect(openDrawerLocator(page)).toBeVisible();
+  await pressBack(page);
+  await expect(openDrawerLocator(page)).toHaveCount(0);
+}
+
+async function openDrawerEntry(page: Page, title: string) {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: title }).click();
+}
+
+const tab = (page: Page, title: string) => page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: title, exact: true });
+const failure = (page: Page) => page.locator(".nav-page:not([hidden]) [role=alert]").filter({ hasText: /./ });
+
+test.describe("a screen that cannot be drawn", () => {
+  test("offline before its code was fetched: a connection is needed, the rest works, and it opens once the connection returns", async ({ page, server }) => {
+    const log = recordLog(page);
+    await login(page, server);
+    await page.context().setOffline(true);
+
+    // A pushed screen: the message in its place, with a way back.
+    await openDrawerEntry(page, "Mes productions");
+    await expect(failure(page)).toContainText(CONNECTION_NEEDED);
+    await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
+    expect(log.some((line) => line.includes("screen not drawn") && line.includes("dynamically imported module"))).toBe(true);
+    await backToRoot(page);
+
+    // A tab: the message under the tab bar, the other tabs and the drawer still there.
+    await tab(page, "Objectifs").click();
+    await expect(page.getByRole("heading", { name: "Objectifs" })).toBeVisible();
+    await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
+    await tab(page, "Accueil").click();
+    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+
+    // The same screen again, left open: the connection returns and it opens by itself.
+    await openDrawerEntry(page, "Mes productions");
+    await expect(failure(page)).toContainText(CONNECTION_NEEDED);
+    await page.context().setOffline(false);
+    await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test("its code refused once: Réessayer fetches it anew", async ({ page, server }) => {
+    await login(page, server);
+    let refused = 0;
+    await page.route(/\/assets\/create_prospect-[\w-]+\.js$/, (route) => (refused++ === 0 ? route.abort("connectionreset") : route.continue()));
+    await tab(page, "Prospects").click();
+    await page.getByRole("button", { name: "Ajouter" }).click();
+    await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
+    await failure(page).getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByRole("textbox", { name: "Nom complet *" })).toBeVisible();
+    expect(refused).toBe(2);
+  });
+
+  test("a screen that throws is replaced by the message in its own place; the drawer and the tabs keep working", async ({ page, server }) => {
+    const log = recordLog(page);
+    await page.route(/\/assets\/retenue-[\w-]+\.js$/, (route) =>
+      route.fulfill({ contentType: "text/javascript", body: 'throw new Error("retenues en panne");' }),
+    );
+    await login(page, server);
+    await openDrawerEntry(page, "Mes retenues");
+    await expect(failure(page)).toContainText(SCREEN_FAILED);
+    await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
+    expect(log.some((line) => line.includes("screen not drawn") && line.includes("retenues en panne"))).toBe(true);
+    await backToRoot(page);
+    await tab(page, "Rendez-vous").click();
+    await expect(page.getByRole("heading", { name: "Rendez-vous" })).toBeVisible();
+    await openDrawerEntry(page, "Mes productions");
+    await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
+  });
+});

@@ -85,3 +85,60 @@ test.describe("a screen that cannot be drawn", () => {
     await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
   });
 });
+
+test.describe("the browser's back", () => {
+  const app = (page: Page) => page.getByRole("button", { name: "Menu" });
+  /** Opens the drawer and waits for it to stand still (a drawer still moving ignores the back key). */
+  const openDrawer = async (page: Page) => {
+    const opened = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener("ionDidOpen", () => resolve(), { once: true })));
+    await page.getByRole("button", { name: "Menu" }).click();
+    await opened;
+  };
+
+  test("closes the dialog, the pushed screen and the drawer one at a time, as the phone's back does, and stays in the app", async ({ page, server }) => {
+    await login(page, server);
+    await openDrawer(page);
+    await page.getByRole("button", { name: "Mes productions" }).click();
+    await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Mes productions" })).toHaveCount(0);
+    await expect(openDrawerLocator(page)).toBeVisible();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Déconnexion" });
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(openDrawerLocator(page)).toBeVisible();
+    await page.goBack();
+    await expect(openDrawerLocator(page)).toHaveCount(0);
+    await expect(app(page)).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(server.url);
+
+    // The phone's back closes what is on top the same way, and the browser's entries follow it.
+    await page.getByRole("button", { name: "Menu" }).click();
+    // (once the drawer has finished opening: a drawer still moving ignores the back key)
+    await expect(async () => {
+      await pressBack(page);
+      await expect(openDrawerLocator(page)).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("a reload does not replay the entries of the screens open before it", async ({ page, server }) => {
+    await login(page, server);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Mes productions" }).click();
+    await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
+    await page.reload();
+    await expect(app(page)).toBeVisible();
+    await openDrawer(page);
+    await page.goBack();
+    await expect(openDrawerLocator(page)).toHaveCount(0);
+    await expect(app(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+});

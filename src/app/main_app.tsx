@@ -1,6 +1,7 @@
 import { createElement, useEffect } from "react";
 import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
+import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
@@ -37,10 +38,13 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
         if (!handledByIonic) back();
       });
     };
+    // The browser's back does what the phone's back key does.
+    const stopHistory = keepBrowserHistory(ctx.navigator, () => document.dispatchEvent(new Event("backbutton")));
     document.addEventListener("ionBackButton", onIonBack);
     // In the capture phase, so it always runs before Ionic's listener of the same event.
     document.addEventListener("backbutton", onBackButton, { capture: true });
     return () => {
+      stopHistory();
       document.removeEventListener("ionBackButton", onIonBack);
       document.removeEventListener("backbutton", onBackButton, { capture: true });
     };

@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
+import { expect, login, notice, test } from "./fixtures";
 import { openDrawerLocator, pressBack } from "./shell_helpers";
 
 const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher.";
@@ -141,4 +141,27 @@ test.describe("the browser's back", () => {
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });
+});
+
+test("a browser that refuses every database: the app starts, says once what it cannot keep, and keeps the session while the page is open", async ({ page, server }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("The user denied permission to access the database.", "UnknownError");
+    };
+  });
+  await login(page, server);
+  const banner = notice(page);
+  await expect(banner).toContainText(
+    "Stockage indisponible sur cet appareil : la session, les données hors connexion et les cartes déjà vues ne seront gardées que tant que l'application reste ouverte.",
+  );
+  await expect(banner).toHaveCount(0, { timeout: 6000 });
+  // The lists still load, the screens still open.
+  await page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  // Said once: nothing more after the first banner.
+  await page.waitForTimeout(500);
+  await expect(banner).toHaveCount(0);
+  // The session was not kept: a reload asks to sign in again.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
 });

@@ -3,6 +3,7 @@ import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
 import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
+import { registerWorkerWhenIdle } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
 
@@ -21,6 +22,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
+    registerWorkerWhenIdle();
     const back = () => {
       if (ctx.navigator.canPop) ctx.navigator.pop();
       else void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);

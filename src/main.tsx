@@ -7,6 +7,7 @@ import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
+import { whenIdle } from "./app/service_worker";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
@@ -62,8 +63,9 @@ async function start() {
   // 7. The user interface, starting at the version check.
   early.seal();
   startUi(ctx);
-  // The session's store has answered already (the session was restored); the other one, soon.
-  void lost.tell(ctx.notify, offlineStore?.owner() ?? Promise.resolve());
+  // The session's store has answered already (the session was restored); the offline data's is tried
+  // once the first screen is up.
+  whenIdle(() => void lost.tell(ctx.notify, offlineStore?.owner() ?? Promise.resolve()));
 }
 
 start().catch((error: unknown) => {

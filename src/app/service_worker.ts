@@ -16,6 +16,11 @@ export function registerWorkerWhenIdle(win: Window = window): void {
     void win.navigator.serviceWorker
       .register(WORKER_URL, { scope: WORKER_SCOPE })
       .catch((error: unknown) => console.warn("[Quendra] service worker not registered", error));
-  if ("requestIdleCallback" in win) win.requestIdleCallback(register, { timeout: 3000 });
-  else setTimeout(register, 1000);
+  whenIdle(register, win);
+}
+
+/** Runs `task` a moment after the first screen is drawn, once the page has nothing else to do. */
+export function whenIdle(task: () => void, win: Window = window): void {
+  const idle = () => ("requestIdleCallback" in win ? win.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0));
+  setTimeout(idle, 1000);
 }

@@ -82,7 +82,7 @@ export function webCredentialStore(onUnavailable?: (error: unknown) => void): Cr
     },
   };
   // A browser that refuses the database: the session is kept while the page is open.
-  return onUnavailable ? withFallback(open(), vault, memoryCredentialStore(), onUnavailable) : vault;
+  return onUnavailable ? withFallback(open, vault, memoryCredentialStore(), onUnavailable) : vault;
 }
 
 export function memoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {

@@ -62,8 +62,8 @@ const META = "meta";
 const keptKey = (owner: string, path: string) => `${owner}\n${path}`;
 
 /**
- * IndexedDB, opened on first use; or, given `onUnavailable`, opened at once and, when the browser
- * refuses it, replaced by a store in memory (kept while the page is open) after `onUnavailable` is told.
+ * IndexedDB, opened on first use; given `onUnavailable`, a database that the browser refuses is
+ * replaced by a store in memory (kept while the page is open) after `onUnavailable` is told.
  */
 export function idbOfflineStore(name = OFFLINE_DB, onUnavailable?: (error: unknown) => void): OfflineStore {
   let opened: Promise<IDBPDatabase> | undefined;
@@ -90,7 +90,7 @@ export function idbOfflineStore(name = OFFLINE_DB, onUnavailable?: (error: unkno
       await Promise.all([tx.objectStore(KEPT).clear(), tx.objectStore(OUTBOX).clear(), tx.objectStore(META).clear(), tx.done]);
     },
   };
-  return onUnavailable ? withFallback(Promise.resolve().then(db), store, memoryOfflineStore(), onUnavailable) : store;
+  return onUnavailable ? withFallback(db, store, memoryOfflineStore(), onUnavailable) : store;
 }
 
 /** The same in memory, for tests. */

@@ -7,7 +7,7 @@ import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
-import { whenIdle } from "./app/service_worker";
+import { whenIdle } from "./app/when_idle";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";

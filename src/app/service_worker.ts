@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { whenIdle } from "./when_idle";
 
 /** Where the web build's service worker lives, and what it covers. */
 export const WORKER_URL = import.meta.env.BASE_URL + "sw.js";
@@ -19,8 +20,3 @@ export function registerWorkerWhenIdle(win: Window = window): void {
   whenIdle(register, win);
 }
 
-/** Runs `task` a moment after the first screen is drawn, once the page has nothing else to do. */
-export function whenIdle(task: () => void, win: Window = window): void {
-  const idle = () => ("requestIdleCallback" in win ? win.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0));
-  setTimeout(idle, 1000);
-}

@@ -56,16 +56,28 @@ test.describe("a screen that cannot be drawn", () => {
     await expect(failure(page)).toHaveCount(0);
   });
 
-  test("its code refused once: Réessayer fetches it anew", async ({ page, server }) => {
+  test("its code refused: Réessayer fetches it anew", async ({ page, server }) => {
     await login(page, server);
-    let refused = 0;
-    await page.route(/\/assets\/create_prospect-[\w-]+\.js$/, (route) => (refused++ === 0 ? route.abort("connectionreset") : route.continue()));
+    let refusing = true;
+    await page.route(/\/assets\/create_prospect-[\w-]+\.js$/, (route) => (refusing ? route.abort("connectionreset") : route.continue()));
     await tab(page, "Prospects").click();
     await page.getByRole("button", { name: "Ajouter" }).click();
     await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
+    refusing = false;
     await failure(page).getByRole("button", { name: "Réessayer" }).click();
     await expect(page.getByRole("textbox", { name: "Nom complet *" })).toBeVisible();
-    expect(refused).toBe(2);
+  });
+
+  test("a tab whose code was refused loads when it is tapped again", async ({ page, server }) => {
+    await login(page, server);
+    let refusing = true;
+    await page.route(/\/assets\/objective-[\w-]+\.js$/, (route) => (refusing ? route.abort("connectionreset") : route.continue()));
+    await tab(page, "Objectifs").click();
+    await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
+    refusing = false;
+    await tab(page, "Accueil").click();
+    await tab(page, "Objectifs").click();
+    await expect(page.getByRole("heading", { name: "Mes objectifs" })).toBeVisible();
   });
 
   test("a screen that throws is replaced by the message in its own place; the drawer and the tabs keep working", async ({ page, server }) => {

@@ -15,7 +15,7 @@ export function isLoadFailure(error: unknown): boolean {
   return error instanceof Error && LOAD_FAILURE.test(error.message);
 }
 
-/** Counts the retries of every boundary: a failed load is replaced only once one was asked for. */
+/** Counts the retries and openings of every boundary: a failed load is replaced only once one was asked for. */
 let retries = 0;
 
 /**
@@ -76,6 +76,12 @@ class Boundary extends Component<Props, State> {
   declare context: AppContext | null;
   override state: State = { error: undefined, failed: false, attempt: 0 };
   private stopWaiting: (() => void) | undefined;
+
+  constructor(props: Props) {
+    super(props);
+    // A screen opened again (a tab tapped anew) tries again the code that failed to load.
+    retries++;
+  }
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error, failed: true };

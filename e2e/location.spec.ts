@@ -250,3 +250,39 @@ test("against the reference back end: a meeting confirmed by the commercial show
   expect(await rows(page)).toEqual(expect.arrayContaining(["📍 Latitude: 6.496900", "📍 Longitude: 2.628900", "🏙️ Ville: Porto-Novo"]));
   expect(lookups).toEqual(["https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.4969&lon=2.6289"]);
 });
+
+/** How many tiles the tile store "mapStore" holds. */
+const storedTiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("quendra-tiles");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction("mapStore").objectStore("mapStore").count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+
+test.describe("the position without its outside services", () => {
+  const unavailable = (page: Page) => page.getByRole("region", { name: "Carte" }).getByText("Carte indisponible hors connexion");
+
+  test("the lookup and the tiles unreachable: the coordinates, every address row Non disponible, and the map says why it is empty", async ({ page, server }) => {
+    // Nothing answers the lookup nor the tile server: every outside request fails as offline.
+    await openPosition(page, server, { latitude: 6.4969, longitude: 2.6289 });
+    const all = await rows(page);
+    expect(all.slice(0, 2)).toEqual(["📍 Latitude: 6.496900", "📍 Longitude: 2.628900"]);
+    expect(all.slice(2).map((row) => row.split(": ")[1])).toEqual(Array(7).fill("Non disponible"));
+    await expect(unavailable(page)).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test("a tile server answering a web page in place of a tile: nothing kept as a tile, and the map says so", async ({ page, server }) => {
+    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>Portail captif</body></html>", headers: { "access-control-allow-origin": "*" } }));
+    await serveLookup(page, lookupJson({ city: "Cotonou" }));
+    await openPosition(page, server, { latitude: 6.3703, longitude: 2.3912 });
+    await expect(unavailable(page)).toBeVisible();
+    expect(await storedTiles(page)).toBe(0);
+  });
+});

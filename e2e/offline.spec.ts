@@ -132,6 +132,42 @@ test.describe("the installed web build", () => {
   });
 });
 
+test("the service worker keeps the app's files from the login screen on: right after the first sign-in, every screen opens offline and an offline reload shows the dashboard", async ({ page, server }) => {
+  await page.goto(server.url + "/");
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  // Installed while the user types: active before anyone has signed in.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 })
+    .toBe("activated");
+  await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+  await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+
+  await page.context().setOffline(true);
+  const tabs = page.getByRole("navigation", { name: "Onglets" });
+  for (const [title, heading] of [["Prospects", "Mes prospects"], ["Objectifs", "Mes objectifs"], ["Rendez-vous", "Mes rendez-vous"]] as const) {
+    await tabs.getByRole("button", { name: title, exact: true }).click();
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+  }
+  for (const [entry, heading] of [["Mes productions", "Mes productions"], ["Mes retenues", "Mes retenues"]] as const) {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: entry }).click();
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await page.getByRole("button", { name: "Retour" }).click();
+    // The drawer it was opened from is found open: the back key closes it.
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+  }
+  await page.getByRole("button", { name: "Portefeuille" }).click();
+  await expect(page.getByRole("region", { name: "Total des commissions" })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
+  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+});
+
 test("a new build deployed is offered as \"Nouvelle version disponible\" and the reload runs it", async ({ page }) => {
   // A copy of the build that the test can redeploy.
   const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));

@@ -1,17 +1,22 @@
 import "./ui/theme/theme.css";
+import { Capacitor } from "@capacitor/core";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
 import { earlyRequests } from "./api/early_requests";
 import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
+import { LostStores } from "./app/lost_stores";
+import { whenIdle } from "./app/when_idle";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
 import { appInfo } from "./platform/app_info";
+import { platformConnectivity } from "./platform/connectivity";
 import { platformCredentialStore } from "./platform/credential_store";
 import { openPreferences } from "./platform/kv_store";
-import { openTileStore } from "./platform/tile_store";
+import { idbOfflineStore, OFFLINE_DB } from "./platform/offline_store";
+import { memoryTileStore, openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
 async function start() {
@@ -22,7 +27,11 @@ async function start() {
   const ui = import("./app/ui");
   // Awaited once step 6 is done; a failure of an earlier step must not leave this one unhandled.
   ui.catch(() => undefined);
-  const credentials = platformCredentialStore();
+  // A store that the browser refuses does not stop the start: the app keeps that part in memory, and
+  // says so once its screens are up.
+  const lost = new LostStores();
+  const credentials = platformCredentialStore(() => lost.lose("session"));
+  const offlineStore = Capacitor.isNativePlatform() ? undefined : idbOfflineStore(OFFLINE_DB, () => lost.lose("offline"));
   const baseUrl = defaultApiBaseUrl();
   const early = earlyRequests();
   appInfo
@@ -31,7 +40,10 @@ async function start() {
     .catch(() => undefined);
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore".
-  const tiles = await openTileStore();
+  const tiles = await openTileStore().catch(() => {
+    lost.lose("tiles");
+    return memoryTileStore();
+  });
   // 4. French date formatting.
   setDefaultOptions({ locale: fr });
   // 5. The key-value store.
@@ -40,7 +52,7 @@ async function start() {
   // reads the stores and builds no screen: it runs while the screens' chunk still loads, and the
   // chunk's screens join the context before step 7 draws the first one.
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo, tiles, ...createPlatformServices() },
+    platform: { credentials, kv, appInfo, tiles, offlineStore, connectivity: platformConnectivity(), ...createPlatformServices() },
     closeOverlays,
     baseUrl,
     fetch: early.fetch,
@@ -51,6 +63,9 @@ async function start() {
   // 7. The user interface, starting at the version check.
   early.seal();
   startUi(ctx);
+  // The session's store has answered already (the session was restored); the offline data's is tried
+  // once the first screen is up.
+  whenIdle(() => void lost.tell(ctx.notify, offlineStore?.owner() ?? Promise.resolve()));
 }
 
 start().catch((error: unknown) => {

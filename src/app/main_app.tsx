@@ -2,7 +2,9 @@ import { reaction } from "mobx";
 import { createElement, useEffect } from "react";
 import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
+import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
+import { registerWorkerWhenIdle } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
 
@@ -33,6 +35,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
+    registerWorkerWhenIdle();
     const back = () => {
       if (ctx.navigator.canPop) ctx.navigator.pop();
       else void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);
@@ -54,11 +57,14 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
       () => ctx.navigator.stack.length,
       () => setTimeout(() => releaseSettledLoads(document.querySelector("ion-app")), 0),
     );
+    // The browser's back does what the phone's back key does.
+    const stopHistory = keepBrowserHistory(ctx.navigator, () => document.dispatchEvent(new Event("backbutton")));
     document.addEventListener("ionBackButton", onIonBack);
     // In the capture phase, so it always runs before Ionic's listener of the same event.
     document.addEventListener("backbutton", onBackButton, { capture: true });
     return () => {
       stopReleasing();
+      stopHistory();
       document.removeEventListener("ionBackButton", onIonBack);
       document.removeEventListener("backbutton", onBackButton, { capture: true });
     };

@@ -2,8 +2,12 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { NavEntry, Navigator } from "../core/navigation";
 import { NavEntryKey } from "../ui/hooks";
+import { ScreenBoundary } from "../ui/widgets/screen_boundary";
 
-/** One screen of the stack. Screens below the top stay mounted (they keep their state) but hidden. */
+/**
+ * One screen of the stack, in its own error boundary. Screens below the top stay mounted (they keep
+ * their state) but hidden.
+ */
 function Page({ entry, top, covered }: { entry: NavEntry; top: boolean; covered: boolean }) {
   const [entering, setEntering] = useState(entry.transition !== "none");
   return (
@@ -18,7 +22,7 @@ function Page({ entry, top, covered }: { entry: NavEntry; top: boolean; covered:
           if (event.target === event.currentTarget) setEntering(false);
         }}
       >
-        {entry.element}
+        <ScreenBoundary>{entry.element}</ScreenBoundary>
       </div>
     </NavEntryKey.Provider>
   );

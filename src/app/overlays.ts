@@ -16,3 +16,10 @@ export async function closeOverlays(): Promise<void> {
 export function hasOpenOverlay(): boolean {
   return [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains("overlay-hidden"));
 }
+
+/** How many dialogs, sheets and popovers are open (a loading indicator is none: back does not close it). */
+export function openDialogCount(): number {
+  return [...document.querySelectorAll("ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker")].filter(
+    (el) => !el.classList.contains("overlay-hidden"),
+  ).length;
+}

@@ -1,12 +1,13 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { CenteredSpinner } from "../ui/widgets/spinner";
 import { LoginPage } from "../ui/screens/login";
 import { VersionChecker } from "../ui/screens/version_checker";
 import type { Screens } from "../controllers/context";
+import { lazyScreen } from "../ui/widgets/screen_boundary";
 
-const RootPage = lazy(() => import("../ui/root/root_page").then((m) => ({ default: m.RootPage })));
+const RootPage = lazyScreen(() => import("../ui/root/root_page").then((m) => ({ default: m.RootPage })));
 // The map library and its styles come with this screen only.
-const LocationScreen = lazy(() => import("../ui/screens/location").then((m) => ({ default: m.LocationScreen })));
+const LocationScreen = lazyScreen(() => import("../ui/screens/location").then((m) => ({ default: m.LocationScreen })));
 
 /** The screens that can be the bottom of the stack. The root page is loaded on first use. */
 export const screens: Screens & { version(): React.ReactElement } = {

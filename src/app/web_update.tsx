@@ -3,11 +3,12 @@ import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { createRoot } from "react-dom/client";
 import "./web_update.css";
+import { WORKER_SCOPE, WORKER_URL } from "./service_worker";
 
 /**
- * The web build's service worker, and whether a new build waits to be used. Registered with the
- * platform's own API when the main area opens (so the login screen carries none of it); the phone's
- * WebView serves the app from its own files and never gets one.
+ * The web build's service worker, and whether a new build waits to be used. The worker itself is
+ * registered at the login screen (service_worker.ts); this part, with its prompt, comes with the main
+ * area. The phone's WebView serves the app from its own files and never gets one.
  */
 export class WebUpdate {
   available = false;
@@ -30,7 +31,8 @@ export class WebUpdate {
     const workers = navigator.serviceWorker;
     let registration: ServiceWorkerRegistration | undefined;
     try {
-      registration = await workers.register(import.meta.env.BASE_URL + "sw.js", { scope: import.meta.env.BASE_URL });
+      // Registered already at the login screen, most often: this gives the same registration.
+      registration = await workers.register(WORKER_URL, { scope: WORKER_SCOPE });
     } catch (error) {
       console.warn("[Quendra] service worker not registered", error);
     }

@@ -112,6 +112,9 @@ describe("getLocation", () => {
       1,
     ],
     ["a second lookup when the first answer is unreadable", [], [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({})], { street: "" }, 2],
+    // The map and the coordinates show without the address.
+    ["no address when the lookup fails twice", [], [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({ city: 5 })], null, 2],
+    ["no address when the device fails and the lookup too", new Error("geocoder unavailable"), [lookupAnswer({ city: 5 })], null, 1],
   ])("takes %s", async (_, geocoder, lookup, address, lookups) => {
     const t = await setup({ status: 200, json: { latitude: 6.5, longitude: 2.6 } }, { geocoder, lookup });
     await t.controller.getLocation(31);
@@ -127,13 +130,6 @@ describe("getLocation", () => {
     ["a refusal with its message", { status: 403, json: { message: "Rendez-vous d'une autre équipe" } }, [], [], ["error", "Notification", "Rendez-vous d'une autre équipe"]],
     ["a refusal without a message", { status: 404, json: { message: null } }, [], [], ["error", "Notification", "Erreur inconnue"]],
     ["an answer that is not JSON", { status: 200, text: "<html>oops</html>" }, [], [], ["plain", "Notification", "Impossible d'obtenir la position."]],
-    [
-      "a lookup that fails twice",
-      { status: 200, json: { latitude: 6.5, longitude: 2.6 } },
-      new Error("geocoder unavailable"),
-      [lookupAnswer({ city: 5 })],
-      ["plain", "Notification", "Impossible d'obtenir la position."],
-    ],
   ])("opens no map after %s", async (_, tracking, geocoder, lookup, notice) => {
     const t = await setup(tracking, { geocoder, lookup });
     await t.controller.getLocation(31);

@@ -45,7 +45,21 @@ export async function _reverseWithNominatim(ctx: AppContext, latitude: number, l
   return addressFromLookup(parseObject(answer.text));
 }
 
-/** The device's first address at the position, else the lookup service's; a failing geocoder leaves it to the service. */
+/** The lookup service's address, or none when it cannot be reached or its answer cannot be read. */
+async function lookedUp(ctx: AppContext, latitude: number, longitude: number): Promise<LocationAddress | null> {
+  try {
+    return await _reverseWithNominatim(ctx, latitude, longitude);
+  } catch (error) {
+    ctx.log.info(`address lookup: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The device's first address at the position, else the lookup service's; a failing geocoder or an
+ * unreadable first answer leaves it to one more lookup, and a lookup that fails again leaves the
+ * position without its address (the map and the coordinates still show).
+ */
 async function addressAt(ctx: AppContext, latitude: number, longitude: number): Promise<LocationAddress | null> {
   try {
     const found = await ctx.platform.geocoder.addressesAt(latitude, longitude);
@@ -54,7 +68,7 @@ async function addressAt(ctx: AppContext, latitude: number, longitude: number): 
   } catch (error) {
     ctx.log.info(`address of the position: ${error instanceof Error ? error.message : String(error)}; asking the lookup service`);
   }
-  return _reverseWithNominatim(ctx, latitude, longitude);
+  return lookedUp(ctx, latitude, longitude);
 }
 
 /**

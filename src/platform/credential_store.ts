@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { withFallback } from "./store_fallback";
 
 /** The protected credential storage: where the session token lives, and nowhere else. */
 export interface CredentialStore {
@@ -39,7 +40,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * non-extractable WebCrypto key kept in the same store. Script on the page can still use the key, so
  * this only keeps the token out of plain storage; it is weaker than the phone's keystore.
  */
-export function webCredentialStore(): CredentialStore {
+export function webCredentialStore(onUnavailable?: (error: unknown) => void): CredentialStore {
   let db: Promise<IDBDatabase> | undefined;
   const open = () =>
     (db ??= new Promise((resolve, reject) => {
@@ -60,7 +61,7 @@ export function webCredentialStore(): CredentialStore {
     })());
   // The database opens from the start (the first read comes at the session's restore, a few steps on).
   open().catch(() => undefined);
-  return {
+  const vault: CredentialStore = {
     async get(name) {
       const sealed = (await request((await store("readonly")).get(name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
       if (!sealed) return null;
@@ -80,6 +81,8 @@ export function webCredentialStore(): CredentialStore {
       await request((await store("readwrite")).delete(name));
     },
   };
+  // A browser that refuses the database: the session is kept while the page is open.
+  return onUnavailable ? withFallback(open, vault, memoryCredentialStore(), onUnavailable) : vault;
 }
 
 export function memoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
@@ -92,6 +95,7 @@ export function memoryCredentialStore(initial: Record<string, string> = {}): Cre
   };
 }
 
-export function platformCredentialStore(): CredentialStore {
-  return Capacitor.isNativePlatform() ? secureStorage : webCredentialStore();
+/** `onUnavailable` is told when the web build's database cannot be opened. */
+export function platformCredentialStore(onUnavailable?: (error: unknown) => void): CredentialStore {
+  return Capacitor.isNativePlatform() ? secureStorage : webCredentialStore(onUnavailable);
 }

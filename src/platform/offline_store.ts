@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { FormFields } from "../core/form_fields";
+import { withFallback } from "./store_fallback";
 
 /** The last good answer of one list load, as the back end sent it. */
 export interface KeptAnswer {
@@ -82,8 +83,11 @@ const META = "meta";
 
 const keptKey = (owner: string, path: string) => `${owner}\n${path}`;
 
-/** IndexedDB, opened on first use. */
-export function idbOfflineStore(name = OFFLINE_DB): OfflineStore {
+/**
+ * IndexedDB, opened on first use; given `onUnavailable`, a database that the browser refuses is
+ * replaced by a store in memory (kept while the page is open) after `onUnavailable` is told.
+ */
+export function idbOfflineStore(name = OFFLINE_DB, onUnavailable?: (error: unknown) => void): OfflineStore {
   let opened: Promise<IDBPDatabase> | undefined;
   const db = () =>
     (opened ??= openDB(name, 1, {
@@ -93,7 +97,7 @@ export function idbOfflineStore(name = OFFLINE_DB): OfflineStore {
         database.createObjectStore(META);
       },
     }));
-  return {
+  const store: OfflineStore = {
     readKept: async (owner, path) => (await (await db()).get(KEPT, keptKey(owner, path))) as KeptAnswer | undefined,
     writeKept: async (answer) => void (await (await db()).put(KEPT, answer, keptKey(answer.owner, answer.path))),
     eraseKept: async () => (await db()).clear(KEPT),
@@ -108,6 +112,7 @@ export function idbOfflineStore(name = OFFLINE_DB): OfflineStore {
       await Promise.all([tx.objectStore(KEPT).clear(), tx.objectStore(OUTBOX).clear(), tx.objectStore(META).clear(), tx.done]);
     },
   };
+  return onUnavailable ? withFallback(db, store, memoryOfflineStore(), onUnavailable) : store;
 }
 
 /** The same in memory, for tests. */

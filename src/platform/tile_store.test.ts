@@ -4,11 +4,11 @@ import { cachedTile, memoryTileStore, type TileStore } from "./tile_store";
 const URL_A = "http://127.0.0.1:9/15/1/2.png";
 
 /** A tile server stand-in that counts its requests and answers `status`. */
-function tileServer(status = 200) {
+function tileServer(status = 200, type = "image/png") {
   const asked: string[] = [];
   const load = (async (url: string) => {
     asked.push(url);
-    return new Response(new Blob([`tile ${url}`], { type: "image/png" }), { status });
+    return new Response(new Blob([`tile ${url}`], { type }), { status });
   }) as typeof fetch;
   return { asked, load };
 }
@@ -25,9 +25,13 @@ describe("cachedTile", () => {
     expect(server.asked).toEqual([URL_A]);
   });
 
-  it("stores nothing when the tile server refuses", async () => {
+  it.each([
+    [404, "image/png", "status 404"],
+    [200, "text/html; charset=utf-8", "not an image (text/html; charset=utf-8)"],
+    [200, "", "not an image (no content type)"],
+  ])("stores nothing when the tile server answers %i %j", async (status, type, failure) => {
     const store = memoryTileStore();
-    await expect(cachedTile(store, URL_A, tileServer(404).load)).rejects.toThrow("status 404");
+    await expect(cachedTile(store, URL_A, tileServer(status, type).load)).rejects.toThrow(failure);
     expect(await store.get(URL_A)).toBeUndefined();
   });
 });

@@ -28,7 +28,8 @@ export function memoryTileStore(): TileStore {
 }
 
 /**
- * A tile from the cache store when it is there; otherwise fetched from the tile server, then stored.
+ * A tile from the cache store when it is there; otherwise fetched from the tile server, then stored
+ * when the answer is an image.
  * A store that cannot be read or written (a full disk) costs the cache, never the tile on screen.
  */
 export async function cachedTile(tiles: TileStore, url: string, load: typeof fetch = fetch): Promise<Blob> {
@@ -36,6 +37,9 @@ export async function cachedTile(tiles: TileStore, url: string, load: typeof fet
   if (cached) return cached;
   const response = await load(url);
   if (!response.ok) throw new Error(`tile ${url}: status ${response.status}`);
+  // A network that answers every address with its own page (a hotel's portal) must not fill the cache.
+  const type = response.headers.get("content-type") ?? "";
+  if (!/^image\//i.test(type)) throw new Error(`tile ${url}: not an image (${type || "no content type"})`);
   const tile = await response.blob();
   await tiles.put(url, tile).catch(() => undefined);
   return tile;

@@ -1,20 +1,24 @@
 import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { Suspense, type ComponentType } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
+import { lazyScreen, ScreenBoundary } from "../widgets/screen_boundary";
 import { ResetPassword } from "../screens/reset_password";
 
-type Page = ComponentType | LazyExoticComponent<ComponentType>;
+type Page = ComponentType;
 
 /** A screen loaded on first use. */
-export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  return lazyScreen<ComponentType>(() => load().then((m) => ({ default: m[name] })));
 }
 
+/** A tab's or a drawer entry's page, in its own error boundary. */
 export function PageHost({ page: P }: { page: Page }) {
   return (
-    <Suspense fallback={<CenteredSpinner />}>
-      <P />
-    </Suspense>
+    <ScreenBoundary>
+      <Suspense fallback={<CenteredSpinner />}>
+        <P />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 

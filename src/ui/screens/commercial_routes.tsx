@@ -1,27 +1,28 @@
-import { lazy, Suspense, type ReactElement } from "react";
+import { Suspense, type ReactElement } from "react";
 import type { AppContext } from "../../controllers/context";
 import { teamScreenName } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import type { Transition } from "../../core/navigation";
 import type { CommercialRoutes } from "../widgets/commercial_data";
 import { CenteredSpinner } from "../widgets/spinner";
+import { lazyScreen } from "../widgets/screen_boundary";
 
 // The screens opened on the sales network, each a chunk loaded on first use.
-const CommercialByTeamPage = lazy(() =>
+const CommercialByTeamPage = lazyScreen(() =>
   import("./commercial_by_team").then((m) => ({ default: m.CommercialByTeamPage })),
 );
-const CreateCommercial = lazy(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
-const CreateTeam = lazy(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
-const GestionPortefeuille = lazy(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
-const Prospectbycommercial = lazy(() =>
+const CreateCommercial = lazyScreen(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
+const CreateTeam = lazyScreen(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
+const GestionPortefeuille = lazyScreen(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
+const Prospectbycommercial = lazyScreen(() =>
   import("./prospect_by_commercial").then((m) => ({ default: m.Prospectbycommercial })),
 );
-const Productionbycommercial = lazy(() =>
+const Productionbycommercial = lazyScreen(() =>
   import("./production_by_commercial").then((m) => ({ default: m.Productionbycommercial })),
 );
-const Meetingbycommercial = lazy(() => import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })));
-const TeamRankingPage = lazy(() => import("./team_ranking").then((m) => ({ default: m.TeamRankingPage })));
-const ObjectiveByCommercial = lazy(() =>
+const Meetingbycommercial = lazyScreen(() => import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })));
+const TeamRankingPage = lazyScreen(() => import("./team_ranking").then((m) => ({ default: m.TeamRankingPage })));
+const ObjectiveByCommercial = lazyScreen(() =>
   import("./objective_by_commercial").then((m) => ({ default: m.ObjectiveByCommercial })),
 );
 

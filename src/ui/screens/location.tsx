@@ -3,7 +3,7 @@ import "./location.css";
 import { IonContent } from "@ionic/react";
 import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
 import { mdiMapMarker } from "@mdi/js";
-import { Fragment, useEffect, useRef } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { useCtx } from "../hooks";
 import { DEADLINES } from "../../api/http";
 import type { LocationAddress } from "../../models/location_address";
@@ -47,17 +47,31 @@ class CachedTileLayer extends TileLayer {
   }
 }
 
-/** The map centred on the position, the red pin on the point. */
+/**
+ * The map centred on the position, the red pin on the point. Tiles that cannot be had (no connection,
+ * a server that answers no image) leave a word on the map saying why it is empty; they are asked again
+ * when the connection returns.
+ */
 function PositionMap({ latitude, longitude }: { latitude: number; longitude: number }) {
   const ctx = useCtx();
   const box = useRef<HTMLDivElement>(null);
+  const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const view = leafletMap(el, { center: [latitude, longitude], zoom: ZOOM, zoomControl: false, attributionControl: false });
     control.zoom({ zoomInTitle: "Zoom avant", zoomOutTitle: "Zoom arrière" }).addTo(view);
     control.attribution({ prefix: false }).addTo(view);
-    new CachedTileLayer(`${ctx.outside.tileServerUrl}/{z}/{x}/{y}.png`, ctx.platform.tiles).addTo(view);
+    const layer = new CachedTileLayer(`${ctx.outside.tileServerUrl}/{z}/{x}/{y}.png`, ctx.platform.tiles).addTo(view);
+    // Whether a tile of the view in hand failed; a view whose tiles all came clears the word.
+    let failed = false;
+    layer.on("loading", () => (failed = false));
+    layer.on("tileerror", () => {
+      failed = true;
+      setUnavailable(true);
+    });
+    layer.on("load", () => setUnavailable(failed));
+    const stopWaiting = ctx.platform.connectivity?.onReturn(() => failed && layer.redraw());
     marker([latitude, longitude], {
       icon: divIcon({ html: PIN, className: "location-pin", iconSize: [80, 80], iconAnchor: [40, 40] }),
       keyboard: false,
@@ -72,12 +86,22 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
     view.on("zoomanim", () => (zooming = true));
     view.on("zoomend", () => (zooming = false));
     return () => {
+      stopWaiting?.();
       resize.disconnect();
       if (zooming) view.once("zoomend", () => view.remove());
       else view.remove();
     };
   }, [ctx, latitude, longitude]);
-  return <div ref={box} className="location-map" role="region" aria-label="Carte" />;
+  return (
+    <div className="location-map" role="region" aria-label="Carte">
+      <div ref={box} className="location-map-view" />
+      {unavailable && (
+        <div className="location-map-unavailable" aria-live="polite">
+          Carte indisponible hors connexion
+        </div>
+      )}
+    </div>
+  );
 }
 
 /** The rows between the separating lines. */

@@ -1,13 +1,14 @@
-import { lazy, Suspense, type ReactElement } from "react";
+import { Suspense, type ReactElement } from "react";
 import type { AppContext } from "../../controllers/context";
 import type { ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
 import { CenteredSpinner } from "../widgets/spinner";
+import { lazyScreen } from "../widgets/screen_boundary";
 
 // The screens opened on a prospect, each a chunk loaded on first use.
-const CreateProspectPage = lazy(() => import("./create_prospect").then((m) => ({ default: m.CreateProspectPage })));
-const EspaceProspect = lazy(() => import("./espace_prospect").then((m) => ({ default: m.EspaceProspect })));
-const CreateProductProspect = lazy(() =>
+const CreateProspectPage = lazyScreen(() => import("./create_prospect").then((m) => ({ default: m.CreateProspectPage })));
+const EspaceProspect = lazyScreen(() => import("./espace_prospect").then((m) => ({ default: m.EspaceProspect })));
+const CreateProductProspect = lazyScreen(() =>
   import("./create_product_prospect").then((m) => ({ default: m.CreateProductProspect })),
 );
 
@@ -16,7 +17,7 @@ function pushScreen(ctx: AppContext, name: string, element: ReactElement) {
   ctx.navigator.push(name, <Suspense fallback={<CenteredSpinner />}>{element}</Suspense>, "slideUp");
 }
 
-const CreateMeetingPage = lazy(() => import("./create_meeting").then((m) => ({ default: m.CreateMeetingPage })));
+const CreateMeetingPage = lazyScreen(() => import("./create_meeting").then((m) => ({ default: m.CreateMeetingPage })));
 
 export function openMeetingForm(ctx: AppContext, prospectId: number) {
   pushScreen(ctx, "create_meeting", <CreateMeetingPage prospectId={prospectId} />);

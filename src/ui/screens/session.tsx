@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { useController, useCtx } from "../hooks";
 import type { AppContext } from "../../controllers/context";
 import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authentification";
@@ -7,8 +7,9 @@ import { parseIsoDateTime } from "../../models/json";
 import { CenteredSpinner } from "../widgets/spinner";
 import { LoginPage } from "./login";
 import { useEffect, useState } from "react";
+import { lazyScreen } from "../widgets/screen_boundary";
 
-const RootPage = lazy(() => import("../root/root_page").then((m) => ({ default: m.RootPage })));
+const RootPage = lazyScreen(() => import("../root/root_page").then((m) => ({ default: m.RootPage })));
 
 /** The session rule: a token, a stored expiry that parses and has not passed, and a user. */
 export async function _isTokenValid(controller: AuthentificationController, ctx: AppContext): Promise<boolean> {

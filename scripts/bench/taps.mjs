@@ -21,6 +21,8 @@ import { startServer } from "../server_process.mjs";
 const root = resolve(import.meta.dirname, "../..");
 const ROUNDS = Number(process.env.TAPS_ROUNDS ?? 5);
 const PROFILE = Boolean(process.env.TAPS_PROFILE);
+const TRACE = Boolean(process.env.TAPS_TRACE);
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "v8.execute"];
 const RATE = 4;
 const GOALS = { tap: 100, tab: 0.8 };
 const MANAGER = { email: "manager@quendra.test", password: "Quendra2026!" };
@@ -98,16 +100,58 @@ function observeInteractions() {
  */
 async function tap(page, target, ready, profiler) {
   const before = await page.evaluate(() => window.interactions.length);
-  if (profiler) await profiler.send("Profiler.start");
+  const events = [];
+  if (profiler && TRACE) {
+    profiler.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+    await profiler.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
+  } else if (profiler) await profiler.send("Profiler.start");
   await target.click();
   await ready();
   // Animations of 500 ms at most, and the observer's report, which comes after the frame.
   await page.waitForTimeout(900);
-  const profile = profiler ? (await profiler.send("Profiler.stop")).profile : undefined;
+  let profile;
+  if (profiler && TRACE) {
+    const done = new Promise((r) => profiler.once("Tracing.tracingComplete", r));
+    await profiler.send("Tracing.end");
+    await done;
+    profiler.removeAllListeners("Tracing.dataCollected");
+    profile = { trace: events };
+  } else if (profiler) profile = (await profiler.send("Profiler.stop")).profile;
   const entries = await page.evaluate((from) => window.interactions.slice(from), before);
   const byId = new Map();
   for (const e of entries) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.duration));
   return { duration: Math.max(0, ...byId.values()), profile };
+}
+
+/**
+ * Within the longest interaction of a trace (its EventTiming span), the main thread's self time by
+ * trace event: script, style, layout, paint… Nested events count in their own name only.
+ */
+function traceSummary({ trace }, top = 10) {
+  const timing = trace.filter((e) => e.name === "EventTiming" && (e.ph === "b" || e.ph === "e"));
+  const spans = new Map();
+  for (const e of timing) spans.set(e.id2?.local ?? e.id, { ...spans.get(e.id2?.local ?? e.id), [e.ph]: e.ts });
+  let window;
+  for (const { b, e } of spans.values()) if (b && e && (!window || e - b > window.e - window.b)) window = { b, e };
+  const main = trace.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && trace.some((x) => x.tid === e.tid && x.name === "EventTiming"));
+  if (!window || !main) return { total: 0, top: [] };
+  const xs = trace
+    .filter((e) => e.ph === "X" && e.tid === main.tid && e.pid === main.pid && e.dur && e.ts < window.e && e.ts + e.dur > window.b)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map();
+  const stack = [];
+  const clip = (e) => (Math.min(e.ts + e.dur, window.e) - Math.max(e.ts, window.b)) / 1000;
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const key = e.name === "FunctionCall" || e.name === "EvaluateScript" ? `${e.name} ${(e.args?.data?.url ?? "").replace(/^.*\/assets\//, "")}:${e.args?.data?.lineNumber ?? ""}` : e.name;
+    self.set(key, (self.get(key) ?? 0) + clip(e));
+    if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - clip(e));
+    e.key = key;
+    stack.push(e);
+  }
+  const rows = [...self.entries()].filter(([k]) => k !== "RunTask" && k !== "ThreadControllerImpl::RunTask");
+  return { total: (window.e - window.b) / 1000, top: rows.sort((a, b) => b[1] - a[1]).slice(0, top) };
 }
 
 /** Self time by function in a CPU profile: the heaviest `top`, and the total of the samples. */
@@ -221,7 +265,7 @@ async function appRound(browser, server) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
     let profiler;
-    if (PROFILE) {
+    if (PROFILE || TRACE) {
       profiler = cdp;
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -301,9 +345,9 @@ export async function run({ log }) {
     log(`| ${name} | ${ms(a)}${runs(times)} | ${p ? `${ms(median(p))}${runs(p)}` : "—"} | ${ratio === undefined ? "—" : `${ratio.toFixed(2)}×`} |`);
   }
   log(`goals (every tap ≤ ${GOALS.tap} ms, each tab ≤ ${GOALS.tab}× the Ionic tabs page): ${met ? "met" : "not met"}`);
-  if (PROFILE) {
+  if (PROFILE || TRACE) {
     for (const [name, list] of profiles) {
-      const summaries = list.map((p) => profileSummary(p));
+      const summaries = list.map((p) => (TRACE ? traceSummary(p) : profileSummary(p)));
       const last = summaries[summaries.length - 1];
       log(`profile of ${name}: ${ms(median(summaries.map((s) => s.total)))} of script and rendering work (median), heaviest in the last round:`);
       for (const [fn, t] of last.top) log(`    ${t.toFixed(1).padStart(6)} ms  ${fn}`);

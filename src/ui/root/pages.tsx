@@ -1,5 +1,5 @@
 import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, memo, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { ResetPassword } from "../screens/reset_password";
 
@@ -10,13 +10,14 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, Compone
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
-export function PageHost({ page: P }: { page: Page }) {
+/** A page in its loading boundary; its parent's redraws do not reach it (the page reads its own state). */
+export const PageHost = memo(function PageHost({ page: P }: { page: Page }) {
   return (
     <Suspense fallback={<CenteredSpinner />}>
       <P />
     </Suspense>
   );
-}
+});
 
 export interface TabPage {
   title: string;

@@ -95,7 +95,7 @@ function observeInteractions() {
 }
 
 /**
- * One measured tap: clicks, waits until `ready` holds and the screen has settled, then returns the
+ * One measured tap: clicks, lets the screen settle, checks that `ready` holds, then returns the
  * longest interaction since the click (0 when every event took less than 16 ms).
  */
 async function tap(page, target, ready, profiler) {
@@ -106,9 +106,11 @@ async function tap(page, target, ready, profiler) {
     await profiler.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
   } else if (profiler) await profiler.send("Profiler.start");
   await target.click();
-  await ready();
-  // Animations of 500 ms at most, and the observer's report, which comes after the frame.
+  // Nothing asks the page anything until the tap has been answered (a locator's checks would run
+  // script and force style and layout inside the measured interaction): animations take 500 ms at
+  // most, and the observer reports after the frame.
   await page.waitForTimeout(900);
+  await ready();
   let profile;
   if (profiler && TRACE) {
     const done = new Promise((r) => profiler.once("Tracing.tracingComplete", r));

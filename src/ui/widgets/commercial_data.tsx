@@ -14,7 +14,7 @@ import {
   mdiPhone,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import { useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
@@ -22,6 +22,7 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildinforow } from "./build_info_row";
 import { Icon } from "./icon";
+import { WindowedList } from "./windowed_list";
 import { ActionsButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
@@ -130,6 +131,11 @@ async function _checkTeam({ ctx, controller, routes }: MenuDeps, commercial: Com
   else ctx.notify.show("infoAccent", "Ce commercial n'a pas encore d'équipe.");
 }
 
+/** A card's slot before the first one is measured: the badge and three rows, with the margins. */
+const COMMERCIAL_ROW_ESTIMATE = 118;
+
+const keyOf = (commercial: CommercialModel, index: number) => commercial.id ?? `i${index}`;
+
 /** Opens the list's one menu for a commercial, where the tap was. */
 type OpenMenu = (commercial: CommercialModel, event: Event) => void;
 
@@ -137,7 +143,7 @@ type OpenMenu = (commercial: CommercialModel, event: Event) => void;
  * A commercial's card in the lists of the network; its three-dot button opens the list's menu of what a
  * manager can do with him (one menu and one deletion dialog for the whole list keep each card light).
  */
-export function CommercialData({ commercial, onMenu }: { commercial: CommercialModel; onMenu?: OpenMenu }) {
+export const CommercialData = memo(function CommercialData({ commercial, onMenu }: { commercial: CommercialModel; onMenu?: OpenMenu }) {
   return (
     <ListCard
       name={commercial.name || "?"}
@@ -149,7 +155,7 @@ export function CommercialData({ commercial, onMenu }: { commercial: CommercialM
       <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
     </ListCard>
   );
-}
+});
 
 /** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
 export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
@@ -192,6 +198,10 @@ export const CommercialList = observer(function CommercialList({
   const [deleting, setDeleting] = useState<number | null>(null);
   const deps = { ctx, controller, routes, showDelete: setDeleting };
   const openMenu = useCallback<OpenMenu>((commercial, event) => setMenu({ commercial, event }), []);
+  const renderItem = useCallback(
+    (commercial: CommercialModel) => <CommercialData commercial={commercial} onMenu={commercial.id === null ? undefined : openMenu} />,
+    [openMenu],
+  );
   const _deleteCommercial = async (id: number) => {
     await controller.deleteCommercial(id);
     void onRefresh();
@@ -199,13 +209,15 @@ export const CommercialList = observer(function CommercialList({
   return (
     <>
       <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
-        <ul className="commercial-list" aria-label="Commerciaux">
-          {shown.map((commercial, index) => (
-            <li key={commercial.id ?? `i${index}`}>
-              <CommercialData commercial={commercial} onMenu={commercial.id === null ? undefined : openMenu} />
-            </li>
-          ))}
-        </ul>
+        <WindowedList
+          items={shown}
+          label="Commerciaux"
+          className="commercial-list"
+          rowHeight="measured"
+          estimate={COMMERCIAL_ROW_ESTIMATE}
+          keyOf={keyOf}
+          renderItem={renderItem}
+        />
       </RefreshContent>
       {/* The entries are built when the menu opens, for the commercial it opened on. */}
       <MenuPopover

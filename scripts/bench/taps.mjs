@@ -99,13 +99,18 @@ function observeInteractions() {
  * longest interaction since the click (0 when every event took less than 16 ms).
  */
 async function tap(page, target, ready, profiler) {
-  const before = await page.evaluate(() => window.interactions.length);
   const events = [];
   if (profiler && TRACE) {
     profiler.on("Tracing.dataCollected", ({ value }) => events.push(...value));
     await profiler.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
   } else if (profiler) await profiler.send("Profiler.start");
-  await target.click();
+  const before = await page.evaluate(() => window.interactions.length);
+  // A plain tap where the control is: a locator's click would check its target from inside the page's
+  // own event handling, which would count in the interaction.
+  await target.waitFor({ state: "visible", timeout: 30_000 });
+  const box = await target.boundingBox();
+  await page.waitForTimeout(100);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // Nothing asks the page anything until the tap has been answered (a locator's checks would run
   // script and force style and layout inside the measured interaction): animations take 500 ms at
   // most, and the observer reports after the frame.

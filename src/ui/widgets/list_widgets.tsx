@@ -40,6 +40,16 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
   );
 }
 
+/**
+ * True from the first time `open` is: an overlay nobody has opened yet is not built, so a screen with
+ * a menu or a dialog is drawn without them; once built it stays, for its closing animation and the next opening.
+ */
+export function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 export interface MenuAction {
   label: string;
   onSelect: () => void;
@@ -53,6 +63,7 @@ export interface MenuAction {
  * menu item holding its button (the toolkit's list would turn the items into list items).
  */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
+  if (!useOpenedOnce(event !== undefined)) return null;
   return (
     // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
     // opened beside its button down off the screen, out of reach, when the card is low on the screen.
@@ -197,6 +208,7 @@ export function DeleteDialog({
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  if (!useOpenedOnce(isOpen)) return null;
   return (
     <IonAlert
       isOpen={isOpen}

@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
 
-// The Ionic tabs page that tab switches are measured against.
+// The Ionic tabs page that tab switches are measured against: one chunk on purpose, as for the blank page.
 export default defineConfig({
   root: resolve(import.meta.dirname, "tabs"),
   base: "/",

@@ -121,7 +121,9 @@ export const RootPage = observer(function RootPage() {
         </IonHeader>
         <div className="root-body">
           {/* A tab stays mounted once opened: going back to it shows it again instead of building it
-              anew, its layout kept while hidden. A hidden tab redraws only when its own state changes. */}
+              anew, its layout kept while hidden. A hidden tab redraws only when its own state changes.
+              No inherited property (inert, visibility) changes on a switch: each would restyle the
+              whole tab. The tab drawn on top takes the taps. */}
           {visited.map((index) => {
             const leaving = index === previous;
             const shown = index === selectedIndex;
@@ -130,7 +132,6 @@ export const RootPage = observer(function RootPage() {
                 key={index}
                 className={`root-tab${leaving ? " root-tab-out" : shown ? (previous !== undefined ? " root-tab-in" : "") : " root-tab-hidden"}`}
                 aria-hidden={!shown || undefined}
-                inert={!shown || undefined}
                 onAnimationEnd={(e) => {
                   if (leaving && e.target === e.currentTarget) setPrevious(undefined);
                 }}

@@ -11,7 +11,7 @@ import { reactSentinels } from "./vite/react_sentinels.ts";
 const loginNeeds = loginStart({
   fonts: ["montserrat-latin-300-normal.woff2", "montserrat-latin-700-normal.woff2", "poppins-latin-600-normal.woff2", "poppins-latin-400-italic.woff2"],
   modules: [/\/src\/app\/ui\.tsx$/],
-  images: ["assets/icon/logo.png"],
+  images: ["assets/icon/logo.svg"],
   eager: [true, /\/src\/app\/ui\.tsx$/],
 });
 
@@ -59,7 +59,11 @@ export default defineConfig({
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {
     target: "es2022",
-    chunkSizeWarningLimit: 800,
+    // The main area's toolkit chunk is 811 kB (181 kB gzip): @ionic/react is one module that imports
+    // every component it wraps, so the bundler cannot send a screen's components later than the others,
+    // and the chunk loads once, after sign-in, off the login path. A split of it tried as a chunk group
+    // pulled 757 kB of @ionic/core into the login screen's preloads; the limit is set above it instead.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       // Ionic's component modules only define elements; declaring them side-effect free lets the
       // bundler drop the ones no screen uses.

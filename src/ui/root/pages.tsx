@@ -1,5 +1,5 @@
 import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
-import { Suspense, type ComponentType } from "react";
+import { memo, Suspense, type ComponentType } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { lazyScreen, ScreenBoundary } from "../widgets/screen_boundary";
 import { ResetPassword } from "../screens/reset_password";
@@ -11,8 +11,11 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, Compone
   return lazyScreen<ComponentType>(() => load().then((m) => ({ default: m[name] })));
 }
 
-/** A tab's or a drawer entry's page, in its own error boundary. */
-export function PageHost({ page: P }: { page: Page }) {
+/**
+ * A tab's or a drawer entry's page, in its own error boundary; its parent's redraws do not reach it (the
+ * page reads its own state).
+ */
+export const PageHost = memo(function PageHost({ page: P }: { page: Page }) {
   return (
     <ScreenBoundary>
       <Suspense fallback={<CenteredSpinner />}>
@@ -20,7 +23,7 @@ export function PageHost({ page: P }: { page: Page }) {
       </Suspense>
     </ScreenBoundary>
   );
-}
+});
 
 export interface TabPage {
   title: string;

@@ -32,6 +32,7 @@ export const RootPage = observer(function RootPage() {
   const contentId = `root-content-${ids}`;
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [previous, setPrevious] = useState<number | undefined>(undefined);
+  const [visited, setVisited] = useState<number[]>([0]);
   const [logoutOpen, setLogoutOpen] = useState(false);
   // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
   const [drawerOpenings, setDrawerOpenings] = useState(0);
@@ -44,6 +45,7 @@ export const RootPage = observer(function RootPage() {
     if (index === selectedIndex) return;
     setPrevious(selectedIndex);
     setSelectedIndex(index);
+    setVisited((tabs) => (tabs.includes(index) ? tabs : [...tabs, index]));
   };
   const _buildDrawerItem = (entry: DrawerEntry) => (
     <button
@@ -118,14 +120,26 @@ export const RootPage = observer(function RootPage() {
           </IonToolbar>
         </IonHeader>
         <div className="root-body">
-          {previous !== undefined && (
-            <div key={`out-${previous}`} className="root-tab root-tab-out" aria-hidden="true" inert onAnimationEnd={() => setPrevious(undefined)}>
-              <PageHost page={tabPages[previous]!.page} />
-            </div>
-          )}
-          <div key={`in-${selectedIndex}`} className={`root-tab${previous !== undefined ? " root-tab-in" : ""}`}>
-            <PageHost page={tab.page} />
-          </div>
+          {/* A tab stays mounted once opened: going back to it shows it again instead of building it
+              anew, its layout kept while hidden. A hidden tab redraws only when its own state changes.
+              No inherited property (inert, visibility) changes on a switch: each would restyle the
+              whole tab. The tab drawn on top takes the taps. */}
+          {visited.map((index) => {
+            const leaving = index === previous;
+            const shown = index === selectedIndex;
+            return (
+              <div
+                key={index}
+                className={`root-tab${leaving ? " root-tab-out" : shown ? (previous !== undefined ? " root-tab-in" : "") : " root-tab-hidden"}`}
+                aria-hidden={!shown || undefined}
+                onAnimationEnd={(e) => {
+                  if (leaving && e.target === e.currentTarget) setPrevious(undefined);
+                }}
+              >
+                <PageHost page={tabPages[index]!.page} />
+              </div>
+            );
+          })}
         </div>
         <nav className="bottom-bar" aria-label="Onglets">
           <NotchedBarShape />

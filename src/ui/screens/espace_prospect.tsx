@@ -20,6 +20,17 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
   // The tab a tap is scrolling to: the scroll's intermediate positions must not reselect the other one.
   const target = useRef<number | null>(null);
   const id = prospect.id ?? 0;
+  // The meetings' pane is drawn in the task after the first frame: the space answers the tap with its
+  // products alone, and the second pane is there before a swipe can reach it.
+  const [meetingsDrawn, setMeetingsDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setMeetingsDrawn(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // The selected tab follows the swipe: the page most in view is the selected one.
   useEffect(() => {
@@ -86,7 +97,7 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
           <ProductPage futureClientId={id} readOnly={readOnly} />
         </section>
         <section className="espace-pane" role="tabpanel" id="espace-pane-1" aria-labelledby="espace-tab-1" aria-hidden={selected !== 1}>
-          <MeetingPage futureClientId={id} readOnly={readOnly} />
+          {(meetingsDrawn || selected === 1) && <MeetingPage futureClientId={id} readOnly={readOnly} />}
         </section>
       </div>
     </>

@@ -14,15 +14,16 @@ import {
   mdiPhone,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { memo, useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
-import { useController, useCtx } from "../hooks";
+import { useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildinforow } from "./build_info_row";
 import { Icon } from "./icon";
-import { DeleteDialog, ListCard, RefreshContent, type MenuAction } from "./list_widgets";
+import { WindowedList } from "./windowed_list";
+import { ActionsButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
 export const CommercialMenu = {
@@ -130,52 +131,31 @@ async function _checkTeam({ ctx, controller, routes }: MenuDeps, commercial: Com
   else ctx.notify.show("infoAccent", "Ce commercial n'a pas encore d'équipe.");
 }
 
-/** A commercial's card in the lists of the network, with the menu of what a manager can do with him. */
-export function CommercialData({
-  commercial,
-  hiddenMenus,
-  routes,
-  reload,
-}: {
-  commercial: CommercialModel;
-  hiddenMenus: ReadonlySet<CommercialMenu>;
-  routes: CommercialRoutes;
-  /** The load of the list the card is in, run after a deletion: the manager's list unless said. */
-  reload?: () => Promise<unknown>;
-}) {
-  const ctx = useCtx();
-  const controller = useController(CommercialController);
-  const [deleting, setDeleting] = useState<number | null>(null);
-  const actions = commercialActions(commercial, hiddenMenus, { ctx, controller, routes, showDelete: setDeleting });
-  const _deleteCommercial = async (id: number) => {
-    await controller.deleteCommercial(id);
-    // Reloaded whatever the outcome, a refusal included. A team screen reloads its team, so that it
-    // does not go on showing the manager's whole list under the team's title.
-    void (reload ? reload() : controller.fetchCommerciaux());
-  };
+/** A card's slot before the first one is measured: the badge and three rows, with the margins. */
+const COMMERCIAL_ROW_ESTIMATE = 118;
+
+const keyOf = (commercial: CommercialModel, index: number) => commercial.id ?? `i${index}`;
+
+/** Opens the list's one menu for a commercial, where the tap was. */
+type OpenMenu = (commercial: CommercialModel, event: Event) => void;
+
+/**
+ * A commercial's card in the lists of the network; its three-dot button opens the list's menu of what a
+ * manager can do with him (one menu and one deletion dialog for the whole list keep each card light).
+ */
+export const CommercialData = memo(function CommercialData({ commercial, onMenu }: { commercial: CommercialModel; onMenu?: OpenMenu }) {
   return (
-    <>
-      <ListCard name={commercial.name || "?"} title={commercial.name ?? ""} actions={actions}>
-        <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
-        <Buildinforow
-          icon={mdiCardAccountDetails}
-          text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)}
-        />
-        <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
-      </ListCard>
-      <DeleteDialog
-        isOpen={deleting !== null}
-        message="Êtes-vous sûr de vouloir supprimer ce commercial ?"
-        onClose={() => setDeleting(null)}
-        onConfirm={() => {
-          const id = deleting;
-          setDeleting(null);
-          if (id !== null) void _deleteCommercial(id);
-        }}
-      />
-    </>
+    <ListCard
+      name={commercial.name || "?"}
+      title={commercial.name ?? ""}
+      aside={onMenu && <ActionsButton onOpen={(event) => onMenu(commercial, event)} />}
+    >
+      <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
+      <Buildinforow icon={mdiCardAccountDetails} text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)} />
+      <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
+    </ListCard>
   );
-}
+});
 
 /** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
 export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
@@ -195,7 +175,11 @@ export function CommercialSearch({ text, onText }: { text: string; onText: (text
   );
 }
 
-/** The cards of `commerciaux` (or of those passed), a progress indicator while loading, pull to reload. */
+/**
+ * The cards of `commerciaux` (or of those passed), a progress indicator while loading, pull to reload.
+ * A deletion reloads `onRefresh`'s list whatever its outcome, a refusal included: a team screen reloads
+ * its team, so that it does not go on showing the manager's whole list under the team's title.
+ */
 export const CommercialList = observer(function CommercialList({
   controller,
   shown,
@@ -209,15 +193,48 @@ export const CommercialList = observer(function CommercialList({
   routes: CommercialRoutes;
   onRefresh: () => Promise<unknown>;
 }) {
+  const ctx = useCtx();
+  const [menu, setMenu] = useState<{ commercial: CommercialModel; event: Event } | undefined>(undefined);
+  const [deleting, setDeleting] = useState<number | null>(null);
+  const deps = { ctx, controller, routes, showDelete: setDeleting };
+  const openMenu = useCallback<OpenMenu>((commercial, event) => setMenu({ commercial, event }), []);
+  const renderItem = useCallback(
+    (commercial: CommercialModel) => <CommercialData commercial={commercial} onMenu={commercial.id === null ? undefined : openMenu} />,
+    [openMenu],
+  );
+  const _deleteCommercial = async (id: number) => {
+    await controller.deleteCommercial(id);
+    void onRefresh();
+  };
   return (
-    <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
-      <ul className="commercial-list" aria-label="Commerciaux">
-        {shown.map((commercial, index) => (
-          <li key={commercial.id ?? `i${index}`}>
-            <CommercialData commercial={commercial} hiddenMenus={hiddenMenus} routes={routes} reload={onRefresh} />
-          </li>
-        ))}
-      </ul>
-    </RefreshContent>
+    <>
+      <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
+        <WindowedList
+          items={shown}
+          label="Commerciaux"
+          className="commercial-list"
+          rowHeight="measured"
+          estimate={COMMERCIAL_ROW_ESTIMATE}
+          keyOf={keyOf}
+          renderItem={renderItem}
+        />
+      </RefreshContent>
+      {/* The entries are built when the menu opens, for the commercial it opened on. */}
+      <MenuPopover
+        event={menu?.event}
+        actions={menu ? commercialActions(menu.commercial, hiddenMenus, deps) : []}
+        onClose={() => setMenu(undefined)}
+      />
+      <DeleteDialog
+        isOpen={deleting !== null}
+        message="Êtes-vous sûr de vouloir supprimer ce commercial ?"
+        onClose={() => setDeleting(null)}
+        onConfirm={() => {
+          const id = deleting;
+          setDeleting(null);
+          if (id !== null) void _deleteCommercial(id);
+        }}
+      />
+    </>
   );
 });

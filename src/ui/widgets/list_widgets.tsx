@@ -41,6 +41,16 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
   );
 }
 
+/**
+ * True from the first time `open` is: an overlay nobody has opened yet is not built, so a screen with
+ * a menu or a dialog is drawn without them; once built it stays, for its closing animation and the next opening.
+ */
+export function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 export interface MenuAction {
   label: string;
   onSelect: () => void;
@@ -55,6 +65,7 @@ export interface MenuAction {
  */
 export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
   const ref = useReleasedOverlay<HTMLIonPopoverElement>();
+  if (!useOpenedOnce(event !== undefined)) return null;
   return (
     // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
     // opened beside its button down off the screen, out of reach, when the card is low on the screen.
@@ -201,6 +212,7 @@ export function DeleteDialog({
   onClose: () => void;
 }) {
   const ref = useReleasedOverlay<HTMLIonAlertElement>();
+  if (!useOpenedOnce(isOpen)) return null;
   return (
     <IonAlert
       ref={ref}

@@ -159,6 +159,8 @@ test("the address lookup and the map tiles that never answer are given up at the
   const givenUp: string[] = [];
   page.on("requestfailed", (request) => givenUp.push(request.url()));
   await page.route(LOOKUP, (route) => void held.push(route));
+  // The tiles are held from the start: a failed lookup may open the map at once.
+  await page.route(TILES, (route) => void held.push(route));
   await page.route(/\/api\/meeting\/tracking\/14$/, (route) =>
     route.fulfill({ json: { latitude: 6.37, longitude: 2.6 } }),
   );
@@ -186,22 +188,17 @@ test("the address lookup and the map tiles that never answer are given up at the
 
     // The lookup stalls: past the read deadline it is given up as one that could not be sent.
     await openPosition();
-    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => held.filter((route) => LOOKUP.test(route.request().url())).length).toBe(1);
     await page.clock.fastForward(20_000);
     await expect.poll(() => givenUp.filter((url) => LOOKUP.test(url))).toHaveLength(1);
 
-    // The lookup answers, the tiles stall: each is given up at the same deadline, its connection freed.
-    // (Whether the failed lookup left the map open is the position screen's own rule.)
-    await page.unroute(LOOKUP);
-    await page.route(LOOKUP, (route) =>
-      route.fulfill({
-        json: { place_id: 1, address: { country: "Bénin" } },
-        headers: { "access-control-allow-origin": "*" },
-      }),
-    );
-    await page.route(TILES, (route) => void held.push(route));
-    if (!(await page.getByRole("banner").getByText("Localisation détectée").isVisible())) await openPosition();
-    await expect(page.getByRole("banner").getByText("Localisation détectée")).toBeVisible();
+    // The failed lookup (tried once more, and given up again) leaves the map open; its tiles stall: each
+    // is given up at the same deadline, its connection freed.
+    const located = page.getByRole("banner").getByText("Localisation détectée");
+    await expect(async () => {
+      if (!(await located.isVisible())) await page.clock.fastForward(20_000);
+      await expect(located).toBeVisible({ timeout: 1_000 });
+    }).toPass();
     await expect.poll(() => held.filter((route) => TILES.test(route.request().url())).length).toBeGreaterThan(0);
     const tiles = held.filter((route) => TILES.test(route.request().url())).map((route) => route.request().url());
     await page.clock.fastForward(20_000);

@@ -38,7 +38,8 @@ test.describe("a screen that cannot be drawn", () => {
     await openDrawerEntry(page, "Mes productions");
     await expect(failure(page)).toContainText(CONNECTION_NEEDED);
     await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
-    expect(log.some((line) => line.includes("screen not drawn") && line.includes("dynamically imported module"))).toBe(true);
+    // The screen's script or its styles, whichever the loader tried first.
+    expect(log.some((line) => line.includes("screen not drawn") && /dynamically imported module|Unable to preload CSS/.test(line))).toBe(true);
     await backToRoot(page);
 
     // A tab: the message under the tab bar, the other tabs and the drawer still there.

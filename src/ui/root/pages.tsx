@@ -13,11 +13,11 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, Compone
 
 /**
  * A tab's or a drawer entry's page, in its own error boundary; its parent's redraws do not reach it (the
- * page reads its own state).
+ * page reads its own state). `opening` changes each time a tab is shown again.
  */
-export const PageHost = memo(function PageHost({ page: P }: { page: Page }) {
+export const PageHost = memo(function PageHost({ page: P, opening }: { page: Page; opening?: number }) {
   return (
-    <ScreenBoundary>
+    <ScreenBoundary opening={opening}>
       <Suspense fallback={<CenteredSpinner />}>
         <P />
       </Suspense>

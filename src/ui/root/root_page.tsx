@@ -33,6 +33,8 @@ export const RootPage = observer(function RootPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [previous, setPrevious] = useState<number | undefined>(undefined);
   const [visited, setVisited] = useState<number[]>([0]);
+  // Counts the switches: a tab that could not be drawn tries again when it is shown anew.
+  const [switches, setSwitches] = useState(0);
   const [logoutOpen, setLogoutOpen] = useState(false);
   // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
   const [drawerOpenings, setDrawerOpenings] = useState(0);
@@ -45,6 +47,7 @@ export const RootPage = observer(function RootPage() {
     if (index === selectedIndex) return;
     setPrevious(selectedIndex);
     setSelectedIndex(index);
+    setSwitches((n) => n + 1);
     setVisited((tabs) => (tabs.includes(index) ? tabs : [...tabs, index]));
   };
   const _buildDrawerItem = (entry: DrawerEntry) => (
@@ -136,7 +139,7 @@ export const RootPage = observer(function RootPage() {
                   if (leaving && e.target === e.currentTarget) setPrevious(undefined);
                 }}
               >
-                <PageHost page={tabPages[index]!.page} />
+                <PageHost page={tabPages[index]!.page} opening={shown ? switches : undefined} />
               </div>
             );
           })}

@@ -50,6 +50,8 @@ interface Props {
   children: ReactNode;
   /** Shown as "Retour" on a screen pushed over another. */
   onBack: (() => void) | undefined;
+  /** Changes each time a screen that stays mounted (a tab) is shown again: a failed one tries again. */
+  opening?: number;
 }
 
 interface State {
@@ -63,11 +65,15 @@ interface State {
  * when the screen throws or its code cannot be loaded; the rest of the app keeps working. A load that
  * failed for want of a connection is tried again by itself when the connection returns.
  */
-export function ScreenBoundary({ children }: { children: ReactNode }) {
+export function ScreenBoundary({ children, opening }: { children: ReactNode; opening?: number }) {
   const ctx = useCtx();
   const key = useContext(NavEntryKey);
   const pushed = ctx.navigator.stack.findIndex((entry) => entry.key === key) > 0;
-  return <Boundary onBack={pushed ? () => ctx.navigator.pop() : undefined}>{children}</Boundary>;
+  return (
+    <Boundary onBack={pushed ? () => ctx.navigator.pop() : undefined} opening={opening}>
+      {children}
+    </Boundary>
+  );
 }
 
 /** The boundary itself: the error goes to the diagnostic log; a retry draws the screen anew. */
@@ -93,6 +99,10 @@ class Boundary extends Component<Props, State> {
     if (isLoadFailure(error) && !this.stopWaiting) {
       this.stopWaiting = this.context?.platform.connectivity?.onReturn(() => this.retry());
     }
+  }
+
+  override componentDidUpdate(previous: Props): void {
+    if (this.state.failed && this.props.opening !== undefined && previous.opening !== this.props.opening) this.retry();
   }
 
   override componentWillUnmount(): void {

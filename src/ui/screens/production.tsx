@@ -1,12 +1,11 @@
-import { mdiAccountClock, mdiAlarm, mdiCalendarRange, mdiCart, mdiCash, mdiMagnify } from "@mdi/js";
+import { mdiAccountClock, mdiAlarm, mdiCalendarRange, mdiCart, mdiCash } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../hooks";
 import { ProductionController } from "../../controllers/production_controller";
 import type { ProductionModel } from "../../models/production_model";
 import { Buildinforow } from "../widgets/build_info_row";
-import { Icon } from "../widgets/icon";
-import { ListCard } from "../widgets/list_widgets";
+import { ListCard, SearchInput } from "../widgets/list_widgets";
 import { ProductionChart } from "../widgets/production_chart";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
@@ -37,18 +36,13 @@ export function ProductionCard({ production }: { production: ProductionModel }) 
 /** The search box over a list of productions; the text is matched with `matchesSearch`. */
 export function ProductionSearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   return (
-    <label className="earnings-search">
-      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-      <input
-        type="search"
-        value={text}
-        placeholder="Rechercher une production..."
-        aria-label="Rechercher une production"
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
+    <SearchInput
+      className="earnings-search"
+      hint="Rechercher une production..."
+      label="Rechercher une production"
+      text={text}
+      onText={onChange}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiCartOutline, mdiDelete, mdiMagnify, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiSwapHorizontal, mdiTextBoxOutline } from "@mdi/js";
+import { mdiCalendar, mdiCartOutline, mdiDelete, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiSwapHorizontal, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
@@ -9,8 +9,7 @@ import { PROSPECT_DELETE_ONLINE, ProspectController } from "../../controllers/pr
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { Icon } from "../widgets/icon";
-import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, SearchInput, type MenuAction } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
 import { ConflictDialog, fieldOf, KeptBanner, PendingCards, PendingMark, SETTLE_LABEL, type ConflictField } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
@@ -23,24 +22,18 @@ export const ROW_HEIGHT = 152;
 function SearchField({ controller }: { controller: ProspectController }) {
   const [text, setText] = useState("");
   return (
-    <label className="prospect-search">
-      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-      <input
-        type="search"
-        value={text}
-        placeholder="Rechercher un prospect..."
-        aria-label="Rechercher un prospect"
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => {
-          const value = e.target.value;
-          setText(value);
-          // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
-          if (value !== "") void controller.searchProspects(value);
-          else void controller.fetchProspects();
-        }}
-      />
-    </label>
+    <SearchInput
+      className="prospect-search"
+      hint="Rechercher un prospect..."
+      label="Rechercher un prospect"
+      text={text}
+      onText={(value) => {
+        setText(value);
+        // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
+        if (value !== "") void controller.searchProspects(value);
+        else void controller.fetchProspects();
+      }}
+    />
   );
 }
 

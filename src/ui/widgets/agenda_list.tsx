@@ -1,12 +1,12 @@
 import "./agenda_list.css";
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiMagnify } from "@mdi/js";
+import { mdiCalendar } from "@mdi/js";
 import { memo, useCallback, useState, type ReactNode, type Ref } from "react";
 import { hm } from "../../models/json";
 import type { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { Icon } from "./icon";
-import { ActionsButton } from "./list_widgets";
+import { ActionsButton, SearchInput } from "./list_widgets";
 import { CenteredSpinner } from "./spinner";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
@@ -21,21 +21,17 @@ export const CARD_COLOURS = { plain: "#CFD8DC", confirmed: "#B9F6CA" } as const;
 export function AgendaSearch({ hint, onSearch }: { hint: string; onSearch: (lowerCase: string) => void }) {
   const [text, setText] = useState("");
   return (
-    <label className="agenda-search">
-      <Icon path={mdiMagnify} color="var(--q-primary)" />
-      <input
-        type="search"
-        value={text}
-        placeholder={hint}
-        aria-label={hint}
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => {
-          setText(e.target.value);
-          onSearch(e.target.value.toLowerCase());
-        }}
-      />
-    </label>
+    <SearchInput
+      className="agenda-search"
+      hint={hint}
+      label={hint}
+      iconColor="var(--q-primary)"
+      text={text}
+      onText={(value) => {
+        setText(value);
+        onSearch(value.toLowerCase());
+      }}
+    />
   );
 }
 

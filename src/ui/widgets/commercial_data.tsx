@@ -8,7 +8,6 @@ import {
   mdiClipboardText,
   mdiContacts,
   mdiFactory,
-  mdiMagnify,
   mdiNumeric,
   mdiPencil,
   mdiPhone,
@@ -21,9 +20,8 @@ import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildinforow } from "./build_info_row";
-import { Icon } from "./icon";
 import { WindowedList } from "./windowed_list";
-import { ActionsButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "./list_widgets";
+import { ActionsButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, SearchInput, type MenuAction } from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
 export const CommercialMenu = {
@@ -160,18 +158,13 @@ export const CommercialData = memo(function CommercialData({ commercial, onMenu 
 /** The search field of the commercial lists: its text lives in the screen, each change goes to `onText`. */
 export function CommercialSearch({ text, onText }: { text: string; onText: (text: string) => void }) {
   return (
-    <label className="commercial-search">
-      <Icon path={mdiMagnify} color="rgba(0,0,0,0.54)" />
-      <input
-        type="search"
-        value={text}
-        placeholder="Rechercher un commercial..."
-        aria-label="Rechercher un commercial"
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => onText(e.target.value)}
-      />
-    </label>
+    <SearchInput
+      className="commercial-search"
+      hint="Rechercher un commercial..."
+      label="Rechercher un commercial"
+      text={text}
+      onText={onText}
+    />
   );
 }
 

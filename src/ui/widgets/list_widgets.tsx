@@ -8,7 +8,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { mdiDotsVertical, mdiPlus } from "@mdi/js";
+import { mdiDotsVertical, mdiMagnify, mdiPlus } from "@mdi/js";
 import { useState, type ReactNode } from "react";
 import { CenteredSpinner } from "./spinner";
 import { useReleasedOverlay } from "./released_overlay";
@@ -270,4 +270,36 @@ export function RefreshContent({
 /** The text shown in place of an empty list. */
 export function EmptyText({ children }: { children: ReactNode }) {
   return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "24px 16px" }}>{children}</p>;
+}
+
+/** The search field above a list: a magnifier and a search input, `label` its accessible name. */
+export function SearchInput({
+  className,
+  hint,
+  label,
+  text,
+  onText,
+  iconColor = "rgba(0,0,0,0.54)",
+}: {
+  className: string;
+  hint: string;
+  label: string;
+  text: string;
+  onText: (text: string) => void;
+  iconColor?: string;
+}) {
+  return (
+    <label className={className}>
+      <Icon path={mdiMagnify} color={iconColor} />
+      <input
+        type="search"
+        value={text}
+        placeholder={hint}
+        aria-label={label}
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(e) => onText(e.target.value)}
+      />
+    </label>
+  );
 }

@@ -164,7 +164,8 @@ test("deleting asks first: NON sends nothing, OUI deletes and reloads the list",
   await page.getByRole("button", { name: "OUI" }).click();
   await expect(page.getByRole("status")).toContainText("Rendez-vous supprimé avec succès.");
   await expect(meetingCards(page)).toHaveCount(0);
-  expect(seen).toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
+  // The card may go before the reload's request is seen.
+  await expect.poll(() => seen).toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
 });
 
 test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({ page, server }) => {

@@ -8,10 +8,12 @@
 // shared machine weighs on both alike; the median of the rounds is compared.
 // TAPS_DIST=folder measures an existing build; TAPS_ROUNDS=n sets the rounds; TAPS_PROFILE=1 records a
 // CPU profile of each of the app's taps (build unminified: TAPS_DIST of `vite build --minify false`) and
-// prints where its time went.
+// prints where its time went; TAPS_TRACE=1 records a performance trace of each instead (TAPS_TRACE=folder
+// also writes each one there, to open in the browser's performance panel).
 import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
 import { spawnSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -22,6 +24,7 @@ const root = resolve(import.meta.dirname, "../..");
 const ROUNDS = Number(process.env.TAPS_ROUNDS ?? 5);
 const PROFILE = Boolean(process.env.TAPS_PROFILE);
 const TRACE = Boolean(process.env.TAPS_TRACE);
+const TRACE_DIR = TRACE && process.env.TAPS_TRACE !== "1" ? resolve(process.env.TAPS_TRACE) : undefined;
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "v8.execute"];
 const RATE = 4;
 const GOALS = { tap: 100, tab: 0.8 };
@@ -100,22 +103,22 @@ function observeInteractions() {
  */
 async function tap(page, target, ready, profiler) {
   const events = [];
-  if (profiler && TRACE) {
-    profiler.on("Tracing.dataCollected", ({ value }) => events.push(...value));
-    await profiler.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
-  } else if (profiler) await profiler.send("Profiler.start");
   const before = await page.evaluate(() => window.interactions.length);
   // A plain tap where the control is: a locator's click would check its target from inside the page's
   // own event handling, which would count in the interaction.
   await target.waitFor({ state: "visible", timeout: 30_000 });
   const box = await target.boundingBox();
+  // The recording covers the tap and what follows it, not the locators' own work in the page.
+  if (profiler && TRACE) {
+    profiler.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+    await profiler.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
+  } else if (profiler) await profiler.send("Profiler.start");
   await page.waitForTimeout(100);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // Nothing asks the page anything until the tap has been answered (a locator's checks would run
   // script and force style and layout inside the measured interaction): animations take 500 ms at
   // most, and the observer reports after the frame.
   await page.waitForTimeout(900);
-  await ready();
   let profile;
   if (profiler && TRACE) {
     const done = new Promise((r) => profiler.once("Tracing.tracingComplete", r));
@@ -124,6 +127,7 @@ async function tap(page, target, ready, profiler) {
     profiler.removeAllListeners("Tracing.dataCollected");
     profile = { trace: events };
   } else if (profiler) profile = (await profiler.send("Profiler.stop")).profile;
+  await ready();
   const entries = await page.evaluate((from) => window.interactions.slice(from), before);
   const byId = new Map();
   for (const e of entries) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.duration));
@@ -323,6 +327,11 @@ export async function run({ log }) {
     for (const [name, { duration, profile }] of results) {
       into.set(name, [...(into.get(name) ?? []), duration]);
       if (profile) profiles.set(name, [...(profiles.get(name) ?? []), profile]);
+      if (profile?.trace && TRACE_DIR) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        const file = `${name.replace(/[^a-zA-Zéèà]+/g, "_").replace(/^_|_$/g, "")}-${profiles.get(name).length}.json`;
+        writeFileSync(join(TRACE_DIR, file), JSON.stringify({ traceEvents: profile.trace }));
+      }
     }
   };
   const loadBefore = loadavg()[0];

@@ -26,7 +26,7 @@ async function openDrawerEntry(page: Page, title: string) {
 }
 
 const tab = (page: Page, title: string) => page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: title, exact: true });
-const failure = (page: Page) => page.locator(".nav-page:not([hidden]) [role=alert]").filter({ hasText: /./ });
+const failure = (page: Page) => page.locator(".nav-page:not(.nav-page-covered) [role=alert]").filter({ hasText: /./ });
 
 test.describe("a screen that cannot be drawn", () => {
   test("offline before its code was fetched: a connection is needed, the rest works, and it opens once the connection returns", async ({ page, server }) => {

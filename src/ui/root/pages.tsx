@@ -1,5 +1,5 @@
 import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
-import { memo, Suspense, type ComponentType } from "react";
+import { memo, Suspense, useMemo, type ComponentType } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { lazyScreen, ScreenBoundary } from "../widgets/screen_boundary";
 import { ResetPassword } from "../screens/reset_password";
@@ -16,13 +16,16 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, Compone
  * page reads its own state). `opening` changes each time a tab is shown again.
  */
 export const PageHost = memo(function PageHost({ page: P, opening }: { page: Page; opening?: number }) {
-  return (
-    <ScreenBoundary opening={opening}>
+  // The same element each time: a new `opening` reaches the boundary, not the page under it.
+  const content = useMemo(
+    () => (
       <Suspense fallback={<CenteredSpinner />}>
         <P />
       </Suspense>
-    </ScreenBoundary>
+    ),
+    [P],
   );
+  return <ScreenBoundary opening={opening}>{content}</ScreenBoundary>;
 });
 
 export interface TabPage {

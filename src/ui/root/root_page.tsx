@@ -2,13 +2,14 @@ import "../ionic_setup";
 import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { useController, useCtx } from "../hooks";
 import { sessionBindings } from "../../controllers/session_bindings";
 import { AuthentificationController } from "../../controllers/authentification";
 import { isManagerForDrawer } from "../../models/user_model";
 import { useAppVersion } from "../screens/login";
 import { Icon } from "../widgets/icon";
+import { afterNextPaint } from "../widgets/after_paint";
 import { fadeIn500 } from "../widgets/list_widgets";
 import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
 
@@ -21,122 +22,81 @@ function logoutQuestion(waiting: number): string {
   return `${items}. Êtes-vous sûr de vouloir vous déconnecter ?`;
 }
 
+/** Which tabs the body holds: the one shown, the one fading out, every one opened so far. */
+interface TabsShown {
+  shown: number;
+  previous: number | undefined;
+  visited: number[];
+  /** Counts the switches: a tab that could not be drawn tries again when it is shown anew. */
+  switches: number;
+}
+
+function showTab(body: TabsShown, index: number): TabsShown {
+  if (body.shown === index) return body;
+  const visited = body.visited.includes(index) ? body.visited : [...body.visited, index];
+  return { shown: index, previous: body.shown, visited, switches: body.switches + 1 };
+}
+
 /** The main area: four tabs, the centre wallet button, the drawer and the logout. */
-export const RootPage = observer(function RootPage() {
+export function RootPage() {
   const ctx = useCtx();
-  const auth = useController(AuthentificationController);
   // The session's controllers are registered lazily when the root page opens.
   useState(() => sessionBindings(ctx));
   const [ids] = useState(() => ++menuIds);
   const menuId = `drawer-${ids}`;
   const contentId = `root-content-${ids}`;
+  // The tab selected in the bar and the title, changed at the tap; the body follows once that is painted.
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [previous, setPrevious] = useState<number | undefined>(undefined);
-  const [visited, setVisited] = useState<number[]>([0]);
-  // Counts the switches: a tab that could not be drawn tries again when it is shown anew.
-  const [switches, setSwitches] = useState(0);
+  const [body, setBody] = useState<TabsShown>({ shown: 0, previous: undefined, visited: [0], switches: 0 });
+  const pendingSwitch = useRef<() => void>(undefined);
+  useEffect(() => () => pendingSwitch.current?.(), []);
   const [logoutOpen, setLogoutOpen] = useState(false);
-  // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
-  const [drawerOpenings, setDrawerOpenings] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
-  const appVersion = useAppVersion();
   // The web build's service worker, with its offer of a new version.
   useEffect(() => void import("../../app/web_update").then((m) => m.startWebUpdate()), []);
+  // Stable for the drawer and the dialog, which a tab switch does not redraw.
+  const _showLogoutDialog = useCallback(() => setLogoutOpen(true), []);
+  const closeLogoutDialog = useCallback(() => setLogoutOpen(false), []);
+  const openDrawer = useCallback(() => void menu.current?.open(), []);
 
   const select = (index: number) => {
     if (index === selectedIndex) return;
-    setPrevious(selectedIndex);
     setSelectedIndex(index);
-    setSwitches((n) => n + 1);
-    setVisited((tabs) => (tabs.includes(index) ? tabs : [...tabs, index]));
+    // The bar and the title answer the tap in the next frame; the tabs cross-fade from the one after.
+    pendingSwitch.current?.();
+    pendingSwitch.current = afterNextPaint(() => {
+      pendingSwitch.current = undefined;
+      setBody((b) => showTab(b, index));
+    });
   };
-  const _buildDrawerItem = (entry: DrawerEntry) => (
-    <button
-      key={entry.title}
-      type="button"
-      className="drawer-item"
-      onClick={() => ctx.navigator.push(entry.title, <PageHost page={entry.page} />, "fade")}
-    >
-      <Icon path={entry.icon} color="var(--q-primary)" />
-      <span>{entry.title}</span>
-    </button>
-  );
-  const _showLogoutDialog = () => setLogoutOpen(true);
-  const commercial = auth.user?.commercial;
-  const name = commercial?.name || "";
   const tab = tabPages[selectedIndex]!;
-  const manager = isManagerForDrawer(auth.user);
+  const { shown: shownIndex, previous, visited, switches } = body;
 
   return (
     <>
-      <IonMenu
-        ref={menu}
-        menuId={menuId}
-        contentId={contentId}
-        type="overlay"
-        className="drawer"
-        onIonWillOpen={() => setDrawerOpenings((n) => n + 1)}
-      >
-        <div className="drawer-header">
-          <div className="drawer-avatar" aria-hidden="true">
-            {name.charAt(0)}
-          </div>
-          <div className="drawer-name">{name || "Nom inconnu"}</div>
-          <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
-        </div>
-        <IonContent>
-          <nav key={drawerOpenings} className="drawer-list" aria-label="Menu principal">
-            {drawerEntries
-              .filter((entry) => !entry.managers || manager)
-              .map((entry) => (
-                <div key={entry.title} className="drawer-entry">
-                  {entry.dividerBefore && <hr className="drawer-divider" />}
-                  {_buildDrawerItem(entry)}
-                </div>
-              ))}
-            <div className="drawer-entry">
-              <button type="button" className="drawer-item drawer-logout" onClick={_showLogoutDialog}>
-                <Icon path={mdiLogout} color="var(--q-red-accent)" />
-                <span>Déconnexion</span>
-              </button>
-            </div>
-            <div style={{ height: 100 }} />
-          </nav>
-          <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
-            <Icon path={mdiInformationOutline} size={14} color="grey" />
-            <span>Version {appVersion}</span>
-          </div>
-        </IonContent>
-      </IonMenu>
+      <Drawer menuRef={menu} menuId={menuId} contentId={contentId} onLogout={_showLogoutDialog} onOpenChange={setDrawerOpen} />
+      {/* What the toolkit's drawer marks while it is open. Not the page itself: the marks restyle every
+          scrolling area under the element, and the backdrop already takes the taps meant for the page. */}
+      <div id={contentId} hidden />
 
-      <div id={contentId} className="ion-page root-page">
-        <IonHeader>
-          <IonToolbar className="toolbar-primary">
-            <div slot="start">
-              <button type="button" className="icon-button" aria-label="Menu" onClick={() => void menu.current?.open()}>
-                <Icon path={mdiMenu} color="#fff" />
-              </button>
-            </div>
-            <h1 key={tab.title} className="root-title">
-              {tab.title}
-            </h1>
-          </IonToolbar>
-        </IonHeader>
+      <div className="ion-page root-page" aria-hidden={drawerOpen || undefined}>
+        <RootHeader title={tab.title} onMenu={openDrawer} />
         <div className="root-body">
           {/* A tab stays mounted once opened: going back to it shows it again instead of building it
-              anew, its layout kept while hidden. A hidden tab redraws only when its own state changes.
-              No inherited property (inert, visibility) changes on a switch: each would restyle the
-              whole tab. The tab drawn on top takes the taps. */}
+              anew, its styles and layout kept while hidden (a change of visibility is passed down
+              without restyling). A hidden tab redraws only when its own state changes. The tab drawn
+              on top takes the taps. */}
           {visited.map((index) => {
             const leaving = index === previous;
-            const shown = index === selectedIndex;
+            const shown = index === shownIndex;
             return (
               <div
                 key={index}
                 className={`root-tab${leaving ? " root-tab-out" : shown ? (previous !== undefined ? " root-tab-in" : "") : " root-tab-hidden"}`}
                 aria-hidden={!shown || undefined}
                 onAnimationEnd={(e) => {
-                  if (leaving && e.target === e.currentTarget) setPrevious(undefined);
+                  if (leaving && e.target === e.currentTarget) setBody((b) => (b.previous === index ? { ...b, previous: undefined } : b));
                 }}
               >
                 <PageHost page={tabPages[index]!.page} opening={shown ? switches : undefined} />
@@ -169,26 +129,133 @@ export const RootPage = observer(function RootPage() {
         </nav>
       </div>
 
+      <LogoutDialog open={logoutOpen} onClose={closeLogoutDialog} />
+    </>
+  );
+}
+
+/** The app bar: the drawer's button and the selected tab's title, faded in at each change. */
+const RootHeader = memo(function RootHeader({ title, onMenu }: { title: string; onMenu: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar className="toolbar-primary">
+        <div slot="start">
+          <button type="button" className="icon-button" aria-label="Menu" onClick={onMenu}>
+            <Icon path={mdiMenu} color="#fff" />
+          </button>
+        </div>
+        <h1 key={title} className="root-title">
+          {title}
+        </h1>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+interface DrawerProps {
+  menuRef: RefObject<HTMLIonMenuElement | null>;
+  menuId: string;
+  contentId: string;
+  onLogout: () => void;
+  onOpenChange: (open: boolean) => void;
+}
+
+/** The drawer: who is signed in, the entries for this user, the logout and the app's version. */
+const Drawer = memo(
+  observer(function Drawer({ menuRef, menuId, contentId, onLogout, onOpenChange }: DrawerProps) {
+    const ctx = useCtx();
+    const auth = useController(AuthentificationController);
+    // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
+    const [drawerOpenings, setDrawerOpenings] = useState(0);
+    const appVersion = useAppVersion();
+    const _buildDrawerItem = (entry: DrawerEntry) => (
+      <button
+        key={entry.title}
+        type="button"
+        className="drawer-item"
+        onClick={() => ctx.navigator.push(entry.title, <PageHost page={entry.page} />, "fade")}
+      >
+        <Icon path={entry.icon} color="var(--q-primary)" />
+        <span>{entry.title}</span>
+      </button>
+    );
+    const commercial = auth.user?.commercial;
+    const name = commercial?.name || "";
+    const manager = isManagerForDrawer(auth.user);
+    return (
+      <IonMenu
+        ref={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        type="overlay"
+        className="drawer"
+        onIonWillOpen={() => {
+          setDrawerOpenings((n) => n + 1);
+          onOpenChange(true);
+        }}
+        onIonDidClose={() => onOpenChange(false)}
+      >
+        <div className="drawer-header">
+          <div className="drawer-avatar" aria-hidden="true">
+            {name.charAt(0)}
+          </div>
+          <div className="drawer-name">{name || "Nom inconnu"}</div>
+          <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
+        </div>
+        <IonContent>
+          <nav key={drawerOpenings} className="drawer-list" aria-label="Menu principal">
+            {drawerEntries
+              .filter((entry) => !entry.managers || manager)
+              .map((entry) => (
+                <div key={entry.title} className="drawer-entry">
+                  {entry.dividerBefore && <hr className="drawer-divider" />}
+                  {_buildDrawerItem(entry)}
+                </div>
+              ))}
+            <div className="drawer-entry">
+              <button type="button" className="drawer-item drawer-logout" onClick={onLogout}>
+                <Icon path={mdiLogout} color="var(--q-red-accent)" />
+                <span>Déconnexion</span>
+              </button>
+            </div>
+            <div style={{ height: 100 }} />
+          </nav>
+          <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
+            <Icon path={mdiInformationOutline} size={14} color="grey" />
+            <span>Version {appVersion}</span>
+          </div>
+        </IonContent>
+      </IonMenu>
+    );
+  }),
+);
+
+/** The logout's dialog; it names what the outbox still holds. */
+const LogoutDialog = memo(
+  observer(function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+    const ctx = useCtx();
+    const auth = useController(AuthentificationController);
+    return (
       <IonAlert
-        isOpen={logoutOpen}
+        isOpen={open}
         header="Déconnexion"
         message={logoutQuestion(ctx.offline.data?.items.length ?? 0)}
         enterAnimation={fadeIn500}
-        onDidDismiss={() => setLogoutOpen(false)}
+        onDidDismiss={onClose}
         buttons={[
           { text: "Annuler", role: "cancel" },
           {
             text: "Confirmer",
             handler: () => {
-              setLogoutOpen(false);
+              onClose();
               void auth.logout();
             },
           },
         ]}
       />
-    </>
-  );
-});
+    );
+  }),
+);
 
 /** The wallet button's radius and the margin kept free around it in the bar. */
 const FAB_RADIUS = 28;
@@ -217,7 +284,7 @@ export function notchedBarPath(width: number, height: number): string {
 }
 
 /** The white bar drawn for its actual width, so the notch stays round on every screen size. */
-function NotchedBarShape() {
+const NotchedBarShape = memo(function NotchedBarShape() {
   const ref = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState({ width: 390, height: 64 });
   useEffect(() => {
@@ -237,4 +304,4 @@ function NotchedBarShape() {
       <path d={notchedBarPath(size.width, size.height)} />
     </svg>
   );
-}
+});

@@ -7,6 +7,7 @@ import { Icon } from "../widgets/icon";
 import { BackButton } from "../widgets/screen";
 import { MeetingPage } from "./meeting";
 import { ProductPage } from "./product";
+import { afterNextPaint } from "../widgets/after_paint";
 
 const TABS = [
   { label: "Produits", icon: mdiCartOutline },
@@ -23,14 +24,7 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
   // The meetings' pane is drawn in the task after the first frame: the space answers the tap with its
   // products alone, and the second pane is there before a swipe can reach it.
   const [meetingsDrawn, setMeetingsDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setMeetingsDrawn(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setMeetingsDrawn(true)), []);
 
   // The selected tab follows the swipe: the page most in view is the selected one.
   useEffect(() => {

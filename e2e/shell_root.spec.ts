@@ -23,12 +23,21 @@ test.describe("the drawer", () => {
       await openDrawer(page);
       await expect(page.locator(".drawer-name")).toHaveText(name);
       await expect(page.locator(".drawer-avatar")).toHaveText(name.charAt(0));
-      const titles = ["Mes productions", "Mes retenues", ...(team ? ["Mon équipe"] : []), "Changement mot de passe", "Déconnexion"];
+      const titles = [
+        "Mes productions",
+        "Mes retenues",
+        ...(team ? ["Mon équipe"] : []),
+        "Changement mot de passe",
+        "Déconnexion",
+      ];
       await expect(drawer(page).getByRole("button")).toHaveText(titles);
       await expect(page.getByText("Version v1.0.0")).toBeVisible();
     });
 
-  test("a user without a commercial name or phone: \"Nom inconnu\", \"Téléphone inconnu\" and an empty avatar", async ({ page, server }) => {
+  test('a user without a commercial name or phone: "Nom inconnu", "Téléphone inconnu" and an empty avatar', async ({
+    page,
+    server,
+  }) => {
     await page.route("**/api/login", async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { user: { commercial: Record<string, unknown> } };
@@ -43,7 +52,10 @@ test.describe("the drawer", () => {
     await expect(page.locator(".drawer-avatar")).toHaveText("");
   });
 
-  test("an entry opens its page over the root page; back closes it and finds the drawer open", async ({ page, server }) => {
+  test("an entry opens its page over the root page; back closes it and finds the drawer open", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openDrawer(page);
     await page.getByRole("button", { name: "Mes productions" }).click();
@@ -59,7 +71,7 @@ test.describe("the drawer", () => {
 });
 
 test.describe("the logout", () => {
-  test("\"Annuler\" closes the dialog and changes nothing", async ({ page, server }) => {
+  test('"Annuler" closes the dialog and changes nothing', async ({ page, server }) => {
     await login(page, server);
     await openDrawer(page);
     const calls = recordCalls(page, "logout");
@@ -138,7 +150,11 @@ test.describe("the password change", () => {
     const calls = recordCalls(page, "reset");
     await field(page, "Nouveau mot de passe").fill("   ");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
-    for (const message of ["L'ancien mot de passe est obligatoire", "Le nouveau mot de passe est obligatoire", "La confirmation est obligatoire"])
+    for (const message of [
+      "L'ancien mot de passe est obligatoire",
+      "Le nouveau mot de passe est obligatoire",
+      "La confirmation est obligatoire",
+    ])
       await expect(page.getByText(message)).toHaveCSS("color", "rgb(233, 28, 13)");
     await field(page, "Actuel mot de passe").fill("x");
     await expect(page.getByText("L'ancien mot de passe est obligatoire")).toHaveCount(0);
@@ -158,7 +174,7 @@ test.describe("the password change", () => {
     await expect(field(page, "Confirmation du nouveau mot de passe")).toHaveValue("Autre2026");
   });
 
-  test("a success sends the trimmed texts and opens a fresh root page on \"Accueil\"", async ({ page, server }) => {
+  test('a success sends the trimmed texts and opens a fresh root page on "Accueil"', async ({ page, server }) => {
     await login(page, server);
     await page.getByRole("button", { name: "Objectifs" }).click();
     await expect(page.getByRole("heading", { name: "Objectifs", level: 1 })).toBeVisible();
@@ -169,7 +185,11 @@ test.describe("the password change", () => {
     const sent = page.waitForRequest("**/api/reset");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     const request = await sent;
-    expect(request.postDataJSON()).toEqual({ ancien: DEMO_PASSWORD, password: "Nouveau2026", password_confirmation: "Nouveau2026" });
+    expect(request.postDataJSON()).toEqual({
+      ancien: DEMO_PASSWORD,
+      password: "Nouveau2026",
+      password_confirmation: "Nouveau2026",
+    });
     expect(request.headers()["authorization"]).toMatch(/^Bearer /);
     await expect(page.getByRole("heading", { name: "Accueil", level: 1 })).toBeVisible();
     await expect(page.getByRole("button", { name: "Retour" })).toHaveCount(0);
@@ -201,4 +221,57 @@ test("the back key on the root page with nothing open keeps the root page", asyn
   await login(page, server);
   await pressBack(page);
   await expect(page.getByRole("heading", { name: "Accueil", level: 1 })).toBeVisible();
+});
+
+test.describe("screens over the root page", () => {
+  const tabButton = (page: Page, title: string) =>
+    page.locator(".bottom-bar").getByRole("button", { name: title, exact: true });
+
+  test("while a screen enters the page below takes no tap; once covered it is out of sight, focus and the accessibility tree; back finds it as it was", async ({
+    page,
+    server,
+  }) => {
+    await login(page, server);
+    await tabButton(page, "Prospects").click();
+    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    const menuButton = (await page.getByRole("button", { name: "Menu" }).boundingBox())!;
+    // The wallet slides up from the bottom, held at its start: the app bar is still in view, but a
+    // tap on its drawer button reaches nothing.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
+    await page.getByRole("button", { name: "Portefeuille" }).click();
+    await page.locator(".nav-enter-slideUp").waitFor({ state: "attached" });
+    await page.mouse.click(menuButton.x + menuButton.width / 2, menuButton.y + menuButton.height / 2);
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+    await expect(openDrawerLocator(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Retour" })).toBeVisible();
+    await expect(tabButton(page, "Objectifs")).toHaveCount(0);
+    await expect(page.locator(".root-page .tab-button").first()).toBeHidden();
+    const focused = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>(".root-page .tab-button");
+      button?.focus();
+      return document.activeElement === button;
+    });
+    expect(focused).toBe(false);
+    await pressBack(page);
+    await expect(page.getByRole("button", { name: "Retour" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Prospects", level: 1 })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(tabButton(page, "Prospects")).toHaveAttribute("aria-current", "page");
+  });
+
+  test("closed, the drawer takes no tap and is out of the accessibility tree", async ({ page, server }) => {
+    await login(page, server);
+    await openDrawer(page);
+    // Once it has finished opening (the toolkit ignores a back while the drawer slides).
+    await expect.poll(() => page.evaluate(() => document.querySelector("ion-menu")!.isOpen())).toBe(true);
+    await expect(page.locator(".root-page")).toHaveAttribute("aria-hidden", "true");
+    await pressBack(page);
+    await expect(openDrawerLocator(page)).toHaveCount(0);
+    await expect(page.getByRole("navigation", { name: "Menu principal" })).toHaveCount(0);
+    const inDrawer = await page.evaluate(() => document.elementFromPoint(100, 400)?.closest("ion-menu") !== null);
+    expect(inDrawer).toBe(false);
+    await expect(page.locator(".root-page")).not.toHaveAttribute("aria-hidden", "true");
+  });
 });

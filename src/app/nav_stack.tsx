@@ -15,7 +15,17 @@ import { ScreenBoundary } from "../ui/widgets/screen_boundary";
  * is answered at once (its pressed state painted), and the screen, which starts its transition
  * invisible or out of view, follows right after.
  */
-function Page({ entry, top, covered, onDrawn }: { entry: NavEntry; top: boolean; covered: boolean; onDrawn: (key: number) => void }) {
+function Page({
+  entry,
+  top,
+  covered,
+  onDrawn,
+}: {
+  entry: NavEntry;
+  top: boolean;
+  covered: boolean;
+  onDrawn: (key: number) => void;
+}) {
   const [drawn, setDrawn] = useState(entry.transition === "none");
   const [entering, setEntering] = useState(entry.transition !== "none");
   useEffect(() => {
@@ -64,7 +74,9 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
         const page = <Page key={entry.key} entry={entry} top={depth === 0} covered={covered} onDrawn={onDrawn} />;
         // While the top screen enters, the one below takes no taps: a shield lies between them (marking
         // the screen below itself would restyle all of it).
-        return depth === 0 && index > 0 && settledTop !== topKey ? [<div key="shield" className="nav-shield" />, page] : [page];
+        return depth === 0 && index > 0 && settledTop !== topKey
+          ? [<div key="shield" className="nav-shield" />, page]
+          : [page];
       })}
     </div>
   );

@@ -75,7 +75,13 @@ export function RootPage() {
 
   return (
     <>
-      <Drawer menuRef={menu} menuId={menuId} contentId={contentId} onLogout={_showLogoutDialog} onOpenChange={setDrawerOpen} />
+      <Drawer
+        menuRef={menu}
+        menuId={menuId}
+        contentId={contentId}
+        onLogout={_showLogoutDialog}
+        onOpenChange={setDrawerOpen}
+      />
       {/* What the toolkit's drawer marks while it is open. Not the page itself: the marks restyle every
           scrolling area under the element, and the backdrop already takes the taps meant for the page. */}
       <div id={contentId} hidden />
@@ -96,7 +102,8 @@ export function RootPage() {
                 className={`root-tab${leaving ? " root-tab-out" : shown ? (previous !== undefined ? " root-tab-in" : "") : " root-tab-hidden"}`}
                 aria-hidden={!shown || undefined}
                 onAnimationEnd={(e) => {
-                  if (leaving && e.target === e.currentTarget) setBody((b) => (b.previous === index ? { ...b, previous: undefined } : b));
+                  if (leaving && e.target === e.currentTarget)
+                    setBody((b) => (b.previous === index ? { ...b, previous: undefined } : b));
                 }}
               >
                 <PageHost page={tabPages[index]!.page} opening={shown ? switches : undefined} />

@@ -10,7 +10,7 @@ import { isManagerForDrawer } from "../../models/user_model";
 import { useAppVersion } from "../screens/login";
 import { Icon } from "../widgets/icon";
 import { afterNextPaint } from "../widgets/after_paint";
-import { fadeIn500 } from "../widgets/list_widgets";
+import { fadeIn500, useOpenedOnce } from "../widgets/list_widgets";
 import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
 
 let menuIds = 0;
@@ -242,6 +242,7 @@ const LogoutDialog = memo(
   observer(function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
     const ctx = useCtx();
     const auth = useController(AuthentificationController);
+    if (!useOpenedOnce(open)) return null;
     return (
       <IonAlert
         isOpen={open}

@@ -14,7 +14,7 @@ import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
 import { openingRow } from "../widgets/agenda_today";
 import type { WindowedListHandle } from "../widgets/windowed_list";
-import { DeleteDialog, fadeIn500, MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { DeleteDialog, fadeIn500, MenuPopover, useOpenedOnce, type MenuAction } from "../widgets/list_widgets";
 import { fieldOf, KeptBanner, PendingMark } from "../widgets/offline_widgets";
 
 /** The outbox item behind each appointment drawn for a meeting created offline. */
@@ -32,7 +32,9 @@ function waitingAppointment(ctx: AppContext, item: OutboxItem): RendezVous | und
   const start = parseIsoDateTime(`${day}T${fieldOf(item, "heure_debut")}`);
   const end = parseIsoDateTime(`${day}T${fieldOf(item, "heure_fin")}`);
   if (!start || !end) return undefined;
-  const prospects = ctx.registry.isRegistered(ProspectController) ? ctx.registry.find(ProspectController).prospects : [];
+  const prospects = ctx.registry.isRegistered(ProspectController)
+    ? ctx.registry.find(ProspectController).prospects
+    : [];
   const name = prospects.find((p) => p.id === item.subject)?.fullname;
   const rdv = new RendezVous(null, name ?? "Rendez-vous en attente", start, end, null);
   createdItems.set(rdv, item);
@@ -60,12 +62,21 @@ function useWaiting(ctx: AppContext) {
  * The search field and the appointments it filters, cut into day sections. The search text lives here,
  * so a keystroke redraws the list and not the screen's menu and dialog.
  */
-const Appointments = observer(function Appointments({ controller, onMenu }: { controller: MeetingController; onMenu: OpenMenu }) {
+const Appointments = observer(function Appointments({
+  controller,
+  onMenu,
+}: {
+  controller: MeetingController;
+  onMenu: OpenMenu;
+}) {
   const ctx = useCtx();
   const [searchText, setSearchText] = useState("");
   const waiting = useWaiting(ctx);
   const loaded = controller.rendezVousList;
-  const list = useMemo(() => (waiting.created.size === 0 ? loaded : [...loaded, ...waiting.created.keys()]), [loaded, waiting]);
+  const list = useMemo(
+    () => (waiting.created.size === 0 ? loaded : [...loaded, ...waiting.created.keys()]),
+    [loaded, waiting],
+  );
   const entries = useMemo(() => agendaEntries(list), [list]);
   const rows = useMemo(() => agendaRows(entries, searchText), [entries, searchText]);
   const renderCard = useCallback(
@@ -76,7 +87,14 @@ const Appointments = observer(function Appointments({ controller, onMenu }: { co
       const menu = item ? (item.error !== undefined ? onMenu : undefined) : rdv.id === null ? undefined : onMenu;
       // A change or deletion made from the prospect's meetings shows its mark here too.
       const marked = item ?? ctx.offline.data?.waitingFor("meeting", rdv.id);
-      return <EventCard rdv={rdv} background={CARD_COLOURS.plain} onMenu={menu} mark={marked && <PendingMark item={marked} />} />;
+      return (
+        <EventCard
+          rdv={rdv}
+          background={CARD_COLOURS.plain}
+          onMenu={menu}
+          mark={marked && <PendingMark item={marked} />}
+        />
+      );
     },
     [ctx, onMenu, waiting],
   );
@@ -129,6 +147,7 @@ export function CalendarScreen() {
   const commercial = useController(CommercialController);
   const [menu, setMenu] = useState<{ rdv: RendezVous; event: Event } | undefined>(undefined);
   const [validating, setValidating] = useState<number | null>(null);
+  const validationBuilt = useOpenedOnce(validating !== null);
 
   const _showValidationDialog = (id: number) => setValidating(id);
   const openMenu = useCallback<OpenMenu>((rdv, event) => setMenu({ rdv, event }), []);
@@ -140,7 +159,14 @@ export function CalendarScreen() {
     const id = rdv.id;
     if (id === null) return [];
     return rdv.confirmed === true
-      ? [{ label: "Voir la position", icon: mdiMap, iconColor: "#448AFF", onSelect: () => void commercial.redirectGoogleMap(id) }]
+      ? [
+          {
+            label: "Voir la position",
+            icon: mdiMap,
+            iconColor: "#448AFF",
+            onSelect: () => void commercial.redirectGoogleMap(id),
+          },
+        ]
       : [{ label: "Valider", icon: mdiCheck, iconColor: "#69F0AE", onSelect: () => _showValidationDialog(id) }];
   };
 
@@ -159,22 +185,24 @@ export function CalendarScreen() {
           if (id !== null) void ctx.offline.data?.remove(id);
         }}
       />
-      <IonAlert
-        isOpen={validating !== null}
-        header="Validation"
-        message="Êtes-vous sûr d'être sur les lieux du rendez-vous ?"
-        enterAnimation={fadeIn500}
-        onDidDismiss={() => setValidating(null)}
-        buttons={[
-          { text: "Annuler", role: "cancel" },
-          {
-            text: "Confirmer",
-            handler: () => {
-              if (validating !== null) void meetings.confirmMeeting(validating);
+      {validationBuilt && (
+        <IonAlert
+          isOpen={validating !== null}
+          header="Validation"
+          message="Êtes-vous sûr d'être sur les lieux du rendez-vous ?"
+          enterAnimation={fadeIn500}
+          onDidDismiss={() => setValidating(null)}
+          buttons={[
+            { text: "Annuler", role: "cancel" },
+            {
+              text: "Confirmer",
+              handler: () => {
+                if (validating !== null) void meetings.confirmMeeting(validating);
+              },
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { useController, useCtx, useRouteAware } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { CommercialList, CommercialSearch, type CommercialMenu } from "../widgets/commercial_data";
 import { Icon } from "../widgets/icon";
-import { AddButton } from "../widgets/list_widgets";
+import { AddButton, useOpenedOnce } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 import { commercialRoutes, openCreateTeam, openTeamRanking } from "./commercial_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -22,6 +22,7 @@ export const CommercialPage = observer(function CommercialPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   /** The screen to open once the sheet has gone. */
   const [next, setNext] = useState<(() => void) | undefined>(undefined);
+  const sheetBuilt = useOpenedOnce(sheetOpen);
 
   // The list is shown as the last load left it, but a search left by a screen that has gone since
   // would show a filtered list under an empty field: the whole list comes back instead.
@@ -66,30 +67,36 @@ export const CommercialPage = observer(function CommercialPage() {
         routes={commercialRoutes}
         onRefresh={() => controller.fetchCommerciaux()}
       />
-      <IonModal
-        isOpen={sheetOpen}
-        className="q-sheet"
-        aria-label="Ajouter"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        handle={false}
-        onDidDismiss={() => {
-          setSheetOpen(false);
-          next?.();
-          setNext(undefined);
-        }}
-      >
-        <div className="q-sheet-body" role="group" aria-label="Ajouter">
-          <button type="button" className="sheet-entry" onClick={choose(() => openCreateTeam(ctx))}>
-            <Icon path={mdiAccountMultiplePlus} color="#2196F3" />
-            <span>Créer une nouvelle équipe</span>
-          </button>
-          <button type="button" className="sheet-entry" onClick={choose(() => commercialRoutes.openCommercialForm(ctx))}>
-            <Icon path={mdiAccountPlus} color="#4CAF50" />
-            <span>Ajouter un nouveau membre</span>
-          </button>
-        </div>
-      </IonModal>
+      {sheetBuilt && (
+        <IonModal
+          isOpen={sheetOpen}
+          className="q-sheet"
+          aria-label="Ajouter"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          handle={false}
+          onDidDismiss={() => {
+            setSheetOpen(false);
+            next?.();
+            setNext(undefined);
+          }}
+        >
+          <div className="q-sheet-body" role="group" aria-label="Ajouter">
+            <button type="button" className="sheet-entry" onClick={choose(() => openCreateTeam(ctx))}>
+              <Icon path={mdiAccountMultiplePlus} color="#2196F3" />
+              <span>Créer une nouvelle équipe</span>
+            </button>
+            <button
+              type="button"
+              className="sheet-entry"
+              onClick={choose(() => commercialRoutes.openCommercialForm(ctx))}
+            >
+              <Icon path={mdiAccountPlus} color="#4CAF50" />
+              <span>Ajouter un nouveau membre</span>
+            </button>
+          </div>
+        </IonModal>
+      )}
     </Screen>
   );
 });

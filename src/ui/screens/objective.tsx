@@ -23,7 +23,7 @@ import type { ObjectiveModel } from "../../models/objective_model";
 import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
-import { ListCard, RefreshContent } from "../widgets/list_widgets";
+import { ListCard, RefreshContent, useOpenedOnce } from "../widgets/list_widgets";
 import { achievement, ProgressBar } from "../widgets/progress_bar";
 import { KeptBanner } from "../widgets/offline_widgets";
 
@@ -143,6 +143,7 @@ export function CumulSheet({
   team: boolean;
   onClose: (type: CumulType | undefined) => void;
 }) {
+  const built = useOpenedOnce(open);
   const [chosenType, setChosenType] = useState<CumulType | undefined>(undefined);
   const [closing, setClosing] = useState(false);
   const _buildMenuItem = (label: CumulType, icon: string) => (
@@ -159,6 +160,7 @@ export function CumulSheet({
       <span>{label}</span>
     </button>
   );
+  if (!built) return null;
   return (
     <IonModal
       isOpen={open && !closing}
@@ -214,6 +216,7 @@ export function DateRangeDialog({
   const [draft, setDraft] = useState<DateRange | undefined>(undefined);
   const [month, setMonth] = useState<Date>(initial.start);
   const open = type !== undefined;
+  const built = useOpenedOnce(open);
   const save = () => {
     if (!type || !draft?.from) return;
     onConfirm(type, { start: draft.from, end: draft.to ?? draft.from });
@@ -224,6 +227,7 @@ export function DateRangeDialog({
       : dayText(draft.from)
     : "Choisissez une date de début";
 
+  if (!built) return null;
   return (
     <IonModal
       isOpen={open}

@@ -7,9 +7,19 @@ import type { CommissionModel } from "../../models/commission_model";
 import type { PickedFile } from "../../platform/file_picker";
 import { fadeInModal500 } from "./date_time_pickers";
 import { Icon } from "./icon";
+import { useOpenedOnce } from "./list_widgets";
 
 /** The invoice dialog: choose one PDF, then send it as the invoice of the commission. */
-export function InvoiceDialog({ commissionId, isOpen, onClose }: { commissionId: number; isOpen: boolean; onClose: () => void }) {
+export function InvoiceDialog({
+  commissionId,
+  isOpen,
+  onClose,
+}: {
+  commissionId: number;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  const built = useOpenedOnce(isOpen);
   const ctx = useCtx();
   const controller = useController(CommissionController);
   const [file, setFile] = useState<PickedFile | null>(null);
@@ -33,6 +43,7 @@ export function InvoiceDialog({ commissionId, isOpen, onClose }: { commissionId:
     void controller.uploadInvoice(commissionId, file);
   };
 
+  if (!built) return null;
   return (
     <IonModal
       isOpen={isOpen}
@@ -74,8 +85,16 @@ export function CommissionData({ commission }: { commission: CommissionModel }) 
   const _openUploadDialog = () => setUploading(true);
   const actions = [
     { label: "Générer la facture", icon: mdiReceiptText, run: _openUploadDialog },
-    { label: "Générer le bordereau de paiement", icon: mdiCreditCardOutline, run: () => id !== null && void controller.generateBordereau(id) },
-    { label: "Générer la fiche de paie", icon: mdiClipboardText, run: () => id !== null && void controller.generateFicheDePaie(id) },
+    {
+      label: "Générer le bordereau de paiement",
+      icon: mdiCreditCardOutline,
+      run: () => id !== null && void controller.generateBordereau(id),
+    },
+    {
+      label: "Générer la fiche de paie",
+      icon: mdiClipboardText,
+      run: () => id !== null && void controller.generateFicheDePaie(id),
+    },
   ];
   return (
     <li className="commission-card" aria-label={`Commission ${period}`.trim()}>
@@ -91,7 +110,14 @@ export function CommissionData({ commission }: { commission: CommissionModel }) 
       </div>
       <div className="commission-actions">
         {actions.map((action) => (
-          <button key={action.label} type="button" className="icon-button" aria-label={action.label} title={action.label} onClick={action.run}>
+          <button
+            key={action.label}
+            type="button"
+            className="icon-button"
+            aria-label={action.label}
+            title={action.label}
+            onClick={action.run}
+          >
             <Icon path={action.icon} color="var(--q-primary)" />
           </button>
         ))}

@@ -1,6 +1,7 @@
 import { createAnimation, IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
 import { useCallback, useEffect, useRef } from "react";
 import { frenchDatetimeLabels } from "./datetime_labels";
+import { useOpenedOnce } from "./list_widgets";
 
 /** A picker dialog that fades in over 500 ms, backdrop included. */
 export const fadeInModal500 = (base: HTMLElement) => {
@@ -59,6 +60,7 @@ export function PickerDialog({
   onPick: (picked: Picked) => void;
   onClose: () => void;
 }) {
+  const built = useOpenedOnce(isOpen);
   const modal = useRef<HTMLIonModalElement>(null);
   const datetime = useRef<HTMLIonDatetimeElement | null>(null);
   const stopLabels = useRef<(() => void) | undefined>(undefined);
@@ -77,6 +79,7 @@ export function PickerDialog({
     if (picked) onPick(picked);
     await modal.current?.dismiss();
   };
+  if (!built) return null;
   return (
     <IonModal
       ref={modal}

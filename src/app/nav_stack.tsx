@@ -11,22 +11,26 @@ import { ScreenBoundary } from "../ui/widgets/screen_boundary";
  * of visibility is passed down without restyling the screen, so covering the root page and coming back
  * to it cost neither a restyle nor a layout of its tabs (`display: none` or `inert` would cost both).
  *
- * A screen pushed with a transition is built in the task after the next frame: the tap that pushed it
- * is answered at once (its pressed state painted), and the screen, which starts its transition
- * invisible or out of view, follows right after.
+ * A screen pushed over another with a transition is built in the task after the next frame: the tap
+ * that pushed it is answered at once (its pressed state painted) over the screen below, and the new
+ * one, which starts its transition invisible or out of view, follows right after. A screen that
+ * replaces the whole stack has nothing below it to show meanwhile, so it is built at once.
  */
 function Page({
   entry,
   top,
   covered,
+  over,
   onDrawn,
 }: {
   entry: NavEntry;
   top: boolean;
   covered: boolean;
+  /** Pushed over another screen. */
+  over: boolean;
   onDrawn: (key: number) => void;
 }) {
-  const [drawn, setDrawn] = useState(entry.transition === "none");
+  const [drawn, setDrawn] = useState(entry.transition === "none" || !over);
   const [entering, setEntering] = useState(entry.transition !== "none");
   useEffect(() => {
     if (drawn) onDrawn(entry.key);
@@ -71,7 +75,9 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
       {stack.flatMap((entry, index) => {
         const depth = stack.length - 1 - index;
         const covered = depth > 1 || (depth === 1 && settledTop === topKey);
-        const page = <Page key={entry.key} entry={entry} top={depth === 0} covered={covered} onDrawn={onDrawn} />;
+        const page = (
+          <Page key={entry.key} entry={entry} top={depth === 0} covered={covered} over={index > 0} onDrawn={onDrawn} />
+        );
         // While the top screen enters, the one below takes no taps: a shield lies between them (marking
         // the screen below itself would restyle all of it).
         return depth === 0 && index > 0 && settledTop !== topKey

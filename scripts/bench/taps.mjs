@@ -11,7 +11,7 @@
 // a quick answer does not come from putting the screen off.
 // TAPS_DIST=folder measures an existing build; TAPS_ROUNDS=n sets the rounds; TAPS_PROFILE=1 records a
 // CPU profile of each of the app's taps (build unminified: TAPS_DIST of `vite build --minify false`) and
-// prints where its time went; TAPS_TRACE=1 records a performance trace of each instead (TAPS_TRACE=folder
+// prints where its time went (TAPS_PROFILE=folder also writes each profile there); TAPS_TRACE=1 records a performance trace of each instead (TAPS_TRACE=folder
 // also writes each one there, to open in the browser's performance panel).
 import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
@@ -26,6 +26,7 @@ import { startServer } from "../server_process.mjs";
 const root = resolve(import.meta.dirname, "../..");
 const ROUNDS = Number(process.env.TAPS_ROUNDS ?? 5);
 const PROFILE = Boolean(process.env.TAPS_PROFILE);
+const PROFILE_DIR = PROFILE && process.env.TAPS_PROFILE !== "1" ? resolve(process.env.TAPS_PROFILE) : undefined;
 const TRACE = Boolean(process.env.TAPS_TRACE);
 const TRACE_DIR = TRACE && process.env.TAPS_TRACE !== "1" ? resolve(process.env.TAPS_TRACE) : undefined;
 const TRACE_CATEGORIES = [
@@ -450,10 +451,12 @@ export async function run({ log }) {
       into.set(name, [...(into.get(name) ?? []), duration]);
       if (drawn !== undefined) drawnInto.set(name, [...(drawnInto.get(name) ?? []), drawn]);
       if (profile) profiles.set(name, [...(profiles.get(name) ?? []), profile]);
-      if (profile?.trace && TRACE_DIR) {
-        mkdirSync(TRACE_DIR, { recursive: true });
-        const file = `${name.replace(/[^a-zA-Zéèà]+/g, "_").replace(/^_|_$/g, "")}-${profiles.get(name).length}.json`;
-        writeFileSync(join(TRACE_DIR, file), JSON.stringify({ traceEvents: profile.trace }));
+      const dir = profile?.trace ? TRACE_DIR : PROFILE_DIR;
+      if (profile && dir) {
+        mkdirSync(dir, { recursive: true });
+        const file = `${name.replace(/[^a-zA-Zéèà]+/g, "_").replace(/^_|_$/g, "")}-${profiles.get(name).length}`;
+        if (profile.trace) writeFileSync(join(dir, `${file}.json`), JSON.stringify({ traceEvents: profile.trace }));
+        else writeFileSync(join(dir, `${file}.cpuprofile`), JSON.stringify(profile));
       }
     }
   };

@@ -261,6 +261,19 @@ test.describe("screens over the root page", () => {
     await expect(tabButton(page, "Prospects")).toHaveAttribute("aria-current", "page");
   });
 
+  test("a screen opened from the drawer keeps its focus while it enters: what is typed at once lands in its field", async ({
+    page,
+    server,
+  }) => {
+    await login(page, server, MANAGER);
+    await openDrawer(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector("ion-menu")!.isOpen())).toBe(true);
+    await page.getByRole("button", { name: "Mon équipe" }).click();
+    const field = page.getByRole("searchbox", { name: "Rechercher un commercial" });
+    await field.pressSequentially("ko");
+    await expect(field).toHaveValue("ko");
+  });
+
   test("closed, the drawer takes no tap and is out of the accessibility tree", async ({ page, server }) => {
     await login(page, server);
     await openDrawer(page);

@@ -2,7 +2,7 @@
 // API's duration of the interaction (its longest event, from the input to the next frame painted). The
 // manager signs in to the reference back end holding 300 of his prospects, 300 of his meetings and 40
 // commercials in his team; every screen is visited once, then each tap is measured: the four tabs, the
-// drawer, "Mon équipe" and back from it, a prospect's space, the prospect form and the meeting form. The peer is Ionic
+// drawer, "Mon équipe" and back from it, a card's menu, a prospect's space, the prospect form and the meeting form. The peer is Ionic
 // React's own tabs (bench/tabs: four tabs of 40 items each) built from the same dependencies, its tabs
 // tapped in the same rounds. The app and the peer take turns within each round, so that the load of a
 // shared machine weighs on both alike; the median of the rounds is compared. Beside each answer, "drawn"
@@ -322,11 +322,17 @@ function appSteps(page) {
       },
     },
     {
-      name: "a prospect's space",
+      name: "a card's menu",
       before: async () => {
         await tabButton("Prospects").click();
-        await firstProspectActions().click();
+        await page.waitForTimeout(700);
       },
+      target: firstProspectActions,
+      ready: visible(page.getByRole("menu").getByRole("button", { name: "Page" })),
+      drawn: ["ion-popover.popover-interactive"],
+    },
+    {
+      name: "a prospect's space",
       target: () => page.getByRole("menu").getByRole("button", { name: "Page" }),
       ready: visible(page.getByRole("tab", { name: "Produits" })),
       drawn: [pushedScreen("espace_prospect")],

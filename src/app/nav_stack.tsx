@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { NavEntry, Navigator } from "../core/navigation";
 import { NavEntryKey } from "../ui/hooks";
 import { afterNextPaint } from "../ui/widgets/after_paint";
@@ -20,12 +20,15 @@ function Page({
   entry,
   top,
   covered,
+  closed = false,
   over,
   onDrawn,
 }: {
   entry: NavEntry;
   top: boolean;
   covered: boolean;
+  /** Closed by a back, about to be taken down. */
+  closed?: boolean;
   /** Pushed over another screen. */
   over: boolean;
   onDrawn: (key: number) => void;
@@ -40,7 +43,7 @@ function Page({
   return (
     <NavEntryKey.Provider value={entry.key}>
       <div
-        className={`nav-page ion-page${state}${covered ? " nav-page-covered" : ""}`}
+        className={`nav-page ion-page${state}${closed ? " nav-page-closed" : covered ? " nav-page-covered" : ""}`}
         aria-hidden={!top || undefined}
         aria-busy={!drawn || undefined}
         data-screen={entry.name}
@@ -54,36 +57,76 @@ function Page({
   );
 }
 
+/** Whether `next` is `previous` with screens closed on top (a back), rather than another stack. */
+function isPopOf(previous: readonly NavEntry[], next: readonly NavEntry[]): boolean {
+  return next.length > 0 && next.length < previous.length && next.every((entry, index) => previous[index] === entry);
+}
+
 /**
- * The screens in stack order. The one below the top stays visible until the top has finished entering,
- * so a transition is drawn over it; deeper ones are hidden.
+ * The screens in stack order. The one below the top stays visible until the top has been built and has
+ * had the time to enter, so a transition is drawn over it; deeper ones are hidden. A screen closed by a
+ * back leaves the page at once (`display: none`) and is taken down in the task after the next frame, so
+ * the back is answered first; a stack replaced whole is taken down at once.
  */
 export const NavStack = observer(function NavStack({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack;
-  const [settledTop, setSettledTop] = useState<number | undefined>(undefined);
-  const [drawnTop, setDrawnTop] = useState<number | undefined>(undefined);
-  const topKey = stack[stack.length - 1]?.key;
-  const onDrawn = useCallback((key: number) => setDrawnTop(key), []);
-  // The screen below is hidden once the top one has been built and has had the time to enter.
+  const [shownStack, setShownStack] = useState<readonly NavEntry[]>(() => stack.slice());
+  const [closed, setClosed] = useState<readonly NavEntry[]>([]);
+  if (shownStack.length !== stack.length || shownStack.some((entry, index) => stack[index] !== entry)) {
+    const next = stack.slice();
+    setClosed(isPopOf(shownStack, next) ? [...closed, ...shownStack.slice(next.length)] : []);
+    setShownStack(next);
+  }
   useEffect(() => {
-    if (drawnTop !== topKey) return;
-    const timer = setTimeout(() => setSettledTop(topKey), 400);
+    if (closed.length > 0) return afterNextPaint(() => setClosed([]));
+  }, [closed]);
+
+  // The screens that have been built and have entered: the one below such a top screen is hidden.
+  const drawnKeys = useRef(new Set<number>());
+  const [drawnCount, setDrawnCount] = useState(0);
+  const [settled, setSettled] = useState<ReadonlySet<number>>(new Set());
+  const topKey = stack[stack.length - 1]?.key;
+  const onDrawn = useCallback((key: number) => {
+    drawnKeys.current.add(key);
+    setDrawnCount((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    if (topKey === undefined || settled.has(topKey) || !drawnKeys.current.has(topKey)) return;
+    const timer = setTimeout(() => {
+      const open = new Set(navigator.stack.map((entry) => entry.key));
+      for (const key of drawnKeys.current) if (!open.has(key)) drawnKeys.current.delete(key);
+      setSettled((keys) => new Set([...keys].filter((key) => open.has(key)).concat(topKey)));
+    }, 400);
     return () => clearTimeout(timer);
-  }, [topKey, drawnTop]);
+  }, [navigator, topKey, drawnCount, settled]);
+  const entered = topKey !== undefined && settled.has(topKey);
+
   return (
     <div className="nav-stack">
-      {stack.flatMap((entry, index) => {
-        const depth = stack.length - 1 - index;
-        const covered = depth > 1 || (depth === 1 && settledTop === topKey);
-        const page = (
-          <Page key={entry.key} entry={entry} top={depth === 0} covered={covered} over={index > 0} onDrawn={onDrawn} />
-        );
-        // While the top screen enters, the one below takes no taps: a shield lies between them (marking
-        // the screen below itself would restyle all of it).
-        return depth === 0 && index > 0 && settledTop !== topKey
-          ? [<div key="shield" className="nav-shield" />, page]
-          : [page];
-      })}
+      {stack
+        .flatMap((entry, index) => {
+          const depth = stack.length - 1 - index;
+          const covered = depth > 1 || (depth === 1 && entered);
+          const page = (
+            <Page
+              key={entry.key}
+              entry={entry}
+              top={depth === 0}
+              covered={covered}
+              over={index > 0}
+              onDrawn={onDrawn}
+            />
+          );
+          // While the top screen enters, the one below takes no taps: a shield lies between them (marking
+          // the screen below itself would restyle all of it).
+          return depth === 0 && index > 0 && !entered ? [<div key="shield" className="nav-shield" />, page] : [page];
+        })
+        .concat(
+          // In the same list and with the same keys, so that they stay the same screens until taken down.
+          closed.map((entry) => (
+            <Page key={entry.key} entry={entry} top={false} covered closed over onDrawn={onDrawn} />
+          )),
+        )}
     </div>
   );
 });

@@ -2,8 +2,8 @@ import "../ionic_setup";
 import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import { useController, useCtx } from "../hooks";
+import { memo, useCallback, useContext, useEffect, useRef, useState, type RefObject } from "react";
+import { NavEntryKey, useController, useCtx } from "../hooks";
 import { sessionBindings } from "../../controllers/session_bindings";
 import { AuthentificationController } from "../../controllers/authentification";
 import { isManagerForDrawer } from "../../models/user_model";
@@ -172,8 +172,19 @@ const Drawer = memo(
   observer(function Drawer({ menuRef, menuId, contentId, onLogout, onOpenChange }: DrawerProps) {
     const ctx = useCtx();
     const auth = useController(AuthentificationController);
-    // Each opening of the drawer draws its entries anew, so they fade and slide in every time.
-    const [drawerOpenings, setDrawerOpenings] = useState(0);
+    // Left open under a screen pushed from it, the drawer would pull the focus back from that screen.
+    const covered = ctx.navigator.current?.key !== useContext(NavEntryKey);
+    // The entries fade and slide in at each opening: their animations are played again rather than the
+    // entries built anew, which would restyle them all as the drawer starts to move.
+    const list = useRef<HTMLElement>(null);
+    const playEntries = () => {
+      for (const entry of list.current?.querySelectorAll<HTMLElement>(".drawer-entry") ?? []) {
+        for (const animation of entry.getAnimations()) {
+          animation.cancel();
+          animation.play();
+        }
+      }
+    };
     const appVersion = useAppVersion();
     const _buildDrawerItem = (entry: DrawerEntry) => (
       <button
@@ -196,8 +207,9 @@ const Drawer = memo(
         contentId={contentId}
         type="overlay"
         className="drawer"
+        inert={covered || undefined}
         onIonWillOpen={() => {
-          setDrawerOpenings((n) => n + 1);
+          playEntries();
           onOpenChange(true);
         }}
         onIonDidClose={() => onOpenChange(false)}
@@ -210,7 +222,7 @@ const Drawer = memo(
           <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
         </div>
         <IonContent>
-          <nav key={drawerOpenings} className="drawer-list" aria-label="Menu principal">
+          <nav ref={list} className="drawer-list" aria-label="Menu principal">
             {drawerEntries
               .filter((entry) => !entry.managers || manager)
               .map((entry) => (

@@ -11,7 +11,7 @@ import { reactSentinels } from "./vite/react_sentinels.ts";
 const loginNeeds = loginStart({
   fonts: ["montserrat-latin-300-normal.woff2", "montserrat-latin-700-normal.woff2", "poppins-latin-600-normal.woff2", "poppins-latin-400-italic.woff2"],
   modules: [/\/src\/app\/ui\.tsx$/],
-  images: ["assets/icon/logo.svg"],
+  images: ["assets/icon/logo.png"],
   eager: [true, /\/src\/app\/ui\.tsx$/],
 });
 

@@ -9,7 +9,7 @@ test("the page's head preloads exactly the fonts, logo and chunks the login scre
     const url = new URL(request.url());
     if (url.origin !== server.url) return;
     if (url.pathname === "/api/check-version") versionChecks++;
-    if (/\.(woff2|js)$/.test(url.pathname) || url.pathname === "/assets/icon/logo.svg") loaded.add(url.pathname);
+    if (/\.(woff2|js)$/.test(url.pathname) || url.pathname === "/assets/icon/logo.png") loaded.add(url.pathname);
   });
   await openApp(page, server);
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();

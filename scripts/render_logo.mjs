@@ -1,8 +1,10 @@
-// Writes the login screen's logo, public/assets/icon/logo.svg: assets/logo.svg without its comments and
-// blanks (a vector: sharp at 80 px on any screen density, 0.6 KB gzip where a 512 px picture took 11 KB).
-// Renders the 64 px favicon.png of the web build with Chromium, as a small palette PNG: Chromium draws
-// the SVG on a canvas, then the pixels are reduced to at most 256 colours and encoded here with the best
-// row filters.
+// Writes the login screen's logo, public/assets/icon/logo.png, and the web build's favicon.png from
+// assets/logo.svg, with Chromium: it draws the SVG on a canvas, then the pixels are reduced to at most 256
+// colours and encoded here as a small palette PNG with the best row filters.
+// The logo is a picture, not the vector: an SVG image is drawn on the page's main thread as a document of
+// its own (its style, layout and paint, and the mask that opens the bowl), about 45 ms of a cold start at
+// a 4× CPU slowdown, where a PNG is decoded on the compositor's threads. 288 px is three times the largest
+// size it is shown at (96 px on the update screen, 80 px on the login screens), for 3× screens.
 // Run: node scripts/render_logo.mjs
 /* global Image, btoa -- the render runs in the page */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -13,7 +15,8 @@ import { chromiumArgs, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const svg = readFileSync(join(root, "assets/logo.svg"), "utf8");
-const out = join(root, "public/assets/icon/logo.svg");
+const logo = join(root, "public/assets/icon/logo.png");
+const LOGO_SIZE = 288;
 const favicon = join(root, "public/assets/icon/favicon.png");
 const FAVICON_SIZE = 64;
 
@@ -120,14 +123,12 @@ function encodePng({ palette, indices }, size) {
   ]);
 }
 
-const minified = svg
-  .replace(/<!--[\s\S]*?-->/g, "")
-  .replace(/>\s+</g, "><")
-  .trim();
-writeFileSync(out, minified + "\n");
-console.log(`wrote ${out}: ${minified.length + 1} bytes`);
-
-// The web build's tab icon: the same picture at 64 px.
-const small = encodePng(toPalette(await renderRgba(svg, FAVICON_SIZE)), FAVICON_SIZE);
-writeFileSync(favicon, small);
-console.log(`wrote ${favicon}: ${small.length} bytes`);
+for (const [file, size] of [
+  [logo, LOGO_SIZE],
+  // The web build's tab icon: the same picture at 64 px.
+  [favicon, FAVICON_SIZE],
+]) {
+  const png = encodePng(toPalette(await renderRgba(svg, size)), size);
+  writeFileSync(file, png);
+  console.log(`wrote ${file}: ${png.length} bytes`);
+}

@@ -70,7 +70,8 @@ function summarise({ events, usable }) {
   const fonts = sends.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname));
   const plugin = first((u) => /\/assets\/web-[^/]+\.js$/.test(u.pathname));
   const version = first((u) => u.pathname.endsWith("/api/check-version"));
-  const logo = first((u) => u.pathname.endsWith("/assets/icon/logo.svg"));
+  // The logo was an SVG in older builds.
+  const logo = first((u) => /\/assets\/icon\/logo\.(png|svg)$/.test(u.pathname));
   const rows = [
     ["entry script downloaded", entry ? finishes.get(entry.id) : undefined],
     ["entry script evaluated", evaluated],

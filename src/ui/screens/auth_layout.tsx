@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from "react";
 import { Icon } from "../widgets/icon";
 import { Spinner } from "../widgets/spinner";
 
-export const LOGO_SRC = "assets/icon/logo.svg";
+export const LOGO_SRC = "assets/icon/logo.png";
 
 // The login path's icons, as @mdi/js draws them ("email-outline", "lock-outline"). Importing that module
 // here would put every icon that the main area uses into the entry script.

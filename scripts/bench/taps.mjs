@@ -160,9 +160,11 @@ function watchDrawn([selector, text]) {
   const w = window;
   w.drawnAt = undefined;
   const found = () => [...document.querySelectorAll(selector)].some((e) => !text || e.textContent.includes(text));
+  // Three seconds at most: a look that never finds must not go on during the next taps.
+  let frames = 180;
   const look = () => {
     if (found()) requestAnimationFrame((t) => (w.drawnAt = t));
-    else requestAnimationFrame(look);
+    else if (--frames > 0) requestAnimationFrame(look);
   };
   w.addEventListener("click", () => requestAnimationFrame(look), { capture: true, once: true });
 }
@@ -329,7 +331,7 @@ function appSteps(page) {
       },
       target: firstProspectActions,
       ready: visible(page.getByRole("menu").getByRole("button", { name: "Page" })),
-      drawn: ["ion-popover.popover-interactive"],
+      drawn: ["ion-popover:not(.overlay-hidden)"],
     },
     {
       name: "a prospect's space",

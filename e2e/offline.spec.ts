@@ -488,6 +488,8 @@ test.describe("changes made offline", () => {
     // The agenda marks the same meeting, and only it.
     await page.getByRole("button", { name: "Retour" }).last().click();
     await page.getByRole("button", { name: "Rendez-vous" }).click();
+    // The tab's page follows the bar by a frame: its field, not the one of the tab left, takes the text.
+    await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
     // The agenda draws only the rows in view: the prospect's meetings are looked for by his name.
     await page.getByRole("searchbox").fill(name);
     const marked = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });

@@ -57,6 +57,8 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   await login(page, server);
   await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  // The tab's page follows the bar by a frame; the dashboard's list has the same name.
+  await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
   await expect(prospectCards(page).first()).toBeVisible();
   const names = await prospectCards(page).locator(".list-card-title").allTextContents();
   const keys: (string | undefined)[] = [];

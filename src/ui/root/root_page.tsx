@@ -207,7 +207,7 @@ const Drawer = memo(
         contentId={contentId}
         type="overlay"
         className="drawer"
-        inert={covered || undefined}
+        inert={covered}
         onIonWillOpen={() => {
           playEntries();
           onOpenChange(true);

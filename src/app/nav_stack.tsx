@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { NavEntry, Navigator } from "../core/navigation";
 import { NavEntryKey } from "../ui/hooks";
 import { afterNextPaint } from "../ui/widgets/after_paint";
@@ -81,24 +81,21 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
     if (closed.length > 0) return afterNextPaint(() => setClosed([]));
   }, [closed]);
 
-  // The screens that have been built and have entered: the one below such a top screen is hidden.
-  const drawnKeys = useRef(new Set<number>());
-  const [drawnCount, setDrawnCount] = useState(0);
+  // The screens built so far, and those that have also had the time to enter: the one below such a
+  // top screen is hidden.
+  const [drawnKeys, setDrawnKeys] = useState<ReadonlySet<number>>(new Set());
   const [settled, setSettled] = useState<ReadonlySet<number>>(new Set());
   const topKey = stack[stack.length - 1]?.key;
-  const onDrawn = useCallback((key: number) => {
-    drawnKeys.current.add(key);
-    setDrawnCount((n) => n + 1);
-  }, []);
+  const onDrawn = useCallback((key: number) => setDrawnKeys((keys) => new Set(keys).add(key)), []);
   useEffect(() => {
-    if (topKey === undefined || settled.has(topKey) || !drawnKeys.current.has(topKey)) return;
+    if (topKey === undefined || settled.has(topKey) || !drawnKeys.has(topKey)) return;
     const timer = setTimeout(() => {
-      const open = new Set(navigator.stack.map((entry) => entry.key));
-      for (const key of drawnKeys.current) if (!open.has(key)) drawnKeys.current.delete(key);
-      setSettled((keys) => new Set([...keys].filter((key) => open.has(key)).concat(topKey)));
+      const open = (key: number) => navigator.stack.some((entry) => entry.key === key);
+      setDrawnKeys((keys) => new Set([...keys].filter(open)));
+      setSettled((keys) => new Set([...keys].filter(open).concat(topKey)));
     }, 400);
     return () => clearTimeout(timer);
-  }, [navigator, topKey, drawnCount, settled]);
+  }, [navigator, topKey, drawnKeys, settled]);
   const entered = topKey !== undefined && settled.has(topKey);
 
   return (

@@ -30,7 +30,20 @@ export default tseslint.config(
     // Scripts run in Node; the functions they pass to page.evaluate run in the page.
     languageOptions: {
       globals: Object.fromEntries(
-        ["process", "console", "setTimeout", "clearTimeout", "URL", "Buffer", "requestAnimationFrame", "performance", "document", "window", "navigator", "fetch"].map((name) => [name, "readonly"]),
+        [
+          "process",
+          "console",
+          "setTimeout",
+          "clearTimeout",
+          "URL",
+          "Buffer",
+          "requestAnimationFrame",
+          "performance",
+          "document",
+          "window",
+          "navigator",
+          "fetch",
+        ].map((name) => [name, "readonly"]),
       ),
     },
   },
@@ -40,11 +53,7 @@ export default tseslint.config(
     files: ["src/**/*", "server/src/**/*", "e2e/**/*", "scripts/**/*"],
     plugins: { "check-file": checkFile },
     rules: {
-      "check-file/filename-naming-convention": [
-        "error",
-        { "**/*": "+([a-z0-9_])" },
-        { ignoreMiddleExtensions: true },
-      ],
+      "check-file/filename-naming-convention": ["error", { "**/*": "+([a-z0-9_])" }, { ignoreMiddleExtensions: true }],
     },
   },
   {
@@ -55,7 +64,10 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       "import-x/resolver": undefined,
       "import-x/resolver-next": [
-        createTypeScriptImportResolver({ project: ["tsconfig.json", "server/tsconfig.json"], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({
+          project: ["tsconfig.json", "server/tsconfig.json"],
+          noWarnOnMultipleProjects: true,
+        }),
       ],
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
@@ -75,7 +87,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: above.map((name) => `**/${name}/**`), message: `${layer}/ stands below ${above.join(", ")}.` }] },
+        {
+          patterns: [
+            { group: above.map((name) => `**/${name}/**`), message: `${layer}/ stands below ${above.join(", ")}.` },
+          ],
+        },
       ],
     },
   })),

@@ -9,7 +9,12 @@ import { reactSentinels } from "./vite/react_sentinels.ts";
 // loads while the stores open; the entry and the screens' chunk run almost whole before the login
 // screen is usable, so they are compiled eagerly.
 const loginNeeds = loginStart({
-  fonts: ["montserrat-latin-300-normal.woff2", "montserrat-latin-700-normal.woff2", "poppins-latin-600-normal.woff2", "poppins-latin-400-italic.woff2"],
+  fonts: [
+    "montserrat-latin-300-normal.woff2",
+    "montserrat-latin-700-normal.woff2",
+    "poppins-latin-600-normal.woff2",
+    "poppins-latin-400-italic.woff2",
+  ],
   modules: [/\/src\/app\/ui\.tsx$/],
   images: ["assets/icon/logo.png"],
   eager: [true, /\/src\/app\/ui\.tsx$/],
@@ -68,9 +73,7 @@ export default defineConfig({
       // Ionic's component modules only define elements; declaring them side-effect free lets the
       // bundler drop the ones no screen uses.
       treeshake: {
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
-        ],
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
       },
     },
   },

@@ -7,5 +7,10 @@ export default defineConfig({
   root: resolve(import.meta.dirname, "blank"),
   base: "/",
   plugins: [react()],
-  build: { outDir: resolve(import.meta.dirname, "../.tmp/bench-blank"), emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: resolve(import.meta.dirname, "../.tmp/bench-blank"),
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 2000,
+  },
 });

@@ -17,7 +17,11 @@ async function findings(page: Page): Promise<string[]> {
     .analyze();
   const found = result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}${process.env["A11Y_DEBUG"] ? ` ${n.html} ${n.failureSummary}` : ""}`));
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id}: ${n.target.join(" ")}${process.env["A11Y_DEBUG"] ? ` ${n.html} ${n.failureSummary}` : ""}`,
+      ),
+    );
   const small = await page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>(
       "button, a[href], input[type=checkbox], input[type=radio], [role=button], [role=tab], [role=menuitem], [role=link]",
@@ -32,7 +36,9 @@ async function findings(page: Page): Promise<string[]> {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (hit && !el.contains(hit) && !hit.contains(el)) continue;
       if (box.width < 47.5 || box.height < 47.5)
-        out.push(`target-size-48: ${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+        out.push(
+          `target-size-48: ${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
     }
     return out;
   });
@@ -43,7 +49,8 @@ async function findings(page: Page): Promise<string[]> {
     const visit = (root: ParentNode) => {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const label = el.getAttribute("aria-label");
-        if (label && words.test(label) && el.getClientRects().length > 0) out.push(`english-name: ${el.tagName.toLowerCase()} "${label}"`);
+        if (label && words.test(label) && el.getClientRects().length > 0)
+          out.push(`english-name: ${el.tagName.toLowerCase()} "${label}"`);
         if (el.shadowRoot) visit(el.shadowRoot);
       }
     };
@@ -69,7 +76,8 @@ async function checkScreens(page: Page, steps: Step[]) {
 const tab = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 /** Opens the drawer, unless it is open already (it stays open under the page it opened). */
 const openDrawer = async (page: Page) => {
-  if (!(await page.getByRole("navigation", { name: "Menu principal" }).isVisible())) await page.getByRole("button", { name: "Menu" }).click();
+  if (!(await page.getByRole("navigation", { name: "Menu principal" }).isVisible()))
+    await page.getByRole("button", { name: "Menu" }).click();
   await expect(page.getByRole("navigation", { name: "Menu principal" })).toBeVisible();
 };
 const drawerPage = (name: string, heading: string | RegExp) => async (page: Page) => {
@@ -102,7 +110,9 @@ test.describe("accessibility", () => {
     test.use({ minVersion: "9.0.0" });
     test("has no serious fault", async ({ page, server }) => {
       await openApp(page, server);
-      await checkScreens(page, [["mise à jour", (p) => expect(p.getByText("Veuillez mettre à jour pour continuer.")).toBeVisible()]]);
+      await checkScreens(page, [
+        ["mise à jour", (p) => expect(p.getByText("Veuillez mettre à jour pour continuer.")).toBeVisible()],
+      ]);
     });
   });
 
@@ -151,7 +161,10 @@ test.describe("accessibility", () => {
       ["mes productions", drawerPage("Mes productions", "Mes productions")],
       ["mes retenues", async (p) => (await back(p), drawerPage("Mes retenues", "Mes retenues")(p))],
       ["mon équipe", async (p) => (await back(p), drawerPage("Mon équipe", "Mon équipe")(p))],
-      ["changement mot de passe", async (p) => (await back(p), drawerPage("Changement mot de passe", /mot de passe/i)(p))],
+      [
+        "changement mot de passe",
+        async (p) => (await back(p), drawerPage("Changement mot de passe", /mot de passe/i)(p)),
+      ],
       [
         "déconnexion",
         async (p) => {
@@ -175,7 +188,12 @@ test.describe("accessibility", () => {
       [
         "facture",
         async (p) => {
-          await p.getByRole("list", { name: "Mes commissions" }).getByRole("listitem").first().getByRole("button", { name: "Générer la facture" }).click();
+          await p
+            .getByRole("list", { name: "Mes commissions" })
+            .getByRole("listitem")
+            .first()
+            .getByRole("button", { name: "Générer la facture" })
+            .click();
           await expect(p.getByRole("heading", { name: "Facture" })).toBeVisible();
         },
       ],
@@ -266,7 +284,11 @@ test.describe("accessibility", () => {
   test("the team screens of a manager", async ({ page, server }) => {
     await login(page, server, MANAGER);
     await drawerPage("Mon équipe", "Mon équipe")(page);
-    const koffi = page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+    const koffi = page
+      .getByRole("list", { name: "Commerciaux" })
+      .last()
+      .getByRole("article")
+      .filter({ hasText: "Koffi Agossou" });
     const pick = async (entry: string) => {
       await koffi.getByRole("button", { name: "Actions" }).click();
       await menuEntry(page, entry);
@@ -305,23 +327,33 @@ test.describe("accessibility", () => {
           await heading("Ajouter une équipe");
         },
       ],
-      ["portefeuille", async (p) => (await back(p), await pick("Gérer le portefeuille"), heading("Gérer le portefeuille"))],
+      [
+        "portefeuille",
+        async (p) => (await back(p), await pick("Gérer le portefeuille"), heading("Gérer le portefeuille")),
+      ],
       [
         "prospects du commercial",
         async (p) => {
           await back(p);
           await pick("Prospect");
-          await expect(p.getByRole("list", { name: "Prospects du commercial" }).getByRole("link", { name: "Appeler" }).first()).toBeVisible();
+          await expect(
+            p.getByRole("list", { name: "Prospects du commercial" }).getByRole("link", { name: "Appeler" }).first(),
+          ).toBeVisible();
         },
       ],
       ["production du commercial", async (p) => (await back(p), await pick("Production"), heading("Productions"))],
-      ["objectifs du commercial", async (p) => (await back(p), await pick("Objectif"), heading("Objectifs du commercial"))],
+      [
+        "objectifs du commercial",
+        async (p) => (await back(p), await pick("Objectif"), heading("Objectifs du commercial")),
+      ],
       [
         "classement de l'équipe",
         async (p) => {
           await back(p);
           await p.getByRole("button", { name: "Classement" }).click();
-          await expect(p.getByRole("list", { name: "Classement de l'équipe" }).getByRole("progressbar").first()).toBeVisible();
+          await expect(
+            p.getByRole("list", { name: "Classement de l'équipe" }).getByRole("progressbar").first(),
+          ).toBeVisible();
         },
       ],
     ]);
@@ -331,12 +363,24 @@ test.describe("accessibility", () => {
     // Outside services answered here: a plain tile, an address, nothing leaves the machine.
     await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.fulfill({ status: 404, body: "" }));
     await page.route(/^https:\/\/nominatim\.openstreetmap\.org\//, (route) =>
-      route.fulfill({ json: { address: { country: "Bénin", city: "Cotonou" } }, headers: { "access-control-allow-origin": "*" } }),
+      route.fulfill({
+        json: { address: { country: "Bénin", city: "Cotonou" } },
+        headers: { "access-control-allow-origin": "*" },
+      }),
     );
-    await page.route(/\/api\/meeting\/tracking\/\d+$/, (route) => route.fulfill({ json: { latitude: 6.3703, longitude: 2.3912 } }));
+    await page.route(/\/api\/meeting\/tracking\/\d+$/, (route) =>
+      route.fulfill({ json: { latitude: 6.3703, longitude: 2.3912 } }),
+    );
     // One confirmed meeting and one to come in the commercial's list.
     await page.route(/\/api\/team\/meetings\/\d+$/, (route) =>
-      route.fulfill({ json: { meetings: [meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true), meetingJson(15, "Eric Sossa", "2099-06-10", "11:00", "12:00")] } }),
+      route.fulfill({
+        json: {
+          meetings: [
+            meetingJson(14, "Denis Kpade", "2025-03-04", "14:00", "15:00", true),
+            meetingJson(15, "Eric Sossa", "2099-06-10", "11:00", "12:00"),
+          ],
+        },
+      }),
     );
     await login(page, server, MANAGER);
     const agenda = page.getByRole("button", { name: "Actions" });
@@ -355,7 +399,11 @@ test.describe("accessibility", () => {
           await closeOverlay(p);
           await expect(p.getByRole("menu")).toBeHidden();
           await drawerPage("Mon équipe", "Mon équipe")(p);
-          await p.getByRole("article").filter({ hasText: "Koffi Agossou" }).getByRole("button", { name: "Actions" }).click();
+          await p
+            .getByRole("article")
+            .filter({ hasText: "Koffi Agossou" })
+            .getByRole("button", { name: "Actions" })
+            .click();
           await menuEntry(p, "Rendez-vous");
           await expect(p.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
         },
@@ -365,7 +413,12 @@ test.describe("accessibility", () => {
       [
         "localisation",
         async (p) => {
-          await p.getByRole("list", { name: "Rendez-vous" }).getByRole("article").filter({ hasText: "Denis Kpade" }).getByRole("button", { name: "Actions" }).click();
+          await p
+            .getByRole("list", { name: "Rendez-vous" })
+            .getByRole("article")
+            .filter({ hasText: "Denis Kpade" })
+            .getByRole("button", { name: "Actions" })
+            .click();
           await menuEntry(p, "Voir la position");
           await expect(p.getByRole("banner").getByText("Localisation détectée")).toBeVisible();
         },
@@ -389,11 +442,20 @@ test.describe("accessibility", () => {
     await expect(first).toContainText("En attente d'envoi");
     // Meanwhile the record changes on the back end: sent again, the change is a conflict. The notices fade
     // in and out on top of each screen: it is looked at once they are gone.
-    const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+    const signIn = await page.request.post(`${server.apiUrl}login`, {
+      data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+    });
     const token = ((await signIn.json()) as { access_token: string }).access_token;
     const headers = { authorization: `Bearer ${token}`, accept: "application/json" };
-    const [prospect] = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json() as { prospects: Record<string, string>[] }).prospects;
-    await page.request.put(`${server.apiUrl}futures/clients/${prospect!["id"]}`, { headers, form: { ...prospect, fullname: "Nom changé au bureau", email: "", observation: "" } });
+    const [prospect] = (
+      (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json()) as {
+        prospects: Record<string, string>[];
+      }
+    ).prospects;
+    await page.request.put(`${server.apiUrl}futures/clients/${prospect!["id"]}`, {
+      headers,
+      form: { ...prospect, fullname: "Nom changé au bureau", email: "", observation: "" },
+    });
     await checkScreens(page, [
       [
         "prospects : modification en attente",
@@ -433,7 +495,9 @@ test.describe("accessibility", () => {
     await page.getByRole("tab", { name: "Rendez-vous" }).click();
     const meeting = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article").first();
     await expect(meeting).toBeVisible();
-    await page.route(/\/api\/meetings\/\d+$/, (route) => (route.request().method() === "DELETE" ? route.abort("internetdisconnected") : route.fallback()));
+    await page.route(/\/api\/meetings\/\d+$/, (route) =>
+      route.request().method() === "DELETE" ? route.abort("internetdisconnected") : route.fallback(),
+    );
     await meeting.getByRole("button", { name: "Actions" }).click();
     await menuEntry(page, "Supprimer");
     await page.getByRole("button", { name: "OUI" }).click();

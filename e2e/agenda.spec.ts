@@ -46,24 +46,32 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
 });
 
-test("day sections run chronologically, a day's meetings in time order, and another year's day has its year", async ({ page, server }) => {
+test("day sections run chronologically, a day's meetings in time order, and another year's day has its year", async ({
+  page,
+  server,
+}) => {
   await openAgenda(page, server, agenda);
-  await expect.poll(() => shown(page)).toEqual([
-    "# mardi 3 mars",
-    "Koffi Zinsou 09:00 - 09:45",
-    "Awa Dossou 14:00 - 15:00",
-    "# vendredi 20 mars",
-    "Nadia Aho 16:30 - 17:00",
-    "# mercredi 8 avril",
-    "Ingrid Marsal 10:00 - 11:00",
-    "# mardi 12 mai",
-    "Luc Houénou 11:00 - 12:00",
-    "# mardi 3 mars 2037",
-    "Paul Agbo 08:00 - 09:00",
-  ]);
+  await expect
+    .poll(() => shown(page))
+    .toEqual([
+      "# mardi 3 mars",
+      "Koffi Zinsou 09:00 - 09:45",
+      "Awa Dossou 14:00 - 15:00",
+      "# vendredi 20 mars",
+      "Nadia Aho 16:30 - 17:00",
+      "# mercredi 8 avril",
+      "Ingrid Marsal 10:00 - 11:00",
+      "# mardi 12 mai",
+      "Luc Houénou 11:00 - 12:00",
+      "# mardi 3 mars 2037",
+      "Paul Agbo 08:00 - 09:00",
+    ]);
 });
 
-test("the search keeps the prospects and day labels that contain the text, whatever its case", async ({ page, server }) => {
+test("the search keeps the prospects and day labels that contain the text, whatever its case", async ({
+  page,
+  server,
+}) => {
   await openAgenda(page, server, agenda);
   const cases: [string, string[]][] = [
     ["mars", ["Koffi Zinsou", "Awa Dossou", "Nadia Aho", "Ingrid Marsal", "Paul Agbo"]],
@@ -73,7 +81,11 @@ test("the search keeps the prospects and day labels that contain the text, whate
   ];
   for (const [text, names] of cases) {
     await search(page).fill(text);
-    await expect.poll(async () => (await shown(page)).filter((row) => !row.startsWith("#")).map((row) => row.replace(/ \d.*$/, ""))).toEqual(names);
+    await expect
+      .poll(async () =>
+        (await shown(page)).filter((row) => !row.startsWith("#")).map((row) => row.replace(/ \d.*$/, "")),
+      )
+      .toEqual(names);
   }
   await search(page).fill("zzz");
   await expect(page.locator(".agenda-page").getByText("Aucun rendez-vous correspondant.")).toBeVisible();
@@ -89,11 +101,17 @@ test("with no meetings the agenda says so, and nothing else is below the search 
   await expect(page.locator(".agenda-page ion-refresher")).toHaveCount(0);
 });
 
-test("a meeting not confirmed offers only Valider, a confirmed one only Voir la position; a commercial sees no team notice", async ({ page, server }) => {
+test("a meeting not confirmed offers only Valider, a confirmed one only Voir la position; a commercial sees no team notice", async ({
+  page,
+  server,
+}) => {
   const team: string[] = [];
   page.on("request", (r) => /\/api\/(team|bank|zone|operateur|teams)$/.test(r.url()) && team.push(r.url()));
   await openAgenda(page, server, agenda);
-  for (const [name, entry] of [["Awa Dossou", "Valider"], ["Koffi Zinsou", "Voir la position"]]) {
+  for (const [name, entry] of [
+    ["Awa Dossou", "Valider"],
+    ["Koffi Zinsou", "Voir la position"],
+  ]) {
     await card(page, name!).getByRole("button", { name: "Actions" }).click();
     await expect(page.getByRole("menu").getByRole("button", { name: entry })).toBeVisible();
     await expect(page.getByRole("menu").getByRole("button")).toHaveCount(1);
@@ -122,14 +140,24 @@ async function oneMeeting(server: Server) {
   const call = async (method: string, path: string, form?: Record<string, string>) => {
     const res = await fetch(`${server.apiUrl}${path}`, {
       method,
-      headers: { authorization: `Bearer ${token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        accept: "application/json",
+        ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+      },
       body: form ? new URLSearchParams(form).toString() : undefined,
     });
     return (await res.json()) as Json;
   };
-  for (const m of (await call("GET", "meetings"))["meetings"] as Json[]) await call("DELETE", `meetings/${m["id"] as number}`);
+  for (const m of (await call("GET", "meetings"))["meetings"] as Json[])
+    await call("DELETE", `meetings/${m["id"] as number}`);
   const prospect = ((await call("GET", "futures/clients"))["prospects"] as Json[])[0]!;
-  await call("POST", `meetings/create/${prospect["id"] as number}`, { date: "2026-03-03", heure_debut: "09:30", heure_fin: "10:15", contenu: "Visite" });
+  await call("POST", `meetings/create/${prospect["id"] as number}`, {
+    date: "2026-03-03",
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Visite",
+  });
   const [meeting] = (await call("GET", "meetings"))["meetings"] as Json[];
   return { id: meeting!["id"] as number, name: prospect["fullname"] as string };
 }
@@ -150,11 +178,15 @@ async function openValidation(page: Page, name: string) {
   await expect(dialog.getByRole("heading", { name: "Validation" })).toBeVisible();
   await expect(dialog).toContainText("Êtes-vous sûr d'être sur les lieux du rendez-vous ?");
   // As written, not turned into capitals by the toolkit's style.
-  for (const button of ["Annuler", "Confirmer"]) await expect(dialog.getByRole("button", { name: button })).toHaveText(button, { useInnerText: true });
+  for (const button of ["Annuler", "Confirmer"])
+    await expect(dialog.getByRole("button", { name: button })).toHaveText(button, { useInnerText: true });
   return dialog;
 }
 
-test("confirming on the spot: Annuler sends nothing; Confirmer sends the position, then the card leads to the map link", async ({ page, server }) => {
+test("confirming on the spot: Annuler sends nothing; Confirmer sends the position, then the card leads to the map link", async ({
+  page,
+  server,
+}) => {
   const meeting = await oneMeeting(server);
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ latitude: 6.4969, longitude: 2.6036 });
@@ -172,7 +204,11 @@ test("confirming on the spot: Annuler sends nothing; Confirmer sends the positio
   expect(sent.map((body) => JSON.parse(body) as unknown)).toEqual([{ latitude: 6.4969, longitude: 2.6036 }]);
 
   // The agenda reloaded: the card now leads to the position, handed to the maps search.
-  await page.context().route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Carte</title>" }));
+  await page
+    .context()
+    .route(/^https:\/\/www\.google\.com\//, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Carte</title>" }),
+    );
   await card(page, meeting.name).getByRole("button", { name: "Actions" }).click();
   const popup = page.waitForEvent("popup");
   await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
@@ -185,7 +221,9 @@ test.describe("a position that cannot be had sends nothing", () => {
     [
       "location service off",
       async (page) => {
-        await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }));
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }),
+        );
       },
     ],
   ];
@@ -224,10 +262,15 @@ test.describe("Voir la position opens nothing when", () => {
   }
 });
 
-test("a long agenda draws only the rows in view, and its last day is reached with its heading and card", async ({ page, server }) => {
+test("a long agenda draws only the rows in view, and its last day is reached with its heading and card", async ({
+  page,
+  server,
+}) => {
   // 400 meetings over 100 days of 2026, four a day; the last one is alone at 18:00 on 31 December.
   const day = (i: number) => new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
-  const long = Array.from({ length: 400 }, (_, i) => meetingJson(1000 + i, `Prospect ${i}`, day(i), `${String(8 + (i % 4)).padStart(2, "0")}:00`, "12:30"));
+  const long = Array.from({ length: 400 }, (_, i) =>
+    meetingJson(1000 + i, `Prospect ${i}`, day(i), `${String(8 + (i % 4)).padStart(2, "0")}:00`, "12:30"),
+  );
   long.push(meetingJson(2000, "Dernier Client", "2026-12-31", "18:00", "18:30"));
   await openAgenda(page, server, long);
   await expect(list(page).getByRole("article").first()).toBeVisible();
@@ -237,18 +280,27 @@ test("a long agenda draws only the rows in view, and its last day is reached wit
   // 101 day headings and 401 cards
   await expect(list(page).getByRole("listitem").first()).toHaveAttribute("aria-setsize", "502");
 
-  await page.locator(".agenda-page ion-content").evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page
+    .locator(".agenda-page ion-content")
+    .evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
   await expect(list(page).getByRole("heading", { name: "jeudi 31 décembre" })).toBeInViewport();
   await expect(card(page, "Dernier Client")).toBeInViewport();
   await expect(list(page).getByRole("article").count()).resolves.toBeLessThan(40);
-  await expect(list(page).getByRole("listitem").filter({ hasText: "Dernier Client" })).toHaveAttribute("aria-posinset", "502");
+  await expect(list(page).getByRole("listitem").filter({ hasText: "Dernier Client" })).toHaveAttribute(
+    "aria-posinset",
+    "502",
+  );
 
   // Each day takes a heading of 60 px and four cards of 84 px: the 51st day starts at 50 × 396 px.
   await page.locator(".agenda-page ion-content").evaluate(async (content: HTMLIonContentElement) => {
     (await content.getScrollElement()).scrollTop = 50 * 396;
   });
-  const heading = list(page).getByRole("listitem").filter({ has: page.getByRole("heading", { name: "vendredi 20 février", exact: true }) });
+  const heading = list(page)
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("heading", { name: "vendredi 20 février", exact: true }) });
   await expect(heading).toBeInViewport();
   await expect(heading).toHaveAttribute("aria-posinset", "251");
-  expect((await heading.boundingBox())!.y).toBeLessThan((await page.locator(".agenda-page ion-content").boundingBox())!.y + 4);
+  expect((await heading.boundingBox())!.y).toBeLessThan(
+    (await page.locator(".agenda-page ion-content").boundingBox())!.y + 4,
+  );
 });

@@ -29,7 +29,8 @@ async function openAgenda(page: Page, server: Server, meetings: unknown[]) {
 }
 
 const area = (page: Page) => page.locator(".agenda-content");
-const heading = (page: Page, name: string | RegExp) => page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("heading", { name });
+const heading = (page: Page, name: string | RegExp) =>
+  page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("heading", { name });
 
 /** How far the top of a day's heading sits below the top of the scrolling area, in px. */
 async function offsetOf(page: Page, name: string | RegExp) {
@@ -45,7 +46,10 @@ const scrollToStart = (page: Page) =>
     scroller.scrollTop = 0;
   });
 
-test("the agenda opens on today, marked, and \"Aujourd'hui\" brings it back after scrolling", async ({ page, server }) => {
+test('the agenda opens on today, marked, and "Aujourd\'hui" brings it back after scrolling', async ({
+  page,
+  server,
+}) => {
   // Forty days before today, today, twenty after: today is far down a windowed list.
   await openAgenda(page, server, meetingsOn([...range(-40, 20)]));
   const today = /^dimanche 15 février/;

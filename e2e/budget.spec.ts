@@ -10,7 +10,12 @@ test("the login screen loads at most 175 KB gzip", async ({ page, server }) => {
   page.on("response", (response) => {
     const url = new URL(response.url());
     if (url.origin !== server.url || url.pathname.startsWith("/api/")) return;
-    bodies.push(response.body().then((body) => gzipSync(body).length, () => 0));
+    bodies.push(
+      response.body().then(
+        (body) => gzipSync(body).length,
+        () => 0,
+      ),
+    );
   });
   await page.goto(server.url + "/");
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();

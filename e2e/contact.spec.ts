@@ -44,7 +44,10 @@ test.describe("one tap to the prospect", () => {
     await page.route("**/api/futures/clients", (route) => route.fulfill({ json: { prospects: PROSPECTS } }));
   });
 
-  test("the dashboard's and the list's cards call, chat and text each usable number, and show nothing for the others", async ({ page, server }) => {
+  test("the dashboard's and the list's cards call, chat and text each usable number, and show nothing for the others", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     for (const [name, digits] of LINKS) await expectContactLinks(dashboardCard(page, name), digits);
     await page.getByRole("button", { name: "Prospects", exact: true }).click();
@@ -56,11 +59,17 @@ test.describe("one tap to the prospect", () => {
     await expect(cards.first()).toContainText("Aucune observation");
   });
 
-  test("a tap on a contact link does not open the card; the prospect space adds directions to the address", async ({ page, server }) => {
+  test("a tap on a contact link does not open the card; the prospect space adds directions to the address", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     const card = dashboardCard(page, "Awa Zinsou");
     // A web link opens in a new tab; the card stays where it is.
-    const [popup] = await Promise.all([page.waitForEvent("popup"), card.getByRole("link", { name: "WhatsApp" }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      card.getByRole("link", { name: "WhatsApp" }).click(),
+    ]);
     await popup.close();
     await expect(page.getByRole("heading", { name: "Awa Zinsou" })).toHaveCount(0);
     await card.getByRole("button").click();
@@ -77,7 +86,11 @@ test.describe("one tap to the prospect", () => {
     await login(page, server, MANAGER);
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Mon équipe" }).click();
-    const koffi = page.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+    const koffi = page
+      .getByRole("list", { name: "Commerciaux" })
+      .last()
+      .getByRole("article")
+      .filter({ hasText: "Koffi Agossou" });
     await koffi.getByRole("button", { name: "Actions" }).click();
     await page.getByRole("menu").getByRole("button", { name: "Prospect" }).click();
     const cards = page.getByRole("list", { name: "Prospects du commercial" }).getByRole("article");
@@ -94,7 +107,7 @@ test.describe("one tap to the prospect", () => {
   });
 });
 
-test("\"Ajouter au calendrier\" downloads the meeting as an iCalendar event", async ({ page, server }) => {
+test('"Ajouter au calendrier" downloads the meeting as an iCalendar event', async ({ page, server }) => {
   const fullname = "Awa Zinsou";
   // A meeting across midnight: the reference back end refuses to record one, another back end may not.
   const meeting = {
@@ -115,14 +128,19 @@ test("\"Ajouter au calendrier\" downloads the meeting as an iCalendar event", as
   await page.getByRole("article").filter({ hasText: fullname }).getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
-  const card = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article").filter({ hasText: "2099-06-15" });
+  const card = page
+    .getByRole("list", { name: "Rendez-vous du client" })
+    .getByRole("article")
+    .filter({ hasText: "2099-06-15" });
   await card.getByRole("button", { name: "Actions" }).click();
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("menu").getByRole("button", { name: "Ajouter au calendrier" }).click(),
   ]);
   expect(download.suggestedFilename()).toBe("rendez-vous-2099-06-15-41.ics");
-  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(await readFile(await download.path(), "utf8"))).getFirstSubcomponent("vevent")!);
+  const event = new ICAL.Event(
+    new ICAL.Component(ICAL.parse(await readFile(await download.path(), "utf8"))).getFirstSubcomponent("vevent")!,
+  );
   expect(event.summary).toBe(`Rendez-vous avec ${fullname}`);
   // 23:30 in Porto-Novo (UTC+1), until 00:30 the next day.
   expect(event.startDate.toJSDate().toISOString()).toBe("2099-06-15T22:30:00.000Z");
@@ -130,7 +148,10 @@ test("\"Ajouter au calendrier\" downloads the meeting as an iCalendar event", as
   expect(event.description).toBe("Signature, dernier point\nProspect : Awa Zinsou\nTéléphone : 97 12 34 56");
 });
 
-test("achievement bars: the dashboard's rows and the objective cards, none for values that are not numbers", async ({ page, server }) => {
+test("achievement bars: the dashboard's rows and the objective cards, none for values that are not numbers", async ({
+  page,
+  server,
+}) => {
   await page.route("**/api/home", (route) =>
     route.fulfill({
       json: {

@@ -20,7 +20,8 @@ const contract = (id: number, client: string, product: string, extra: Record<str
   ...extra,
 });
 
-const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const json = (route: Route, status: number, body: unknown) =>
+  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
 
 /** Opens a drawer entry of the root page. */
 async function openDrawer(page: Page, entry: string) {
@@ -60,13 +61,23 @@ test.describe("production", () => {
   });
 
   test("searching a product name keeps every contract of that product", async ({ page, server }) => {
-    const session = await (await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } })).json();
-    const all = (await (await page.request.get(`${server.apiUrl}productions`, { headers: { Authorization: `Bearer ${session.access_token}` } })).json()).productions as {
+    const session = await (
+      await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } })
+    ).json();
+    const all = (
+      await (
+        await page.request.get(`${server.apiUrl}productions`, {
+          headers: { Authorization: `Bearer ${session.access_token}` },
+        })
+      ).json()
+    ).productions as {
       contract_police: string;
       product: { name: string };
     }[];
     const name = all[0]!.product.name;
-    const expected = all.filter((p) => p.product.name.toLowerCase().includes(name.toLowerCase())).map((p) => p.contract_police);
+    const expected = all
+      .filter((p) => p.product.name.toLowerCase().includes(name.toLowerCase()))
+      .map((p) => p.contract_police);
     await login(page, server);
     await openDrawer(page, "Mes productions");
     await expect(cards(page, "Mes productions")).toHaveCount(all.length);
@@ -80,7 +91,12 @@ test.describe("production", () => {
   test("a record without created_at stops the load there, the records before it stay", async ({ page, server }) => {
     await page.route("**/api/productions", (route) =>
       json(route, 200, {
-        productions: [contract(1, "Adjoa", "A"), contract(2, "Brice", "B"), contract(3, "Carine", "C", { created_at: undefined }), contract(4, "Daniel", "D")],
+        productions: [
+          contract(1, "Adjoa", "A"),
+          contract(2, "Brice", "B"),
+          contract(3, "Carine", "C", { created_at: undefined }),
+          contract(4, "Daniel", "D"),
+        ],
       }),
     );
     await login(page, server);

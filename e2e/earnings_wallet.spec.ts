@@ -2,7 +2,8 @@ import type { Page, Route } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
 import { expect, login, notice, test } from "./fixtures";
 
-const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const json = (route: Route, status: number, body: unknown) =>
+  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
 
 async function openWallet(page: Page) {
   await page.getByRole("button", { name: "Portefeuille" }).click();
@@ -43,7 +44,10 @@ async function choose(page: Page, name: string, buffer: Buffer, mimeType = "appl
 
 const uploads = (page: Page) => {
   const sent: string[] = [];
-  page.on("request", (r) => r.method() === "POST" && /\/api\/commissions\/\d+\/facture$/.test(r.url()) && sent.push(r.url()));
+  page.on(
+    "request",
+    (r) => r.method() === "POST" && /\/api\/commissions\/\d+\/facture$/.test(r.url()) && sent.push(r.url()),
+  );
   return sent;
 };
 
@@ -54,7 +58,11 @@ test.describe("wallet", () => {
     await login(page, server);
     await openWallet(page);
     await expect(total(page)).toHaveText(/FCFA$/);
-    const shown = { total: await total(page).textContent(), period: await period(page).textContent(), count: await sheets(page).count() };
+    const shown = {
+      total: await total(page).textContent(),
+      period: await period(page).textContent(),
+      count: await sheets(page).count(),
+    };
     expect(shown.count).toBeGreaterThan(0);
     expect(shown.period).toMatch(/^Commission [A-ZÉ][a-zéû]+ \d{4}$/);
     await page.getByRole("button", { name: "Retour" }).click();
@@ -66,7 +74,10 @@ test.describe("wallet", () => {
     expect(loads).toHaveLength(1);
   });
 
-  test("a total that is a number keeps that answer's list and the previous total and period", async ({ page, server }) => {
+  test("a total that is a number keeps that answer's list and the previous total and period", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openWallet(page);
     await expect(total(page)).toHaveText(/FCFA$/);
@@ -85,7 +96,9 @@ test.describe("wallet", () => {
   });
 
   test("a payslip answered 200 shows its text whatever the body", async ({ page, server }) => {
-    await page.route("**/api/fiche/*", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html>pas du JSON</html>" }));
+    await page.route("**/api/fiche/*", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<html>pas du JSON</html>" }),
+    );
     await login(page, server);
     await openWallet(page);
     await sheets(page).first().getByRole("button", { name: "Générer la fiche de paie" }).click();
@@ -101,7 +114,7 @@ test.describe("wallet", () => {
     await expect(notice(page)).toContainText("Le bordereau de commission a été généré et envoyé dans votre mail");
   });
 
-  test("an invoice answered 201 shows \"Facture importée avec succès\"", async ({ page, server }) => {
+  test('an invoice answered 201 shows "Facture importée avec succès"', async ({ page, server }) => {
     const sent = uploads(page);
     await login(page, server);
     await openWallet(page);
@@ -118,7 +131,10 @@ test.describe("wallet", () => {
     expect(sent).toHaveLength(1);
   });
 
-  test("a file that is not a PDF is refused: title \"Erreur 422\" and the back end's message", async ({ page, server }) => {
+  test('a file that is not a PDF is refused: title "Erreur 422" and the back end\'s message', async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openWallet(page);
     await openInvoiceDialog(page);
@@ -130,7 +146,9 @@ test.describe("wallet", () => {
 
   test("a 500 with an HTML page shows the page's raw text, as text", async ({ page, server }) => {
     const html = "<html><body><h1>Erreur interne</h1></body></html>";
-    await page.route("**/api/commissions/*/facture", (route) => route.fulfill({ status: 500, contentType: "text/html", body: html }));
+    await page.route("**/api/commissions/*/facture", (route) =>
+      route.fulfill({ status: 500, contentType: "text/html", body: html }),
+    );
     await login(page, server);
     await openWallet(page);
     await openInvoiceDialog(page);
@@ -141,7 +159,7 @@ test.describe("wallet", () => {
     await expect(notice(page).locator("h1")).toHaveCount(0);
   });
 
-  test("a 401 shows \"Erreur 401\" and stays off the login screen", async ({ page, server }) => {
+  test('a 401 shows "Erreur 401" and stays off the login screen', async ({ page, server }) => {
     await page.route("**/api/commissions/*/facture", (route) => json(route, 401, { message: "Non authentifié." }));
     await login(page, server);
     await openWallet(page);
@@ -154,7 +172,7 @@ test.describe("wallet", () => {
     await expect(page.getByRole("button", { name: "Se connecter" })).toHaveCount(0);
   });
 
-  test("\"Envoyer\" without a file sends nothing; a second choice replaces the first", async ({ page, server }) => {
+  test('"Envoyer" without a file sends nothing; a second choice replaces the first', async ({ page, server }) => {
     const sent = uploads(page);
     await login(page, server);
     await openWallet(page);

@@ -17,7 +17,10 @@ export const test = base.extend<Fixtures>({
   minVersion: [undefined, { option: true }],
   server: async ({ minVersion }, use) => {
     // E2E_DIST lets several builds be tested side by side.
-    const server = await startServer({ minVersion, ...(process.env.E2E_DIST ? { staticDir: process.env.E2E_DIST } : {}) });
+    const server = await startServer({
+      minVersion,
+      ...(process.env.E2E_DIST ? { staticDir: process.env.E2E_DIST } : {}),
+    });
     await use(server);
     await server.stop();
   },

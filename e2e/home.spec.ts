@@ -3,14 +3,21 @@ import { expect, login, notice, test } from "./fixtures";
 
 const API = /\/api\/(home|futures\/clients|meetings)(\?|$)/;
 const stamp = "2026-01-10T08:00:00.000Z";
-const prospect = (n: number) => ({ id: n, fullname: `Prospect ${n}`, telephone: `+229 97 00 00 0${n}`, created_at: stamp, updated_at: stamp });
+const prospect = (n: number) => ({
+  id: n,
+  fullname: `Prospect ${n}`,
+  telephone: `+229 97 00 00 0${n}`,
+  created_at: stamp,
+  updated_at: stamp,
+});
 
 /** Drags the dashboard down with a finger until its refresher runs. */
 async function pullToRefresh(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(200) });
-  for (let y = 210; y <= 600; y += 15) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
+  for (let y = 210; y <= 600; y += 15)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
@@ -19,7 +26,8 @@ function recordCalls(page: Page) {
   const calls: string[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());
-    if (API.test(url.pathname + url.search)) calls.push(`${request.method()} ${url.pathname.replace("/api/", "")}${url.search}`);
+    if (API.test(url.pathname + url.search))
+      calls.push(`${request.method()} ${url.pathname.replace("/api/", "")}${url.search}`);
   });
   return calls;
 }
@@ -28,7 +36,9 @@ const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes Prospe
 
 test.describe("the dashboard", () => {
   test("shows the last three of five prospects, in order, and opens one's space", async ({ page, server }) => {
-    await page.route("**/api/futures/clients", (route) => route.fulfill({ json: { prospects: [1, 2, 3, 4, 5].map(prospect) } }));
+    await page.route("**/api/futures/clients", (route) =>
+      route.fulfill({ json: { prospects: [1, 2, 3, 4, 5].map(prospect) } }),
+    );
     await login(page, server);
     await expect(prospectCards(page)).toHaveText([/Prospect 3/, /Prospect 4/, /Prospect 5/]);
     await expect(prospectCards(page).first()).toContainText("Aucune observation");
@@ -38,15 +48,28 @@ test.describe("the dashboard", () => {
     await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   });
 
-  test("a decimal pourcentage fails the stats with \"Erreur inconnue\" and keeps the lines shown", async ({ page, server }) => {
+  test('a decimal pourcentage fails the stats with "Erreur inconnue" and keeps the lines shown', async ({
+    page,
+    server,
+  }) => {
     await page.route("**/api/home", (route) =>
-      route.fulfill({ json: { periode: "Janvier 2026", data: [{ type: "Nombre de contrats", objectif: 10, atteinte: 4, pourcentage: 40 }] } }),
+      route.fulfill({
+        json: {
+          periode: "Janvier 2026",
+          data: [{ type: "Nombre de contrats", objectif: 10, atteinte: 4, pourcentage: 40 }],
+        },
+      }),
     );
     await login(page, server);
     await expect(page.getByText("4 (40%)")).toBeVisible();
     await page.unroute("**/api/home");
     await page.route("**/api/home", (route) =>
-      route.fulfill({ json: { periode: "Février 2026", data: [{ type: "Chiffre d'affaires", objectif: 10, atteinte: 1, pourcentage: 12.5 }] } }),
+      route.fulfill({
+        json: {
+          periode: "Février 2026",
+          data: [{ type: "Chiffre d'affaires", objectif: 10, atteinte: 1, pourcentage: 12.5 }],
+        },
+      }),
     );
     await pullToRefresh(page);
     await expect(notice(page)).toContainText("Erreur inconnue");
@@ -55,7 +78,10 @@ test.describe("the dashboard", () => {
     await expect(page.getByText("Chiffre d'affaires")).toHaveCount(0);
   });
 
-  test("an unreachable back end: one notice for the stats, one for the prospects, the meetings only logged", async ({ page, server }) => {
+  test("an unreachable back end: one notice for the stats, one for the prospects, the meetings only logged", async ({
+    page,
+    server,
+  }) => {
     const errors: string[] = [];
     page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
     await login(page, server);
@@ -80,7 +106,9 @@ test.describe("the dashboard", () => {
     await page.reload();
     await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     const shown = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
-    await expect.poll(shown, { timeout: 10_000 }).toEqual(["error|Notification Erreur inconnue", "error|Notification Erreur inconnue"]);
+    await expect
+      .poll(shown, { timeout: 10_000 })
+      .toEqual(["error|Notification Erreur inconnue", "error|Notification Erreur inconnue"]);
     await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
     expect(await shown()).toHaveLength(2);
     // The dashboard was loaded once before: its kept records show, under the offline banner.

@@ -15,7 +15,11 @@ async function serveTiles(page: Page) {
   await page.route(TILES, (route) => {
     asked.push(route.request().url());
     const [, , x, y] = TILES.exec(route.request().url())!;
-    return route.fulfill({ contentType: "image/png", body: standInTile(Number(x), Number(y)), headers: { "access-control-allow-origin": "*" } });
+    return route.fulfill({
+      contentType: "image/png",
+      body: standInTile(Number(x), Number(y)),
+      headers: { "access-control-allow-origin": "*" },
+    });
   });
   return asked;
 }
@@ -29,7 +33,8 @@ async function serveLookup(page: Page, reply: (route: Route) => Promise<void>) {
   });
   return asked;
 }
-const lookupJson = (address: Json) => (route: Route) => route.fulfill({ json: { place_id: 1, address }, headers: { "access-control-allow-origin": "*" } });
+const lookupJson = (address: Json) => (route: Route) =>
+  route.fulfill({ json: { place_id: 1, address }, headers: { "access-control-allow-origin": "*" } });
 
 /** As a manager: "Mon équipe", then the menu of `name`'s card, "Rendez-vous". */
 async function openMeetingsOf(page: Page, server: Server, name = "Koffi Agossou") {
@@ -60,9 +65,14 @@ async function injectedMeetings(page: Page, server: Server) {
   await openMeetingsOf(page, server);
 }
 
-test("a commercial's meetings run latest first, by day with the year, and the search looks through names, times and dates", async ({ page, server }) => {
+test("a commercial's meetings run latest first, by day with the year, and the search looks through names, times and dates", async ({
+  page,
+  server,
+}) => {
   await injectedMeetings(page, server);
-  await expect.poll(() => headings(page)).toEqual(["mardi 10 juin 2025", "mardi 4 mars 2025", "lundi 3 mars 2025", "mardi 5 novembre 2024"]);
+  await expect
+    .poll(() => headings(page))
+    .toEqual(["mardi 10 juin 2025", "mardi 4 mars 2025", "lundi 3 mars 2025", "mardi 5 novembre 2024"]);
   expect(await names(page)).toEqual(["Eric Sossa", "Denis Kpade", "Carine Ahyi", "Awa Dossou", "Brice Marsan"]);
 
   const cases: [string, string[]][] = [
@@ -81,7 +91,10 @@ test("a commercial's meetings run latest first, by day with the year, and the se
   await expect.poll(() => names(page)).toHaveLength(meetings.length);
 });
 
-test("a confirmed meeting has a light green card and two entries; the others have no menu", async ({ page, server }) => {
+test("a confirmed meeting has a light green card and two entries; the others have no menu", async ({
+  page,
+  server,
+}) => {
   await injectedMeetings(page, server);
   await expect(card(page, "Denis Kpade")).toHaveCSS("background-color", "rgb(185, 246, 202)");
   for (const name of ["Carine Ahyi", "Eric Sossa"]) {
@@ -90,12 +103,19 @@ test("a confirmed meeting has a light green card and two entries; the others hav
   }
   await card(page, "Denis Kpade").getByRole("button", { name: "Actions" }).click();
   await expect(page.getByRole("menu").getByRole("button")).toHaveCount(2);
-  for (const entry of ["Voir la position", "Voir dans Google Maps"]) await expect(page.getByRole("menu").getByRole("button", { name: entry })).toBeVisible();
+  for (const entry of ["Voir la position", "Voir dans Google Maps"])
+    await expect(page.getByRole("menu").getByRole("button", { name: entry })).toBeVisible();
 });
 
 test("Voir dans Google Maps hands the tracked position to the maps search", async ({ page, server }) => {
-  await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.3703, longitude: "2" } }));
-  await page.context().route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "<title>Carte</title>" }));
+  await page.route(/\/api\/meeting\/tracking\/14$/, (route) =>
+    route.fulfill({ json: { latitude: 6.3703, longitude: "2" } }),
+  );
+  await page
+    .context()
+    .route(/^https:\/\/www\.google\.com\//, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Carte</title>" }),
+    );
   await injectedMeetings(page, server);
   await card(page, "Denis Kpade").getByRole("button", { name: "Actions" }).click();
   const popup = page.waitForEvent("popup");
@@ -104,7 +124,9 @@ test("Voir dans Google Maps hands the tracked position to the maps search", asyn
 });
 
 test("a failed load shows that there are no meetings", async ({ page, server }) => {
-  await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ status: 500, json: { message: "Panne" } }));
+  await page.route(/\/api\/team\/meetings\/\d+$/, (route) =>
+    route.fulfill({ status: 500, json: { message: "Panne" } }),
+  );
   await openMeetingsOf(page, server);
   await expect(page.getByText("Aucun rendez-vous prévu.").last()).toBeVisible();
   await expect(list(page)).toHaveCount(0);
@@ -127,22 +149,38 @@ const rows = (page: Page) =>
     .locator("dt")
     .evaluateAll((terms) => terms.map((dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`));
 
-test("the map of a tracked position: the address from the lookup service, a town for the city, a number without its road", async ({ page, server }) => {
+test("the map of a tracked position: the address from the lookup service, a town for the city, a number without its road", async ({
+  page,
+  server,
+}) => {
   const tiles = await serveTiles(page);
-  const lookups = await serveLookup(page, lookupJson({ country: "Bénin", state: "Ouémé", county: "Porto-Novo", town: "Adjarra", suburb: "Honvié", postcode: "BP 12", house_number: "27" }));
+  const lookups = await serveLookup(
+    page,
+    lookupJson({
+      country: "Bénin",
+      state: "Ouémé",
+      county: "Porto-Novo",
+      town: "Adjarra",
+      suburb: "Honvié",
+      postcode: "BP 12",
+      house_number: "27",
+    }),
+  );
   await openPosition(page, server, { latitude: "6.37", longitude: 2.6 });
   expect(lookups).toEqual(["https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.37&lon=2.6"]);
-  await expect.poll(() => rows(page)).toEqual([
-    "📍 Latitude: 6.370000",
-    "📍 Longitude: 2.600000",
-    "📍 Pays: Bénin",
-    "🏙️ Ville: Adjarra",
-    "🏡 Commune: Porto-Novo",
-    "📌 Quartier: Honvié",
-    "🛣️ Rue: 27",
-    "📮 Code Postal: BP 12",
-    "🗺️ Région: Ouémé",
-  ]);
+  await expect
+    .poll(() => rows(page))
+    .toEqual([
+      "📍 Latitude: 6.370000",
+      "📍 Longitude: 2.600000",
+      "📍 Pays: Bénin",
+      "🏙️ Ville: Adjarra",
+      "🏡 Commune: Porto-Novo",
+      "📌 Quartier: Honvié",
+      "🛣️ Rue: 27",
+      "📮 Code Postal: BP 12",
+      "🗺️ Région: Ouémé",
+    ]);
   const map = page.getByRole("region", { name: "Carte" });
   await expect(map).toHaveCSS("height", "300px");
   await expect(map.locator(".location-pin svg")).toHaveAttribute("fill", "#F44336");
@@ -158,7 +196,10 @@ test("the map of a tracked position: the address from the lookup service, a town
   await expect(page.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
 });
 
-test("no coordinates: the default position after the Info notice; no address found: every address row Non disponible", async ({ page, server }) => {
+test("no coordinates: the default position after the Info notice; no address found: every address row Non disponible", async ({
+  page,
+  server,
+}) => {
   await serveTiles(page);
   const lookups = await serveLookup(page, (route) => route.fulfill({ status: 500, json: {} }));
   await openPosition(page, server, { latitude: 0, longitude: 0 });
@@ -170,7 +211,10 @@ test("no coordinates: the default position after the Info notice; no address fou
   expect(all.slice(2).map((row) => row.split(": ")[1])).toEqual(Array(7).fill("Non disponible"));
 });
 
-test("leaving the map in the middle of a zoom raises no error once the zoom would have ended", async ({ page, server }) => {
+test("leaving the map in the middle of a zoom raises no error once the zoom would have ended", async ({
+  page,
+  server,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await serveTiles(page);
@@ -217,7 +261,10 @@ test("a tile served once is read from the tile store on the next visit", async (
   expect(asked).toHaveLength(first);
 });
 
-test("against the reference back end: a meeting confirmed by the commercial shows on his manager's map", async ({ page, server }) => {
+test("against the reference back end: a meeting confirmed by the commercial shows on his manager's map", async ({
+  page,
+  server,
+}) => {
   // The commercial confirms one of his meetings at his client's door.
   const token = (
     (await (
@@ -229,7 +276,8 @@ test("against the reference back end: a meeting confirmed by the commercial show
     ).json()) as { access_token: string }
   ).access_token;
   const auth = { authorization: `Bearer ${token}`, accept: "application/json" };
-  const own = ((await (await fetch(`${server.apiUrl}meetings`, { headers: auth })).json()) as { meetings: Json[] }).meetings;
+  const own = ((await (await fetch(`${server.apiUrl}meetings`, { headers: auth })).json()) as { meetings: Json[] })
+    .meetings;
   const meeting = own.find((m) => m["confirmed"] === false)!;
   const confirm = await fetch(`${server.apiUrl}meeting/confirm/${meeting["id"] as number}`, {
     method: "POST",
@@ -240,14 +288,22 @@ test("against the reference back end: a meeting confirmed by the commercial show
   const name = (meeting["futureclient"] as Json)["fullname"] as string;
 
   await serveTiles(page);
-  const lookups = await serveLookup(page, lookupJson({ country: "Bénin", city: "Porto-Novo", road: "Rue des Cheminots", house_number: 12 }));
+  const lookups = await serveLookup(
+    page,
+    lookupJson({ country: "Bénin", city: "Porto-Novo", road: "Rue des Cheminots", house_number: 12 }),
+  );
   await openMeetingsOf(page, server);
   await search(page).fill(name.toLowerCase());
-  const confirmed = list(page).getByRole("article").filter({ hasText: name }).filter({ has: page.getByRole("button", { name: "Actions" }) });
+  const confirmed = list(page)
+    .getByRole("article")
+    .filter({ hasText: name })
+    .filter({ has: page.getByRole("button", { name: "Actions" }) });
   await confirmed.first().getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
   await expect.poll(() => rows(page)).toContain("🛣️ Rue: Rue des Cheminots 12");
-  expect(await rows(page)).toEqual(expect.arrayContaining(["📍 Latitude: 6.496900", "📍 Longitude: 2.628900", "🏙️ Ville: Porto-Novo"]));
+  expect(await rows(page)).toEqual(
+    expect.arrayContaining(["📍 Latitude: 6.496900", "📍 Longitude: 2.628900", "🏙️ Ville: Porto-Novo"]),
+  );
   expect(lookups).toEqual(["https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.4969&lon=2.6289"]);
 });
 
@@ -266,9 +322,13 @@ const storedTiles = (page: Page) =>
   );
 
 test.describe("the position without its outside services", () => {
-  const unavailable = (page: Page) => page.getByRole("region", { name: "Carte" }).getByText("Carte indisponible hors connexion");
+  const unavailable = (page: Page) =>
+    page.getByRole("region", { name: "Carte" }).getByText("Carte indisponible hors connexion");
 
-  test("the lookup and the tiles unreachable: the coordinates, every address row Non disponible, and the map says why it is empty", async ({ page, server }) => {
+  test("the lookup and the tiles unreachable: the coordinates, every address row Non disponible, and the map says why it is empty", async ({
+    page,
+    server,
+  }) => {
     // Nothing answers the lookup nor the tile server: every outside request fails as offline.
     await openPosition(page, server, { latitude: 6.4969, longitude: 2.6289 });
     const all = await rows(page);
@@ -278,8 +338,18 @@ test.describe("the position without its outside services", () => {
     await expect(notice(page)).toHaveCount(0);
   });
 
-  test("a tile server answering a web page in place of a tile: nothing kept as a tile, and the map says so", async ({ page, server }) => {
-    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>Portail captif</body></html>", headers: { "access-control-allow-origin": "*" } }));
+  test("a tile server answering a web page in place of a tile: nothing kept as a tile, and the map says so", async ({
+    page,
+    server,
+  }) => {
+    await page.route(TILES, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/html",
+        body: "<html><body>Portail captif</body></html>",
+        headers: { "access-control-allow-origin": "*" },
+      }),
+    );
     await serveLookup(page, lookupJson({ city: "Cotonou" }));
     await openPosition(page, server, { latitude: 6.3703, longitude: 2.3912 });
     await expect(unavailable(page)).toBeVisible();

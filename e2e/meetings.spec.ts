@@ -17,7 +17,11 @@ async function apiToken(server: Server) {
 const api = async (server: Server, token: string, method: string, path: string, form?: Record<string, string>) => {
   const res = await fetch(`${server.apiUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: "application/json",
+      ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+    },
     body: form ? new URLSearchParams(form).toString() : undefined,
   });
   return (await res.json()) as Json;
@@ -63,13 +67,22 @@ function recordApi(page: Page) {
 async function pickTime(page: Page, hour: string, minute: string) {
   const dialog = page.locator("ion-modal.picker-dialog");
   const columns = dialog.locator("ion-picker-column");
-  await columns.nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
-  await columns.nth(1).locator("ion-picker-column-option", { hasText: new RegExp(`^${minute}$`) }).click();
+  await columns
+    .nth(0)
+    .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
+    .click();
+  await columns
+    .nth(1)
+    .locator("ion-picker-column-option", { hasText: new RegExp(`^${minute}$`) })
+    .click();
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toBeHidden();
 }
 
-test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload", async ({ page, server }) => {
+test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload", async ({
+  page,
+  server,
+}) => {
   const prospect = await firstProspect(server);
   await openMeetings(page, server, prospect);
   await expect(meetingCards(page)).toHaveCount(0);
@@ -78,7 +91,11 @@ test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 1
 
   const seen = recordApi(page);
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  for (const text of ["La date est obligatoire", "L'heure de début est obligatoire", "L'heure de fin est obligatoire"]) {
+  for (const text of [
+    "La date est obligatoire",
+    "L'heure de début est obligatoire",
+    "L'heure de fin est obligatoire",
+  ]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
   expect(seen).toEqual([]);
@@ -100,9 +117,16 @@ test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 1
   await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("15:30:00");
   await page.getByRole("textbox", { name: "Contenu" }).fill("  Présentation de l'offre  ");
 
-  const create = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(`/api/meetings/create/${prospect.id}`));
+  const create = page.waitForRequest(
+    (r) => r.method() === "POST" && r.url().endsWith(`/api/meetings/create/${prospect.id}`),
+  );
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  expect(fields(await create)).toEqual({ date: today, heure_debut: "14:05", heure_fin: "15:30", contenu: "Présentation de l'offre" });
+  expect(fields(await create)).toEqual({
+    date: today,
+    heure_debut: "14:05",
+    heure_fin: "15:30",
+    contenu: "Présentation de l'offre",
+  });
   await expect(page.getByRole("status")).toContainText("Rendez-vous créé avec succès.");
   // back on the list, which shows the new meeting; the agenda and the dashboard reloaded too
   await expect(meetingCards(page)).toHaveCount(1);
@@ -116,7 +140,12 @@ test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 1
 });
 
 test("editing without changes sends the date, HH:MM times and the content", async ({ page, server }) => {
-  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15:00", contenu: "Bilan annuel" });
+  const prospect = await firstProspect(server, {
+    date: "2031-05-06",
+    heure_debut: "09:30",
+    heure_fin: "10:15:00",
+    contenu: "Bilan annuel",
+  });
   await openMeetings(page, server, prospect);
   await expect(meetingCards(page)).toHaveCount(1);
   await meetingCards(page).getByRole("button", { name: "Actions" }).click();
@@ -125,17 +154,31 @@ test("editing without changes sends the date, HH:MM times and the content", asyn
   await expect(page.getByRole("textbox", { name: "Heure de début" })).toHaveValue("09:30");
   const update = page.waitForRequest((r) => r.method() === "PUT" && /\/api\/meetings\/\d+$/.test(r.url()));
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  expect(fields(await update)).toEqual({ date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan annuel" });
+  expect(fields(await update)).toEqual({
+    date: "2031-05-06",
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Bilan annuel",
+  });
   await expect(page.getByRole("status")).toContainText("Rendez-vous modifié avec succès.");
   await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
 });
 
 test("a refused change shows the back end's message in red and the form still closes", async ({ page, server }) => {
-  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  const prospect = await firstProspect(server, {
+    date: "2031-05-06",
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Bilan",
+  });
   await openMeetings(page, server, prospect);
   await page.route(/\/api\/meetings\/\d+$/, (route) =>
     route.request().method() === "PUT"
-      ? route.fulfill({ status: 422, contentType: "application/json", body: JSON.stringify({ message: "L'heure de fin doit être après l'heure de début." }) })
+      ? route.fulfill({
+          status: 422,
+          contentType: "application/json",
+          body: JSON.stringify({ message: "L'heure de fin doit être après l'heure de début." }),
+        })
       : route.fallback(),
   );
   await meetingCards(page).getByRole("button", { name: "Actions" }).click();
@@ -148,7 +191,12 @@ test("a refused change shows the back end's message in red and the form still cl
 });
 
 test("deleting asks first: NON sends nothing, OUI deletes and reloads the list", async ({ page, server }) => {
-  const prospect = await firstProspect(server, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  const prospect = await firstProspect(server, {
+    date: "2031-05-06",
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Bilan",
+  });
   await openMeetings(page, server, prospect);
   const seen = recordApi(page);
   const ask = async () => {
@@ -165,17 +213,42 @@ test("deleting asks first: NON sends nothing, OUI deletes and reloads the list",
   await expect(page.getByRole("status")).toContainText("Rendez-vous supprimé avec succès.");
   await expect(meetingCards(page)).toHaveCount(0);
   // The card may go before the reload's request is seen.
-  await expect.poll(() => seen).toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
+  await expect
+    .poll(() => seen)
+    .toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
 });
 
-test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({ page, server }) => {
+test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({
+  page,
+  server,
+}) => {
   const prospect = await firstProspect(server);
   const stamp = "2026-01-10T08:00:00.000Z";
-  const futureclient = { id: prospect.id, fullname: prospect.name, telephone: null, adresse: null, profession: null, commercial_id: 2, created_at: stamp, updated_at: stamp, deleted_at: null, observation: null };
+  const futureclient = {
+    id: prospect.id,
+    fullname: prospect.name,
+    telephone: null,
+    adresse: null,
+    profession: null,
+    commercial_id: 2,
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+    observation: null,
+  };
   const meetings = Array.from({ length: 300 }, (_, i) => ({
-    id: 9000 + i, commercial_id: 2, future_client_id: prospect.id, created_at: stamp, updated_at: stamp, deleted_at: null,
-    date: `2031-${String(1 + Math.floor(i / 28) % 12).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
-    heure_debut: "09:00:00", heure_fin: i === 299 ? "17:45:00" : "10:00:00", contenu: null, confirmed: false, futureclient,
+    id: 9000 + i,
+    commercial_id: 2,
+    future_client_id: prospect.id,
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+    date: `2031-${String(1 + (Math.floor(i / 28) % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+    heure_debut: "09:00:00",
+    heure_fin: i === 299 ? "17:45:00" : "10:00:00",
+    contenu: null,
+    confirmed: false,
+    futureclient,
   }));
   await page.route(new RegExp(`/api/meetings/get/${prospect.id}$`), (route) => route.fulfill({ json: { meetings } }));
   await openMeetings(page, server, prospect);
@@ -183,9 +256,14 @@ test("a long list draws only the cards in view, keeps its menus and reaches its 
   const drawn = await meetingCards(page).count();
   expect(drawn).toBeGreaterThan(3);
   expect(drawn).toBeLessThan(40);
-  await expect(page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("listitem").first()).toHaveAttribute("aria-setsize", "300");
+  await expect(page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("listitem").first()).toHaveAttribute(
+    "aria-setsize",
+    "300",
+  );
 
-  await page.locator(".meeting-tab ion-content").evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page
+    .locator(".meeting-tab ion-content")
+    .evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
   const last = meetingCards(page).filter({ hasText: "17:45" });
   await expect(last).toBeVisible();
   await expect(meetingCards(page).count()).resolves.toBeLessThan(40);

@@ -73,7 +73,9 @@ test.describe("closed screens are let go", () => {
 
     await expect(page.locator("ion-popover")).toHaveCount(0);
     await collect(cdp);
-    const alive = await page.evaluate(() => (window as unknown as { closedCard: WeakRef<Element> }).closedCard.deref() !== undefined);
+    const alive = await page.evaluate(
+      () => (window as unknown as { closedCard: WeakRef<Element> }).closedCard.deref() !== undefined,
+    );
     expect(alive, "the closed team screen's card is still reachable").toBe(false);
   });
 
@@ -97,7 +99,9 @@ test.describe("closed screens are let go", () => {
 
     await expect(page.locator("ion-alert")).toHaveCount(alerts);
     await collect(cdp);
-    const alive = await page.evaluate(() => (window as unknown as { closedCard: WeakRef<Element> }).closedCard.deref() !== undefined);
+    const alive = await page.evaluate(
+      () => (window as unknown as { closedCard: WeakRef<Element> }).closedCard.deref() !== undefined,
+    );
     expect(alive, "the closed team screen's card is still reachable").toBe(false);
   });
 
@@ -119,15 +123,23 @@ test.describe("closed screens are let go", () => {
     const after = await counters(cdp);
     // A leaking round kept about 1,200 nodes and 100 listeners; a level page varies by a few percent.
     expect(after.nodes, `DOM nodes ${before.nodes} → ${after.nodes}`).toBeLessThanOrEqual(before.nodes * 1.15);
-    expect(after.listeners, `listeners ${before.listeners} → ${after.listeners}`).toBeLessThanOrEqual(before.listeners * 1.15);
+    expect(after.listeners, `listeners ${before.listeners} → ${after.listeners}`).toBeLessThanOrEqual(
+      before.listeners * 1.15,
+    );
   });
 
   test("screens opened and closed leave no promises of theirs on <ion-app>", async ({ page, server }) => {
     await login(page, server, COMMERCIAL);
     await page.getByRole("button", { name: "Prospects", exact: true }).click();
-    const settledLoads = () => page.evaluate(() => (document.querySelector("ion-app") as unknown as { "s-p": unknown[] })["s-p"].length);
+    const settledLoads = () =>
+      page.evaluate(() => (document.querySelector("ion-app") as unknown as { "s-p": unknown[] })["s-p"].length);
     for (let i = 0; i < 6; i++) {
-      await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+      await page
+        .getByRole("list", { name: "Mes prospects" })
+        .getByRole("article")
+        .first()
+        .getByRole("button", { name: "Actions" })
+        .click();
       await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
       await expect(page.getByRole("tablist", { name: "Espace du prospect" })).toBeVisible();
       await back(page);

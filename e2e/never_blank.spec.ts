@@ -25,11 +25,15 @@ async function openDrawerEntry(page: Page, title: string) {
   await page.getByRole("button", { name: title }).click();
 }
 
-const tab = (page: Page, title: string) => page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: title, exact: true });
+const tab = (page: Page, title: string) =>
+  page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: title, exact: true });
 const failure = (page: Page) => page.locator(".nav-page:not(.nav-page-covered) [role=alert]").filter({ hasText: /./ });
 
 test.describe("a screen that cannot be drawn", () => {
-  test("offline before its code was fetched: a connection is needed, the rest works, and it opens once the connection returns", async ({ page, server }) => {
+  test("offline before its code was fetched: a connection is needed, the rest works, and it opens once the connection returns", async ({
+    page,
+    server,
+  }) => {
     const log = recordLog(page);
     await login(page, server);
     await page.context().setOffline(true);
@@ -39,7 +43,11 @@ test.describe("a screen that cannot be drawn", () => {
     await expect(failure(page)).toContainText(CONNECTION_NEEDED);
     await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
     // The screen's script or its styles, whichever the loader tried first.
-    expect(log.some((line) => line.includes("screen not drawn") && /dynamically imported module|Unable to preload CSS/.test(line))).toBe(true);
+    expect(
+      log.some(
+        (line) => line.includes("screen not drawn") && /dynamically imported module|Unable to preload CSS/.test(line),
+      ),
+    ).toBe(true);
     await backToRoot(page);
 
     // A tab: the message under the tab bar, the other tabs and the drawer still there.
@@ -60,7 +68,9 @@ test.describe("a screen that cannot be drawn", () => {
   test("its code refused: Réessayer fetches it anew", async ({ page, server }) => {
     await login(page, server);
     let refusing = true;
-    await page.route(/\/assets\/create_prospect-[\w-]+\.js$/, (route) => (refusing ? route.abort("connectionreset") : route.continue()));
+    await page.route(/\/assets\/create_prospect-[\w-]+\.js$/, (route) =>
+      refusing ? route.abort("connectionreset") : route.continue(),
+    );
     await tab(page, "Prospects").click();
     await page.getByRole("button", { name: "Ajouter" }).click();
     await expect(failure(page).getByRole("button", { name: "Réessayer" })).toBeVisible();
@@ -72,7 +82,9 @@ test.describe("a screen that cannot be drawn", () => {
   test("a tab whose code was refused loads when it is tapped again", async ({ page, server }) => {
     await login(page, server);
     let refusing = true;
-    await page.route(/\/assets\/objective-[\w-]+\.js$/, (route) => (refusing ? route.abort("connectionreset") : route.continue()));
+    await page.route(/\/assets\/objective-[\w-]+\.js$/, (route) =>
+      refusing ? route.abort("connectionreset") : route.continue(),
+    );
     await tab(page, "Objectifs").click();
     await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
     refusing = false;
@@ -81,7 +93,10 @@ test.describe("a screen that cannot be drawn", () => {
     await expect(page.getByRole("heading", { name: "Mes objectifs" })).toBeVisible();
   });
 
-  test("a screen that throws is replaced by the message in its own place; the drawer and the tabs keep working", async ({ page, server }) => {
+  test("a screen that throws is replaced by the message in its own place; the drawer and the tabs keep working", async ({
+    page,
+    server,
+  }) => {
     const log = recordLog(page);
     await page.route(/\/assets\/retenue-[\w-]+\.js$/, (route) =>
       route.fulfill({ contentType: "text/javascript", body: 'throw new Error("retenues en panne");' }),
@@ -103,12 +118,17 @@ test.describe("the browser's back", () => {
   const app = (page: Page) => page.getByRole("button", { name: "Menu" });
   /** Opens the drawer and waits for it to stand still (a drawer still moving ignores the back key). */
   const openDrawer = async (page: Page) => {
-    const opened = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener("ionDidOpen", () => resolve(), { once: true })));
+    const opened = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener("ionDidOpen", () => resolve(), { once: true })),
+    );
     await page.getByRole("button", { name: "Menu" }).click();
     await opened;
   };
 
-  test("closes the dialog, the pushed screen and the drawer one at a time, as the phone's back does, and stays in the app", async ({ page, server }) => {
+  test("closes the dialog, the pushed screen and the drawer one at a time, as the phone's back does, and stays in the app", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openDrawer(page);
     await page.getByRole("button", { name: "Mes productions" }).click();
@@ -156,7 +176,10 @@ test.describe("the browser's back", () => {
   });
 });
 
-test("a browser that refuses every database: the app starts, says once what it cannot keep, and keeps the session while the page is open", async ({ page, server }) => {
+test("a browser that refuses every database: the app starts, says once what it cannot keep, and keeps the session while the page is open", async ({
+  page,
+  server,
+}) => {
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {
       throw new DOMException("The user denied permission to access the database.", "UnknownError");
@@ -169,7 +192,10 @@ test("a browser that refuses every database: the app starts, says once what it c
   );
   await expect(banner).toHaveCount(0, { timeout: 6000 });
   // The lists still load, the screens still open.
-  await page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: "Prospects", exact: true }).click();
+  await page
+    .getByRole("navigation", { name: "Onglets" })
+    .getByRole("button", { name: "Prospects", exact: true })
+    .click();
   await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
   // Said once: nothing more after the first banner.
   await page.waitForTimeout(500);

@@ -27,7 +27,8 @@ const day = (page: Page, label: string) =>
 
 /** The form fields of the cumulation request, in order. */
 const fields = (request: Request) => [...new URLSearchParams(request.postData() ?? "")];
-const cumulRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith("/api/cumul/objectifs") && r.method() === "POST");
+const cumulRequest = (page: Page) =>
+  page.waitForRequest((r) => r.url().endsWith("/api/cumul/objectifs") && r.method() === "POST");
 
 test("the range 1 to 31 March 2024 sends 2024-03-01 and 2024-03-31", async ({ page, server }) => {
   await objectivesTab(page, server);

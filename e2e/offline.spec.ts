@@ -11,11 +11,14 @@ const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospe
 /** The card of `name` in the prospect list; the list draws only the rows in view, and a new prospect comes last. */
 async function expectListed(page: Page, name: string) {
   await expect(async () => {
-    await page.locator("ion-content.prospect-content").evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await page
+      .locator("ion-content.prospect-content")
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await expect(prospectCards(page).filter({ hasText: name })).toHaveCount(1, { timeout: 1000 });
   }).toPass();
 }
-const pendingCards = (page: Page) => page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
+const pendingCards = (page: Page) =>
+  page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
 
 async function openProspects(page: Page) {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
@@ -25,7 +28,9 @@ async function openProspects(page: Page) {
 
 /** The service worker has precached the build and serves the page (its chunks come from the cache). */
 const installed = (page: Page) =>
-  page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+  );
 
 async function createProspect(page: Page, fullname: string, telephone = "+229 97 55 44 33") {
   await page.getByRole("button", { name: "Ajouter" }).click();
@@ -49,9 +54,13 @@ function recordCreations(page: Page) {
 
 /** How many of the user's prospects the back end holds under that name. */
 async function countOnServer(page: Page, server: RunningServer, fullname: string) {
-  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const signIn = await page.request.post(`${server.apiUrl}login`, {
+    data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+  });
   const { access_token } = (await signIn.json()) as { access_token: string };
-  const list = await page.request.get(`${server.apiUrl}futures/clients`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const list = await page.request.get(`${server.apiUrl}futures/clients`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
   const { prospects } = (await list.json()) as { prospects: { fullname: string }[] };
   return prospects.filter((p) => p.fullname === fullname).length;
 }
@@ -97,7 +106,9 @@ test.describe("the installed web build", () => {
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
     await openProspects(page);
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
-    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(names.slice(0, await prospectCards(page).count()));
+    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(
+      names.slice(0, await prospectCards(page).count()),
+    );
 
     // Back online, a fresh answer replaces the kept one and its banner.
     await page.context().setOffline(false);
@@ -105,7 +116,10 @@ test.describe("the installed web build", () => {
     await expect(prospectCards(page).first()).toBeVisible();
   });
 
-  test("after logout nothing of the user is left on the phone, and the build reopens offline at the login screen", async ({ page, server }) => {
+  test("after logout nothing of the user is left on the phone, and the build reopens offline at the login screen", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openProspects(page);
     const first = (await prospectCards(page).first().locator(".list-card-title").textContent()) ?? "";
@@ -125,19 +139,25 @@ test.describe("the installed web build", () => {
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
 
     const after = await everythingStored(page);
-    for (const text of [first, "Awa Dossou Hors Ligne", COMMERCIAL, "futures/clients"]) expect(after).not.toContain(text);
+    for (const text of [first, "Awa Dossou Hors Ligne", COMMERCIAL, "futures/clients"])
+      expect(after).not.toContain(text);
 
     await page.reload();
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   });
 });
 
-test("the service worker keeps the app's files from the login screen on: right after the first sign-in, every screen opens offline and an offline reload shows the dashboard", async ({ page, server }) => {
+test("the service worker keeps the app's files from the login screen on: right after the first sign-in, every screen opens offline and an offline reload shows the dashboard", async ({
+  page,
+  server,
+}) => {
   await page.goto(server.url + "/");
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   // Installed while the user types: active before anyone has signed in.
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 })
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 15_000,
+    })
     .toBe("activated");
   await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
   await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
@@ -146,11 +166,18 @@ test("the service worker keeps the app's files from the login screen on: right a
 
   await page.context().setOffline(true);
   const tabs = page.getByRole("navigation", { name: "Onglets" });
-  for (const [title, heading] of [["Prospects", "Mes prospects"], ["Objectifs", "Mes objectifs"], ["Rendez-vous", "Mes rendez-vous"]] as const) {
+  for (const [title, heading] of [
+    ["Prospects", "Mes prospects"],
+    ["Objectifs", "Mes objectifs"],
+    ["Rendez-vous", "Mes rendez-vous"],
+  ] as const) {
     await tabs.getByRole("button", { name: title, exact: true }).click();
     await expect(page.getByRole("heading", { name: heading })).toBeVisible();
   }
-  for (const [entry, heading] of [["Mes productions", "Mes productions"], ["Mes retenues", "Mes retenues"]] as const) {
+  for (const [entry, heading] of [
+    ["Mes productions", "Mes productions"],
+    ["Mes retenues", "Mes retenues"],
+  ] as const) {
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: entry }).click();
     await expect(page.getByRole("heading", { name: heading })).toBeVisible();
@@ -168,7 +195,7 @@ test("the service worker keeps the app's files from the login screen on: right a
   await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
 });
 
-test("a new build deployed is offered as \"Nouvelle version disponible\" and the reload runs it", async ({ page }) => {
+test('a new build deployed is offered as "Nouvelle version disponible" and the reload runs it', async ({ page }) => {
   // A copy of the build that the test can redeploy.
   const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
   cpSync(join(process.cwd(), "dist"), dist, { recursive: true });
@@ -195,7 +222,10 @@ test("a new build deployed is offered as \"Nouvelle version disponible\" and the
 });
 
 test.describe("the outbox", () => {
-  test("a prospect created offline shows as pending, and is sent once, with its key, when back online", async ({ page, server }) => {
+  test("a prospect created offline shows as pending, and is sent once, with its key, when back online", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openProspects(page);
     const posts = recordCreations(page);
@@ -286,27 +316,53 @@ async function backEnd(server: RunningServer) {
     body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
   });
   const { access_token } = (await signIn.json()) as { access_token: string };
-  return async <T = Record<string, unknown>>(method: string, path: string, form?: Record<string, string>): Promise<T> => {
+  return async <T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    form?: Record<string, string>,
+  ): Promise<T> => {
     const res = await fetch(`${server.apiUrl}${path}`, {
       method,
-      headers: { authorization: `Bearer ${access_token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+      headers: {
+        authorization: `Bearer ${access_token}`,
+        accept: "application/json",
+        ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+      },
       body: form ? new URLSearchParams(form).toString() : undefined,
     });
     return (await res.json()) as T;
   };
 }
 
-type ProspectJson = { id: number; fullname: string; telephone: string; adresse: string; profession: string; email: string | null; observation: string | null };
+type ProspectJson = {
+  id: number;
+  fullname: string;
+  telephone: string;
+  adresse: string;
+  profession: string;
+  email: string | null;
+  observation: string | null;
+};
 
 /** The first of the commercial's prospects on the back end (the first card of the list). */
 async function firstProspectOn(server: RunningServer) {
   const api = await backEnd(server);
   const { prospects } = await api<{ prospects: ProspectJson[] }>("GET", "futures/clients");
-  const get = async () => (await api<{ prospects: ProspectJson[] }>("GET", "futures/clients")).prospects.find((p) => p.id === prospects[0]!.id);
+  const get = async () =>
+    (await api<{ prospects: ProspectJson[] }>("GET", "futures/clients")).prospects.find(
+      (p) => p.id === prospects[0]!.id,
+    );
   /** Changes his name on the back end, as another phone or the office would. */
   const rename = (fullname: string) => {
     const p = prospects[0]!;
-    return api("PUT", `futures/clients/${p.id}`, { fullname, telephone: p.telephone, adresse: p.adresse, profession: p.profession, email: p.email ?? "", observation: p.observation ?? "" });
+    return api("PUT", `futures/clients/${p.id}`, {
+      fullname,
+      telephone: p.telephone,
+      adresse: p.adresse,
+      profession: p.profession,
+      email: p.email ?? "",
+      observation: p.observation ?? "",
+    });
   };
   return { prospect: prospects[0]!, get, rename };
 }
@@ -315,7 +371,10 @@ async function firstProspectOn(server: RunningServer) {
 function recordWrites(page: Page, method: string, path: RegExp) {
   const tried: (string | undefined)[] = [];
   const reached: (string | undefined)[] = [];
-  const of = (request: Request) => (request.method() === method && path.test(new URL(request.url()).pathname) ? request.headers()["idempotency-key"] : null);
+  const of = (request: Request) =>
+    request.method() === method && path.test(new URL(request.url()).pathname)
+      ? request.headers()["idempotency-key"]
+      : null;
   page.on("request", (request) => void (of(request) !== null && tried.push(of(request)!)));
   page.on("requestfinished", (request) => void (of(request) !== null && reached.push(of(request)!)));
   return { tried, reached };
@@ -331,7 +390,8 @@ async function conflictSheet(page: Page, title: string) {
 }
 
 /** The row of one field in a conflict's table. */
-const fieldRow = (dialog: Locator, label: string) => dialog.getByRole("row").filter({ has: dialog.page().getByRole("rowheader", { name: label }) });
+const fieldRow = (dialog: Locator, label: string) =>
+  dialog.getByRole("row").filter({ has: dialog.page().getByRole("rowheader", { name: label }) });
 
 /** Changes the name of the first prospect of the list through its form. */
 async function renameFirst(page: Page, fullname: string) {
@@ -342,7 +402,10 @@ async function renameFirst(page: Page, fullname: string) {
 }
 
 test.describe("changes made offline", () => {
-  test("a prospect changed offline shows the change as pending, and is sent once, with its key, when back online", async ({ page, server }) => {
+  test("a prospect changed offline shows the change as pending, and is sent once, with its key, when back online", async ({
+    page,
+    server,
+  }) => {
     const first = await firstProspectOn(server);
     await login(page, server);
     await openProspects(page);
@@ -397,7 +460,10 @@ test.describe("changes made offline", () => {
     ["Garder ma version", "Nom du téléphone"],
     ["Garder celle du serveur", "Nom du bureau"],
   ] as const) {
-    test(`a prospect changed on the back end meanwhile is a conflict, shown side by side; "${choice}" keeps "${kept}"`, async ({ page, server }) => {
+    test(`a prospect changed on the back end meanwhile is a conflict, shown side by side; "${choice}" keeps "${kept}"`, async ({
+      page,
+      server,
+    }) => {
       const first = await firstProspectOn(server);
       await login(page, server);
       await openProspects(page);
@@ -429,7 +495,10 @@ test.describe("changes made offline", () => {
     });
   }
 
-  test("a prospect deleted on the back end meanwhile: \"Supprimé entre-temps\", and \"Recréer\" brings him back with the change", async ({ page, server }) => {
+  test('a prospect deleted on the back end meanwhile: "Supprimé entre-temps", and "Recréer" brings him back with the change', async ({
+    page,
+    server,
+  }) => {
     const first = await firstProspectOn(server);
     await login(page, server);
     await openProspects(page);
@@ -437,7 +506,9 @@ test.describe("changes made offline", () => {
     await page.context().setOffline(true);
     await renameFirst(page, "Revenu hors ligne");
     await expect(prospectCards(page).first()).toContainText("En attente d'envoi");
-    await (await backEnd(server))("DELETE", `futures/clients/${first.prospect.id}`);
+    await (
+      await backEnd(server)
+    )("DELETE", `futures/clients/${first.prospect.id}`);
 
     await page.context().setOffline(false);
     await expect(notice(page)).toContainText("Supprimé entre-temps sur le serveur");
@@ -456,8 +527,14 @@ test.describe("changes made offline", () => {
   async function oneMeetingShown(page: Page, server: RunningServer) {
     const first = await firstProspectOn(server);
     const api = await backEnd(server);
-    for (const m of (await api<{ meetings: { id: number }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings) await api("DELETE", `meetings/${m.id}`);
-    await api("POST", `meetings/create/${first.prospect.id}`, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+    for (const m of (await api<{ meetings: { id: number }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings)
+      await api("DELETE", `meetings/${m.id}`);
+    await api("POST", `meetings/create/${first.prospect.id}`, {
+      date: "2031-05-06",
+      heure_debut: "09:30",
+      heure_fin: "10:15",
+      contenu: "Bilan",
+    });
     await login(page, server);
     await openProspects(page);
     await prospectCards(page).first().getByRole("button", { name: "Actions" }).click();
@@ -466,11 +543,15 @@ test.describe("changes made offline", () => {
     const card = page.getByRole("list", { name: "Rendez-vous du client" }).getByRole("article");
     await expect(card).toHaveCount(1);
     await installed(page);
-    const onServer = async () => (await api<{ meetings: { heure_debut: string }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings;
+    const onServer = async () =>
+      (await api<{ meetings: { heure_debut: string }[] }>("GET", `meetings/get/${first.prospect.id}`)).meetings;
     return { card, onServer, name: first.prospect.fullname };
   }
 
-  test("a meeting changed offline shows its new hours as pending, and is sent once back online", async ({ page, server }) => {
+  test("a meeting changed offline shows its new hours as pending, and is sent once back online", async ({
+    page,
+    server,
+  }) => {
     const { card, onServer, name } = await oneMeetingShown(page, server);
     const puts = recordWrites(page, "PUT", /\/api\/meetings\/\d+$/);
     await page.context().setOffline(true);
@@ -482,7 +563,9 @@ test.describe("changes made offline", () => {
     await picker.getByRole("button", { name: "OK" }).click();
     await expect(picker).toBeHidden();
     await page.getByRole("button", { name: "Sauvegarder" }).click();
-    await expect(notice(page)).toContainText("La modification du rendez-vous sera envoyée dès le retour de la connexion.");
+    await expect(notice(page)).toContainText(
+      "La modification du rendez-vous sera envoyée dès le retour de la connexion.",
+    );
     await expect(card).toContainText(/07:\d\d/);
     await expect(card).toContainText("En attente d'envoi");
     // The agenda marks the same meeting, and only it.
@@ -492,19 +575,27 @@ test.describe("changes made offline", () => {
     await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
     // The agenda draws only the rows in view: the prospect's meetings are looked for by his name.
     await page.getByRole("searchbox").fill(name);
-    const marked = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+    const marked = page
+      .getByRole("list", { name: "Mes rendez-vous" })
+      .getByRole("article")
+      .filter({ hasText: "En attente d'envoi" });
     await expect(marked).toHaveCount(1);
     await expect(marked).toContainText(name);
 
     await page.context().setOffline(false);
     await expect(marked).toHaveCount(0);
-    await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name })).toContainText(/07:\d\d - /);
+    await expect(
+      page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }),
+    ).toContainText(/07:\d\d - /);
     await expect.poll(async () => (await onServer())[0]?.heure_debut).toMatch(/^07:/);
     expect(puts.reached).toHaveLength(1);
     expect(puts.reached[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  test("a meeting deleted offline waits greyed with its mark, then is deleted once back online", async ({ page, server }) => {
+  test("a meeting deleted offline waits greyed with its mark, then is deleted once back online", async ({
+    page,
+    server,
+  }) => {
     const { card, onServer } = await oneMeetingShown(page, server);
     const deletes = recordWrites(page, "DELETE", /\/api\/meetings\/\d+$/);
 
@@ -512,7 +603,9 @@ test.describe("changes made offline", () => {
     await card.getByRole("button", { name: "Actions" }).click();
     await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
     await page.getByRole("button", { name: "OUI" }).click();
-    await expect(notice(page)).toContainText("La suppression du rendez-vous sera envoyée dès le retour de la connexion.");
+    await expect(notice(page)).toContainText(
+      "La suppression du rendez-vous sera envoyée dès le retour de la connexion.",
+    );
     await expect(card).toContainText("En attente d'envoi · suppression");
     // Greyed until the back end has it.
     expect(await card.evaluate((el) => getComputedStyle(el.parentElement!).filter)).toBe("grayscale(1)");
@@ -531,14 +624,23 @@ test.describe("changes made offline", () => {
 
 /** The commercial's agenda reduced to one meeting not yet confirmed; its id and prospect's name. */
 async function oneMeeting(page: Page, server: RunningServer) {
-  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const signIn = await page.request.post(`${server.apiUrl}login`, {
+    data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+  });
   const { access_token } = (await signIn.json()) as { access_token: string };
   const headers = { Authorization: `Bearer ${access_token}`, Accept: "application/json" };
-  const meetings = async () => ((await (await page.request.get(`${server.apiUrl}meetings`, { headers })).json()) as { meetings: { id: number }[] }).meetings;
+  const meetings = async () =>
+    ((await (await page.request.get(`${server.apiUrl}meetings`, { headers })).json()) as { meetings: { id: number }[] })
+      .meetings;
   for (const m of await meetings()) await page.request.delete(`${server.apiUrl}meetings/${m.id}`, { headers });
-  const { prospects } = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json()) as { prospects: { id: number; fullname: string }[] };
+  const { prospects } = (await (await page.request.get(`${server.apiUrl}futures/clients`, { headers })).json()) as {
+    prospects: { id: number; fullname: string }[];
+  };
   const prospect = prospects[0]!;
-  await page.request.post(`${server.apiUrl}meetings/create/${prospect.id}`, { headers, form: { date: "2030-03-05", heure_debut: "09:30", heure_fin: "10:15", contenu: "Visite" } });
+  await page.request.post(`${server.apiUrl}meetings/create/${prospect.id}`, {
+    headers,
+    form: { date: "2030-03-05", heure_debut: "09:30", heure_fin: "10:15", contenu: "Visite" },
+  });
   const [meeting] = await meetings();
   return { id: meeting!.id, name: prospect.fullname, headers };
 }
@@ -549,7 +651,10 @@ test("a meeting confirmed offline sends the position taken when tapped, on recon
   await page.context().setGeolocation({ latitude: 6.3654, longitude: 2.4183 });
   await login(page, server);
   await page.getByRole("button", { name: "Rendez-vous" }).click();
-  const card = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: meeting.name });
+  const card = page
+    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("article")
+    .filter({ hasText: meeting.name });
   await expect(card).toHaveCount(1);
   await installed(page);
   const sent: string[] = [];
@@ -570,13 +675,18 @@ test("a meeting confirmed offline sends the position taken when tapped, on recon
   await expect(notice(page)).toContainText("Rendez-vous confirmé avec succès.");
   await expect(card).not.toContainText("En attente d'envoi");
   expect(JSON.parse(sent.at(-1)!)).toEqual({ latitude: 6.3654, longitude: 2.4183 });
-  const tracked = await page.request.get(`${server.apiUrl}meeting/tracking/${meeting.id}`, { headers: meeting.headers });
+  const tracked = await page.request.get(`${server.apiUrl}meeting/tracking/${meeting.id}`, {
+    headers: meeting.headers,
+  });
   expect(await tracked.json()).toMatchObject({ latitude: 6.3654, longitude: 2.4183, confirmed: true });
   await card.getByRole("button", { name: "Actions" }).click();
   await expect(page.getByRole("menu").getByRole("button", { name: "Voir la position" })).toBeVisible();
 });
 
-test("a meeting created offline waits under its day in the agenda with its prospect's name, then is sent", async ({ page, server }) => {
+test("a meeting created offline waits under its day in the agenda with its prospect's name, then is sent", async ({
+  page,
+  server,
+}) => {
   await login(page, server);
   await openProspects(page);
   const name = (await prospectCards(page).first().locator(".list-card-title").textContent()) ?? "";
@@ -586,10 +696,17 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await page.getByRole("menu").getByRole("button", { name: "Enregistrer un rendez-vous" }).click();
   await page.getByRole("textbox", { name: "Date" }).click();
   await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-  for (const [label, hour] of [["Heure de début", "07"], ["Heure de fin", "08"]] as const) {
+  for (const [label, hour] of [
+    ["Heure de début", "07"],
+    ["Heure de fin", "08"],
+  ] as const) {
     await page.getByRole("textbox", { name: label }).click();
     const dialog = page.locator("ion-modal.picker-dialog");
-    await dialog.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+    await dialog
+      .locator("ion-picker-column")
+      .nth(0)
+      .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
+      .click();
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(dialog).toBeHidden();
   }
@@ -598,7 +715,10 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await expect(notice(page)).toContainText("Le rendez-vous sera envoyé dès le retour de la connexion.");
 
   await page.getByRole("button", { name: "Rendez-vous" }).click();
-  const waiting = page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: "En attente d'envoi" });
+  const waiting = page
+    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("article")
+    .filter({ hasText: "En attente d'envoi" });
   await expect(waiting).toHaveCount(1);
   await expect(waiting).toContainText(name);
   await expect(waiting).toContainText(/07:\d\d - 08:\d\d/);
@@ -606,7 +726,13 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await page.context().setOffline(false);
   await expect(notice(page)).toContainText("Rendez-vous créé avec succès.");
   await expect(waiting).toHaveCount(0);
-  await expect(page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }).filter({ hasText: /07:\d\d - 08:\d\d/ })).toHaveCount(1);
+  await expect(
+    page
+      .getByRole("list", { name: "Mes rendez-vous" })
+      .getByRole("article")
+      .filter({ hasText: name })
+      .filter({ hasText: /07:\d\d - 08:\d\d/ }),
+  ).toHaveCount(1);
 });
 
 test("a prospect saved offline shows the queued notice alone", async ({ page, server }) => {

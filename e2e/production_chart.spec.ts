@@ -50,7 +50,10 @@ const bars = (page: Page) =>
     }),
   );
 
-test("the user's production: contracts per month over twelve months, the unreadable dates told, the search narrowing the chart", async ({ page, server }) => {
+test("the user's production: contracts per month over twelve months, the unreadable dates told, the search narrowing the chart", async ({
+  page,
+  server,
+}) => {
   await page.clock.setFixedTime(new Date("2026-03-15T10:00:00+01:00"));
   await page.route("**/api/productions", (route) => route.fulfill({ json: { productions: CONTRACTS } }));
   await login(page, server);
@@ -58,21 +61,47 @@ test("the user's production: contracts per month over twelve months, the unreada
   await page.getByRole("button", { name: "Mes productions" }).click();
   await expect(page.getByRole("region", { name: "Contrats par mois" })).toBeVisible();
 
-  await expect.poll(() => table(page)).toEqual([
-    "avril 2025 = 2", "mai 2025 = 0", "juin 2025 = 0", "juillet 2025 = 0", "août 2025 = 0", "septembre 2025 = 0",
-    "octobre 2025 = 0", "novembre 2025 = 0", "décembre 2025 = 0", "janvier 2026 = 1", "février 2026 = 0", "mars 2026 = 3",
-  ]);
+  await expect
+    .poll(() => table(page))
+    .toEqual([
+      "avril 2025 = 2",
+      "mai 2025 = 0",
+      "juin 2025 = 0",
+      "juillet 2025 = 0",
+      "août 2025 = 0",
+      "septembre 2025 = 0",
+      "octobre 2025 = 0",
+      "novembre 2025 = 0",
+      "décembre 2025 = 0",
+      "janvier 2026 = 1",
+      "février 2026 = 0",
+      "mars 2026 = 3",
+    ]);
   expect(await bars(page)).toEqual([
-    "2025-04 2 67%", "2025-05 0 0%", "2025-06 0 0%", "2025-07 0 0%", "2025-08 0 0%", "2025-09 0 0%",
-    "2025-10 0 0%", "2025-11 0 0%", "2025-12 0 0%", "2026-01 1 33%", "2026-02 0 0%", "2026-03 3 100%",
+    "2025-04 2 67%",
+    "2025-05 0 0%",
+    "2025-06 0 0%",
+    "2025-07 0 0%",
+    "2025-08 0 0%",
+    "2025-09 0 0%",
+    "2025-10 0 0%",
+    "2025-11 0 0%",
+    "2025-12 0 0%",
+    "2026-01 1 33%",
+    "2026-02 0 0%",
+    "2026-03 3 100%",
   ]);
   await expect(page.getByText("2 contrats sans date lisible ne sont pas placés.")).toBeVisible();
 
   await page.getByRole("searchbox", { name: "Rechercher une production" }).fill("adjoa");
-  await expect.poll(async () => (await table(page)).filter((row) => !row.endsWith("= 0"))).toEqual(["avril 2025 = 1", "mars 2026 = 2"]);
+  await expect
+    .poll(async () => (await table(page)).filter((row) => !row.endsWith("= 0")))
+    .toEqual(["avril 2025 = 1", "mars 2026 = 2"]);
   await expect(page.getByText("1 contrat sans date lisible n'est pas placé.")).toBeVisible();
   await page.getByRole("searchbox", { name: "Rechercher une production" }).fill("inès");
-  await expect.poll(async () => (await table(page)).filter((row) => !row.endsWith("= 0"))).toEqual(["janvier 2026 = 1"]);
+  await expect
+    .poll(async () => (await table(page)).filter((row) => !row.endsWith("= 0")))
+    .toEqual(["janvier 2026 = 1"]);
   await expect(page.getByText(/sans date lisible/)).toHaveCount(0);
 });
 

@@ -48,7 +48,10 @@ async function openMenuEntry(page: Page, card: ReturnType<Page["locator"]>, entr
 /** Picks `option` in the choice list labelled `label`. */
 async function choose(page: Page, label: string, option: string) {
   // The select's own button sits under its outline; a tap lands on the host, as on the phone.
-  await page.locator("ion-select").filter({ has: page.getByRole("button", { name: label, exact: true }) }).click();
+  await page
+    .locator("ion-select")
+    .filter({ has: page.getByRole("button", { name: label, exact: true }) })
+    .click();
   const popover = page.locator("ion-popover.choice-popover");
   await popover.getByRole("radio", { name: option }).click();
   await expect(popover).toBeHidden();
@@ -71,7 +74,10 @@ function recordApi(page: Page) {
   return seen;
 }
 
-test("an accepted subscription has no menu; a rejected one offers every entry; a 0.00 level cannot be validated", async ({ page, server }) => {
+test("an accepted subscription has no menu; a rejected one offers every entry; a 0.00 level cannot be validated", async ({
+  page,
+  server,
+}) => {
   const { rows, card } = await openProducts(page, server);
   const accepted = card(indexWhere(rows, (s) => s.statut === 1));
   await expect(accepted.getByText("Accepté")).toBeVisible();
@@ -92,7 +98,10 @@ test("an accepted subscription has no menu; a rejected one offers every entry; a
   await expectMenu(page, ["Modifier", "Supprimer"]);
 });
 
-test("a product without a name shows ? in its badge and — as title; absent values show — and 0.00 %", async ({ page, server }) => {
+test("a product without a name shows ? in its badge and — as title; absent values show — and 0.00 %", async ({
+  page,
+  server,
+}) => {
   await page.route(SUBSCRIPTIONS, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { produitclients: Json[] };
@@ -108,7 +117,10 @@ test("a product without a name shows ? in its badge and — as title; absent val
   await expect(card(0)).toContainText("0.00 %");
 });
 
-test("the proposal form checks its five inputs, refuses a missing level, then sends the proposal in order", async ({ page, server }) => {
+test("the proposal form checks its five inputs, refuses a missing level, then sends the proposal in order", async ({
+  page,
+  server,
+}) => {
   const { list } = await openProducts(page, server);
   const before = await list.getByRole("listitem").count();
   await page.getByRole("button", { name: "Ajouter" }).click();
@@ -150,10 +162,16 @@ test("the proposal form checks its five inputs, refuses a missing level, then se
   await expect(list.getByRole("listitem").first()).toContainText("75.00 %");
 });
 
-test("a refused creation is titled Error, a refused change Notification, and both forms close", async ({ page, server }) => {
+test("a refused creation is titled Error, a refused change Notification, and both forms close", async ({
+  page,
+  server,
+}) => {
   const { list, rows, card } = await openProducts(page, server);
   await page.route(/\/api\/produit\/client\/(store|update)\/\d+$/, (route) =>
-    route.fulfill({ status: 422, json: { message: route.request().method() === "POST" ? "Création refusée." : "Modification refusée." } }),
+    route.fulfill({
+      status: 422,
+      json: { message: route.request().method() === "POST" ? "Création refusée." : "Modification refusée." },
+    }),
   );
   await page.getByRole("button", { name: "Ajouter" }).click();
   await choose(page, "Produit", "Santé Horizon");
@@ -172,7 +190,9 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await openMenuEntry(page, card(i), "Modifier");
   await expect(page.getByRole("heading", { name: "Modifier la proposition" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Prime" })).toHaveValue(String(rows[i]!["excepted_amount"]));
-  await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue(String(rows[i]!["assure"]));
+  await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue(
+    String(rows[i]!["assure"]),
+  );
   await expect(page.locator("ion-select").first()).toContainText(String((rows[i]!["product"] as Json)["name"]));
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Notification");
@@ -181,7 +201,10 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await expect(list.getByRole("listitem")).toHaveCount(rows.length);
 });
 
-test("reopening a validated subscription shows its BIA, its past date and its bank; the picker offers today onwards", async ({ page, server }) => {
+test("reopening a validated subscription shows its BIA, its past date and its bank; the picker offers today onwards", async ({
+  page,
+  server,
+}) => {
   await page.route(SUBSCRIPTIONS, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { produitclients: Subscription[] };
@@ -239,7 +262,9 @@ for (const [bia, badge] of [
     await page.getByRole("textbox", { name: "Date d'effet" }).click();
     await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
     await choose(page, "Mode de paiement", "Ecobank Bénin");
-    const sent = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith(`/api/produit/client/valid/${rows[i]!.id}`));
+    const sent = page.waitForRequest(
+      (r) => r.method() === "PUT" && r.url().endsWith(`/api/produit/client/valid/${rows[i]!.id}`),
+    );
     const reloaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()));
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     const form = fields(await sent);
@@ -258,7 +283,9 @@ for (const [bia, badge] of [
 
 test("a validation answered 200 instead of 201 is shown in red", async ({ page, server }) => {
   const { rows, card } = await openProducts(page, server);
-  await page.route(/\/api\/produit\/client\/valid\/\d+$/, (route) => route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }));
+  await page.route(/\/api\/produit\/client\/valid\/\d+$/, (route) =>
+    route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }),
+  );
   await openMenuEntry(page, card(indexWhere(rows, (s) => s.statut === 2)), "Valider");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Réponse inattendue.");
@@ -266,7 +293,10 @@ test("a validation answered 200 instead of 201 is shown in red", async ({ page, 
   await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeHidden();
 });
 
-test("a subscription whose level is null fails the whole load and the previous list stays", async ({ page, server }) => {
+test("a subscription whose level is null fails the whole load and the previous list stays", async ({
+  page,
+  server,
+}) => {
   const { list, rows } = await openProducts(page, server);
   await page.getByRole("button", { name: "Retour" }).click();
   await page.route(SUBSCRIPTIONS, async (route) => {

@@ -59,8 +59,14 @@ test.describe("the prospect list", () => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const late = {
-      id: 9999, fullname: "Réponse tardive", telephone: "+229 90 00 00 00", adresse: "Cotonou", profession: "Négoce",
-      commercial_id: 1, created_at: "2025-01-10T08:00:00.000Z", updated_at: "2025-01-10T08:00:00.000Z",
+      id: 9999,
+      fullname: "Réponse tardive",
+      telephone: "+229 90 00 00 00",
+      adresse: "Cotonou",
+      profession: "Négoce",
+      commercial_id: 1,
+      created_at: "2025-01-10T08:00:00.000Z",
+      updated_at: "2025-01-10T08:00:00.000Z",
     };
     await page.route(/\/api\/futures\/clients\?search=k$/, async (route) => {
       await released;
@@ -81,11 +87,20 @@ test.describe("the prospect list", () => {
   });
 
   test("a search text with & and # reaches the back end whole and finds the prospect", async ({ page, server }) => {
-    const api = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+    const api = await page.request.post(`${server.apiUrl}login`, {
+      data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+    });
     const { access_token } = (await api.json()) as { access_token: string };
     const created = await page.request.post(`${server.apiUrl}futures/clients`, {
       headers: { Authorization: `Bearer ${access_token}`, Accept: "application/json" },
-      form: { fullname: "Dossou & Fils #2", telephone: "+229 90 00 00 00", email: "", adresse: "Cotonou", profession: "Négoce", observation: "" },
+      form: {
+        fullname: "Dossou & Fils #2",
+        telephone: "+229 90 00 00 00",
+        email: "",
+        adresse: "Cotonou",
+        profession: "Négoce",
+        observation: "",
+      },
     });
     expect(created.status()).toBe(201);
     await login(page, server);
@@ -97,7 +112,10 @@ test.describe("the prospect list", () => {
     await expect(cards(page).first()).toContainText("Dossou & Fils #2");
   });
 
-  test("a new prospect with empty e-mail and observation sends them as empty texts, trimmed", async ({ page, server }) => {
+  test("a new prospect with empty e-mail and observation sends them as empty texts, trimmed", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openProspects(page);
     await page.getByRole("button", { name: "Ajouter" }).click();
@@ -143,7 +161,9 @@ test.describe("the prospect list", () => {
     await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
     await expect(field(page, "Nom complet *")).toHaveValue(name);
     await page.route("**/api/futures/clients/*", (route) =>
-      route.request().method() === "PUT" ? route.fulfill({ status: 422, json: { message: "Ce numéro est déjà utilisé." } }) : route.fallback(),
+      route.request().method() === "PUT"
+        ? route.fulfill({ status: 422, json: { message: "Ce numéro est déjà utilisé." } })
+        : route.fallback(),
     );
     const calls = recordProspectCalls(page);
     await field(page, "Nom complet *").fill("Nom refusé");
@@ -158,7 +178,7 @@ test.describe("the prospect list", () => {
     await expect(cards(page).first()).toContainText(name);
   });
 
-  test("\"NON\" sends nothing; \"OUI\" deletes and reloads the list", async ({ page, server }) => {
+  test('"NON" sends nothing; "OUI" deletes and reloads the list', async ({ page, server }) => {
     await login(page, server);
     await openProspects(page);
     const name = (await cards(page).first().locator(".list-card-title").innerText()).trim();
@@ -166,7 +186,9 @@ test.describe("the prospect list", () => {
     const openDialog = async () => {
       await cards(page).first().getByRole("button", { name: "Actions" }).click();
       await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
-      await expect(page.getByRole("alertdialog", { name: "Suppression" })).toContainText("Êtes-vous sûr de vouloir supprimer ce prospect ?");
+      await expect(page.getByRole("alertdialog", { name: "Suppression" })).toContainText(
+        "Êtes-vous sûr de vouloir supprimer ce prospect ?",
+      );
     };
     await openDialog();
     await page.getByRole("button", { name: "NON" }).click();
@@ -175,7 +197,9 @@ test.describe("the prospect list", () => {
     await openDialog();
     await page.getByRole("button", { name: "OUI" }).click();
     await expect(notice(page)).toContainText("Prospect supprimé avec succès.");
-    await expect.poll(() => calls).toEqual([expect.stringMatching(/^DELETE futures\/clients\/\d+$/), "GET futures/clients"]);
+    await expect
+      .poll(() => calls)
+      .toEqual([expect.stringMatching(/^DELETE futures\/clients\/\d+$/), "GET futures/clients"]);
     await expect(cards(page).first()).not.toContainText(name);
     await expect(page.getByRole("list", { name: "Mes prospects" }).getByText(name, { exact: true })).toHaveCount(0);
   });

@@ -11,7 +11,10 @@ async function confirmOneMeeting(apiUrl: string) {
     headers: { "content-type": "application/json", accept: "application/json" },
     body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
   });
-  const auth = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`, accept: "application/json" };
+  const auth = {
+    authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`,
+    accept: "application/json",
+  };
   const own = ((await (await fetch(`${apiUrl}meetings`, { headers: auth })).json()) as { meetings: Json[] }).meetings;
   const meeting = own.find((m) => m["confirmed"] === false)!;
   const confirm = await fetch(`${apiUrl}meeting/confirm/${meeting["id"] as number}`, {
@@ -29,9 +32,14 @@ const signInThroughScreen = async (page: import("@playwright/test").Page, email:
   await page.getByRole("button", { name: "Se connecter" }).click();
 };
 
-test("an account locked by guessing shows the back end's French refusal in red, even for the right password", async ({ page, server }) => {
+test("an account locked by guessing shows the back end's French refusal in red, even for the right password", async ({
+  page,
+  server,
+}) => {
   for (let i = 0; i < 10; i++) {
-    const res = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: `Devine${i}x` } });
+    const res = await page.request.post(`${server.apiUrl}login`, {
+      data: { email: COMMERCIAL, password: `Devine${i}x` },
+    });
     expect(res.status()).toBe(401);
   }
   await openApp(page, server);
@@ -44,7 +52,13 @@ test("an account locked by guessing shows the back end's French refusal in red, 
 test.describe("a tap while the answer is on its way is ignored", () => {
   for (const { name, path, open, button, after } of [
     { name: "login", path: "login", open: null, button: "Se connecter", after: "Menu" },
-    { name: "forgotten password", path: "forgot", open: "Mot de passe oublié ?", button: "Reinitialiser", after: "Mot de passe oublié ?" },
+    {
+      name: "forgotten password",
+      path: "forgot",
+      open: "Mot de passe oublié ?",
+      button: "Reinitialiser",
+      after: "Mot de passe oublié ?",
+    },
   ] as const) {
     test(name, async ({ page, server }) => {
       let release!: () => void;
@@ -71,7 +85,10 @@ test.describe("a tap while the answer is on its way is ignored", () => {
   }
 });
 
-test("the served app runs under its Content-Security-Policy: sign-in and every screen, no violation", async ({ page, server }) => {
+test("the served app runs under its Content-Security-Policy: sign-in and every screen, no violation", async ({
+  page,
+  server,
+}) => {
   const confirmed = await confirmOneMeeting(server.apiUrl);
   const violations: string[] = [];
   // Printed as they come while the tour runs: a refusal can stop a screen, and the tour with it.
@@ -87,7 +104,9 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await page.exposeFunction("reportViolation", note);
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
-      void (window as unknown as { reportViolation: (t: string) => Promise<void> }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`);
+      void (window as unknown as { reportViolation: (t: string) => Promise<void> }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
     });
   });
   const answer = await page.goto(server.url + "/");
@@ -162,7 +181,12 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   const meetings = page.getByRole("list", { name: "Rendez-vous" });
   await expect(meetings.getByRole("article").first()).toBeVisible();
   await page.getByRole("searchbox", { name: "Rechercher (nom, heure, date, mois, année...)" }).fill(confirmed);
-  await meetings.getByRole("article").filter({ hasText: confirmed }).getByRole("button", { name: "Actions" }).first().click();
+  await meetings
+    .getByRole("article")
+    .filter({ hasText: confirmed })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Voir la position" }).click();
   await expect(page.getByRole("region", { name: "Adresse" })).toContainText("Cotonou");
   const map = page.getByRole("region", { name: "Carte" });
@@ -180,12 +204,15 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
 
   // The map's outside services (the app's default tile server and address lookup) are admitted; any
   // other site is not.
-  await page.route(/^https:\/\/(tile|nominatim)\.openstreetmap\.org\//, (route) => route.fulfill({ status: 200, json: {} }));
+  await page.route(/^https:\/\/(tile|nominatim)\.openstreetmap\.org\//, (route) =>
+    route.fulfill({ status: 200, json: {} }),
+  );
   const fetched = await page.evaluate(() =>
     Promise.all(
-      ["https://tile.openstreetmap.org/1/0/0.png", "https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.37&lon=2.39"].map((url) =>
-        fetch(url).then((r) => r.status),
-      ),
+      [
+        "https://tile.openstreetmap.org/1/0/0.png",
+        "https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=6.37&lon=2.39",
+      ].map((url) => fetch(url).then((r) => r.status)),
     ),
   );
   expect(fetched).toEqual([200, 200]);
@@ -196,21 +223,31 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await expect.poll(() => violations.join("\n")).toContain("ailleurs.example");
 });
 
-test("the phone app, on its own origin and with no policy of the back end, signs in and reads through the API", async ({ page, server }) => {
+test("the phone app, on its own origin and with no policy of the back end, signs in and reads through the API", async ({
+  page,
+  server,
+}) => {
   // Its web view serves the app's files itself: the back end's policy comes only with the pages it serves.
-  await page.route("https://localhost/", (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Quendra</title>" }));
+  await page.route("https://localhost/", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Quendra</title>" }),
+  );
   // The back end runs on this machine here: the browser asks leave for a page to reach it.
   await page.context().grantPermissions(["local-network-access"], { origin: "https://localhost" });
   await page.goto("https://localhost/");
-  const statuses = await page.evaluate(async ({ api, email, password }) => {
-    const login = await fetch(`${api}login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ email, password }),
-    });
-    const { access_token } = (await login.json()) as { access_token: string };
-    const list = await fetch(`${api}futures/clients`, { headers: { authorization: `Bearer ${access_token}`, accept: "application/json" } });
-    return [login.status, list.status, ((await list.json()) as { prospects: unknown[] }).prospects.length > 0];
-  }, { api: server.apiUrl, email: COMMERCIAL, password: DEMO_PASSWORD });
+  const statuses = await page.evaluate(
+    async ({ api, email, password }) => {
+      const login = await fetch(`${api}login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", accept: "application/json" },
+        body: JSON.stringify({ email, password }),
+      });
+      const { access_token } = (await login.json()) as { access_token: string };
+      const list = await fetch(`${api}futures/clients`, {
+        headers: { authorization: `Bearer ${access_token}`, accept: "application/json" },
+      });
+      return [login.status, list.status, ((await list.json()) as { prospects: unknown[] }).prospects.length > 0];
+    },
+    { api: server.apiUrl, email: COMMERCIAL, password: DEMO_PASSWORD },
+  );
   expect(statuses).toEqual([200, 200, true]);
 });

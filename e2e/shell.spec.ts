@@ -8,9 +8,14 @@ const UPDATE_TEXT = "Veuillez mettre à jour pour continuer.";
 test.describe("a back end that demands an update", () => {
   test.use({ minVersion: "9.0.0" });
 
-  test("the update screen stays, even with a valid stored session, and nothing else is reachable", async ({ page, server }) => {
+  test("the update screen stays, even with a valid stored session, and nothing else is reachable", async ({
+    page,
+    server,
+  }) => {
     // Sign in once while the version check is let through, so a valid session is stored.
-    await page.route("**/api/check-version", (route) => route.fulfill({ status: 200, json: { message: "Version acceptée." } }));
+    await page.route("**/api/check-version", (route) =>
+      route.fulfill({ status: 200, json: { message: "Version acceptée." } }),
+    );
     await login(page, server);
     await page.unroute("**/api/check-version");
 
@@ -25,7 +30,9 @@ test.describe("a back end that demands an update", () => {
     await expect(page.getByText("🚨 Une nouvelle version de l'application est disponible.")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Quendra" })).toBeVisible();
     await expect(page.getByRole("img", { name: "Logo Quendra" })).toBeVisible();
-    await expect(notice(page)).toContainText("Une nouvelle version de l'application est disponible. Veuillez mettre à jour.");
+    await expect(notice(page)).toContainText(
+      "Une nouvelle version de l'application est disponible. Veuillez mettre à jour.",
+    );
     await expect(notice(page)).toHaveCSS("background-color", "rgb(238, 0, 0)");
 
     // No button, no way out: not even the back key.
@@ -37,7 +44,7 @@ test.describe("a back end that demands an update", () => {
   });
 });
 
-test("a 426 without a message still stops the app, after an \"Erreur inconnue\" notice", async ({ page, server }) => {
+test('a 426 without a message still stops the app, after an "Erreur inconnue" notice', async ({ page, server }) => {
   await page.route("**/api/check-version", (route) => route.fulfill({ status: 426, json: {} }));
   await openApp(page, server);
   await expect(notice(page)).toContainText("Erreur inconnue");
@@ -45,7 +52,10 @@ test("a 426 without a message still stops the app, after an \"Erreur inconnue\" 
   await expect(page.getByRole("button", { name: "Se connecter" })).toHaveCount(0);
 });
 
-test("an unreachable back end: one \"Erreur inconnue\" notice, then the login screen, whose login fails cleanly", async ({ page, server }) => {
+test('an unreachable back end: one "Erreur inconnue" notice, then the login screen, whose login fails cleanly', async ({
+  page,
+  server,
+}) => {
   await page.route("**/api/check-version", (route) => route.abort("connectionrefused"));
   await page.route("**/api/login", (route) => route.abort("connectionrefused"));
   await openApp(page, server);
@@ -63,7 +73,10 @@ test("an unreachable back end: one \"Erreur inconnue\" notice, then the login sc
 });
 
 test.describe("the login screen", () => {
-  test("sends the email and password without surrounding blanks and opens the root page on \"Accueil\"", async ({ page, server }) => {
+  test('sends the email and password without surrounding blanks and opens the root page on "Accueil"', async ({
+    page,
+    server,
+  }) => {
     await openApp(page, server);
     await expect(page.getByText("Version v1.0.0")).toBeVisible();
     await page.getByRole("textbox", { name: "Email" }).fill(`  ${COMMERCIAL} `);
@@ -83,16 +96,16 @@ test.describe("the login screen", () => {
     { case: "a password of blanks", email: COMMERCIAL, password: "   " },
     { case: "an empty email", email: "", password: DEMO_PASSWORD },
   ])
-  test(`${name}: "Veuillez remplir tous les champs." and nothing is sent`, async ({ page, server }) => {
-    await openApp(page, server);
-    const calls = recordCalls(page, "login");
-    await page.getByRole("textbox", { name: "Email" }).fill(email);
-    await page.getByRole("textbox", { name: "Mot de passe" }).fill(password);
-    await page.getByRole("button", { name: "Se connecter" }).click();
-    await expect(notice(page)).toContainText("Veuillez remplir tous les champs.");
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
-    expect(calls).toHaveLength(0);
-  });
+    test(`${name}: "Veuillez remplir tous les champs." and nothing is sent`, async ({ page, server }) => {
+      await openApp(page, server);
+      const calls = recordCalls(page, "login");
+      await page.getByRole("textbox", { name: "Email" }).fill(email);
+      await page.getByRole("textbox", { name: "Mot de passe" }).fill(password);
+      await page.getByRole("button", { name: "Se connecter" }).click();
+      await expect(notice(page)).toContainText("Veuillez remplir tous les champs.");
+      await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
+      expect(calls).toHaveLength(0);
+    });
 
   test("a wrong password shows the back end's message in red and stores nothing", async ({ page, server }) => {
     await openApp(page, server);
@@ -119,15 +132,15 @@ test.describe("a restart", () => {
     { case: "one minute in the past", expiresAt: () => new Date(Date.now() - 60_000).toISOString() },
     { case: "not a date", expiresAt: () => "pas une date" },
   ])
-  test(`with a stored expiry ${name} shows the login screen and clears the session`, async ({ page, server }) => {
-    await login(page, server);
-    await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [EXPIRES, expiresAt()]);
-    await page.reload();
-    await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Menu" })).toHaveCount(0);
-    await expect.poll(() => storedSession(page)).toEqual({ expiresAt: null, user: null });
-    expect(await hasStoredToken(page)).toBe(false);
-  });
+    test(`with a stored expiry ${name} shows the login screen and clears the session`, async ({ page, server }) => {
+      await login(page, server);
+      await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [EXPIRES, expiresAt()]);
+      await page.reload();
+      await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Menu" })).toHaveCount(0);
+      await expect.poll(() => storedSession(page)).toEqual({ expiresAt: null, user: null });
+      expect(await hasStoredToken(page)).toBe(false);
+    });
 
   test("with a stored user record that does not convert shows the login screen", async ({ page, server }) => {
     await login(page, server);
@@ -142,7 +155,7 @@ test.describe("a restart", () => {
 });
 
 test.describe("the forgotten password", () => {
-  test("\"Reinitialiser\" with only blanks does nothing", async ({ page, server }) => {
+  test('"Reinitialiser" with only blanks does nothing', async ({ page, server }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
     await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toBeVisible();
@@ -155,10 +168,15 @@ test.describe("the forgotten password", () => {
     expect(calls).toHaveLength(0);
   });
 
-  test("a known address gets a temporary password by mail, the old one still works until it is used", async ({ page, server }) => {
+  test("a known address gets a temporary password by mail, the old one still works until it is used", async ({
+    page,
+    server,
+  }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
-    await expect(page.getByText("Si cette adresse correspond à un compte, vous y recevrez un mot de passe temporaire")).toBeVisible();
+    await expect(
+      page.getByText("Si cette adresse correspond à un compte, vous y recevrez un mot de passe temporaire"),
+    ).toBeVisible();
     await page.getByRole("textbox", { name: "Email" }).fill(` ${COMMERCIAL} `);
     const sent = page.waitForRequest("**/api/forgot");
     await page.getByRole("button", { name: "Reinitialiser" }).click();
@@ -168,7 +186,9 @@ test.describe("the forgotten password", () => {
     await expect(notice(page)).toHaveCount(0);
     const mails = readdirSync(server.outbox);
     expect(mails).toHaveLength(1);
-    const mailed = /mot de passe temporaire Quendra : (\S+)/.exec(readFileSync(join(server.outbox, mails[0]!), "utf8"))?.[1];
+    const mailed = /mot de passe temporaire Quendra : (\S+)/.exec(
+      readFileSync(join(server.outbox, mails[0]!), "utf8"),
+    )?.[1];
     expect(mailed).toBeTruthy();
 
     // Nobody is locked out by the request: the old password still signs in, then the mailed one does.

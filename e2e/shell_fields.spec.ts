@@ -1,7 +1,10 @@
 import { expect, login, test } from "./fixtures";
 
 // The labelled form field, seen through the prospect form (its multiline and phone fields).
-test("a form field: multiline shows 3 lines and grows to 5, phone brings the phone keyboard, outlined with radius 10", async ({ page, server }) => {
+test("a form field: multiline shows 3 lines and grows to 5, phone brings the phone keyboard, outlined with radius 10", async ({
+  page,
+  server,
+}) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects" }).click();
   await page.getByRole("button", { name: "Ajouter" }).click();

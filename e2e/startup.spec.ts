@@ -2,7 +2,10 @@ import { expect, openApp, test } from "./fixtures";
 
 // The head of the page names, under their built names, what the login screen needs: so they load while
 // the entry script runs, not once the screen is drawn. A preload nothing uses is wasted bytes.
-test("the page's head preloads exactly the fonts, logo and chunks the login screen loads, and one version check goes out", async ({ page, server }) => {
+test("the page's head preloads exactly the fonts, logo and chunks the login screen loads, and one version check goes out", async ({
+  page,
+  server,
+}) => {
   const loaded = new Set<string>();
   let versionChecks = 0;
   page.on("request", (request) => {
@@ -18,8 +21,12 @@ test("the page's head preloads exactly the fonts, logo and chunks the login scre
   await page.waitForLoadState("networkidle");
 
   const head = await page.evaluate(() => ({
-    entry: [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map((s) => new URL(s.src).pathname),
-    preloaded: [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]")].map((l) => new URL(l.href).pathname),
+    entry: [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map(
+      (s) => new URL(s.src).pathname,
+    ),
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]")].map(
+      (l) => new URL(l.href).pathname,
+    ),
   }));
   for (const entry of head.entry) loaded.delete(entry);
   expect(head.preloaded.sort()).toEqual([...loaded].sort());

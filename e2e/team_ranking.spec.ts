@@ -60,10 +60,16 @@ const shown = (page: Page) =>
     .evaluateAll((items) =>
       items
         .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))
-        .map((item) => [item.querySelector(".ranking-name")?.textContent, item.querySelector(".ranking-rate")?.textContent ?? item.querySelector(".ranking-detail")?.textContent]),
+        .map((item) => [
+          item.querySelector(".ranking-name")?.textContent,
+          item.querySelector(".ranking-rate")?.textContent ?? item.querySelector(".ranking-detail")?.textContent,
+        ]),
     );
 
-test("the team is ranked by rate, ties by name, four loads at a time; the export is the table as a French CSV", async ({ page, server }) => {
+test("the team is ranked by rate, ties by name, four loads at a time; the export is the table as a French CSV", async ({
+  page,
+  server,
+}) => {
   const seen = objectivesFrom(page, 150);
   await openRanking(page, server);
   await expect(page.getByRole("progressbar", { name: "Chargement des objectifs" })).toBeVisible();
@@ -73,20 +79,25 @@ test("the team is ranked by rate, ties by name, four loads at a time; the export
   expect(seen.most).toBeLessThanOrEqual(4);
   expect(seen.most).toBeGreaterThan(1);
 
-  await expect.poll(() => shown(page)).toEqual([
-    ["Euloge Houénou", "125,0 %"],
-    ["Rodrigue Gbaguidi", "75,0 %"],
-    ["Romaric Dansou", "75,0 %"],
-    ["Bénédicte Ahouansou", "50,0 %"],
-    ["Gildas Tossou", "50,0 %"],
-    ["Sèna Dossou", "33,3 %"],
-    ["Nadège Assogba", "0,0 %"],
-    ["Koffi Agossou", "COM-002 · Atteinte 3 / Cible à définir"],
-    ["Chimène Kpadonou", "COM-007 · Aucun objectif"],
-  ]);
+  await expect
+    .poll(() => shown(page))
+    .toEqual([
+      ["Euloge Houénou", "125,0 %"],
+      ["Rodrigue Gbaguidi", "75,0 %"],
+      ["Romaric Dansou", "75,0 %"],
+      ["Bénédicte Ahouansou", "50,0 %"],
+      ["Gildas Tossou", "50,0 %"],
+      ["Sèna Dossou", "33,3 %"],
+      ["Nadège Assogba", "0,0 %"],
+      ["Koffi Agossou", "COM-002 · Atteinte 3 / Cible à définir"],
+      ["Chimène Kpadonou", "COM-007 · Aucun objectif"],
+    ]);
   // No bar without a rate.
   await expect(list(page).getByRole("progressbar")).toHaveCount(7);
-  await expect(list(page).getByRole("progressbar", { name: "Taux de Euloge Houénou" })).toHaveAttribute("aria-valuenow", "125");
+  await expect(list(page).getByRole("progressbar", { name: "Taux de Euloge Houénou" })).toHaveAttribute(
+    "aria-valuenow",
+    "125",
+  );
 
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Exporter" }).click();

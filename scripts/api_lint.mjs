@@ -12,7 +12,15 @@ const file = join(dir, "openapi.json");
 writeFileSync(file, JSON.stringify(await apiDocument(), null, 2));
 const result = spawnSync(
   process.execPath,
-  [join(root, "node_modules/@redocly/cli/bin/cli.js"), "lint", file, "--config", join(root, "redocly.yaml"), "--max-problems", "1000"],
+  [
+    join(root, "node_modules/@redocly/cli/bin/cli.js"),
+    "lint",
+    file,
+    "--config",
+    join(root, "redocly.yaml"),
+    "--max-problems",
+    "1000",
+  ],
   { cwd: root, encoding: "utf8" },
 );
 rmSync(dir, { recursive: true, force: true });
@@ -21,6 +29,8 @@ process.stderr.write(result.stderr);
 const warnings = /You have (\d+) warnings?/.exec(result.stdout + result.stderr);
 if (result.status !== 0) process.exit(result.status ?? 1);
 if (warnings) {
-  console.error(`La description de l'API porte ${warnings[1]} avertissement(s) : corrigez-les ou désactivez la règle dans redocly.yaml, avec sa raison.`);
+  console.error(
+    `La description de l'API porte ${warnings[1]} avertissement(s) : corrigez-les ou désactivez la règle dans redocly.yaml, avec sa raison.`,
+  );
   process.exit(1);
 }

@@ -20,7 +20,11 @@ const root = resolve(import.meta.dirname, "..");
 
 /** The description with every local "$ref" replaced by what it points to. */
 function inlineRefs(doc) {
-  const lookup = (ref) => ref.slice(2).split("/").reduce((node, key) => node?.[key.replace(/~1/g, "/").replace(/~0/g, "~")], doc);
+  const lookup = (ref) =>
+    ref
+      .slice(2)
+      .split("/")
+      .reduce((node, key) => node?.[key.replace(/~1/g, "/").replace(/~0/g, "~")], doc);
   const walk = (node, depth = 0) => {
     if (depth > 50) throw new Error("references en boucle dans la description");
     if (Array.isArray(node)) return node.map((n) => walk(n, depth + 1));
@@ -45,7 +49,14 @@ function operationsOf(doc) {
           .map((part) => (/^\{.+\}$/.test(part) ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
           .join("/")}$`,
       );
-      ops.push({ key: `${method.toUpperCase()} ${path}`, method: method.toUpperCase(), path, pattern, literal: !path.includes("{"), op });
+      ops.push({
+        key: `${method.toUpperCase()} ${path}`,
+        method: method.toUpperCase(),
+        path,
+        pattern,
+        literal: !path.includes("{"),
+        op,
+      });
     }
   }
   // A literal path wins over a template ("team/store" is not "team/{id}").
@@ -105,7 +116,8 @@ export async function runConformance({ base, email, password, write = false, doc
     } catch {
       fail(`réponse qui n'est pas du JSON : ${text.slice(0, 80)}`);
     }
-    if (!expect.includes(res.status)) fail(`statut ${res.status} au lieu de ${row.expected}${body?.message ? ` (« ${body.message} »)` : ""}`);
+    if (!expect.includes(res.status))
+      fail(`statut ${res.status} au lieu de ${row.expected}${body?.message ? ` (« ${body.message} »)` : ""}`);
     const pathOnly = path.split("?")[0];
     const found = ops.find((o) => o.method === method && o.pattern.test(`/${pathOnly}`));
     if (!found) {
@@ -134,7 +146,10 @@ export async function runConformance({ base, email, password, write = false, doc
   const version = JSON.parse(readFileSync(resolve(root, "package.json"), "utf8")).version;
 
   // ---------------------------------------------------------------- public and session
-  await call("version de l'application", "POST", "check-version", { form: { platform: "android", version }, expect: [200, 426] });
+  await call("version de l'application", "POST", "check-version", {
+    form: { platform: "android", version },
+    expect: [200, 426],
+  });
   await call("connexion refusée", "POST", "login", { json: { email, password: `${password}-faux` }, expect: [401] });
   const signedIn = await call("connexion", "POST", "login", { json: { email, password } });
   const token = signedIn.json?.access_token;
@@ -164,7 +179,11 @@ export async function runConformance({ base, email, password, write = false, doc
   const commissions = list(await call("commissions", "GET", "user/commissions", { token }), "generates");
   const cumul = { type: "Personnel", start_date: firstOfMonth, end_date: ymd(today) };
   await call("cumul personnel", "POST", "cumul/objectifs", { token, form: cumul });
-  await call("cumul d'un type inconnu", "POST", "cumul/objectifs", { token, form: { ...cumul, type: "Tous" }, expect: [422] });
+  await call("cumul d'un type inconnu", "POST", "cumul/objectifs", {
+    token,
+    form: { ...cumul, type: "Tous" },
+    expect: [422],
+  });
   if (prospect?.id != null) {
     await call("produits d'un prospect", "GET", `produit/client/${prospect.id}`, { token });
     await call("rendez-vous d'un prospect", "GET", `meetings/get/${prospect.id}`, { token });
@@ -189,7 +208,10 @@ export async function runConformance({ base, email, password, write = false, doc
       await call("objectifs d'un commercial", "GET", `team/objectifs/${id}`, { token });
       await call("production d'un commercial", "GET", `team/productions/${id}`, { token });
       await call("rendez-vous d'un commercial", "GET", `team/meetings/${id}`, { token });
-      await call("cumul d'un commercial", "POST", `team/cumul/objectifs/${id}`, { token, form: { ...cumul, type: "Équipe" } });
+      await call("cumul d'un commercial", "POST", `team/cumul/objectifs/${id}`, {
+        token,
+        form: { ...cumul, type: "Équipe" },
+      });
     }
     await call("commercial hors de l'équipe", "GET", "team/clients/999999999999", { token, expect: [403, 404] });
   }
@@ -215,22 +237,57 @@ export async function runConformance({ base, email, password, write = false, doc
     const key = { "idempotency-key": `conformite-${stamp}` };
     let id = null;
     try {
-      const created = await call("création d'un prospect", "POST", "futures/clients", { token, form: fields, headers: key, expect: [201] });
-      const again = await call("même création, même clé", "POST", "futures/clients", { token, form: fields, headers: key, expect: [201] });
+      const created = await call("création d'un prospect", "POST", "futures/clients", {
+        token,
+        form: fields,
+        headers: key,
+        expect: [201],
+      });
+      const again = await call("même création, même clé", "POST", "futures/clients", {
+        token,
+        form: fields,
+        headers: key,
+        expect: [201],
+      });
       if (created.status === 201 && JSON.stringify(again.json) !== JSON.stringify(created.json)) {
         rows.at(-1).problem ??= "la même clé n'a pas rendu la première réponse";
       } else if (again.status === 201 && again.headers?.get("idempotent-replayed") !== "true") {
         rows.at(-1).problem ??= "réponse rendue à nouveau sans Idempotent-Replayed: true";
       }
-      await call("même clé, autre corps", "POST", "futures/clients", { token, form: { ...fields, fullname: `${name} bis` }, headers: key, expect: [422] });
-      await call("prospect sans nom", "POST", "futures/clients", { token, form: { ...fields, fullname: "" }, expect: [422] });
-      await call("corps d'un type refusé", "POST", "futures/clients", { token, headers: { "content-type": "text/plain" }, body: name, expect: [415] });
-      await call("e-mail qui n'en est pas un", "POST", "futures/clients", { token, form: { ...fields, email: "pas-une-adresse" }, expect: [422] });
-      const found = list(await call("le prospect créé", "GET", `futures/clients?search=${encodeURIComponent(stamp)}`, { token }), "prospects");
+      await call("même clé, autre corps", "POST", "futures/clients", {
+        token,
+        form: { ...fields, fullname: `${name} bis` },
+        headers: key,
+        expect: [422],
+      });
+      await call("prospect sans nom", "POST", "futures/clients", {
+        token,
+        form: { ...fields, fullname: "" },
+        expect: [422],
+      });
+      await call("corps d'un type refusé", "POST", "futures/clients", {
+        token,
+        headers: { "content-type": "text/plain" },
+        body: name,
+        expect: [415],
+      });
+      await call("e-mail qui n'en est pas un", "POST", "futures/clients", {
+        token,
+        form: { ...fields, email: "pas-une-adresse" },
+        expect: [422],
+      });
+      const found = list(
+        await call("le prospect créé", "GET", `futures/clients?search=${encodeURIComponent(stamp)}`, { token }),
+        "prospects",
+      );
       if (found.length !== 1) rows.at(-1).problem ??= `${found.length} prospects trouvés au lieu d'un seul`;
       id = found[0]?.id ?? null;
       if (id === null) return;
-      await call("modification du prospect", "PUT", `futures/clients/${id}`, { token, form: { ...fields, profession: "Contrôle modifié" }, expect: [201] });
+      await call("modification du prospect", "PUT", `futures/clients/${id}`, {
+        token,
+        form: { ...fields, profession: "Contrôle modifié" },
+        expect: [201],
+      });
 
       const day = ymd(new Date(Date.now() + 7 * 86_400_000));
       const slot = { date: day, heure_debut: "09:00", heure_fin: "10:00", contenu: "Rendez-vous du contrôle" };
@@ -238,19 +295,48 @@ export async function runConformance({ base, email, password, write = false, doc
       const own = list(await call("rendez-vous du prospect", "GET", `meetings/get/${id}`, { token }), "meetings");
       const meetingId = own[0]?.id;
       if (meetingId != null) {
-        await call("modification du rendez-vous", "PUT", `meetings/${meetingId}`, { token, form: { ...slot, heure_fin: "10:30" }, expect: [201] });
-        await call("rendez-vous sans date", "PUT", `meetings/${meetingId}`, { token, form: { ...slot, date: "" }, expect: [422] });
+        await call("modification du rendez-vous", "PUT", `meetings/${meetingId}`, {
+          token,
+          form: { ...slot, heure_fin: "10:30" },
+          expect: [201],
+        });
+        await call("rendez-vous sans date", "PUT", `meetings/${meetingId}`, {
+          token,
+          form: { ...slot, date: "" },
+          expect: [422],
+        });
         await call("suppression du rendez-vous", "DELETE", `meetings/${meetingId}`, { token });
       }
 
       if (produits[0]?.id != null && niveaux[0]?.id != null) {
-        const proposal = { assure: name, produit: String(produits[0].id), periodicity: "Mensuelle", amount: "10000", niveau: String(niveaux[0].id) };
-        await call("proposition d'un produit", "POST", `produit/client/store/${id}`, { token, form: proposal, expect: [201] });
-        await call("proposition sans produit", "POST", `produit/client/store/${id}`, { token, form: { ...proposal, produit: "" }, expect: [422] });
-        const offered = list(await call("produits du prospect", "GET", `produit/client/${id}`, { token }), "produitclients");
+        const proposal = {
+          assure: name,
+          produit: String(produits[0].id),
+          periodicity: "Mensuelle",
+          amount: "10000",
+          niveau: String(niveaux[0].id),
+        };
+        await call("proposition d'un produit", "POST", `produit/client/store/${id}`, {
+          token,
+          form: proposal,
+          expect: [201],
+        });
+        await call("proposition sans produit", "POST", `produit/client/store/${id}`, {
+          token,
+          form: { ...proposal, produit: "" },
+          expect: [422],
+        });
+        const offered = list(
+          await call("produits du prospect", "GET", `produit/client/${id}`, { token }),
+          "produitclients",
+        );
         const proposalId = offered[0]?.id;
         if (proposalId != null) {
-          await call("modification de la proposition", "PUT", `produit/client/update/${proposalId}`, { token, form: { ...proposal, amount: "12000" }, expect: [201] });
+          await call("modification de la proposition", "PUT", `produit/client/update/${proposalId}`, {
+            token,
+            form: { ...proposal, amount: "12000" },
+            expect: [201],
+          });
           await call("suppression de la proposition", "DELETE", `produit/client/delete/${proposalId}`, { token });
         }
       }
@@ -260,7 +346,11 @@ export async function runConformance({ base, email, password, write = false, doc
       id = null;
     } finally {
       // A run stopped half-way leaves no scratch prospect behind.
-      if (id !== null) await fetch(new URL(`futures/clients/${id}`, apiBase), { method: "DELETE", headers: { authorization: `Bearer ${token}` } }).catch(() => undefined);
+      if (id !== null)
+        await fetch(new URL(`futures/clients/${id}`, apiBase), {
+          method: "DELETE",
+          headers: { authorization: `Bearer ${token}` },
+        }).catch(() => undefined);
     }
     const commission = commissions[0];
     if (commission?.id != null) {
@@ -275,9 +365,25 @@ export async function runConformance({ base, email, password, write = false, doc
     const width = (key) => Math.min(48, Math.max(...rows.map((r) => String(r[key]).length), key.length));
     const w = { what: width("what"), request: width("request"), expected: 8 };
     const line = (cells) => cells.map(([text, n]) => String(text).padEnd(n)).join("  ");
-    print(line([["Contrôle", w.what], ["Requête", w.request], ["Attendu", w.expected], ["Reçu", 4], ["Résultat", 8]]));
+    print(
+      line([
+        ["Contrôle", w.what],
+        ["Requête", w.request],
+        ["Attendu", w.expected],
+        ["Reçu", 4],
+        ["Résultat", 8],
+      ]),
+    );
     for (const r of rows) {
-      print(line([[r.what, w.what], [r.request.slice(0, 48), w.request], [r.expected, w.expected], [r.got, 4], [r.problem ? `ÉCHEC : ${r.problem}` : "ok", 8]]));
+      print(
+        line([
+          [r.what, w.what],
+          [r.request.slice(0, 48), w.request],
+          [r.expected, w.expected],
+          [r.got, 4],
+          [r.problem ? `ÉCHEC : ${r.problem}` : "ok", 8],
+        ]),
+      );
     }
     const untouched = ops.map((o) => o.key).filter((k) => !called.has(k));
     if (untouched.length) print(`\nOpérations non appelées (${untouched.length}) : ${untouched.join(", ")}`);
@@ -327,6 +433,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const doc = await loadDocument(values.spec);
-  const { failed } = await runConformance({ base: values.base, email: values.email, password: values.password, write: values.write ?? false, doc });
+  const { failed } = await runConformance({
+    base: values.base,
+    email: values.email,
+    password: values.password,
+    write: values.write ?? false,
+    doc,
+  });
   process.exit(failed ? 1 : 0);
 }

@@ -14,7 +14,17 @@ const root = resolve(import.meta.dirname, "..");
 const dir = mkdtempSync(join(tmpdir(), "quendra-conformance-"));
 const server = spawn(
   process.execPath,
-  ["--import", "tsx", join(root, "server/src/main.ts"), "--db", join(dir, "quendra.sqlite"), "--outbox", join(dir, "outbox"), "--port", "0"],
+  [
+    "--import",
+    "tsx",
+    join(root, "server/src/main.ts"),
+    "--db",
+    join(dir, "quendra.sqlite"),
+    "--outbox",
+    join(dir, "outbox"),
+    "--port",
+    "0",
+  ],
   { cwd: root, env: { ...process.env, QUENDRA_DEMO_PASSWORD: "" }, stdio: ["ignore", "pipe", "pipe"] },
 );
 let output = "";
@@ -46,7 +56,10 @@ try {
     server.once("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code}) :\n${output}`)));
   });
   const doc = await loadDocument();
-  for (const [email, write] of [[DEMO.manager, true], [DEMO.commercial, false]]) {
+  for (const [email, write] of [
+    [DEMO.manager, true],
+    [DEMO.commercial, false],
+  ]) {
     console.log(`\n— ${email}${write ? " (--write)" : ""}`);
     const result = await runConformance({ base, email, password: DEFAULT_DEMO_PASSWORD, write, doc });
     failed += result.failed;

@@ -31,7 +31,11 @@ try {
     await shot(legacy, "border-radius:50%;overflow:hidden", join(dir, "ic_launcher_round.png"));
     // Adaptive foreground: 108 dp with the logo inside the 72 dp that every mask shows.
     const fg = Math.round(108 * scale);
-    await shot(fg, `box-sizing:border-box;padding:${Math.round(18 * scale)}px`, join(dir, "ic_launcher_foreground.png"));
+    await shot(
+      fg,
+      `box-sizing:border-box;padding:${Math.round(18 * scale)}px`,
+      join(dir, "ic_launcher_foreground.png"),
+    );
   }
   // Splash screens: the logo centred on the primary colour, at each existing splash image's size.
   for (const folder of readdirSync(res).filter((f) => f.startsWith("drawable"))) {

@@ -54,11 +54,20 @@ async function renderRgba(svgText, size) {
 function toPalette(rgba) {
   const round = (v) => Math.min(255, Math.round(v / 4) * 4);
   const keyOf = (p) =>
-    rgba[p * 4 + 3] < 2 ? 0 : ((round(rgba[p * 4]) << 24) | (round(rgba[p * 4 + 1]) << 16) | (round(rgba[p * 4 + 2]) << 8) | round(rgba[p * 4 + 3])) >>> 0;
+    rgba[p * 4 + 3] < 2
+      ? 0
+      : ((round(rgba[p * 4]) << 24) |
+          (round(rgba[p * 4 + 1]) << 16) |
+          (round(rgba[p * 4 + 2]) << 8) |
+          round(rgba[p * 4 + 3])) >>>
+        0;
   const count = new Map();
   const pixels = rgba.length / 4;
   for (let p = 0; p < pixels; p++) count.set(keyOf(p), (count.get(keyOf(p)) ?? 0) + 1);
-  const palette = [...count.entries()].sort((a, b) => b[1] - a[1]).slice(0, 256).map(([key]) => key);
+  const palette = [...count.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 256)
+    .map(([key]) => key);
   const channels = (c) => [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255, c & 255];
   const kept = palette.map(channels);
   const index = new Map(palette.map((key, i) => [key, i]));

@@ -9,11 +9,14 @@ const run = (cmd, args) => {
   const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
   return result.status === 0;
 };
-if (!run(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"])) process.exit(1);
+if (!run(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]))
+  process.exit(1);
 let ok = true;
 const scripts = join(root, "scripts/screenshots");
 if (existsSync(scripts)) {
-  for (const file of readdirSync(scripts).filter((f) => f.endsWith(".mjs")).sort()) {
+  for (const file of readdirSync(scripts)
+    .filter((f) => f.endsWith(".mjs"))
+    .sort()) {
     console.log(`== ${file}`);
     ok = run(process.execPath, [join(scripts, file)]) && ok;
   }

@@ -6,4 +6,8 @@ export interface RunningServer {
   pid: number;
   stop(): Promise<void>;
 }
-export function startServer(options?: { minVersion?: string; staticDir?: string; env?: Record<string, string> }): Promise<RunningServer>;
+export function startServer(options?: {
+  minVersion?: string;
+  staticDir?: string;
+  env?: Record<string, string>;
+}): Promise<RunningServer>;

@@ -12,13 +12,21 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
   const args = [
     join(root, "node_modules/tsx/dist/cli.mjs"),
     join(root, "server/src/main.ts"),
-    "--db", join(dir, "quendra.sqlite"),
-    "--outbox", join(dir, "outbox"),
-    "--port", "0",
-    "--static", staticDir,
+    "--db",
+    join(dir, "quendra.sqlite"),
+    "--outbox",
+    join(dir, "outbox"),
+    "--port",
+    "0",
+    "--static",
+    staticDir,
   ];
   if (minVersion) args.push("--min-version", minVersion);
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);

@@ -28,10 +28,14 @@ const changed = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newe
 const ownStatic = process.argv.slice(2).some((a) => a === "--static" || a.startsWith("--static="));
 if (changed > built && !ownStatic) {
   console.log("Construction de l'application web…");
-  const result = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

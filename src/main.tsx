@@ -31,7 +31,9 @@ async function start() {
   // says so once its screens are up.
   const lost = new LostStores();
   const credentials = platformCredentialStore(() => lost.lose("session"));
-  const offlineStore = Capacitor.isNativePlatform() ? undefined : idbOfflineStore(OFFLINE_DB, () => lost.lose("offline"));
+  const offlineStore = Capacitor.isNativePlatform()
+    ? undefined
+    : idbOfflineStore(OFFLINE_DB, () => lost.lose("offline"));
   const baseUrl = defaultApiBaseUrl();
   const early = earlyRequests();
   appInfo
@@ -52,7 +54,15 @@ async function start() {
   // reads the stores and builds no screen: it runs while the screens' chunk still loads, and the
   // chunk's screens join the context before step 7 draws the first one.
   const ctx = createAppContext({
-    platform: { credentials, kv, appInfo, tiles, offlineStore, connectivity: platformConnectivity(), ...createPlatformServices() },
+    platform: {
+      credentials,
+      kv,
+      appInfo,
+      tiles,
+      offlineStore,
+      connectivity: platformConnectivity(),
+      ...createPlatformServices(),
+    },
     closeOverlays,
     baseUrl,
     fetch: early.fetch,

@@ -57,7 +57,10 @@ export function loginStart(wanted: LoginStart): Plugin {
           }
           marked++;
         }
-        if (marked < wanted.eager.length) throw new Error(`login start: ${wanted.eager.length - marked} of the eager chunks were not found in the build`);
+        if (marked < wanted.eager.length)
+          throw new Error(
+            `login start: ${wanted.eager.length - marked} of the eager chunks were not found in the build`,
+          );
       },
     },
     transformIndexHtml: {
@@ -70,17 +73,23 @@ export function loginStart(wanted: LoginStart): Plugin {
         for (const chunk of files) {
           if (chunk.type !== "chunk" || !chunk.facadeModuleId) continue;
           const id = chunk.facadeModuleId.replaceAll("\\", "/");
-          if (wanted.modules.some((pattern) => pattern.test(id))) link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName });
+          if (wanted.modules.some((pattern) => pattern.test(id)))
+            link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName });
         }
         const found = tags.length;
-        if (found < wanted.modules.length) throw new Error(`login start: ${wanted.modules.length - found} of the modules were not found in the build`);
+        if (found < wanted.modules.length)
+          throw new Error(`login start: ${wanted.modules.length - found} of the modules were not found in the build`);
         for (const font of wanted.fonts) {
-          const asset = files.find((f) => f.type === "asset" && (f.names.includes(font) || f.originalFileNames.some((n) => n.endsWith(`/${font}`))));
+          const asset = files.find(
+            (f) =>
+              f.type === "asset" && (f.names.includes(font) || f.originalFileNames.some((n) => n.endsWith(`/${font}`))),
+          );
           if (!asset) throw new Error(`login start: no font ${font} in the build`);
           link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: base + asset.fileName });
         }
         for (const image of wanted.images) {
-          if (!existsSync(join(publicDir, image))) throw new Error(`login start: no image ${image} in the public folder`);
+          if (!existsSync(join(publicDir, image)))
+            throw new Error(`login start: no image ${image} in the public folder`);
           link({ rel: "preload", as: "image", href: image });
         }
         return tags;

@@ -5,7 +5,10 @@ import { describe, expect, it } from "vitest";
 import { rewriteSentinels, SENTINELS } from "./react_sentinels";
 
 const require = createRequire(import.meta.url);
-const reactDomClient = readFileSync(join(dirname(require.resolve("react-dom/package.json")), "cjs/react-dom-client.production.js"), "utf8");
+const reactDomClient = readFileSync(
+  join(dirname(require.resolve("react-dom/package.json")), "cjs/react-dom-client.production.js"),
+  "utf8",
+);
 
 /** Evaluates React's client module with an `Error` that counts the calls made while it loads. */
 function errorsCreatedOnLoad(code: string): number {
@@ -32,10 +35,14 @@ describe("React's sentinels", () => {
   });
 
   it("keeps what React compares and shows: prototype, message, no enumerable key", () => {
-    const declarations = SENTINELS.map((name, i) => `var ${name} = Error(formatProdErrorMessage(${460 + i}));`).join("\n");
+    const declarations = SENTINELS.map((name, i) => `var ${name} = Error(formatProdErrorMessage(${460 + i}));`).join(
+      "\n",
+    );
     const code = rewriteSentinels(declarations);
     const formatProdErrorMessage = (code: number) => `Minified React error #${code}`;
-    const sentinel = new Function("formatProdErrorMessage", `${code} return SuspenseException;`)(formatProdErrorMessage) as Error;
+    const sentinel = new Function("formatProdErrorMessage", `${code} return SuspenseException;`)(
+      formatProdErrorMessage,
+    ) as Error;
     expect(sentinel).toBeInstanceOf(Error);
     expect(sentinel.message).toBe("Minified React error #461");
     expect(Object.keys(sentinel)).toEqual([]);

@@ -32,7 +32,11 @@ export function rewriteSentinels(code: string): string {
     const found = out.match(pattern)?.length ?? 0;
     // A React that declares them otherwise must be looked at again, not silently left slow.
     if (found !== 1) throw new Error(`react sentinels: ${name} is declared ${found} times in the expected form`);
-    out = out.replace(pattern, (_whole, message: string) => `${name} = Object.create(Error.prototype, { message: { value: ${message}, writable: true, configurable: true } })`);
+    out = out.replace(
+      pattern,
+      (_whole, message: string) =>
+        `${name} = Object.create(Error.prototype, { message: { value: ${message}, writable: true, configurable: true } })`,
+    );
   }
   return out;
 }

@@ -30,13 +30,21 @@ test("production, withholdings, wallet and invoice dialog", async ({ page, serve
   await page.waitForTimeout(500); // the slide from the bottom
   await page.screenshot({ path: shot("wallet") });
 
-  await page.getByRole("list", { name: "Mes commissions" }).getByRole("button", { name: "Générer la facture" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes commissions" })
+    .getByRole("button", { name: "Générer la facture" })
+    .first()
+    .click();
   await expect(page.getByRole("heading", { name: "Facture" })).toBeVisible();
   const doc = await PDFDocument.create();
   doc.addPage([200, 200]);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choisir un fichier PDF" }).click();
-  await (await chooser).element().setInputFiles({ name: "facture-commission-novembre.pdf", mimeType: "application/pdf", buffer: Buffer.from(await doc.save()) });
+  await (await chooser).element().setInputFiles({
+    name: "facture-commission-novembre.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(await doc.save()),
+  });
   await expect(page.getByText(/^Fichier sélectionné/)).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot("invoice-dialog") });

@@ -6,15 +6,19 @@ const shot = (name: string) => `screenshots/meetings-${name}.png`;
 
 test("meeting list, form and pickers", async ({ page, server }) => {
   // the prospect with the most seeded meetings
-  const token = ((await (
-    await fetch(`${server.apiUrl}login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
-    })
-  ).json()) as { access_token: string }).access_token;
+  const token = (
+    (await (
+      await fetch(`${server.apiUrl}login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", accept: "application/json" },
+        body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
+      })
+    ).json()) as { access_token: string }
+  ).access_token;
   const { meetings } = (await (
-    await fetch(`${server.apiUrl}meetings`, { headers: { authorization: `Bearer ${token}`, accept: "application/json" } })
+    await fetch(`${server.apiUrl}meetings`, {
+      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
+    })
   ).json()) as { meetings: { futureclient: { fullname: string } }[] };
   const counts = new Map<string, number>();
   for (const m of meetings) counts.set(m.futureclient.fullname, (counts.get(m.futureclient.fullname) ?? 0) + 1);

@@ -17,7 +17,9 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+  );
 
   await page.context().setOffline(true);
   await page.reload();
@@ -27,7 +29,10 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
 
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
-  for (const [name, phone] of [["Afi Houngbo", "+229 97 11 11 11"], ["Sena Adjovi", "+229 97 22 22 22"]]) {
+  for (const [name, phone] of [
+    ["Afi Houngbo", "+229 97 11 11 11"],
+    ["Sena Adjovi", "+229 97 22 22 22"],
+  ]) {
     await page.getByRole("button", { name: "Ajouter" }).click();
     await page.getByRole("textbox", { name: "Nom complet *" }).fill(name!);
     await page.getByRole("textbox", { name: "Téléphone *" }).fill(phone!);
@@ -78,7 +83,11 @@ async function api(apiUrl: string, method: string, path: string, form?: Record<s
   const { access_token } = (await signIn.json()) as { access_token: string };
   const res = await fetch(`${apiUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${access_token}`, accept: "application/json", ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+    headers: {
+      authorization: `Bearer ${access_token}`,
+      accept: "application/json",
+      ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+    },
     body: form ? new URLSearchParams(form).toString() : undefined,
   });
   return (await res.json()) as Record<string, unknown>;
@@ -87,12 +96,19 @@ async function api(apiUrl: string, method: string, path: string, form?: Record<s
 test("a conflict, and a meeting's deletion waiting", async ({ page, server }) => {
   type P = { id: number; fullname: string; telephone: string; adresse: string; profession: string };
   const [first] = (await api(server.apiUrl, "GET", "futures/clients"))["prospects"] as P[];
-  await api(server.apiUrl, "POST", `meetings/create/${first!.id}`, { date: "2031-05-06", heure_debut: "09:30", heure_fin: "10:15", contenu: "Bilan" });
+  await api(server.apiUrl, "POST", `meetings/create/${first!.id}`, {
+    date: "2031-05-06",
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Bilan",
+  });
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   const cards = page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
   await expect(cards.first()).toBeVisible();
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+  );
 
   await page.context().setOffline(true);
   await cards.first().getByRole("button", { name: "Actions" }).click();
@@ -102,7 +118,14 @@ test("a conflict, and a meeting's deletion waiting", async ({ page, server }) =>
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(cards.first()).toContainText("En attente d'envoi");
   const { id, telephone, adresse, profession } = first!;
-  await api(server.apiUrl, "PUT", `futures/clients/${id}`, { fullname: `${first!.fullname} (bureau)`, telephone, adresse, profession, email: "", observation: "" });
+  await api(server.apiUrl, "PUT", `futures/clients/${id}`, {
+    fullname: `${first!.fullname} (bureau)`,
+    telephone,
+    adresse,
+    profession,
+    email: "",
+    observation: "",
+  });
   await page.waitForTimeout(7000);
   await page.screenshot({ path: shot("change-pending") });
 
@@ -137,7 +160,9 @@ test("the offer of a new version", async ({ page }) => {
   const server = await startServer({ staticDir: dist });
   try {
     await login(page, server);
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+    );
     appendFileSync(join(dist, "sw.js"), "\n// build 2\n");
     await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
     await expect(page.getByRole("alertdialog", { name: "Nouvelle version disponible" })).toBeVisible();
@@ -153,19 +178,33 @@ test("a meeting waiting in a prospect's space", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+  );
   await page.getByRole("button", { name: "Actions" }).first().click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
   await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
   await page.context().setOffline(true);
-  await page.getByRole("tab", { name: "Rendez-vous" }).getByRole("button", { name: "Ajouter" }).or(page.getByRole("button", { name: "Ajouter" }).last()).first().click();
+  await page
+    .getByRole("tab", { name: "Rendez-vous" })
+    .getByRole("button", { name: "Ajouter" })
+    .or(page.getByRole("button", { name: "Ajouter" }).last())
+    .first()
+    .click();
   await page.getByRole("textbox", { name: "Date" }).click();
   await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-  for (const [label, hour] of [["Heure de début", "09"], ["Heure de fin", "10"]] as const) {
+  for (const [label, hour] of [
+    ["Heure de début", "09"],
+    ["Heure de fin", "10"],
+  ] as const) {
     await page.getByRole("textbox", { name: label }).click();
     const dialog = page.locator("ion-modal.picker-dialog");
-    await dialog.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) }).click();
+    await dialog
+      .locator("ion-picker-column")
+      .nth(0)
+      .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
+      .click();
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(dialog).toBeHidden();
   }
@@ -180,9 +219,13 @@ test("a confirmation waiting in the agenda", async ({ page, server }) => {
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ latitude: 6.3654, longitude: 2.4183 });
   // One meeting of the seed not confirmed yet, found by its prospect and its times.
-  const signIn = await page.request.post(`${server.apiUrl}login`, { data: { email: COMMERCIAL, password: DEMO_PASSWORD } });
+  const signIn = await page.request.post(`${server.apiUrl}login`, {
+    data: { email: COMMERCIAL, password: DEMO_PASSWORD },
+  });
   const { access_token } = (await signIn.json()) as { access_token: string };
-  const answer = await page.request.get(`${server.apiUrl}meetings`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const answer = await page.request.get(`${server.apiUrl}meetings`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
   type Seen = { confirmed: boolean; heure_debut: string; heure_fin: string; futureclient: { fullname: string } };
   const open = ((await answer.json()) as { meetings: Seen[] }).meetings.find((m) => !m.confirmed)!;
   await login(page, server);
@@ -194,7 +237,9 @@ test("a confirmation waiting in the agenda", async ({ page, server }) => {
     .filter({ hasText: `${open.heure_debut.slice(0, 5)} - ${open.heure_fin.slice(0, 5)}` })
     .first();
   await card.scrollIntoViewIfNeeded();
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+  );
   await page.context().setOffline(true);
   await card.getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();

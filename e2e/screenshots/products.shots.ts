@@ -33,7 +33,10 @@ test("subscriptions, proposal form and contract validation", async ({ page, serv
   await expect(page.getByText("Veuillez sélectionner le niveau")).toBeVisible();
   await page.waitForTimeout(600);
   await shot(page, "form-errors");
-  await page.locator("ion-select").filter({ has: page.getByRole("button", { name: "Périodicité", exact: true }) }).click();
+  await page
+    .locator("ion-select")
+    .filter({ has: page.getByRole("button", { name: "Périodicité", exact: true }) })
+    .click();
   await expect(page.locator("ion-popover.choice-popover").getByRole("radio", { name: "Annuelle" })).toBeVisible();
   await page.waitForTimeout(500);
   await shot(page, "form-choice");

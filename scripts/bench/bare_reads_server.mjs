@@ -13,16 +13,22 @@ const findUser = db.prepare(
     WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
 );
 const findCommercial = db.prepare("SELECT * FROM commercials WHERE id = ? AND deleted_at IS NULL");
-const listAll = db.prepare("SELECT * FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY created_at, id");
+const listAll = db.prepare(
+  "SELECT * FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY created_at, id",
+);
 
 const answer = (res, status, body) => {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) });
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+  });
   res.end(body);
 };
 
 const server = createServer((req, res) => {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
-  const user = match && findUser.get(createHash("sha256").update(match[1], "utf8").digest("hex"), new Date().toISOString());
+  const user =
+    match && findUser.get(createHash("sha256").update(match[1], "utf8").digest("hex"), new Date().toISOString());
   if (!user) return answer(res, 401, '{"message":"Non authentifié."}');
   const commercial = user.commercial_id === null ? undefined : findCommercial.get(user.commercial_id);
   if (!commercial) return answer(res, 403, '{"message":"Accès refusé."}');

@@ -6,10 +6,14 @@ import { join, resolve } from "node:path";
 const root = resolve(import.meta.dirname, "../..");
 
 export async function run({ log }) {
-  const result = spawnSync(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "server/bench/futures_clients.ts")], {
-    cwd: root,
-    encoding: "utf8",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "server/bench/futures_clients.ts")],
+    {
+      cwd: root,
+      encoding: "utf8",
+    },
+  );
   for (const line of result.stdout.split("\n").filter(Boolean)) log(line);
   if (result.status !== 0) throw new Error(`futures_clients bench failed:\n${result.stderr}`);
 }

@@ -62,7 +62,13 @@ const stats = (values) => {
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 const newContext = (browser) =>
-  browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "fr-FR",
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
 
 /** Signs in with the injected answers and shows the prospect list. `meetingsOf(id)` answers a prospect's meetings. */
 async function openProspects(context, server, meetingsOf = () => []) {
@@ -70,7 +76,8 @@ async function openProspects(context, server, meetingsOf = () => []) {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   await page.route(/\/api\/futures\/clients(\?.*)?$/, (route) => {
     const text = new URL(route.request().url()).searchParams.get("search");
-    const found = text === null ? prospects : prospects.filter((p) => p.fullname.toLowerCase().includes(text.toLowerCase()));
+    const found =
+      text === null ? prospects : prospects.filter((p) => p.fullname.toLowerCase().includes(text.toLowerCase()));
     return route.fulfill({ json: { prospects: found } });
   });
   await page.route(/\/api\/meetings$/, (route) =>
@@ -114,7 +121,9 @@ async function scrollFrames(scroller) {
 const logFrames = (log, label, rate, frames) => {
   const f = stats(frames);
   const dropped = frames.filter((g) => g > 20).length;
-  log(`CPU ×${rate} ${label} scroll frame intervals (${frames.length} frames): median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 20 ms: ${dropped}`);
+  log(
+    `CPU ×${rate} ${label} scroll frame intervals (${frames.length} frames): median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, over 20 ms: ${dropped}`,
+  );
 };
 
 /** The floor: an empty page with one tall block, scrolled the same way. */
@@ -137,7 +146,9 @@ async function measure(browser, server, rate, log) {
     const w = window;
     w.keyTimes = [];
     w.longTasks = [];
-    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({
+      type: "longtask",
+    });
     let start = 0;
     window.addEventListener("keydown", () => (start = performance.now()), true);
     // After the input event's handlers and the work they queued as microtasks (the field's redraw,
@@ -160,10 +171,15 @@ async function measure(browser, server, rate, log) {
     }
   }
   await page.waitForTimeout(800);
-  const { keyTimes, longTasks } = await page.evaluate(() => ({ keyTimes: window.keyTimes, longTasks: window.longTasks }));
+  const { keyTimes, longTasks } = await page.evaluate(() => ({
+    keyTimes: window.keyTimes,
+    longTasks: window.longTasks,
+  }));
   const keys = stats(keyTimes);
-  log(`CPU ×${rate} keystroke handling (${keyTimes.length} keys): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; ` +
-    `long tasks while typing (answers of 2,000 drawn): ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`);
+  log(
+    `CPU ×${rate} keystroke handling (${keyTimes.length} keys): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; ` +
+      `long tasks while typing (answers of 2,000 drawn): ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`,
+  );
 
   // Scrolling: 240 frames, 40 px each, intervals between animation frames.
   logFrames(log, "prospect list", rate, await page.locator("ion-content.prospect-content").evaluate(scrollFrames));
@@ -197,7 +213,8 @@ async function reloadMeetings(tab) {
         seen.disconnect();
         requestAnimationFrame(() => {
           const channel = new window.MessageChannel();
-          channel.port1.onmessage = () => done({ committed: committed - answered, drawn: performance.now() - answered });
+          channel.port1.onmessage = () =>
+            done({ committed: committed - answered, drawn: performance.now() - answered });
           channel.port2.postMessage(0);
         });
       });
@@ -216,7 +233,12 @@ async function reloadMeetings(tab) {
 async function measureMeetings(browser, server, rate, log) {
   const context = await newContext(browser);
   const page = await openProspects(context, server, (id) => (id === prospects[0].id ? prospectMeetings : []));
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects" })
+    .getByRole("article")
+    .first()
+    .getByRole("button", { name: "Actions" })
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
   const tab = page.locator(".meeting-tab");
@@ -227,8 +249,10 @@ async function measureMeetings(browser, server, rate, log) {
   for (let i = 0; i < 5; i++) samples.push(await tab.evaluate(reloadMeetings));
   const committed = stats(samples.map((s) => s.committed));
   const drawn = stats(samples.map((s) => s.drawn));
-  log(`CPU ×${rate} meeting list update (${samples.length} reloads): answer → cards in the page median ${ms(committed.median)} (max ${ms(committed.max)}), ` +
-    `→ frame drawn median ${ms(drawn.median)} (max ${ms(drawn.max)}); longest task ${ms(Math.max(...samples.map((s) => s.longest)))}`);
+  log(
+    `CPU ×${rate} meeting list update (${samples.length} reloads): answer → cards in the page median ${ms(committed.median)} (max ${ms(committed.max)}), ` +
+      `→ frame drawn median ${ms(drawn.median)} (max ${ms(drawn.max)}); longest task ${ms(Math.max(...samples.map((s) => s.longest)))}`,
+  );
   logFrames(log, "meeting list", rate, await tab.locator("ion-content").evaluate(scrollFrames));
   await context.close();
 }
@@ -239,7 +263,9 @@ async function timeKeys(page, field, texts) {
     const w = window;
     w.keyTimes = [];
     w.longTasks = [];
-    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    new window.PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({
+      type: "longtask",
+    });
     let start = 0;
     window.addEventListener("keydown", () => (start = performance.now()), true);
     // After the input event's handlers and the work they queued as microtasks (the list filtered,
@@ -275,8 +301,10 @@ async function measureAgenda(browser, server, rate, log) {
   // "mardi" keeps a seventh of the agenda, "Prospect 1" about half of it; then back to everything.
   const { keyTimes, longTasks } = await timeKeys(page, field, ["mardi", "Prospect 1"]);
   const keys = stats(keyTimes);
-  log(`CPU ×${rate} agenda keystroke handling (${keyTimes.length} keys over ${MEETINGS} meetings): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; ` +
-    `long tasks while typing: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`);
+  log(
+    `CPU ×${rate} agenda keystroke handling (${keyTimes.length} keys over ${MEETINGS} meetings): median ${ms(keys.median)}, p95 ${ms(keys.p95)}, max ${ms(keys.max)}; ` +
+      `long tasks while typing: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ""}`,
+  );
   logFrames(log, "agenda", rate, await page.locator(".agenda-page ion-content.agenda-content").evaluate(scrollFrames));
   await context.close();
 }
@@ -285,7 +313,11 @@ export async function run({ log }) {
   let dist = process.env.LISTS_DIST;
   if (!dist) {
     dist = join(root, ".tmp/bench-lists");
-    const result = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"], { cwd: root, stdio: "inherit" });
+    const result = spawnSync(
+      process.execPath,
+      [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
+      { cwd: root, stdio: "inherit" },
+    );
     if (result.status !== 0) throw new Error("build failed");
   }
   const server = await startServer({ staticDir: resolve(dist) });

@@ -53,7 +53,9 @@ function startFloor(dbFile) {
 function cpuSeconds(pid) {
   try {
     // The command name, in parentheses, may hold spaces: the fields are counted after it.
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ");
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8")
+      .replace(/^.*\) /s, "")
+      .split(" ");
     let ticks = Number(fields[11]) + Number(fields[12]);
     for (const task of readdirSync(`/proc/${pid}/task`)) {
       for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
@@ -74,7 +76,10 @@ async function load(request, seconds, pid) {
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${request.url}: ${failed} failed answers of ${result.requests.total}`);
   const total = result.requests.total;
-  return { rate: total / seconds, cpu: cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) * 1e6) / total };
+  return {
+    rate: total / seconds,
+    cpu: cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) * 1e6) / total,
+  };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -82,7 +87,11 @@ const round0 = (n) => Math.round(n).toLocaleString("en-US");
 
 export async function run({ log }) {
   if (!existsSync(join(root, "dist/index.html"))) {
-    const built = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    const built = spawnSync(
+      process.execPath,
+      [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+      { cwd: root, stdio: "inherit" },
+    );
     if (built.status !== 0) throw new Error("the web app did not build");
   }
   const server = await startServer();
@@ -126,15 +135,21 @@ export async function run({ log }) {
     }
     const ratios = runs.route.map((r, i) => r.rate / runs.floor[i].rate);
     const cpuRatios = runs.route.map((r, i) => r.cpu / runs.floor[i].cpu);
-    log(`GET futures/clients (${Buffer.byteLength(routeBody)} bytes), ${CONNECTIONS} clients, ${ROUNDS} rounds of ${SECONDS} s`);
+    log(
+      `GET futures/clients (${Buffer.byteLength(routeBody)} bytes), ${CONNECTIONS} clients, ${ROUNDS} rounds of ${SECONDS} s`,
+    );
     log(`load average ${load0.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${cpus().length} CPUs`);
     log(`${"".padEnd(14)} ${"req/s".padStart(14)}   ${"CPU µs/answer".padStart(13)}   req/s of each round`);
     for (const [name, values] of Object.entries(runs)) {
       const rate = round0(median(values.map((v) => v.rate)));
       const cpu = median(values.map((v) => v.cpu)).toFixed(0);
-      log(`${name.padEnd(14)} ${rate.padStart(14)}   ${cpu.padStart(13)}   ${values.map((v) => round0(v.rate)).join(" / ")}`);
+      log(
+        `${name.padEnd(14)} ${rate.padStart(14)}   ${cpu.padStart(13)}   ${values.map((v) => round0(v.rate)).join(" / ")}`,
+      );
     }
-    log(`route / floor  ${median(ratios).toFixed(2).padStart(14)}   ${median(cpuRatios).toFixed(2).padStart(13)}   ${ratios.map((r) => r.toFixed(2)).join(" / ")}`);
+    log(
+      `route / floor  ${median(ratios).toFixed(2).padStart(14)}   ${median(cpuRatios).toFixed(2).padStart(13)}   ${ratios.map((r) => r.toFixed(2)).join(" / ")}`,
+    );
   } finally {
     await floor?.stop();
     await server.stop();

@@ -156,7 +156,12 @@ async function tab(page, title) {
 
 export async function commercialRound(page) {
   await tab(page, "Prospects");
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects" })
+    .getByRole("article")
+    .first()
+    .getByRole("button", { name: "Actions" })
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("tablist", { name: "Espace du prospect" }).waitFor();
   await pause(page, 600);
@@ -208,7 +213,7 @@ async function soak(browser, server, log, title, email, round) {
   await signIn(page, server, email);
   for (let i = 0; i < WARM_UP; i++) await round(page);
   const rows = [{ label: `warm-up (${WARM_UP} rounds)`, r: await reading(cdp) }];
-  for (let done = 0; done < ROUNDS; ) {
+  for (let done = 0; done < ROUNDS;) {
     const n = Math.min(EVERY, ROUNDS - done);
     for (let i = 0; i < n; i++) await round(page);
     done += n;
@@ -222,7 +227,11 @@ export async function run({ log }) {
   let dist = process.env.SOAK_DIST;
   if (!dist) {
     dist = join(root, ".tmp/bench-soak");
-    const result = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"], { cwd: root, stdio: "inherit" });
+    const result = spawnSync(
+      process.execPath,
+      [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
+      { cwd: root, stdio: "inherit" },
+    );
     if (result.status !== 0) throw new Error("build failed");
   }
   const server = await startServer({ staticDir: resolve(dist) });
@@ -232,10 +241,24 @@ export async function run({ log }) {
     log(`${seeded.prospects} prospects and ${seeded.meetings} meetings; forced collection before each reading`);
     const only = process.env.SOAK_ONLY;
     if (!only || only === "commercial") {
-      await soak(browser, server, log, "commercial: four tabs, two drawer pages, a prospect's space", COMMERCIAL, commercialRound);
+      await soak(
+        browser,
+        server,
+        log,
+        "commercial: four tabs, two drawer pages, a prospect's space",
+        COMMERCIAL,
+        commercialRound,
+      );
     }
     if (!only || only === "manager") {
-      await soak(browser, server, log, "manager: a commercial's prospects, production, objectives, meetings", MANAGER, managerRound);
+      await soak(
+        browser,
+        server,
+        log,
+        "manager: a commercial's prospects, production, objectives, meetings",
+        MANAGER,
+        managerRound,
+      );
     }
   } finally {
     await browser.close();

@@ -17,10 +17,14 @@ const ROUNDS = 21;
 const GOALS = { blank: 0.8, static: 2.0 };
 
 function build(args) {
-  const result = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", ...args], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", ...args],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (result.status !== 0) throw new Error("build failed");
 }
 
@@ -46,9 +50,21 @@ export async function run({ log }) {
     startServer({ staticDir: join(root, "bench/static") }),
   ]);
   const pages = [
-    { name: "app", label: "the app's login screen", url: servers[0].url + "/", selector: "button:has-text('Se connecter')", times: [] },
+    {
+      name: "app",
+      label: "the app's login screen",
+      url: servers[0].url + "/",
+      selector: "button:has-text('Se connecter')",
+      times: [],
+    },
     { name: "blank", label: "Ionic React blank page", url: servers[1].url + "/", selector: "ion-button", times: [] },
-    { name: "static", label: "static HTML page", url: servers[2].url + "/", selector: "button:has-text('Se connecter')", times: [] },
+    {
+      name: "static",
+      label: "static HTML page",
+      url: servers[2].url + "/",
+      selector: "button:has-text('Se connecter')",
+      times: [],
+    },
   ];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const loadBefore = loadavg()[0];
@@ -70,7 +86,9 @@ export async function run({ log }) {
   log(`cold start to a usable login button, 4× CPU slowdown, cache disabled, median of ${ROUNDS} rounds`);
   log(`load average (1 min): ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`);
   for (const p of [app, blank, floor]) {
-    log(`${p.label.padEnd(24)} median ${p.median.toFixed(0).padStart(5)} ms  (runs: ${p.times.map((t) => t.toFixed(0)).join(", ")})`);
+    log(
+      `${p.label.padEnd(24)} median ${p.median.toFixed(0).padStart(5)} ms  (runs: ${p.times.map((t) => t.toFixed(0)).join(", ")})`,
+    );
   }
   const ratio = (a, b) => a.median / b.median;
   const verdict = (r, goal) => `${r.toFixed(2)}× (goal ≤ ${goal.toFixed(1)}×: ${r <= goal ? "met" : "not met"})`;

@@ -15,12 +15,19 @@ const root = resolve(import.meta.dirname, "../..");
 /** Waits for the login button, then for a task posted after it to run: the screen answers a tap. */
 export async function waitUsable(page, selector) {
   await page.locator(selector).first().waitFor({ state: "visible", timeout: 60_000 });
-  return page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => done(performance.now())), 0)));
+  return page.evaluate(
+    () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => done(performance.now())), 0)),
+  );
 }
 
 /** A fresh phone-sized context at a 4× CPU slowdown, the HTTP cache off. */
 export async function coldPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "fr-FR",
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -29,7 +36,14 @@ export async function coldPage(browser) {
   return { context, page, cdp };
 }
 
-const CATEGORIES = ["devtools.timeline", "blink.user_timing", "loading", "v8.execute", "v8", "disabled-by-default-devtools.timeline"];
+const CATEGORIES = [
+  "devtools.timeline",
+  "blink.user_timing",
+  "loading",
+  "v8.execute",
+  "v8",
+  "disabled-by-default-devtools.timeline",
+];
 
 async function traceOnce(browser, url) {
   const { context, page, cdp } = await coldPage(browser);
@@ -48,12 +62,24 @@ async function traceOnce(browser, url) {
 
 /** Times in ms from the navigation's start, read out of the trace. */
 function summarise({ events, usable }) {
-  const nav = events.find((e) => e.name === "navigationStart" && e.args?.data?.isLoadingMainFrame && e.args?.data?.documentLoaderURL?.startsWith("http"));
+  const nav = events.find(
+    (e) =>
+      e.name === "navigationStart" &&
+      e.args?.data?.isLoadingMainFrame &&
+      e.args?.data?.documentLoaderURL?.startsWith("http"),
+  );
   if (!nav) throw new Error("no navigationStart in the trace");
   const t = (us) => (us - nav.ts) / 1000;
-  const sends = events.filter((e) => e.name === "ResourceSendRequest").map((e) => ({ id: e.args.data.requestId, url: e.args.data.url, at: t(e.ts) }));
+  const sends = events
+    .filter((e) => e.name === "ResourceSendRequest")
+    .map((e) => ({ id: e.args.data.requestId, url: e.args.data.url, at: t(e.ts) }));
   const finishes = new Map(
-    events.filter((e) => e.name === "ResourceFinish").map((e) => [e.args.data.requestId, e.args.data.finishTime ? e.args.data.finishTime * 1000 - nav.ts / 1000 : t(e.ts)]),
+    events
+      .filter((e) => e.name === "ResourceFinish")
+      .map((e) => [
+        e.args.data.requestId,
+        e.args.data.finishTime ? e.args.data.finishTime * 1000 - nav.ts / 1000 : t(e.ts),
+      ]),
   );
   const first = (test) => sends.find((s) => test(new URL(s.url)));
   const entry = first((u) => /\/assets\/index-[^/]+\.js$/.test(u.pathname));
@@ -64,7 +90,8 @@ function summarise({ events, usable }) {
   const entryEvaluation = compiled && evaluations.find((e) => e.tid === compiled.tid && e.ts >= compiled.ts);
   const evaluated = entryEvaluation ? t(entryEvaluation.ts + entryEvaluation.dur) : undefined;
   const screensChunk = first((u) => /\/assets\/ui-[^/]+\.js$/.test(u.pathname));
-  const screensEvaluation = screensChunk && entryEvaluation && evaluations.find((e) => e.ts > entryEvaluation.ts && e.dur > 1000);
+  const screensEvaluation =
+    screensChunk && entryEvaluation && evaluations.find((e) => e.ts > entryEvaluation.ts && e.dur > 1000);
   const screens = screensEvaluation ? t(screensEvaluation.ts + screensEvaluation.dur) : undefined;
   const paint = events.find((e) => e.name === "firstContentfulPaint" && e.ts > nav.ts);
   const fonts = sends.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname));
@@ -80,14 +107,18 @@ function summarise({ events, usable }) {
     ["Capacitor web-plugin chunk requested", plugin?.at],
     ["version check sent", version?.at],
     ["logo requested", logo?.at],
-    [`fonts requested (${fonts.length}: first … last)`, fonts.length ? [fonts[0].at, fonts[fonts.length - 1].at] : undefined],
+    [
+      `fonts requested (${fonts.length}: first … last)`,
+      fonts.length ? [fonts[0].at, fonts[fonts.length - 1].at] : undefined,
+    ],
     ["first contentful paint", paint ? t(paint.ts) : undefined],
     ["login screen usable", usable],
   ];
   return { rows, requests: sends.filter((s) => !s.url.startsWith("data:")) };
 }
 
-const fmt = (v) => (v === undefined ? "—" : Array.isArray(v) ? v.map((x) => `${x.toFixed(0)}`).join(" … ") + " ms" : `${v.toFixed(0)} ms`);
+const fmt = (v) =>
+  v === undefined ? "—" : Array.isArray(v) ? v.map((x) => `${x.toFixed(0)}`).join(" … ") + " ms" : `${v.toFixed(0)} ms`;
 
 export async function trace({ dist, runs = 1, log = console.log } = {}) {
   const server = await startServer(dist ? { staticDir: dist } : {});
@@ -101,7 +132,12 @@ export async function trace({ dist, runs = 1, log = console.log } = {}) {
     log("|---|---|");
     all[0].rows.forEach(([label], r) => {
       const values = all.map((s) => s.rows[r][1]).filter((v) => v !== undefined);
-      const value = values.length === 0 ? undefined : Array.isArray(values[0]) ? [median(values.map((v) => v[0])), median(values.map((v) => v[1]))] : median(values);
+      const value =
+        values.length === 0
+          ? undefined
+          : Array.isArray(values[0])
+            ? [median(values.map((v) => v[0])), median(values.map((v) => v[1]))]
+            : median(values);
       log(`| ${fmt(value)} | ${label} |`);
     });
     log("");
@@ -116,7 +152,11 @@ export async function trace({ dist, runs = 1, log = console.log } = {}) {
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dist = process.env.TRACE_DIST ? resolve(process.env.TRACE_DIST) : undefined;
   if (!dist) {
-    const built = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    const built = spawnSync(
+      process.execPath,
+      [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+      { cwd: root, stdio: "inherit" },
+    );
     if (built.status !== 0) process.exit(1);
   }
   await trace({ dist, runs: Number(process.argv[2] ?? 1) });

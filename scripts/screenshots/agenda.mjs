@@ -23,7 +23,18 @@ const meeting = (id, fullname, date, start, end, confirmed = false) => ({
   heure_fin: end,
   contenu: null,
   confirmed,
-  futureclient: { id: 100 + id, fullname, telephone: null, adresse: null, profession: null, commercial_id: 2, created_at: stamp, updated_at: stamp, deleted_at: null, observation: null },
+  futureclient: {
+    id: 100 + id,
+    fullname,
+    telephone: null,
+    adresse: null,
+    profession: null,
+    commercial_id: 2,
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+    observation: null,
+  },
 });
 const agenda = [
   meeting(1, "Awa Dossou", "2026-03-03", "14:00", "15:00"),
@@ -52,14 +63,31 @@ async function openPage({ fixedDay = false } = {}) {
   if (fixedDay) await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
   await page.route(/\/api\/meetings$/, (route) => route.fulfill({ json: { meetings: agenda } }));
   await page.route(/\/api\/team\/meetings\/\d+$/, (route) => route.fulfill({ json: { meetings: ofCommercial } }));
-  await page.route(/\/api\/meeting\/tracking\/14$/, (route) => route.fulfill({ json: { latitude: 6.4969, longitude: 2.6289 } }));
+  await page.route(/\/api\/meeting\/tracking\/14$/, (route) =>
+    route.fulfill({ json: { latitude: 6.4969, longitude: 2.6289 } }),
+  );
   await page.route(/^https:\/\/tile\.openstreetmap\.org\/\d+\/(\d+)\/(\d+)\.png$/, (route) => {
     const [, x, y] = /(\d+)\/(\d+)\.png$/.exec(route.request().url());
-    return route.fulfill({ contentType: "image/png", body: standInTile(Number(x), Number(y)), headers: { "access-control-allow-origin": "*" } });
+    return route.fulfill({
+      contentType: "image/png",
+      body: standInTile(Number(x), Number(y)),
+      headers: { "access-control-allow-origin": "*" },
+    });
   });
   await page.route(/^https:\/\/nominatim\.openstreetmap\.org\/reverse\?/, (route) =>
     route.fulfill({
-      json: { address: { country: "Bénin", state: "Ouémé", county: "Porto-Novo", city: "Porto-Novo", suburb: "Ouando", road: "Rue des Cheminots", house_number: "12", postcode: "01 BP 1234" } },
+      json: {
+        address: {
+          country: "Bénin",
+          state: "Ouémé",
+          county: "Porto-Novo",
+          city: "Porto-Novo",
+          suburb: "Ouando",
+          road: "Rue des Cheminots",
+          house_number: "12",
+          postcode: "01 BP 1234",
+        },
+      },
       headers: { "access-control-allow-origin": "*" },
     }),
   );

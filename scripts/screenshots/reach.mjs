@@ -28,7 +28,12 @@ try {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().waitFor();
   await shot(page, "03_prospect_list");
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first().getByRole("button", { name: "Actions" }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects" })
+    .getByRole("article")
+    .first()
+    .getByRole("button", { name: "Actions" })
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("group", { name: "Contacter" }).waitFor();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();
@@ -41,7 +46,10 @@ try {
     await shot(page, "05_meeting_menu");
     await page.keyboard.press("Escape");
   }
-  await page.getByRole("button", { name: "Retour" }).click().catch(() => {});
+  await page
+    .getByRole("button", { name: "Retour" })
+    .click()
+    .catch(() => {});
   await page.getByRole("button", { name: "Objectifs", exact: true }).click();
   await page.getByRole("heading", { name: "Mes objectifs" }).waitFor();
   await shot(page, "06_objectives_bars");
@@ -60,7 +68,11 @@ try {
   await manager.getByRole("button", { name: "Se connecter" }).click();
   await manager.getByRole("button", { name: "Menu" }).click();
   await manager.getByRole("button", { name: "Mon équipe" }).click();
-  const koffi = manager.getByRole("list", { name: "Commerciaux" }).last().getByRole("article").filter({ hasText: "Koffi Agossou" });
+  const koffi = manager
+    .getByRole("list", { name: "Commerciaux" })
+    .last()
+    .getByRole("article")
+    .filter({ hasText: "Koffi Agossou" });
   await koffi.getByRole("button", { name: "Actions" }).click();
   await manager.getByRole("menu").getByRole("button", { name: "Prospect" }).click();
   await manager.getByRole("list", { name: "Prospects du commercial" }).getByRole("article").first().waitFor();

@@ -23,7 +23,9 @@ try {
 
   await page.goto(server.url + "/");
   for (let i = 0; i < 10; i++) {
-    await page.request.post(`${server.apiUrl}login`, { data: { email: "commercial@quendra.test", password: `Devine${i}x` } });
+    await page.request.post(`${server.apiUrl}login`, {
+      data: { email: "commercial@quendra.test", password: `Devine${i}x` },
+    });
   }
   await page.getByRole("textbox", { name: "Email" }).fill("commercial@quendra.test");
   await page.getByRole("textbox", { name: "Mot de passe" }).fill("Quendra2026!");

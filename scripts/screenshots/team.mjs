@@ -24,7 +24,10 @@ async function menu(page, name, entry) {
 }
 
 async function choose(page, label, option) {
-  await page.locator("ion-select").filter({ has: page.getByRole("button", { name: label, exact: true }) }).click();
+  await page
+    .locator("ion-select")
+    .filter({ has: page.getByRole("button", { name: label, exact: true }) })
+    .click();
   const popover = page.locator("ion-popover.choice-popover");
   await popover.getByRole("radio", { name: option }).click();
   await popover.waitFor({ state: "hidden" });

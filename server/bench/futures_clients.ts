@@ -25,34 +25,60 @@ try {
     for (let i = 0; i < COUNT; i++) {
       const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
       insert.run(
-        `Prospect ${i} Hounkpatin`, `+229 97 ${String(i).padStart(6, "0")}`, `Lot ${i}, Cadjèhoun, Cotonou`,
-        i % 2 ? "Commerçante" : "Électricien", owner, at, at,
-        i % 3 ? "À rappeler en fin de mois, après la paie." : null, i % 2 ? `p${i}@gmail.com` : null,
+        `Prospect ${i} Hounkpatin`,
+        `+229 97 ${String(i).padStart(6, "0")}`,
+        `Lot ${i}, Cadjèhoun, Cotonou`,
+        i % 2 ? "Commerçante" : "Électricien",
+        owner,
+        at,
+        at,
+        i % 3 ? "À rappeler en fin de mois, après la paie." : null,
+        i % 2 ? `p${i}@gmail.com` : null,
       );
     }
   })();
 
-  const login = await app.inject({ method: "POST", url: "/api/login", payload: { email: DEMO.commercial, password: DEFAULT_DEMO_PASSWORD } });
-  const headers = { authorization: `Bearer ${login.json<{ access_token: string }>().access_token}`, accept: "application/json" };
+  const login = await app.inject({
+    method: "POST",
+    url: "/api/login",
+    payload: { email: DEMO.commercial, password: DEFAULT_DEMO_PASSWORD },
+  });
+  const headers = {
+    authorization: `Bearer ${login.json<{ access_token: string }>().access_token}`,
+    accept: "application/json",
+  };
   const base = await app.listen({ host: "127.0.0.1", port: 0 });
 
-  const listAll = db.prepare("SELECT * FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY created_at, id");
+  const listAll = db.prepare(
+    "SELECT * FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY created_at, id",
+  );
   const lower = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : v);
   db.function("bench_lower", { deterministic: true }, lower);
   const like = "%électri%"; // half of the prospects, found through the Unicode lower-casing
   const search = db.prepare(
-    `SELECT * FROM futures_clients WHERE commercial_id = @owner AND deleted_at IS NULL AND (${["fullname", "telephone", "adresse", "profession", "email"]
+    `SELECT * FROM futures_clients WHERE commercial_id = @owner AND deleted_at IS NULL AND (${[
+      "fullname",
+      "telephone",
+      "adresse",
+      "profession",
+      "email",
+    ]
       .map((c) => `bench_lower(${c}) LIKE @like ESCAPE '\\'`)
       .join(" OR ")}) ORDER BY created_at, id`,
   );
 
   const cases: Record<string, () => Promise<number>> = {
-    "list, floor (.all + JSON.stringify)": async () => Buffer.byteLength(JSON.stringify({ prospects: listAll.all(owner) })),
-    "list, route (in process)": async () => (await app.inject({ url: "/api/futures/clients", headers })).rawPayload.length,
-    "list, route over HTTP": async () => (await (await fetch(`${base}/api/futures/clients`, { headers })).arrayBuffer()).byteLength,
-    "search, floor (.all + JSON.stringify)": async () => Buffer.byteLength(JSON.stringify({ prospects: search.all({ owner, like }) })),
+    "list, floor (.all + JSON.stringify)": async () =>
+      Buffer.byteLength(JSON.stringify({ prospects: listAll.all(owner) })),
+    "list, route (in process)": async () =>
+      (await app.inject({ url: "/api/futures/clients", headers })).rawPayload.length,
+    "list, route over HTTP": async () =>
+      (await (await fetch(`${base}/api/futures/clients`, { headers })).arrayBuffer()).byteLength,
+    "search, floor (.all + JSON.stringify)": async () =>
+      Buffer.byteLength(JSON.stringify({ prospects: search.all({ owner, like }) })),
     "search, route (in process)": async () =>
-      (await app.inject({ url: `/api/futures/clients?search=${encodeURIComponent("ÉLECTRI")}`, headers })).rawPayload.length,
+      (await app.inject({ url: `/api/futures/clients?search=${encodeURIComponent("ÉLECTRI")}`, headers })).rawPayload
+        .length,
   };
   const names = Object.keys(cases);
   const times = new Map(names.map((n) => [n, [] as number[]]));
@@ -72,7 +98,9 @@ try {
   for (const name of names) {
     const m = median(times.get(name)!);
     const ratio = m / (name.startsWith("list") ? floor.list : floor.search);
-    console.log(`${name.padEnd(40)} ${m.toFixed(2).padStart(7)} ms  ${ratio.toFixed(2)}× floor  ${sizes.get(name)} bytes`);
+    console.log(
+      `${name.padEnd(40)} ${m.toFixed(2).padStart(7)} ms  ${ratio.toFixed(2)}× floor  ${sizes.get(name)} bytes`,
+    );
   }
 } finally {
   await app.close();

@@ -79,7 +79,8 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
   // Whatever the route reads, a body that cannot be read is refused before it runs.
-  if (methods.some((m) => ["POST", "PUT", "DELETE", "PATCH"].includes(m))) [400, 413, 415].forEach((s) => errors.add(s));
+  if (methods.some((m) => ["POST", "PUT", "DELETE", "PATCH"].includes(m)))
+    [400, 413, 415].forEach((s) => errors.add(s));
   if (schema.body) errors.add(422);
   if (schema.querystring) errors.add(422);
   if (schema.params) errors.add(404);
@@ -157,7 +158,12 @@ type Operation = {
  * What is wrong with a refusal the server sends, or null: its status must be one the route declares,
  * its body the declared shape, and a 429 must say when to try again.
  */
-export function offDeclaredError(route: ApiRoute, status: number, body: string, headers: Record<string, unknown>): string | null {
+export function offDeclaredError(
+  route: ApiRoute,
+  status: number,
+  body: string,
+  headers: Record<string, unknown>,
+): string | null {
   const where = `${route.method} ${route.url} ${status}`;
   if (route.responses[String(status)]) return null; // declared with its own schema, checked by the serializer
   if (!route.errors.includes(status)) return `${where}: a refusal the route does not declare (${body})`;
@@ -169,7 +175,8 @@ export function offDeclaredError(route: ApiRoute, status: number, body: string, 
   }
   const result = (status === 422 ? refusalAnswer : errorAnswer).safeParse(json);
   if (!result.success) return `${where}: refusal off its schema: ${JSON.stringify(result.error.issues)}`;
-  if (status === 429 && !/^\d+$/.test(String(headers["retry-after"] ?? ""))) return `${where}: a 429 without Retry-After`;
+  if (status === 429 && !/^\d+$/.test(String(headers["retry-after"] ?? "")))
+    return `${where}: a 429 without Retry-After`;
   return null;
 }
 
@@ -187,7 +194,9 @@ export async function registerApiDocs(
   app.decorate("apiRoutes", routes);
   app.addHook("onRoute", (route) => {
     const response = (route.schema?.response ?? {}) as Record<string, unknown>;
-    const responses = Object.fromEntries(Object.entries(response).filter(([, schema]) => isZod(schema))) as ApiRoute["responses"];
+    const responses = Object.fromEntries(
+      Object.entries(response).filter(([, schema]) => isZod(schema)),
+    ) as ApiRoute["responses"];
     const found = routeFacts(route, requireAuth);
     for (const method of [route.method].flat()) {
       const entry = { method, url: route.url, responses, errors: found.errors };
@@ -204,7 +213,9 @@ export async function registerApiDocs(
     return (data) => {
       const result = schema.safeParse(data);
       if (!result.success) {
-        throw new Error(`${method} ${url} ${httpStatus}: answer off its schema: ${JSON.stringify(result.error.issues)}`);
+        throw new Error(
+          `${method} ${url} ${httpStatus}: answer off its schema: ${JSON.stringify(result.error.issues)}`,
+        );
       }
       return JSON.stringify(data);
     };
@@ -213,7 +224,8 @@ export async function registerApiDocs(
     // Refusals too: one the description does not give, or not in its shape, becomes a 500 the test sees.
     app.addHook("onSend", async (request, reply, payload) => {
       const url = request.routeOptions.url;
-      if (reply.statusCode < 400 || reply.statusCode >= 500 || !url?.startsWith("/api/") || typeof payload !== "string") return payload;
+      if (reply.statusCode < 400 || reply.statusCode >= 500 || !url?.startsWith("/api/") || typeof payload !== "string")
+        return payload;
       const route = byRoute.get(`${request.method === "HEAD" ? "GET" : request.method} ${url}`);
       const problem = route ? offDeclaredError(route, reply.statusCode, payload, reply.getHeaders()) : null;
       if (!problem) return payload;
@@ -259,13 +271,15 @@ export async function registerApiDocs(
           const found = facts.get(`${method} ${path}`);
           if (!found) continue;
           for (const [status, response] of Object.entries(op.responses ?? {})) {
-            if (response.description === "Default Response") response.description = ERROR_TEXTS[Number(status)] ?? "Réussite.";
+            if (response.description === "Default Response")
+              response.description = ERROR_TEXTS[Number(status)] ?? "Réussite.";
           }
           for (const status of found.errors) (op.responses ??= {})[String(status)] = errorResponse(status);
           if (found.idempotent) {
             (op.parameters ??= []).push({ $ref: "#/components/parameters/IdempotencyKey" });
             for (const [status, response] of Object.entries(op.responses ?? {})) {
-              if (/^2\d\d$/.test(status)) response.headers = { "Idempotent-Replayed": { $ref: "#/components/headers/IdempotentReplayed" } };
+              if (/^2\d\d$/.test(status))
+                response.headers = { "Idempotent-Replayed": { $ref: "#/components/headers/IdempotentReplayed" } };
             }
           }
           // What the server requires, read from its own schemas: a field it refuses when absent.

@@ -107,9 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
-    logger: options.logger
-      ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
-      : false,
+    logger: options.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
     // A path that cannot be decoded is refused like any bad request, in French.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: "Requête invalide." });
@@ -174,7 +172,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       for (const mod of modules) await mod.routes?.(api, deps);
       // The description itself is not one of its operations: it never refuses and is no part of the contract.
-      api.get("/openapi.json", { schema: { hide: true }, config: { summary: "Cette description de l'API" } }, async () => app.swagger());
+      api.get(
+        "/openapi.json",
+        { schema: { hide: true }, config: { summary: "Cette description de l'API" } },
+        async () => app.swagger(),
+      );
     },
     { prefix: "/api" },
   );

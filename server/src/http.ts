@@ -72,7 +72,11 @@ export const searchQuery = z.object({
     .optional()
     .transform((v) => (Array.isArray(v) ? (v[0] ?? "") : (v ?? "")).trim())
     .pipe(z.string().max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` }))
-    .meta({ type: "string", maxLength: SEARCH_MAX, description: `Le texte cherché, ${SEARCH_MAX} caractères au plus (blancs autour ignorés).` }),
+    .meta({
+      type: "string",
+      maxLength: SEARCH_MAX,
+      description: `Le texte cherché, ${SEARCH_MAX} caractères au plus (blancs autour ignorés).`,
+    }),
 });
 
 /** An integer sent as a form text ("12") or a JSON number. */

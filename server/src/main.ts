@@ -54,7 +54,10 @@ async function main() {
   const outboxDir = values.outbox ?? env.QUENDRA_OUTBOX ?? "data/outbox";
   const minVersion = values["min-version"] ?? env.QUENDRA_MIN_VERSION ?? "1.0.0";
   const corsText = values.cors ?? env.QUENDRA_CORS_ORIGINS;
-  const corsOrigins = corsText?.split(",").map((o) => o.trim()).filter(Boolean);
+  const corsOrigins = corsText
+    ?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
   const tileServerUrl = values["tile-server"] ?? env.QUENDRA_TILE_SERVER_URL;
   const lookupUrl = values.lookup ?? env.QUENDRA_LOOKUP_URL;
   const portText = values.port ?? env.QUENDRA_PORT ?? "8787";
@@ -79,7 +82,8 @@ async function main() {
   if (values.static) console.log(`Application web : ${url}/`);
   console.log(`Version minimale acceptée : ${minVersion}`);
   console.log("Comptes de démonstration (créés au premier démarrage) :");
-  for (const a of [...DEMO_ACCOUNTS, ...TEAM_DEMO_ACCOUNTS]) console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);
+  for (const a of [...DEMO_ACCOUNTS, ...TEAM_DEMO_ACCOUNTS])
+    console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);
   console.log(
     env.QUENDRA_DEMO_PASSWORD
       ? "  mot de passe : celui de QUENDRA_DEMO_PASSWORD"

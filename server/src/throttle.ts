@@ -40,8 +40,7 @@ function whenAgain(ttlMs: number): string {
   return minutes === 1 ? "dans 1 minute" : `dans ${minutes} minutes`;
 }
 
-export const tooManyAttempts = (ttlMs: number) =>
-  `Trop de tentatives. Veuillez réessayer ${whenAgain(ttlMs)}.`;
+export const tooManyAttempts = (ttlMs: number) => `Trop de tentatives. Veuillez réessayer ${whenAgain(ttlMs)}.`;
 
 /** The account part of a key: the same account whatever the case and the blanks around it. */
 export const accountKey = (text: string) => text.trim().toLowerCase();

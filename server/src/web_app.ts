@@ -104,7 +104,9 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string): P
       if (gzip.length < body.length * 0.9) {
         file.gzip = gzip;
         // Brotli at its best is slow: it is made in the background, and gzip answers until it is ready.
-        brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).then(
+        brotli(body, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }).then(
           (br) => {
             if (br.length < gzip.length) file.br = br;
           },

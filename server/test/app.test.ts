@@ -68,12 +68,44 @@ describe("check-version", () => {
 describe("errors", () => {
   it.each([
     ["malformed JSON", "POST", "/api/login", "application/json", '{"email": ', 400, "Requête invalide."],
-    ["body over the limit", "POST", "/api/login", "application/json", JSON.stringify({ email: "x".repeat(4096) }), 413, "Requête trop volumineuse."],
+    [
+      "body over the limit",
+      "POST",
+      "/api/login",
+      "application/json",
+      JSON.stringify({ email: "x".repeat(4096) }),
+      413,
+      "Requête trop volumineuse.",
+    ],
     ["unsupported content type", "POST", "/api/login", "text/xml", "<a/>", 415, "Type de contenu non pris en charge."],
-    ["a plain text body", "POST", "/api/check-version", "text/plain", "platform=android&version=1.4.2", 415, "Type de contenu non pris en charge."],
-    ["a JSON list for the fields", "POST", "/api/check-version", "application/json", "[1, 2]", 400, "Requête invalide."],
+    [
+      "a plain text body",
+      "POST",
+      "/api/check-version",
+      "text/plain",
+      "platform=android&version=1.4.2",
+      415,
+      "Type de contenu non pris en charge.",
+    ],
+    [
+      "a JSON list for the fields",
+      "POST",
+      "/api/check-version",
+      "application/json",
+      "[1, 2]",
+      400,
+      "Requête invalide.",
+    ],
     ["a JSON number for the fields", "POST", "/api/login", "application/json", "42", 400, "Requête invalide."],
-    ["an unreadable body where none is read", "DELETE", "/api/futures/clients/1", "application/json", "{", 400, "Requête invalide."],
+    [
+      "an unreadable body where none is read",
+      "DELETE",
+      "/api/futures/clients/1",
+      "application/json",
+      "{",
+      400,
+      "Requête invalide.",
+    ],
     ["unknown path", "GET", "/api/inexistant", undefined, undefined, 404, "Ressource introuvable."],
     ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
     ["wrong method", "GET", "/api/login", undefined, undefined, 404, "Ressource introuvable."],
@@ -134,11 +166,11 @@ describe("scope", () => {
       .run(koffi.id, now, now).lastInsertRowid;
     db.prepare("UPDATE commercials SET team_id = ? WHERE id = ?").run(team, sena.id);
     const { access_token } = await login(t.app, DEMO.commercial);
-    const ids = async () =>
-      (await t.app.inject({ url: "/api/probe/scope", headers: bearer(access_token) })).json().ids;
+    const ids = async () => (await t.app.inject({ url: "/api/probe/scope", headers: bearer(access_token) })).json().ids;
     expect(await ids()).toEqual([koffi.id, sena.id]);
     const manager = await login(t.app, DEMO.manager);
-    const managerIds = (await t.app.inject({ url: "/api/probe/scope", headers: bearer(manager.access_token) })).json().ids;
+    const managerIds = (await t.app.inject({ url: "/api/probe/scope", headers: bearer(manager.access_token) })).json()
+      .ids;
     expect(managerIds).toContain(sena.id);
 
     db.prepare("UPDATE commercials SET deleted_at = ? WHERE id = ?").run(now, sena.id);
@@ -149,7 +181,11 @@ describe("scope", () => {
 describe("the refusals the tests see", () => {
   it.each([
     ["/api/probe/refus", 403, "Accès refusé."],
-    ["/api/probe/refus-non-declare", 500, /GET \/api\/probe\/refus-non-declare 403: a refusal the route does not declare/],
+    [
+      "/api/probe/refus-non-declare",
+      500,
+      /GET \/api\/probe\/refus-non-declare 403: a refusal the route does not declare/,
+    ],
     ["/api/probe/refus-difforme", 500, /refusal off its schema/],
   ])("%s is answered %i", async (url, status, message) => {
     const res = await t.app.inject({ url });
@@ -177,12 +213,18 @@ describe("openapi.json", () => {
     operationId: string;
     security: unknown[];
     parameters?: ({ $ref?: string } & Record<string, unknown>)[];
-    requestBody?: { content: Record<string, { schema: { required?: string[]; properties: Record<string, Record<string, unknown>> } }> };
+    requestBody?: {
+      content: Record<string, { schema: { required?: string[]; properties: Record<string, Record<string, unknown>> } }>;
+    };
     responses: Record<string, Response>;
   };
   const operations = async () => {
-    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Operation>> }>();
-    return Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ where: `${method} ${p}`, p, method, op })));
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{
+      paths: Record<string, Record<string, Operation>>;
+    }>();
+    return Object.entries(doc.paths).flatMap(([p, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ where: `${method} ${p}`, p, method, op })),
+    );
   };
 
   it("gives every operation a unique operationId, and every signed-in one its 401", async () => {
@@ -192,7 +234,8 @@ describe("openapi.json", () => {
     expect(all.find((o) => o.where === "put /commercial/update/{id}")?.op.operationId).toBe("putCommercialUpdateById");
     for (const { where, op } of all) {
       if (op.security.length) expect(Object.keys(op.responses), where).toContain("401");
-      if (op.requestBody) expect(Object.keys(op.responses), where).toEqual(expect.arrayContaining(["400", "413", "415", "422"]));
+      if (op.requestBody)
+        expect(Object.keys(op.responses), where).toEqual(expect.arrayContaining(["400", "413", "415", "422"]));
     }
   });
 
@@ -202,12 +245,20 @@ describe("openapi.json", () => {
       for (const [status, response] of Object.entries(op.responses)) {
         if (Number(status) < 400 || status === "426") continue;
         const schema = response.content?.["application/json"]?.schema.$ref;
-        expect(schema, `${where} ${status}`).toBe(status === "422" ? "#/components/schemas/Refusal" : "#/components/schemas/Error");
+        expect(schema, `${where} ${status}`).toBe(
+          status === "422" ? "#/components/schemas/Refusal" : "#/components/schemas/Error",
+        );
         if (status === "429") expect(response.headers, where).toHaveProperty("Retry-After");
       }
     }
     const limited = all.filter((o) => "429" in o.op.responses).map((o) => o.where);
-    expect(limited.sort()).toEqual(["get /bordereau/{id}", "get /fiche/{id}", "post /forgot", "post /login", "post /reset"]);
+    expect(limited.sort()).toEqual([
+      "get /bordereau/{id}",
+      "get /fiche/{id}",
+      "post /forgot",
+      "post /login",
+      "post /reset",
+    ]);
     const op = (where: string) => all.find((o) => o.where === where)!.op;
     expect(Object.keys(op("put /commercial/update/{id}").responses)).toEqual(expect.arrayContaining(["403", "404"]));
     expect(Object.keys(op("post /meeting/confirm/{id}").responses)).toContain("409");
@@ -222,7 +273,9 @@ describe("openapi.json", () => {
     }
     const form = (where: string) =>
       all.find((o) => o.where === where)!.op.requestBody!.content["application/x-www-form-urlencoded"]!.schema;
-    expect(form("post /produit/client/store/{id}").required).toEqual(expect.arrayContaining(["produit", "niveau", "periodicity", "amount", "assure"]));
+    expect(form("post /produit/client/store/{id}").required).toEqual(
+      expect.arrayContaining(["produit", "niveau", "periodicity", "amount", "assure"]),
+    );
     expect(form("put /produit/client/valid/{id}").required).toEqual(["bia", "date", "moyen"]);
     expect(form("post /commercial/store").required).not.toContain("bank");
     expect(form("post /cumul/objectifs").properties["type"]).toMatchObject({ enum: ["Personnel", "Équipe"] });
@@ -235,22 +288,32 @@ describe("openapi.json", () => {
     type Op = {
       requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
       parameters?: { in: string; name: string }[];
-      responses: Record<string, { content?: { "application/json": { schema: { properties?: Record<string, unknown> } } } }>;
+      responses: Record<
+        string,
+        { content?: { "application/json": { schema: { properties?: Record<string, unknown> } } } }
+      >;
     };
-    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{ paths: Record<string, Record<string, Op>> }>();
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<{
+      paths: Record<string, Record<string, Op>>;
+    }>();
     const op = (p: string, method: string) => doc.paths[p]![method]!;
     const answer = (o: Op, status: string) => o.responses[status]?.content?.["application/json"].schema;
 
-    expect(op("/login", "post").requestBody?.content["application/json"]?.schema.required).toEqual(["email", "password"]);
+    expect(op("/login", "post").requestBody?.content["application/json"]?.schema.required).toEqual([
+      "email",
+      "password",
+    ]);
     expect(answer(op("/login", "post"), "200")?.properties).toHaveProperty("user");
     expect(op("/futures/clients/{id}", "put").parameters).toEqual([
       expect.objectContaining({ in: "path", name: "id" }),
       { $ref: "#/components/parameters/IdempotencyKey" },
     ]);
-    expect(op("/futures/clients/{id}", "put").requestBody?.content["application/x-www-form-urlencoded"]?.schema.required).toEqual(
-      ["fullname", "telephone", "adresse", "profession"],
-    );
-    expect(op("/futures/clients", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
+    expect(
+      op("/futures/clients/{id}", "put").requestBody?.content["application/x-www-form-urlencoded"]?.schema.required,
+    ).toEqual(["fullname", "telephone", "adresse", "profession"]);
+    expect(op("/futures/clients", "get").parameters).toEqual([
+      expect.objectContaining({ in: "query", name: "search" }),
+    ]);
     expect(op("/team", "get").parameters).toEqual([expect.objectContaining({ in: "query", name: "search" })]);
     expect(op("/commissions/{id}/facture", "post").requestBody?.content).toHaveProperty("multipart/form-data");
 
@@ -274,10 +337,16 @@ describe("static web app", () => {
   beforeAll(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-web-"));
     fs.mkdirSync(path.join(web, "assets", "icon"), { recursive: true });
-    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra</title><script type="module" src="/assets/index-B4x9_kQz.js"></script>${" ".repeat(300)}`);
+    fs.writeFileSync(
+      path.join(web, "index.html"),
+      `<!doctype html><title>Quendra</title><script type="module" src="/assets/index-B4x9_kQz.js"></script>${" ".repeat(300)}`,
+    );
     fs.writeFileSync(path.join(web, "assets", "index-B4x9_kQz.js"), script);
     fs.writeFileSync(path.join(web, "assets", "poppins-latin-400-normal-cpxAROuN.woff2"), Buffer.alloc(2000, 7));
-    fs.writeFileSync(path.join(web, "sw.js"), `self.addEventListener("install", () => self.skipWaiting());${"//".repeat(200)}`);
+    fs.writeFileSync(
+      path.join(web, "sw.js"),
+      `self.addEventListener("install", () => self.skipWaiting());${"//".repeat(200)}`,
+    );
     fs.writeFileSync(path.join(web, "assets", "icon", "favicon.png"), Buffer.alloc(100, 1));
     fs.writeFileSync(path.join(web, ".env"), "SECRET=1");
     s = await startTestApp({ staticDir: web, seed: false });
@@ -318,7 +387,14 @@ describe("static web app", () => {
 
   it("sends the texts compressed, brotli first, and the rest as they are", async () => {
     // Brotli is made in the background just after the start.
-    await expect.poll(async () => (await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" })).headers["content-encoding"]).toBe("br");
+    await expect
+      .poll(
+        async () =>
+          (await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" })).headers[
+            "content-encoding"
+          ],
+      )
+      .toBe("br");
     const br = await get("/assets/index-B4x9_kQz.js", { "accept-encoding": "gzip, deflate, br" });
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script);
     expect(br.rawPayload.length).toBeLessThan(script.length / 4);
@@ -333,7 +409,10 @@ describe("static web app", () => {
   });
 
   it("picks up a build deployed while it runs, and never leaves the folder", async () => {
-    fs.writeFileSync(path.join(web, "index.html"), `<!doctype html><title>Quendra 2</title><script type="module" src="/assets/index-C5y0_lRa.js"></script>`);
+    fs.writeFileSync(
+      path.join(web, "index.html"),
+      `<!doctype html><title>Quendra 2</title><script type="module" src="/assets/index-C5y0_lRa.js"></script>`,
+    );
     fs.writeFileSync(path.join(web, "assets", "index-C5y0_lRa.js"), "export const build = 2;");
     expect((await get("/")).body).toContain("<title>Quendra 2</title>");
     expect((await get("/assets/index-C5y0_lRa.js")).body).toBe("export const build = 2;");
@@ -358,14 +437,20 @@ describe("security headers", () => {
     try {
       const res = await s.app.inject({ url: "/api/absent" });
       const policy = Object.fromEntries(
-        String(res.headers["content-security-policy"]).split(";").map((d) => {
-          const [name, ...values] = d.trim().split(/\s+/);
-          return [name, values];
-        }),
+        String(res.headers["content-security-policy"])
+          .split(";")
+          .map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name, values];
+          }),
       );
       expect(policy["default-src"]).toEqual(["'self'"]);
       expect(policy["script-src"]).toEqual(["'self'"]);
-      expect(policy["connect-src"]).toEqual(["'self'", "https://nominatim.openstreetmap.org", "https://tuiles.example"]);
+      expect(policy["connect-src"]).toEqual([
+        "'self'",
+        "https://nominatim.openstreetmap.org",
+        "https://tuiles.example",
+      ]);
       expect(policy["img-src"]).toContain("https://tuiles.example");
       expect(policy["frame-ancestors"]).toEqual(["'none'"]);
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
@@ -385,14 +470,28 @@ describe("security headers", () => {
         s.app.inject({ url: "/api/futures/clients", headers: bearer(access_token) }),
         s.app.inject({ url: "/api/futures/clients" }),
         s.app.inject({ url: "/api/absent" }),
-        s.app.inject({ method: "POST", url: "/api/login", headers: { "content-type": "application/json" }, payload: "{" }),
+        s.app.inject({
+          method: "POST",
+          url: "/api/login",
+          headers: { "content-type": "application/json" },
+          payload: "{",
+        }),
         s.app.inject({ url: "/" }),
       ]);
       expect(answers.map((a) => a.statusCode)).toEqual([200, 401, 404, 400, 200]);
       const names = [
-        "content-security-policy", "cross-origin-opener-policy", "cross-origin-resource-policy", "origin-agent-cluster",
-        "referrer-policy", "strict-transport-security", "x-content-type-options", "x-dns-prefetch-control",
-        "x-download-options", "x-frame-options", "x-permitted-cross-domain-policies", "x-xss-protection",
+        "content-security-policy",
+        "cross-origin-opener-policy",
+        "cross-origin-resource-policy",
+        "origin-agent-cluster",
+        "referrer-policy",
+        "strict-transport-security",
+        "x-content-type-options",
+        "x-dns-prefetch-control",
+        "x-download-options",
+        "x-frame-options",
+        "x-permitted-cross-domain-policies",
+        "x-xss-protection",
       ];
       const security = (res: (typeof answers)[number]) => Object.fromEntries(names.map((n) => [n, res.headers[n]]));
       expect(security(answers[0]!)).toMatchObject({
@@ -431,7 +530,12 @@ describe("cross-origin calls", () => {
     expect(res.headers["access-control-allow-methods"]).toBe("GET, POST, PUT, DELETE");
     expect(res.headers["access-control-max-age"]).toBe("600");
     expect(res.headers.vary).toMatch(/Origin/);
-    const answer = await t.app.inject({ method: "POST", url: "/api/login", headers: { origin: "capacitor://localhost" }, payload: { email: DEMO.commercial, password: "faux" } });
+    const answer = await t.app.inject({
+      method: "POST",
+      url: "/api/login",
+      headers: { origin: "capacitor://localhost" },
+      payload: { email: DEMO.commercial, password: "faux" },
+    });
     expect(answer.statusCode).toBe(401);
     expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
   });

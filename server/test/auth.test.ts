@@ -9,13 +9,37 @@ import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 const USER_KEYS = [
-  "id", "name", "email", "email_verified_at", "created_at", "updated_at",
-  "role_id", "last_connection", "deleted_at", "commercial_id", "commercial",
+  "id",
+  "name",
+  "email",
+  "email_verified_at",
+  "created_at",
+  "updated_at",
+  "role_id",
+  "last_connection",
+  "deleted_at",
+  "commercial_id",
+  "commercial",
 ];
 const COMMERCIAL_KEYS = [
-  "id", "name", "email", "commercial_code", "phone", "ifu", "idcard", "account_number",
-  "type_received_com", "team_id", "commercial_statut_id", "niveau", "created_at", "updated_at",
-  "deleted_at", "taxe", "zone_id", "token",
+  "id",
+  "name",
+  "email",
+  "commercial_code",
+  "phone",
+  "ifu",
+  "idcard",
+  "account_number",
+  "type_received_com",
+  "team_id",
+  "commercial_statut_id",
+  "niveau",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "taxe",
+  "zone_id",
+  "token",
 ];
 const LOGIN_REQUIRED = "L'adresse e-mail et le mot de passe sont obligatoires.";
 const PASSWORD_RULE = "Le nouveau mot de passe doit contenir au moins 8 caractères, dont une lettre et un chiffre.";
@@ -119,12 +143,24 @@ describe("password change", () => {
   const email = "sena.dossou@quendra.test";
 
   it.each([
-    ["wrong current password", { ancien: "Pas-le-bon1", password: "Nouveau2026", password_confirmation: "Nouveau2026" }, "L'ancien mot de passe est incorrect."],
-    ["confirmation differs", { ancien: PW, password: "Nouveau2026", password_confirmation: "Nouveau2027" }, "La confirmation ne correspond pas au nouveau mot de passe."],
+    [
+      "wrong current password",
+      { ancien: "Pas-le-bon1", password: "Nouveau2026", password_confirmation: "Nouveau2026" },
+      "L'ancien mot de passe est incorrect.",
+    ],
+    [
+      "confirmation differs",
+      { ancien: PW, password: "Nouveau2026", password_confirmation: "Nouveau2027" },
+      "La confirmation ne correspond pas au nouveau mot de passe.",
+    ],
     ["too short", { ancien: PW, password: "abc123", password_confirmation: "abc123" }, PASSWORD_RULE],
     ["no digit", { ancien: PW, password: "motdepasse", password_confirmation: "motdepasse" }, PASSWORD_RULE],
     ["no letter", { ancien: PW, password: "12345678", password_confirmation: "12345678" }, PASSWORD_RULE],
-    ["missing confirmation", { ancien: PW, password: "Nouveau2026" }, "La confirmation du nouveau mot de passe est obligatoire."],
+    [
+      "missing confirmation",
+      { ancien: PW, password: "Nouveau2026" },
+      "La confirmation du nouveau mot de passe est obligatoire.",
+    ],
   ])("refuses: %s (422)", async (_case, payload, message) => {
     const { access_token } = await login(t.app, email);
     const res = await post("/api/reset", payload, bearer(access_token));
@@ -141,7 +177,11 @@ describe("password change", () => {
   it("changes the password, keeps this session and ends the others", async () => {
     const other = (await login(t.app, email)).access_token;
     const current = (await login(t.app, email)).access_token;
-    const res = await post("/api/reset", { ancien: PW, password: "Nouveau2026", password_confirmation: "Nouveau2026" }, bearer(current));
+    const res = await post(
+      "/api/reset",
+      { ancien: PW, password: "Nouveau2026", password_confirmation: "Nouveau2026" },
+      bearer(current),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: "Mot de passe modifié." });
 
@@ -193,7 +233,9 @@ describe("forgotten password", () => {
     const email = "benedicte.ahouansou@quendra.test";
     const old = (await login(t.app, email)).access_token;
     const password = await mailedPassword(email);
-    expect((await post("/api/logout", undefined, bearer((await login(t.app, email, PW)).access_token))).statusCode).toBe(200);
+    expect(
+      (await post("/api/logout", undefined, bearer((await login(t.app, email, PW)).access_token))).statusCode,
+    ).toBe(200);
     expect((await post("/api/reset", {}, bearer(old))).statusCode).toBe(422); // still signed in
 
     const fresh = (await login(t.app, email, password)).access_token;
@@ -213,17 +255,27 @@ describe("forgotten password", () => {
   });
 
   const tooLate: [string, (email: string, mailed: string) => Promise<unknown>][] = [
-    ["its hour has passed", async (email) => {
-      t.app.db
-        .prepare("UPDATE mailed_passwords SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
-        .run(new Date(Date.now() - 1000).toISOString(), email);
-    }],
+    [
+      "its hour has passed",
+      async (email) => {
+        t.app.db
+          .prepare("UPDATE mailed_passwords SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
+          .run(new Date(Date.now() - 1000).toISOString(), email);
+      },
+    ],
     ["a newer one was mailed", async (email) => mailedPassword(email)],
-    ["the user changed his password", async (email) => {
-      const { access_token } = await login(t.app, email, PW);
-      const res = await post("/api/reset", { ancien: PW, password: PW, password_confirmation: PW }, bearer(access_token));
-      expect(res.statusCode).toBe(200);
-    }],
+    [
+      "the user changed his password",
+      async (email) => {
+        const { access_token } = await login(t.app, email, PW);
+        const res = await post(
+          "/api/reset",
+          { ancien: PW, password: PW, password_confirmation: PW },
+          bearer(access_token),
+        );
+        expect(res.statusCode).toBe(200);
+      },
+    ],
   ];
   it.each(tooLate)("a mailed password no longer signs in once %s", async (_case, then) => {
     const email = DEMO.commercial;

@@ -18,7 +18,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const run = (description: unknown, write = false) =>
-  runConformance({ base, email: DEMO.manager, password: DEFAULT_DEMO_PASSWORD, write, doc: description, print: () => undefined });
+  runConformance({
+    base,
+    email: DEMO.manager,
+    password: DEFAULT_DEMO_PASSWORD,
+    write,
+    doc: description,
+    print: () => undefined,
+  });
 
 describe("the conformance runner", () => {
   it("passes every check, writes included, on the back end its description comes from", async () => {
@@ -29,8 +36,13 @@ describe("the conformance runner", () => {
 
   it("reports an answer off its schema, a status the description does not give, and an operation it lacks", async () => {
     const changed = structuredClone(doc);
-    const home = changed.paths["/home"]!["get"]!.responses["200"] as { content: { "application/json": { schema: { required: string[]; properties: object } } } };
-    home.content["application/json"].schema.properties = { ...home.content["application/json"].schema.properties, ventes: { type: "number" } };
+    const home = changed.paths["/home"]!["get"]!.responses["200"] as {
+      content: { "application/json": { schema: { required: string[]; properties: object } } };
+    };
+    home.content["application/json"].schema.properties = {
+      ...home.content["application/json"].schema.properties,
+      ventes: { type: "number" },
+    };
     home.content["application/json"].schema.required.push("ventes");
     delete changed.paths["/futures/clients"]!["get"]!.responses["422"];
     delete changed.paths["/retenue"];

@@ -37,7 +37,9 @@ let matchers: Promise<Matcher[]> | undefined;
 function keysOptional(schema: z.ZodType): z.ZodType {
   if (schema instanceof z.ZodObject) {
     const shape = schema.shape as Record<string, z.ZodType>;
-    return z.object(Object.fromEntries(Object.entries(shape).map(([key, value]) => [key, keysOptional(value).optional()])));
+    return z.object(
+      Object.fromEntries(Object.entries(shape).map(([key, value]) => [key, keysOptional(value).optional()])),
+    );
   }
   if (schema instanceof z.ZodArray) return z.array(keysOptional(schema.element as z.ZodType));
   if (schema instanceof z.ZodNullable) return keysOptional(schema.unwrap() as z.ZodType).nullable();
@@ -59,7 +61,9 @@ function routes(): Promise<Matcher[]> {
           .split("/")
           .map((part) => (part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
           .join("/");
-        const responses = Object.fromEntries(Object.entries(route.responses).map(([status, schema]) => [status, keysOptional(schema)]));
+        const responses = Object.fromEntries(
+          Object.entries(route.responses).map(([status, schema]) => [status, keysOptional(schema)]),
+        );
         return { route: { ...route, responses }, pattern: new RegExp(`^${body}$`), literal: !route.url.includes(":") };
       })
       .sort((a, b) => Number(b.literal) - Number(a.literal));
@@ -89,5 +93,6 @@ afterEach(async () => {
   const given = answers.splice(0);
   if (given.length === 0) return;
   const problems = (await Promise.all(given.map(offContract))).filter((p): p is string => p !== null);
-  if (problems.length) throw new Error(`Scripted answers off the back end's contract:\n${[...new Set(problems)].join("\n")}`);
+  if (problems.length)
+    throw new Error(`Scripted answers off the back end's contract:\n${[...new Set(problems)].join("\n")}`);
 });

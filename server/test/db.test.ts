@@ -54,7 +54,9 @@ describe("database preparation", () => {
     prepareDb(db, modules, ctx);
     const later: ServerModule = {
       name: "later",
-      migrations: ["CREATE TABLE later_notes (id INTEGER PRIMARY KEY, commercial_id INTEGER REFERENCES commercials(id))"],
+      migrations: [
+        "CREATE TABLE later_notes (id INTEGER PRIMARY KEY, commercial_id INTEGER REFERENCES commercials(id))",
+      ],
       seed: (d) => {
         d.prepare("INSERT INTO later_notes (commercial_id) SELECT id FROM commercials").run();
       },

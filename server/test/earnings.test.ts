@@ -10,18 +10,55 @@ const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 const YMD = /^\d{4}-\d\d-\d\d$/;
 const AMOUNT = /^\d{1,3}( \d{3})* FCFA$/;
 const PRODUCTION_KEYS = [
-  "id", "contract_police", "product_id", "client_name", "effet_date", "end_date", "periodicity", "amount",
-  "status", "duree_police", "created_at", "updated_at", "deleted_at", "commercial_id", "product",
+  "id",
+  "contract_police",
+  "product_id",
+  "client_name",
+  "effet_date",
+  "end_date",
+  "periodicity",
+  "amount",
+  "status",
+  "duree_police",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "commercial_id",
+  "product",
 ];
 const PRODUCT_KEYS = ["id", "name", "description", "code_produit", "created_at", "updated_at", "deleted_at"];
 const RETENUE_KEYS = [
-  "id", "name", "retenu_type_id", "commercial_id", "start_date", "end_date", "status", "global_amount",
-  "periodic_amount", "rubrique_commission_id", "is_paid_commission", "created_at", "updated_at", "deleted_at",
-  "generate_for", "sum_amount", "reste",
+  "id",
+  "name",
+  "retenu_type_id",
+  "commercial_id",
+  "start_date",
+  "end_date",
+  "status",
+  "global_amount",
+  "periodic_amount",
+  "rubrique_commission_id",
+  "is_paid_commission",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "generate_for",
+  "sum_amount",
+  "reste",
 ];
 const COMMISSION_KEYS = [
-  "id", "reference", "product_id", "start_date", "end_date", "created_at", "updated_at", "deleted_at",
-  "etat", "total_commissions", "amount", "generate_at",
+  "id",
+  "reference",
+  "product_id",
+  "start_date",
+  "end_date",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "etat",
+  "total_commissions",
+  "amount",
+  "generate_at",
 ];
 
 type Json = Record<string, unknown>;
@@ -53,7 +90,8 @@ const getJson = async (url: string, token: string) => {
   expect(res.statusCode).toBe(200);
   return res.json<Json>();
 };
-const commissionsOf = async (who: Account) => (await getJson("/api/user/commissions", who.token))["generates"] as Json[];
+const commissionsOf = async (who: Account) =>
+  (await getJson("/api/user/commissions", who.token))["generates"] as Json[];
 
 /** A multipart body with one part per entry. */
 function multipart(parts: { field: string; filename?: string; type?: string; content: Buffer | string }[]) {
@@ -61,7 +99,11 @@ function multipart(parts: { field: string; filename?: string; type?: string; con
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.field}"${p.filename === undefined ? "" : `; filename="${p.filename}"`}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ""}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ""}\r\n`,
+      ),
+    );
     chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content));
     chunks.push(Buffer.from("\r\n"));
   }
@@ -76,7 +118,12 @@ async function realPdf(): Promise<Buffer> {
 }
 
 const upload = (app: TestApp["app"], id: number, token: string, body: { payload: Buffer; contentType: string }) =>
-  app.inject({ method: "POST", url: `/api/commissions/${id}/facture`, headers: { ...bearer(token), "content-type": body.contentType }, payload: body.payload });
+  app.inject({
+    method: "POST",
+    url: `/api/commissions/${id}/facture`,
+    headers: { ...bearer(token), "content-type": body.contentType },
+    payload: body.payload,
+  });
 
 const storedInvoices = (outboxDir: string) => {
   const dir = invoiceDir(outboxDir);
@@ -90,7 +137,10 @@ function mailedPdfs(outboxDir: string): { mail: string; pdf: Buffer }[] {
     .sort()
     .map((file) => fs.readFileSync(path.join(outboxDir, file), "utf8"))
     .flatMap((mail) => {
-      const match = /Content-Type: application\/pdf;[^\n]*\r\nContent-Transfer-Encoding: base64\r\n[^\n]*\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(mail);
+      const match =
+        /Content-Type: application\/pdf;[^\n]*\r\nContent-Transfer-Encoding: base64\r\n[^\n]*\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(
+          mail,
+        );
       return match ? [{ mail, pdf: Buffer.from(match[1]!.replace(/\r\n/g, ""), "base64") }] : [];
     });
 }
@@ -107,7 +157,7 @@ describe("GET productions", () => {
       expect(p["amount"]).toMatch(AMOUNT);
       expect(p["created_at"]).toMatch(ISO_UTC);
       expect(p["effet_date"]).toMatch(YMD);
-      expect(p["end_date"] as string > (p["effet_date"] as string)).toBe(true);
+      expect((p["end_date"] as string) > (p["effet_date"] as string)).toBe(true);
     }
     const others = (await getJson("/api/productions", sena.token))["productions"] as Json[];
     expect(others.every((p) => p["commercial_id"] === sena.commercialId)).toBe(true);
@@ -116,11 +166,14 @@ describe("GET productions", () => {
     expect(products.size).toBeGreaterThanOrEqual(3);
   });
 
-  it.each(["/api/productions", "/api/retenue", "/api/user/commissions", "/api/fiche/1", "/api/bordereau/1"])("%s asks for a session", async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ message: "Non authentifié." });
-  });
+  it.each(["/api/productions", "/api/retenue", "/api/user/commissions", "/api/fiche/1", "/api/bordereau/1"])(
+    "%s asks for a session",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: "Non authentifié." });
+    },
+  );
 });
 
 describe("GET retenue", () => {
@@ -172,7 +225,9 @@ describe.each([
     expect(mails).toHaveLength(before + 1);
     const { mail, pdf } = mails[mails.length - 1]!;
     expect(mail).toContain(`To: ${DEMO.commercial}`);
-    expect(mail).toContain(`filename="${route === "fiche" ? "fiche-de-paie" : "bordereau"}-${commission!["reference"]}.pdf"`);
+    expect(mail).toContain(
+      `filename="${route === "fiche" ? "fiche-de-paie" : "bordereau"}-${commission!["reference"]}.pdf"`,
+    );
     expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     const doc = await PDFDocument.load(pdf);
     expect(doc.getPageCount()).toBe(1);
@@ -186,7 +241,9 @@ describe.each([
     for (let i = 0; i < MAIL_LIMIT.max; i++) expect((await get(url, koffi.token)).statusCode).toBe(200);
     const refused = await get(url, koffi.token);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Trop de tentatives\. Veuillez réessayer dans \d+ minutes?\.$/) });
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(/^Trop de tentatives\. Veuillez réessayer dans \d+ minutes?\.$/),
+    });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     expect(mailedPdfs(t.outboxDir)).toHaveLength(before + MAIL_LIMIT.max);
     // The limit is per statement: another one is still mailed.
@@ -210,7 +267,12 @@ describe("POST commissions/:id/facture", () => {
     const [commission] = await commissionsOf(koffi);
     const pdf = await realPdf();
     const before = storedInvoices(t.outboxDir);
-    const res = await upload(t.app, commission!["id"] as number, koffi.token, multipart([{ field: "file", filename: "../../../etc/passwd.pdf", type: "application/pdf", content: pdf }]));
+    const res = await upload(
+      t.app,
+      commission!["id"] as number,
+      koffi.token,
+      multipart([{ field: "file", filename: "../../../etc/passwd.pdf", type: "application/pdf", content: pdf }]),
+    );
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ message: "La facture a été enregistrée." });
     const added = storedInvoices(t.outboxDir).filter((f) => !before.includes(f));
@@ -221,12 +283,42 @@ describe("POST commissions/:id/facture", () => {
   });
 
   it.each<[string, () => Promise<{ payload: Buffer; contentType: string }>, string]>([
-    ["a text file sent as a PDF", async () => multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content: "Bonjour, ceci n'est pas un PDF" }]), NOT_A_PDF],
-    ["an HTML page named .pdf", async () => multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content: "<html>%PDF-</html>" }]), NOT_A_PDF],
-    ["an empty file", async () => multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content: "" }]), NOT_A_PDF],
-    ["a PDF under another field", async () => multipart([{ field: "document", filename: "facture.pdf", type: "application/pdf", content: await realPdf() }]), FILE_MISSING],
+    [
+      "a text file sent as a PDF",
+      async () =>
+        multipart([
+          {
+            field: "file",
+            filename: "facture.pdf",
+            type: "application/pdf",
+            content: "Bonjour, ceci n'est pas un PDF",
+          },
+        ]),
+      NOT_A_PDF,
+    ],
+    [
+      "an HTML page named .pdf",
+      async () =>
+        multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content: "<html>%PDF-</html>" }]),
+      NOT_A_PDF,
+    ],
+    [
+      "an empty file",
+      async () => multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content: "" }]),
+      NOT_A_PDF,
+    ],
+    [
+      "a PDF under another field",
+      async () =>
+        multipart([{ field: "document", filename: "facture.pdf", type: "application/pdf", content: await realPdf() }]),
+      FILE_MISSING,
+    ],
     ["a text field only", async () => multipart([{ field: "file", content: "%PDF-1.4" }]), FILE_MISSING],
-    ["a form that is not multipart", async () => ({ payload: Buffer.from("file=%25PDF-1.4"), contentType: "application/x-www-form-urlencoded" }), FILE_MISSING],
+    [
+      "a form that is not multipart",
+      async () => ({ payload: Buffer.from("file=%25PDF-1.4"), contentType: "application/x-www-form-urlencoded" }),
+      FILE_MISSING,
+    ],
   ])("refuses %s with a 422 and stores nothing", async (_case, body, message) => {
     const [commission] = await commissionsOf(koffi);
     const before = storedInvoices(t.outboxDir).length;
@@ -239,7 +331,12 @@ describe("POST commissions/:id/facture", () => {
   it("is a 404 for another commercial's statement and stores nothing", async () => {
     const [theirs] = await commissionsOf(sena);
     const before = storedInvoices(t.outboxDir).length;
-    const res = await upload(t.app, theirs!["id"] as number, koffi.token, multipart([{ field: "file", filename: "f.pdf", type: "application/pdf", content: await realPdf() }]));
+    const res = await upload(
+      t.app,
+      theirs!["id"] as number,
+      koffi.token,
+      multipart([{ field: "file", filename: "f.pdf", type: "application/pdf", content: await realPdf() }]),
+    );
     expect(res.statusCode).toBe(404);
     expect(storedInvoices(t.outboxDir)).toHaveLength(before);
   });
@@ -248,9 +345,16 @@ describe("POST commissions/:id/facture", () => {
     const small = await startTestApp({ fileSizeLimit: 2048 });
     try {
       const session = await login(small.app, DEMO.commercial);
-      const list = (await small.app.inject({ method: "GET", url: "/api/user/commissions", headers: bearer(session.access_token) })).json<{ generates: Json[] }>().generates;
+      const list = (
+        await small.app.inject({ method: "GET", url: "/api/user/commissions", headers: bearer(session.access_token) })
+      ).json<{ generates: Json[] }>().generates;
       const big = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(4096, 0x20)]);
-      const res = await upload(small.app, list[0]!["id"] as number, session.access_token, multipart([{ field: "file", filename: "grosse.pdf", type: "application/pdf", content: big }]));
+      const res = await upload(
+        small.app,
+        list[0]!["id"] as number,
+        session.access_token,
+        multipart([{ field: "file", filename: "grosse.pdf", type: "application/pdf", content: big }]),
+      );
       expect(res.statusCode).toBe(422);
       expect(res.json()).toEqual({ message: FILE_TOO_LARGE });
       expect(storedInvoices(small.outboxDir)).toEqual([]);

@@ -16,7 +16,14 @@ afterAll(() => t.close());
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const prospect = (fullname: string, telephone = "+229 97 11 22 33") =>
-  new URLSearchParams({ fullname, telephone, email: "", adresse: "Cotonou", profession: "Commerçante", observation: "" }).toString();
+  new URLSearchParams({
+    fullname,
+    telephone,
+    email: "",
+    adresse: "Cotonou",
+    profession: "Commerçante",
+    observation: "",
+  }).toString();
 
 const create = (token: string, key: string | undefined, payload: string, url = "/api/futures/clients") =>
   t.app.inject({
@@ -53,7 +60,9 @@ describe("Idempotency-Key", () => {
     expect(other.headers[REPLAYED_HEADER]).toBeUndefined();
     expect(await count(koffi, "Corps Second")).toBe(0);
     // The fields in another order are the same request.
-    const reordered = new URLSearchParams(Object.entries(Object.fromEntries(new URLSearchParams(prospect("Corps Premier")))).reverse()).toString();
+    const reordered = new URLSearchParams(
+      Object.entries(Object.fromEntries(new URLSearchParams(prospect("Corps Premier")))).reverse(),
+    ).toString();
     const again = await create(koffi, "cle-corps-0000000001", reordered);
     expect([again.statusCode, again.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
     expect(await count(koffi, "Corps Premier")).toBe(1);
@@ -62,9 +71,16 @@ describe("Idempotency-Key", () => {
   it("a change and a deletion sent again get their first answer: the second change does not touch the record, the second deletion is no 404", async () => {
     await create(koffi, undefined, prospect("Avant Changement"));
     const list = await t.app.inject({ method: "GET", url: "/api/futures/clients", headers: bearer(koffi) });
-    const row = list.json<{ prospects: { id: number; fullname: string; updated_at: string }[] }>().prospects.find((p) => p.fullname === "Avant Changement")!;
+    const row = list
+      .json<{ prospects: { id: number; fullname: string; updated_at: string }[] }>()
+      .prospects.find((p) => p.fullname === "Avant Changement")!;
     const write = (method: "PUT" | "DELETE", key: string, payload?: string) =>
-      t.app.inject({ method, url: `/api/futures/clients/${row.id}`, headers: { ...bearer(koffi), ...FORM, "idempotency-key": key }, payload });
+      t.app.inject({
+        method,
+        url: `/api/futures/clients/${row.id}`,
+        headers: { ...bearer(koffi), ...FORM, "idempotency-key": key },
+        payload,
+      });
     const changed = await write("PUT", "cle-change-000000001", prospect("Après Changement"));
     expect(changed.statusCode).toBe(201);
     const stampOf = async () =>
@@ -111,12 +127,22 @@ describe("Idempotency-Key", () => {
 
   it("a key already used for another path is refused", async () => {
     await create(koffi, "cle-chemin-000000001", prospect("Premier chemin"));
-    const res = await create(koffi, "cle-chemin-000000001", "date=2030-01-01&heure_debut=09:00&heure_fin=10:00&contenu=x", "/api/meetings/create/1");
+    const res = await create(
+      koffi,
+      "cle-chemin-000000001",
+      "date=2030-01-01&heure_debut=09:00&heure_fin=10:00&contenu=x",
+      "/api/meetings/create/1",
+    );
     expect([res.statusCode, res.json()]).toEqual([422, { message: KEY_REUSED }]);
   });
 
   it("asks for a session like the route does", async () => {
-    const res = await t.app.inject({ method: "POST", url: "/api/futures/clients", headers: { ...FORM, authorization: "Bearer faux", "idempotency-key": "cle-sans-session-001" }, payload: prospect("Sans session") });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/futures/clients",
+      headers: { ...FORM, authorization: "Bearer faux", "idempotency-key": "cle-sans-session-001" },
+      payload: prospect("Sans session"),
+    });
     expect(res.statusCode).toBe(401);
   });
 

@@ -3,12 +3,31 @@ import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const MEETING_KEYS = [
-  "id", "commercial_id", "future_client_id", "created_at", "updated_at", "deleted_at",
-  "date", "heure_debut", "heure_fin", "contenu", "confirmed", "confirmed_at", "futureclient",
+  "id",
+  "commercial_id",
+  "future_client_id",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "date",
+  "heure_debut",
+  "heure_fin",
+  "contenu",
+  "confirmed",
+  "confirmed_at",
+  "futureclient",
 ];
 const PROSPECT_KEYS = [
-  "id", "fullname", "telephone", "adresse", "profession", "commercial_id",
-  "created_at", "updated_at", "deleted_at", "observation",
+  "id",
+  "fullname",
+  "telephone",
+  "adresse",
+  "profession",
+  "commercial_id",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "observation",
 ];
 
 type Json = Record<string, unknown>;
@@ -30,7 +49,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
-const get = async (url: string, token: string) => t.app.inject({ method: "GET", url: `/api/${url}`, headers: bearer(token) });
+const get = async (url: string, token: string) =>
+  t.app.inject({ method: "GET", url: `/api/${url}`, headers: bearer(token) });
 const send = (method: "POST" | "PUT" | "DELETE", url: string, token: string, fields?: Record<string, string>) =>
   t.app.inject({
     method,
@@ -39,13 +59,19 @@ const send = (method: "POST" | "PUT" | "DELETE", url: string, token: string, fie
     ...(fields ? { payload: new URLSearchParams(fields).toString() } : {}),
   });
 const confirm = (id: number, token: string, payload: unknown) =>
-  t.app.inject({ method: "POST", url: `/api/meeting/confirm/${id}`, headers: { ...bearer(token), "content-type": "application/json" }, payload: JSON.stringify(payload) });
+  t.app.inject({
+    method: "POST",
+    url: `/api/meeting/confirm/${id}`,
+    headers: { ...bearer(token), "content-type": "application/json" },
+    payload: JSON.stringify(payload),
+  });
 const meetingsOf = async (url: string, token: string) => {
   const res = await get(url, token);
   expect(res.statusCode).toBe(200);
   return res.json<{ meetings: Json[] }>().meetings;
 };
-const prospectsOf = async (token: string) => (await get("futures/clients", token)).json<{ prospects: Json[] }>().prospects;
+const prospectsOf = async (token: string) =>
+  (await get("futures/clients", token)).json<{ prospects: Json[] }>().prospects;
 
 const valid = { date: "2031-05-06", heure_debut: "14:05", heure_fin: "15:30:00", contenu: "  Signature du contrat  " };
 
@@ -55,8 +81,14 @@ describe("GET meetings", () => {
     expect(mine.length).toBeGreaterThanOrEqual(6);
     expect(Object.keys(mine[0]!)).toEqual(MEETING_KEYS);
     expect(Object.keys(mine[0]!["futureclient"] as Json)).toEqual(PROSPECT_KEYS);
-    expect(mine.every((m) => m["commercial_id"] === koffiId && (m["futureclient"] as Json)["id"] === m["future_client_id"])).toBe(true);
-    expect(mine.every((m) => /^\d{4}-\d\d-\d\d$/.test(m["date"] as string) && /^\d\d:\d\d:\d\d$/.test(m["heure_debut"] as string))).toBe(true);
+    expect(
+      mine.every((m) => m["commercial_id"] === koffiId && (m["futureclient"] as Json)["id"] === m["future_client_id"]),
+    ).toBe(true);
+    expect(
+      mine.every(
+        (m) => /^\d{4}-\d\d-\d\d$/.test(m["date"] as string) && /^\d\d:\d\d:\d\d$/.test(m["heure_debut"] as string),
+      ),
+    ).toBe(true);
     const keys = mine.map((m) => `${m["date"] as string} ${m["heure_debut"] as string}`);
     expect([...keys].sort()).toEqual(keys);
     expect(typeof mine[0]!["confirmed"]).toBe("boolean");
@@ -76,12 +108,21 @@ describe("a prospect's meetings", () => {
     const created = await send("POST", `meetings/create/${id}`, koffi, valid);
     expect([created.statusCode, created.json()]).toEqual([201, { message: "Rendez-vous créé avec succès." }]);
     const listed = (await meetingsOf(`meetings/get/${id}`, koffi)).find((m) => m["date"] === "2031-05-06")!;
-    expect(listed).toMatchObject({ heure_debut: "14:05:00", heure_fin: "15:30:00", contenu: "Signature du contrat", confirmed: false, future_client_id: id });
+    expect(listed).toMatchObject({
+      heure_debut: "14:05:00",
+      heure_fin: "15:30:00",
+      contenu: "Signature du contrat",
+      confirmed: false,
+      future_client_id: id,
+    });
     const meetingId = listed["id"] as number;
 
     const changed = await send("PUT", `meetings/${meetingId}`, koffi, { ...valid, heure_debut: "09:00", contenu: "" });
     expect([changed.statusCode, changed.json()]).toEqual([201, { message: "Rendez-vous modifié avec succès." }]);
-    expect((await meetingsOf(`meetings/get/${id}`, koffi)).find((m) => m["id"] === meetingId)).toMatchObject({ heure_debut: "09:00:00", contenu: null });
+    expect((await meetingsOf(`meetings/get/${id}`, koffi)).find((m) => m["id"] === meetingId)).toMatchObject({
+      heure_debut: "09:00:00",
+      contenu: null,
+    });
 
     const deleted = await send("DELETE", `meetings/${meetingId}`, koffi);
     expect([deleted.statusCode, deleted.json()]).toEqual([200, { message: "Rendez-vous supprimé avec succès." }]);
@@ -135,20 +176,34 @@ describe("confirmation on the spot", () => {
   const newMeeting = async () => {
     const id = (await prospectsOf(koffi))[1]!["id"] as number;
     await send("POST", `meetings/create/${id}`, koffi, { ...valid, date: "2032-01-02" });
-    return (await meetingsOf(`meetings/get/${id}`, koffi)).find((m) => m["date"] === "2032-01-02" && m["confirmed"] === false)!["id"] as number;
+    return (await meetingsOf(`meetings/get/${id}`, koffi)).find(
+      (m) => m["date"] === "2032-01-02" && m["confirmed"] === false,
+    )!["id"] as number;
   };
 
   it.each([
     ["no body", {}, "La latitude est obligatoire et doit être un nombre."],
     ["null coordinates", { latitude: null, longitude: null }, "La latitude est obligatoire et doit être un nombre."],
-    ["a latitude as text", { latitude: "6.37", longitude: 2.39 }, "La latitude est obligatoire et doit être un nombre."],
+    [
+      "a latitude as text",
+      { latitude: "6.37", longitude: 2.39 },
+      "La latitude est obligatoire et doit être un nombre.",
+    ],
     ["a latitude beyond 90", { latitude: 91, longitude: 2.39 }, "La latitude doit être comprise entre -90 et 90."],
-    ["a longitude beyond 180", { latitude: 6.37, longitude: -180.5 }, "La longitude doit être comprise entre -180 et 180."],
+    [
+      "a longitude beyond 180",
+      { latitude: 6.37, longitude: -180.5 },
+      "La longitude doit être comprise entre -180 et 180.",
+    ],
   ])("refuses %s with a 422", async (_, payload, message) => {
     const id = await newMeeting();
     const res = await confirm(id, koffi, payload);
     expect([res.statusCode, res.json<Json>()["message"]]).toEqual([422, message]);
-    expect((await get(`meeting/tracking/${id}`, koffi)).json()).toMatchObject({ latitude: null, longitude: null, confirmed: false });
+    expect((await get(`meeting/tracking/${id}`, koffi)).json()).toMatchObject({
+      latitude: null,
+      longitude: null,
+      confirmed: false,
+    });
   });
 
   it("stores the position, marks the meeting confirmed and refuses a second confirmation", async () => {

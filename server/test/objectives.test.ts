@@ -13,8 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (url: string, email: string) =>
-  t.app.inject({ method: "GET", url, headers: bearer(tokens[email] ?? "") });
+const get = (url: string, email: string) => t.app.inject({ method: "GET", url, headers: bearer(tokens[email] ?? "") });
 const cumul = (email: string, form: Record<string, string>) =>
   t.app.inject({
     method: "POST",
@@ -64,25 +63,25 @@ describe("GET home", () => {
       target_value: number;
       atteinte: number;
     }[];
-    expect(body.data).toEqual([
-      "Nombre de contrats",
-      "Chiffre d'affaires (FCFA)",
-      "Nouveaux prospects",
-    ].map((type) => {
-      const row = own.find((r) => r.type === type)!;
-      return {
-        type,
-        objectif: row.target_value,
-        atteinte: row.atteinte,
-        pourcentage: Math.round((row.atteinte * 100) / row.target_value),
-      };
-    }));
+    expect(body.data).toEqual(
+      ["Nombre de contrats", "Chiffre d'affaires (FCFA)", "Nouveaux prospects"].map((type) => {
+        const row = own.find((r) => r.type === type)!;
+        return {
+          type,
+          objectif: row.target_value,
+          atteinte: row.atteinte,
+          pourcentage: Math.round((row.atteinte * 100) / row.target_value),
+        };
+      }),
+    );
     for (const line of body.data) expect(Number.isInteger(line.pourcentage)).toBe(true);
   });
 
   it("gives an empty list and this month's name when nothing is set for the period", async () => {
     const id = demoCommercial(t.app.db, DEMO.withoutLevel).id;
-    const saved = t.app.db.prepare("SELECT * FROM objectifs WHERE commercial_id = ? AND start_date = ?").all(id, thisMonth.start);
+    const saved = t.app.db
+      .prepare("SELECT * FROM objectifs WHERE commercial_id = ? AND start_date = ?")
+      .all(id, thisMonth.start);
     t.app.db.prepare("DELETE FROM objectifs WHERE commercial_id = ? AND start_date = ?").run(id, thisMonth.start);
     try {
       const res = await get("/api/home", DEMO.withoutLevel);
@@ -103,7 +102,7 @@ describe("GET home", () => {
 });
 
 describe("GET user/objectifs", () => {
-  it("lists only the user's own objectives, newest period first, under \"objectifs\"", async () => {
+  it('lists only the user\'s own objectives, newest period first, under "objectifs"', async () => {
     const res = await get("/api/user/objectifs", DEMO.manager);
     expect(res.statusCode).toBe(200);
     const list = res.json().objectifs as Record<string, unknown>[];
@@ -117,7 +116,9 @@ describe("GET user/objectifs", () => {
       "Chiffre d'affaires (FCFA)",
       "Nouveaux prospects",
     ]);
-    const starts = list.map((o) => t.app.db.prepare("SELECT start_date FROM objectifs WHERE id = ?").pluck().get(o.id) as string);
+    const starts = list.map(
+      (o) => t.app.db.prepare("SELECT start_date FROM objectifs WHERE id = ?").pluck().get(o.id) as string,
+    );
     expect(starts).toEqual([...starts].sort().reverse());
   });
 });
@@ -134,7 +135,11 @@ describe("POST cumul/objectifs", () => {
     const own = demoCommercial(t.app.db, DEMO.commercial).id;
     expect(asSums(data)).toEqual(expect.arrayContaining(sumsFromDb([own], range.start, range.end)));
     expect(data).toHaveLength(3);
-    expect(data[0]).toMatchObject({ id: null, name: "Nombre de contrats", date: `Du ${range.start.split("-").reverse().join("/")} au ${range.end.split("-").reverse().join("/")}` });
+    expect(data[0]).toMatchObject({
+      id: null,
+      name: "Nombre de contrats",
+      date: `Du ${range.start.split("-").reverse().join("/")} au ${range.end.split("-").reverse().join("/")}`,
+    });
     const oneMonth = sumsFromDb([own], range.end, range.end).find((r) => r.type === "Nombre de contrats");
     expect(data[0].target_value).toBeGreaterThan(oneMonth!.target);
   });
@@ -153,39 +158,70 @@ describe("POST cumul/objectifs", () => {
     });
 
     it.each([
-      ["one day", "2031-04-10", "2031-04-10", "Le 10/04/2031", [["Nombre de contrats", 1, 0.5], ["Chiffre d'affaires (FCFA)", 100_000, 33_333]]],
+      [
+        "one day",
+        "2031-04-10",
+        "2031-04-10",
+        "Le 10/04/2031",
+        [
+          ["Nombre de contrats", 1, 0.5],
+          ["Chiffre d'affaires (FCFA)", 100_000, 33_333],
+        ],
+      ],
       // 10 of April's 30 days and 10 of May's 31.
-      ["across two months", "2031-04-21", "2031-05-10", "Du 21/04/2031 au 10/05/2031", [["Nombre de contrats", 30, 5], ["Chiffre d'affaires (FCFA)", 1_000_000, 333_333]]],
+      [
+        "across two months",
+        "2031-04-21",
+        "2031-05-10",
+        "Du 21/04/2031 au 10/05/2031",
+        [
+          ["Nombre de contrats", 30, 5],
+          ["Chiffre d'affaires (FCFA)", 1_000_000, 333_333],
+        ],
+      ],
       ["the whole month", "2031-05-01", "2031-05-31", "Mai 2031", [["Nombre de contrats", 62, null]]],
     ])("answers %s with the share of each period inside it", async (_case, start, end, date, figures) => {
       const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: start, end_date: end });
       expect(res.statusCode).toBe(200);
-      expect(res.json().data).toEqual(figures.map(([name, target_value, atteinte]) => ({ id: null, name, target_value, atteinte, date })));
+      expect(res.json().data).toEqual(
+        figures.map(([name, target_value, atteinte]) => ({ id: null, name, target_value, atteinte, date })),
+      );
     });
   });
 
-  it("sums the whole team for a manager asking for \"Équipe\"", async () => {
+  it('sums the whole team for a manager asking for "Équipe"', async () => {
     const res = await cumul(DEMO.manager, { type: "Équipe", start_date: thisMonth.start, end_date: thisMonth.end });
     expect(res.statusCode).toBe(200);
     // Everyone but the commercial of no team.
-    const everyone = seedCommercials(t.app.db).filter((c) => c.email !== WITHOUT_TEAM).map((c) => c.id);
+    const everyone = seedCommercials(t.app.db)
+      .filter((c) => c.email !== WITHOUT_TEAM)
+      .map((c) => c.id);
     const data = res.json().data;
     expect(asSums(data)).toEqual(expect.arrayContaining(sumsFromDb(everyone, thisMonth.start, thisMonth.end)));
     expect(data.map((d: { date: string }) => d.date)).toEqual([thisMonthText, thisMonthText, thisMonthText]);
-    const alone = await cumul(DEMO.manager, { type: "Personnel", start_date: thisMonth.start, end_date: thisMonth.end });
+    const alone = await cumul(DEMO.manager, {
+      type: "Personnel",
+      start_date: thisMonth.start,
+      end_date: thisMonth.end,
+    });
     expect(alone.json().data[0]).toMatchObject({ name: data[0].name });
     expect(alone.json().data[0].target_value).toBeLessThan(data[0].target_value);
   });
 
-  it.each([DEMO.commercial, DEMO.withoutLevel])("gives %s, who heads no team, his own figures for \"Équipe\"", async (email) => {
-    const form = { start_date: thisMonth.start, end_date: thisMonth.end };
-    const team = await cumul(email, { type: "Équipe", ...form });
-    const personal = await cumul(email, { type: "Personnel", ...form });
-    expect(team.statusCode).toBe(200);
-    expect(team.json()).toEqual(personal.json());
-    const own = demoCommercial(t.app.db, email).id;
-    expect(asSums(team.json().data)).toEqual(expect.arrayContaining(sumsFromDb([own], thisMonth.start, thisMonth.end)));
-  });
+  it.each([DEMO.commercial, DEMO.withoutLevel])(
+    'gives %s, who heads no team, his own figures for "Équipe"',
+    async (email) => {
+      const form = { start_date: thisMonth.start, end_date: thisMonth.end };
+      const team = await cumul(email, { type: "Équipe", ...form });
+      const personal = await cumul(email, { type: "Personnel", ...form });
+      expect(team.statusCode).toBe(200);
+      expect(team.json()).toEqual(personal.json());
+      const own = demoCommercial(t.app.db, email).id;
+      expect(asSums(team.json().data)).toEqual(
+        expect.arrayContaining(sumsFromDb([own], thisMonth.start, thisMonth.end)),
+      );
+    },
+  );
 
   it("gives an empty list for a range without objectives", async () => {
     const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: "2020-01-01", end_date: "2020-12-31" });
@@ -193,14 +229,42 @@ describe("POST cumul/objectifs", () => {
   });
 
   it.each([
-    ["no type", { start_date: "2024-03-01", end_date: "2024-03-31" }, "Le type de cumul doit être « Personnel » ou « Équipe »."],
-    ["unknown type", { type: "Tous", start_date: "2024-03-01", end_date: "2024-03-31" }, "Le type de cumul doit être « Personnel » ou « Équipe »."],
+    [
+      "no type",
+      { start_date: "2024-03-01", end_date: "2024-03-31" },
+      "Le type de cumul doit être « Personnel » ou « Équipe ».",
+    ],
+    [
+      "unknown type",
+      { type: "Tous", start_date: "2024-03-01", end_date: "2024-03-31" },
+      "Le type de cumul doit être « Personnel » ou « Équipe ».",
+    ],
     ["no start date", { type: "Personnel", end_date: "2024-03-31" }, "La date de début est obligatoire."],
-    ["empty end date", { type: "Personnel", start_date: "2024-03-01", end_date: "" }, "La date de fin est obligatoire."],
-    ["day first", { type: "Personnel", start_date: "01/03/2024", end_date: "2024-03-31" }, "La date de début doit être une date valide au format AAAA-MM-JJ."],
-    ["no such day", { type: "Personnel", start_date: "2024-02-30", end_date: "2024-03-31" }, "La date de début doit être une date valide au format AAAA-MM-JJ."],
-    ["a date-time", { type: "Personnel", start_date: "2024-03-01", end_date: "2024-03-31T00:00:00Z" }, "La date de fin doit être une date valide au format AAAA-MM-JJ."],
-    ["end before start", { type: "Personnel", start_date: "2024-03-31", end_date: "2024-03-01" }, "La date de fin doit être égale ou postérieure à la date de début."],
+    [
+      "empty end date",
+      { type: "Personnel", start_date: "2024-03-01", end_date: "" },
+      "La date de fin est obligatoire.",
+    ],
+    [
+      "day first",
+      { type: "Personnel", start_date: "01/03/2024", end_date: "2024-03-31" },
+      "La date de début doit être une date valide au format AAAA-MM-JJ.",
+    ],
+    [
+      "no such day",
+      { type: "Personnel", start_date: "2024-02-30", end_date: "2024-03-31" },
+      "La date de début doit être une date valide au format AAAA-MM-JJ.",
+    ],
+    [
+      "a date-time",
+      { type: "Personnel", start_date: "2024-03-01", end_date: "2024-03-31T00:00:00Z" },
+      "La date de fin doit être une date valide au format AAAA-MM-JJ.",
+    ],
+    [
+      "end before start",
+      { type: "Personnel", start_date: "2024-03-31", end_date: "2024-03-01" },
+      "La date de fin doit être égale ou postérieure à la date de début.",
+    ],
   ])("refuses %s with a 422", async (_case, form, message) => {
     const res = await cumul(DEMO.manager, form as Record<string, string>);
     expect(res.statusCode).toBe(422);

@@ -4,9 +4,25 @@ import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 const SUBSCRIPTION_KEYS = [
-  "id", "future_client_id", "product_id", "excepted_amount", "periodicity", "created_at", "updated_at",
-  "deleted_at", "taux_id", "amount", "is_paid", "moyen_paiement", "numero_bia", "assure", "banque_id",
-  "statut", "date_effet", "product", "niveau_achevement",
+  "id",
+  "future_client_id",
+  "product_id",
+  "excepted_amount",
+  "periodicity",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "taux_id",
+  "amount",
+  "is_paid",
+  "moyen_paiement",
+  "numero_bia",
+  "assure",
+  "banque_id",
+  "statut",
+  "date_effet",
+  "product",
+  "niveau_achevement",
 ];
 const OTHER_COMMERCIAL = "sena.dossou@quendra.test";
 
@@ -88,15 +104,35 @@ describe("a prospect's subscriptions", () => {
     const rows = await subscriptions();
     expect(rows.length).toBeGreaterThanOrEqual(4);
     expect(Object.keys(rows[0]!)).toEqual(SUBSCRIPTION_KEYS);
-    expect(Object.keys(rows[0]!["product"] as Json)).toEqual(["id", "name", "description", "code_produit", "created_at", "updated_at", "deleted_at"]);
-    expect(Object.keys(rows[0]!["niveau_achevement"] as Json)).toEqual(["id", "libelle", "taux", "created_at", "updated_at", "deleted_at"]);
+    expect(Object.keys(rows[0]!["product"] as Json)).toEqual([
+      "id",
+      "name",
+      "description",
+      "code_produit",
+      "created_at",
+      "updated_at",
+      "deleted_at",
+    ]);
+    expect(Object.keys(rows[0]!["niveau_achevement"] as Json)).toEqual([
+      "id",
+      "libelle",
+      "taux",
+      "created_at",
+      "updated_at",
+      "deleted_at",
+    ]);
     expect(new Set(rows.map((r) => r["statut"]))).toEqual(new Set([1, 2, null]));
     expect(rows.some((r) => (r["niveau_achevement"] as Json)["taux"] === "0.00")).toBe(true);
     for (const r of rows) {
       expect(r["future_client_id"]).toBe(prospectId);
       expect(r["created_at"]).toMatch(ISO_UTC);
       expect(r["amount"]).toMatch(/^\d{1,3}( \d{3})* FCFA$/);
-      if (r["statut"] !== null) expect([r["date_effet"], r["numero_bia"], r["banque_id"]]).toEqual([expect.stringMatching(ISO_UTC), expect.any(String), expect.any(Number)]);
+      if (r["statut"] !== null)
+        expect([r["date_effet"], r["numero_bia"], r["banque_id"]]).toEqual([
+          expect.stringMatching(ISO_UTC),
+          expect.any(String),
+          expect.any(Number),
+        ]);
     }
   });
 
@@ -111,11 +147,28 @@ describe("a prospect's subscriptions", () => {
 describe("proposals", () => {
   it("are created, changed and deleted by the prospect's commercial", async () => {
     const created = await propose();
-    expect(created).toMatchObject({ assure: "Awa Dossou", excepted_amount: 25000, amount: "25 000 FCFA", periodicity: "Mensuelle", taux_id: refs.niveau, statut: null, date_effet: null });
+    expect(created).toMatchObject({
+      assure: "Awa Dossou",
+      excepted_amount: 25000,
+      amount: "25 000 FCFA",
+      periodicity: "Mensuelle",
+      taux_id: refs.niveau,
+      statut: null,
+      date_effet: null,
+    });
 
-    const changed = await send("PUT", `produit/client/update/${created["id"]}`, tokens.koffi, proposal({ amount: "30000", periodicity: "Annuelle" }));
+    const changed = await send(
+      "PUT",
+      `produit/client/update/${created["id"]}`,
+      tokens.koffi,
+      proposal({ amount: "30000", periodicity: "Annuelle" }),
+    );
     expect([changed.statusCode, changed.json()]).toEqual([201, { message: "Proposition modifiée avec succès." }]);
-    expect((await subscriptions()).find((s) => s["id"] === created["id"])).toMatchObject({ excepted_amount: 30000, amount: "30 000 FCFA", periodicity: "Annuelle" });
+    expect((await subscriptions()).find((s) => s["id"] === created["id"])).toMatchObject({
+      excepted_amount: 30000,
+      amount: "30 000 FCFA",
+      periodicity: "Annuelle",
+    });
 
     const deleted = await send("DELETE", `produit/client/delete/${created["id"]}`, tokens.koffi);
     expect([deleted.statusCode, deleted.json()]).toEqual([200, { message: "Produit supprimé avec succès." }]);
@@ -144,7 +197,15 @@ describe("proposals", () => {
       expect((await send("POST", `produit/client/store/${prospectId}`, token, proposal())).statusCode).toBe(404);
       expect((await send("PUT", `produit/client/update/${target}`, token, proposal())).statusCode).toBe(404);
       expect((await send("DELETE", `produit/client/delete/${target}`, token)).statusCode).toBe(404);
-      expect((await send("PUT", `produit/client/valid/${target}`, token, { bia: "BIA-123456", date: "2030-01-01", moyen: String(refs.bank) })).statusCode).toBe(404);
+      expect(
+        (
+          await send("PUT", `produit/client/valid/${target}`, token, {
+            bia: "BIA-123456",
+            date: "2030-01-01",
+            moyen: String(refs.bank),
+          })
+        ).statusCode,
+      ).toBe(404);
     }
   });
 });
@@ -158,7 +219,11 @@ describe("validation", () => {
     ["123456", 2],
   ])("a BIA number %s gives statut %i and records the date and the bank", async (bia, statut) => {
     const s = await propose();
-    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, { bia: ` ${bia} `, date: "2030-05-04", moyen: String(refs.bank) });
+    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
+      bia: ` ${bia} `,
+      date: "2030-05-04",
+      moyen: String(refs.bank),
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json()["message"]).toEqual(expect.any(String));
     expect((await subscriptions()).find((r) => r["id"] === s["id"])).toMatchObject({
@@ -172,11 +237,19 @@ describe("validation", () => {
 
   it("lets a rejected subscription be corrected, and then keeps an accepted one final", async () => {
     const s = await propose();
-    const valid = (bia: string) => send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, { bia, date: "2030-05-04", moyen: String(refs.bank) });
+    const valid = (bia: string) =>
+      send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
+        bia,
+        date: "2030-05-04",
+        moyen: String(refs.bank),
+      });
     await valid("BIA 12");
     expect((await valid("BIA-654321")).statusCode).toBe(201);
     const final = await send("PUT", `produit/client/update/${s["id"]}`, tokens.koffi, proposal());
-    expect([final.statusCode, final.json()]).toEqual([403, { message: "Ce contrat a déjà été accepté : il ne peut plus être modifié." }]);
+    expect([final.statusCode, final.json()]).toEqual([
+      403,
+      { message: "Ce contrat a déjà été accepté : il ne peut plus être modifié." },
+    ]);
     expect((await valid("BIA-000000")).statusCode).toBe(403);
     expect((await send("DELETE", `produit/client/delete/${s["id"]}`, tokens.koffi)).statusCode).toBe(403);
   });
@@ -189,14 +262,23 @@ describe("validation", () => {
     ["an unknown bank", { moyen: "99999" }, "La banque choisie n'existe pas."],
   ])("refuses %s with a 422 and records nothing", async (_case, change, message) => {
     const s = await propose();
-    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, { bia: "BIA-123456", date: "2030-05-04", moyen: String(refs.bank), ...change });
+    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
+      bia: "BIA-123456",
+      date: "2030-05-04",
+      moyen: String(refs.bank),
+      ...change,
+    });
     expect([res.statusCode, res.json()["message"]]).toEqual([422, message]);
     expect((await subscriptions()).find((r) => r["id"] === s["id"])).toMatchObject({ statut: null, numero_bia: null });
   });
 
   it("refuses a proposal still at the 0.00 level", async () => {
     const s = await propose({ niveau: String(refs.zeroNiveau) });
-    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, { bia: "BIA-123456", date: "2030-05-04", moyen: String(refs.bank) });
+    const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
+      bia: "BIA-123456",
+      date: "2030-05-04",
+      moyen: String(refs.bank),
+    });
     expect(res.statusCode).toBe(422);
   });
 });

@@ -3,8 +3,17 @@ import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const KEYS = [
-  "id", "fullname", "telephone", "adresse", "profession", "commercial_id",
-  "created_at", "updated_at", "deleted_at", "observation", "email",
+  "id",
+  "fullname",
+  "telephone",
+  "adresse",
+  "profession",
+  "commercial_id",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "observation",
+  "email",
 ];
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
@@ -23,7 +32,14 @@ afterAll(() => t.close());
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
-const valid = { fullname: "Awa Dossou", telephone: "+229 97 00 00 01", email: "", adresse: "Cotonou", profession: "Commerçante", observation: "" };
+const valid = {
+  fullname: "Awa Dossou",
+  telephone: "+229 97 00 00 01",
+  email: "",
+  adresse: "Cotonou",
+  profession: "Commerçante",
+  observation: "",
+};
 
 const list = async (token: string, query = "") => {
   const res = await t.app.inject({ method: "GET", url: `/api/futures/clients${query}`, headers: bearer(token) });
@@ -31,7 +47,12 @@ const list = async (token: string, query = "") => {
   return res.json<{ prospects: Record<string, unknown>[] }>().prospects;
 };
 const send = (method: "POST" | "PUT" | "DELETE", url: string, token: string, fields?: Record<string, string>) =>
-  t.app.inject({ method, url, headers: { ...bearer(token), ...(fields ? FORM : {}) }, ...(fields ? { payload: form(fields) } : {}) });
+  t.app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), ...(fields ? FORM : {}) },
+    ...(fields ? { payload: form(fields) } : {}),
+  });
 
 describe("futures/clients", () => {
   it("lists only the user's own prospects, oldest first, with the eleven keys", async () => {
@@ -56,7 +77,13 @@ describe("futures/clients", () => {
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ message: "Prospect créé avec succès." });
     const last = (await list(koffi.token)).at(-1)!;
-    expect(last).toMatchObject({ fullname: "Awa Dossou", telephone: "+229 97 00 00 01", email: null, observation: null, commercial_id: koffi.commercialId });
+    expect(last).toMatchObject({
+      fullname: "Awa Dossou",
+      telephone: "+229 97 00 00 01",
+      email: null,
+      observation: null,
+      commercial_id: koffi.commercialId,
+    });
   });
 
   it.each([
@@ -76,26 +103,44 @@ describe("futures/clients", () => {
     expect((await list(koffi.token)).length).toBe(before);
   });
 
-  it.each(["awa", "awa@", "@mail.bj", "awa dossou@mail.bj", "awa@mail", "<script>@x.bj"])("refuses the e-mail %j, on creation and on change", async (email) => {
-    const before = await list(koffi.token);
-    const created = await send("POST", "/api/futures/clients", koffi.token, { ...valid, email });
-    const changed = await send("PUT", `/api/futures/clients/${before[0]!["id"]}`, koffi.token, { ...valid, email });
-    for (const res of [created, changed]) {
-      expect([res.statusCode, res.json()]).toEqual([422, { message: "L'adresse e-mail n'est pas valide.", errors: { email: ["L'adresse e-mail n'est pas valide."] } }]);
-    }
-    expect(await list(koffi.token)).toEqual(before);
-  });
+  it.each(["awa", "awa@", "@mail.bj", "awa dossou@mail.bj", "awa@mail", "<script>@x.bj"])(
+    "refuses the e-mail %j, on creation and on change",
+    async (email) => {
+      const before = await list(koffi.token);
+      const created = await send("POST", "/api/futures/clients", koffi.token, { ...valid, email });
+      const changed = await send("PUT", `/api/futures/clients/${before[0]!["id"]}`, koffi.token, { ...valid, email });
+      for (const res of [created, changed]) {
+        expect([res.statusCode, res.json()]).toEqual([
+          422,
+          { message: "L'adresse e-mail n'est pas valide.", errors: { email: ["L'adresse e-mail n'est pas valide."] } },
+        ]);
+      }
+      expect(await list(koffi.token)).toEqual(before);
+    },
+  );
 
   it("takes a search of up to 100 characters, as every search does, and refuses a longer one", async () => {
     expect(await list(koffi.token, `?search=${"z".repeat(100)}`)).toEqual([]);
     for (const url of ["/api/futures/clients", "/api/team"]) {
-      const res = await t.app.inject({ method: "GET", url: `${url}?search=${"z".repeat(101)}`, headers: bearer(manager.token) });
-      expect([res.statusCode, res.json().message], url).toEqual([422, "La recherche ne doit pas dépasser 100 caractères."]);
+      const res = await t.app.inject({
+        method: "GET",
+        url: `${url}?search=${"z".repeat(101)}`,
+        headers: bearer(manager.token),
+      });
+      expect([res.statusCode, res.json().message], url).toEqual([
+        422,
+        "La recherche ne doit pas dépasser 100 caractères.",
+      ]);
     }
   });
 
   it("searches the five texts case-insensitively, accents included", async () => {
-    await send("POST", "/api/futures/clients", koffi.token, { ...valid, fullname: "Élodie Zinsou", email: "ELO@Mail.bj", profession: "Sage-femme" });
+    await send("POST", "/api/futures/clients", koffi.token, {
+      ...valid,
+      fullname: "Élodie Zinsou",
+      email: "ELO@Mail.bj",
+      profession: "Sage-femme",
+    });
     for (const text of ["élodie", "ÉLODIE", "elo@mail", "SAGE-FEMME", "+229 97 00 00 01"]) {
       const found = await list(koffi.token, `?search=${encodeURIComponent(text)}`);
       expect(found.length, text).toBeGreaterThan(0);
@@ -111,7 +156,7 @@ describe("futures/clients", () => {
     ["_", "a literal underscore"],
     ["' OR 1=1 --", "SQL-looking text"],
     ["\\", "a backslash"],
-    ["\"); DROP TABLE futures_clients; --", "a statement"],
+    ['"); DROP TABLE futures_clients; --', "a statement"],
   ])("takes %j as %s", async (text) => {
     expect(await list(koffi.token, `?search=${encodeURIComponent(text)}`)).toEqual([]);
     await send("POST", "/api/futures/clients", koffi.token, { ...valid, fullname: `Nom ${text} fin` });
@@ -128,12 +173,22 @@ describe("futures/clients", () => {
   it("changes and deletes the user's own prospect", async () => {
     const target = (await list(koffi.token))[0]!;
     const url = `/api/futures/clients/${target["id"]}`;
-    const changed = await send("PUT", url, koffi.token, { ...valid, fullname: "Nom changé", email: "a@b.bj", observation: "Note" });
+    const changed = await send("PUT", url, koffi.token, {
+      ...valid,
+      fullname: "Nom changé",
+      email: "a@b.bj",
+      observation: "Note",
+    });
     expect(changed.statusCode).toBe(201);
     expect(changed.json().message).toBe("Prospect modifié avec succès.");
     const after = (await list(koffi.token)).find((p) => p["id"] === target["id"])!;
-    expect(after).toMatchObject({ fullname: "Nom changé", email: "a@b.bj", observation: "Note", created_at: target["created_at"] });
-    expect(after["updated_at"] as string > (target["updated_at"] as string)).toBe(true);
+    expect(after).toMatchObject({
+      fullname: "Nom changé",
+      email: "a@b.bj",
+      observation: "Note",
+      created_at: target["created_at"],
+    });
+    expect((after["updated_at"] as string) > (target["updated_at"] as string)).toBe(true);
 
     const invalid = await send("PUT", url, koffi.token, { ...valid, profession: "" });
     expect(invalid.statusCode).toBe(422);
@@ -147,12 +202,20 @@ describe("futures/clients", () => {
     expect((await send("PUT", url, koffi.token, valid)).statusCode).toBe(404);
   });
 
-  it.each(["PUT", "DELETE"] as const)("%s on another commercial's prospect is 404 and changes nothing", async (method) => {
-    const theirs = (await list(manager.token))[0]!;
-    const res = await send(method, `/api/futures/clients/${theirs["id"]}`, koffi.token, method === "PUT" ? valid : undefined);
-    expect(res.statusCode).toBe(404);
-    expect((await list(manager.token))[0]).toEqual(theirs);
-  });
+  it.each(["PUT", "DELETE"] as const)(
+    "%s on another commercial's prospect is 404 and changes nothing",
+    async (method) => {
+      const theirs = (await list(manager.token))[0]!;
+      const res = await send(
+        method,
+        `/api/futures/clients/${theirs["id"]}`,
+        koffi.token,
+        method === "PUT" ? valid : undefined,
+      );
+      expect(res.statusCode).toBe(404);
+      expect((await list(manager.token))[0]).toEqual(theirs);
+    },
+  );
 
   it.each(["abc", "0", "-1", "1.5"])("an id of %j is 404", async (id) => {
     expect((await send("DELETE", `/api/futures/clients/${id}`, koffi.token)).statusCode).toBe(404);

@@ -52,10 +52,14 @@ it("stops on a SIGTERM to npm start: the port freed, the database closed, no pro
   fs.mkdirSync(web);
   fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Quendra</title>");
   const db = path.join(dir, "start.sqlite");
-  const npm = spawn("npm", ["start", "--", "--port", "0", "--db", db, "--outbox", path.join(dir, "outbox"), "--static", web], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const npm = spawn(
+    "npm",
+    ["start", "--", "--port", "0", "--db", db, "--outbox", path.join(dir, "outbox"), "--static", web],
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let below: number[] = [];
   try {
     let output = "";

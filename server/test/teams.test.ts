@@ -2,14 +2,42 @@ import fs from "node:fs";
 import path from "node:path";
 import { hashPasswordSync } from "../src/auth.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BENEFICIARY_NOT_DIRECT, NOT_A_MANAGER, NOT_DIRECT, OUTSIDE_TEAM, OWN_RECORD, PROSPECT_OUTSIDE, SUB_MANAGER, TEAM_LOOP, WITHOUT_TEAM } from "../src/modules/teams.js";
+import {
+  BENEFICIARY_NOT_DIRECT,
+  NOT_A_MANAGER,
+  NOT_DIRECT,
+  OUTSIDE_TEAM,
+  OWN_RECORD,
+  PROSPECT_OUTSIDE,
+  SUB_MANAGER,
+  TEAM_LOOP,
+  WITHOUT_TEAM,
+} from "../src/modules/teams.js";
 import { DEMO, demoCommercial } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const COMMERCIAL_KEYS = [
-  "id", "name", "email", "commercial_code", "phone", "ifu", "idcard", "account_number", "type_received_com",
-  "team_id", "commercial_statut_id", "niveau", "created_at", "updated_at", "deleted_at", "taxe", "banque_id",
-  "operateur_id", "zone_id", "token", "is_direct",
+  "id",
+  "name",
+  "email",
+  "commercial_code",
+  "phone",
+  "ifu",
+  "idcard",
+  "account_number",
+  "type_received_com",
+  "team_id",
+  "commercial_statut_id",
+  "niveau",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "taxe",
+  "banque_id",
+  "operateur_id",
+  "zone_id",
+  "token",
+  "is_direct",
 ];
 const SENA = "sena.dossou@quendra.test";
 const NADEGE = "nadege.assogba@quendra.test";
@@ -38,12 +66,18 @@ function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, who: strin
     ...(fields ? { payload: new URLSearchParams(fields).toString() } : {}),
   });
 }
-async function ok<T = Json>(method: "GET" | "POST" | "PUT" | "DELETE", url: string, who: string, fields?: Record<string, string>) {
+async function ok<T = Json>(
+  method: "GET" | "POST" | "PUT" | "DELETE",
+  url: string,
+  who: string,
+  fields?: Record<string, string>,
+) {
   const res = await call(method, url, who, fields);
   expect(res.statusCode, res.body).toBe(method === "GET" || method === "DELETE" ? 200 : 201);
   return res.json<T>();
 }
-const team = async (who: string, query = "") => (await ok<{ commerciaux: Json[] }>("GET", `team${query}`, who)).commerciaux;
+const team = async (who: string, query = "") =>
+  (await ok<{ commerciaux: Json[] }>("GET", `team${query}`, who)).commerciaux;
 const names = (list: Json[]) => list.map((c) => c["name"]);
 const teamsOf = async (who: string) => (await ok<{ teams: { id: number; name: string }[] }>("GET", "teams", who)).teams;
 
@@ -53,9 +87,15 @@ async function newCommercialForm(who: string, overrides: Record<string, string> 
   const { zones } = await ok<{ zones: { id: number }[] }>("GET", "zone", who);
   const { banks } = await ok<{ banks: { id: number }[] }>("GET", "bank", who);
   return {
-    name: "Awa Sossou", email: `awa.${Math.random().toString(36).slice(2, 8)}@exemple.bj`,
-    code: `T-${Math.random().toString(36).slice(2, 8)}`, ifu: "", phone: "+229 97 00 00 09",
-    bank: String(banks[0]!.id), zone: String(zones[0]!.id), team: String(firstTeam!.id), ...overrides,
+    name: "Awa Sossou",
+    email: `awa.${Math.random().toString(36).slice(2, 8)}@exemple.bj`,
+    code: `T-${Math.random().toString(36).slice(2, 8)}`,
+    ifu: "",
+    phone: "+229 97 00 00 09",
+    bank: String(banks[0]!.id),
+    zone: String(zones[0]!.id),
+    team: String(firstTeam!.id),
+    ...overrides,
   };
 }
 /** Creates a commercial as `who` and gives his record as `who` sees it. */
@@ -78,7 +118,10 @@ describe("the manager's hierarchy", () => {
     expect(names(list)).not.toContain("Prudence Adjovi");
     // The sub-team manager sees his own members only, as direct ones.
     const sub = await team(SUB_MANAGER);
-    expect(sub.map((c) => [c["name"], c["is_direct"]]).sort()).toEqual([["Nadège Assogba", true], ["Romaric Dansou", true]]);
+    expect(sub.map((c) => [c["name"], c["is_direct"]]).sort()).toEqual([
+      ["Nadège Assogba", true],
+      ["Romaric Dansou", true],
+    ]);
   });
 
   it("gives a commercial's team members, empty for one who heads no team", async () => {
@@ -102,7 +145,9 @@ describe("the manager's hierarchy", () => {
       expect(names(await team(DEMO.manager, `?search=${encodeURIComponent(text)}`)), text).toEqual(expected);
     }
     const code = (await team(DEMO.manager)).find((c) => c["name"] === "Koffi Agossou")!["commercial_code"] as string;
-    expect(names(await team(DEMO.manager, `?search=${encodeURIComponent(code.toLowerCase())}`))).toEqual(["Koffi Agossou"]);
+    expect(names(await team(DEMO.manager, `?search=${encodeURIComponent(code.toLowerCase())}`))).toEqual([
+      "Koffi Agossou",
+    ]);
     // Blanks only: the plain list. The sub-team manager never finds his own manager's people.
     expect(await team(DEMO.manager, "?search=%20%20")).toEqual(await team(DEMO.manager));
     expect(await team(SUB_MANAGER, "?search=koffi")).toEqual([]);
@@ -131,21 +176,39 @@ describe("the manager's hierarchy", () => {
 
 describe("who may call", () => {
   const idRoutes = [
-    ["GET", "team/"], ["GET", "team/clients/"], ["GET", "team/objectifs/"], ["GET", "team/productions/"],
-    ["GET", "team/meetings/"], ["POST", "team/cumul/objectifs/"], ["PUT", "commercial/update/"], ["DELETE", "commercial/delete/"],
+    ["GET", "team/"],
+    ["GET", "team/clients/"],
+    ["GET", "team/objectifs/"],
+    ["GET", "team/productions/"],
+    ["GET", "team/meetings/"],
+    ["POST", "team/cumul/objectifs/"],
+    ["PUT", "commercial/update/"],
+    ["DELETE", "commercial/delete/"],
   ] as const;
   const plainRoutes = [
-    ["GET", "team"], ["GET", "team?search=a"], ["GET", "teams"], ["GET", "zone"], ["GET", "operateur"],
-    ["POST", "team/store"], ["POST", "commercial/store"], ["POST", "commercial/affectation"],
+    ["GET", "team"],
+    ["GET", "team?search=a"],
+    ["GET", "teams"],
+    ["GET", "zone"],
+    ["GET", "operateur"],
+    ["POST", "team/store"],
+    ["POST", "commercial/store"],
+    ["POST", "commercial/affectation"],
   ] as const;
   const fieldsFor = (method: string) => (method === "POST" || method === "PUT" ? {} : undefined);
 
-  it.each([DEMO.commercial, DEMO.withoutLevel, WITHOUT_TEAM])("refuses every call to %s, who is no manager", async (who) => {
-    for (const [method, url] of [...plainRoutes, ...idRoutes.map(([m, u]) => [m, `${u}${ids[DEMO.commercial]}`] as const)]) {
-      const res = await call(method, url, who, fieldsFor(method));
-      expect([res.statusCode, res.json().message], `${method} ${url}`).toEqual([403, NOT_A_MANAGER]);
-    }
-  });
+  it.each([DEMO.commercial, DEMO.withoutLevel, WITHOUT_TEAM])(
+    "refuses every call to %s, who is no manager",
+    async (who) => {
+      for (const [method, url] of [
+        ...plainRoutes,
+        ...idRoutes.map(([m, u]) => [m, `${u}${ids[DEMO.commercial]}`] as const),
+      ]) {
+        const res = await call(method, url, who, fieldsFor(method));
+        expect([res.statusCode, res.json().message], `${method} ${url}`).toEqual([403, NOT_A_MANAGER]);
+      }
+    },
+  );
 
   it("refuses a manager every commercial outside his hierarchy, existing or not", async () => {
     const outside = [
@@ -181,7 +244,9 @@ describe("reference lists and teams", () => {
   it("lists the teams of the hierarchy, and creates one headed by the manager", async () => {
     expect((await teamsOf(DEMO.manager)).map((x) => x.name)).toEqual(["Équipe Cotonou Centre", "Équipe Porto-Novo"]);
     expect((await teamsOf(SUB_MANAGER)).map((x) => x.name)).toEqual(["Équipe Porto-Novo"]);
-    expect(await ok("POST", "team/store", SUB_MANAGER, { name: "  Équipe Sèmè  " })).toEqual({ message: "Équipe créée avec succès." });
+    expect(await ok("POST", "team/store", SUB_MANAGER, { name: "  Équipe Sèmè  " })).toEqual({
+      message: "Équipe créée avec succès.",
+    });
     expect((await teamsOf(SUB_MANAGER)).map((x) => x.name)).toEqual(["Équipe Porto-Novo", "Équipe Sèmè"]);
     expect((await teamsOf(DEMO.manager)).map((x) => x.name)).toContain("Équipe Sèmè");
   });
@@ -200,13 +265,27 @@ describe("reference lists and teams", () => {
 
 describe("commercial/store and commercial/update", () => {
   it("creates a direct commercial of level 1 and his account, whose password is mailed", async () => {
-    const form = await newCommercialForm(DEMO.manager, { name: " Awa Sossou ", ifu: " 3202299 ", phone: "+229 97 00 00 09 " });
+    const form = await newCommercialForm(DEMO.manager, {
+      name: " Awa Sossou ",
+      ifu: " 3202299 ",
+      phone: "+229 97 00 00 09 ",
+    });
     const before = new Set(fs.readdirSync(t.outboxDir));
-    expect(await ok("POST", "commercial/store", DEMO.manager, form)).toEqual({ message: "Commercial créé avec succès." });
+    expect(await ok("POST", "commercial/store", DEMO.manager, form)).toEqual({
+      message: "Commercial créé avec succès.",
+    });
     const created = (await team(DEMO.manager)).find((c) => c["commercial_code"] === form.code)!;
     expect(created).toMatchObject({
-      name: "Awa Sossou", email: form.email, ifu: "3202299", phone: "+229 97 00 00 09", niveau: 1, is_direct: true,
-      team_id: Number(form.team), zone_id: Number(form.zone), banque_id: Number(form.bank), deleted_at: null,
+      name: "Awa Sossou",
+      email: form.email,
+      ifu: "3202299",
+      phone: "+229 97 00 00 09",
+      niveau: 1,
+      is_direct: true,
+      team_id: Number(form.team),
+      zone_id: Number(form.zone),
+      banque_id: Number(form.bank),
+      deleted_at: null,
     });
     const added = fs.readdirSync(t.outboxDir).filter((f) => !before.has(f));
     expect(added.length).toBe(1);
@@ -231,7 +310,12 @@ describe("commercial/store and commercial/update", () => {
     ["email", DEMO.commercial, "Un compte existe déjà avec cette adresse e-mail."],
   ])("refuses a %s of %j: %s", async (field, value, message) => {
     const before = (await team(DEMO.manager)).length;
-    const res = await call("POST", "commercial/store", DEMO.manager, await newCommercialForm(DEMO.manager, { [field]: value }));
+    const res = await call(
+      "POST",
+      "commercial/store",
+      DEMO.manager,
+      await newCommercialForm(DEMO.manager, { [field]: value }),
+    );
     expect([res.statusCode, res.json().message]).toEqual([422, message]);
     expect((await team(DEMO.manager)).length).toBe(before);
   });
@@ -240,26 +324,50 @@ describe("commercial/store and commercial/update", () => {
     const noBank = await createCommercial(DEMO.manager, { bank: "" });
     expect(noBank["banque_id"]).toBeNull();
     const managersTeam = (await teamsOf(DEMO.manager)).find((x) => x.name === "Équipe Cotonou Centre")!;
-    const res = await call("POST", "commercial/store", SUB_MANAGER, await newCommercialForm(SUB_MANAGER, { team: String(managersTeam.id) }));
+    const res = await call(
+      "POST",
+      "commercial/store",
+      SUB_MANAGER,
+      await newCommercialForm(SUB_MANAGER, { team: String(managersTeam.id) }),
+    );
     expect([res.statusCode, res.json().message]).toEqual([422, "L'équipe choisie n'existe pas."]);
   });
 
   it("changes a commercial, keeping his sign-in address", async () => {
     const target = await createCommercial(DEMO.manager);
-    const form = await newCommercialForm(DEMO.manager, { name: "Awa Sossou-Kiki", email: "autre@exemple.bj", code: "T-CHANGE" });
+    const form = await newCommercialForm(DEMO.manager, {
+      name: "Awa Sossou-Kiki",
+      email: "autre@exemple.bj",
+      code: "T-CHANGE",
+    });
     const porto = (await teamsOf(DEMO.manager)).find((x) => x.name === "Équipe Porto-Novo")!;
-    expect(await ok("PUT", `commercial/update/${target["id"]}`, DEMO.manager, { ...form, team: String(porto.id) })).toEqual({
+    expect(
+      await ok("PUT", `commercial/update/${target["id"]}`, DEMO.manager, { ...form, team: String(porto.id) }),
+    ).toEqual({
       message: "Commercial modifié avec succès.",
     });
     const after = (await team(DEMO.manager)).find((c) => c["id"] === target["id"])!;
-    expect(after).toMatchObject({ name: "Awa Sossou-Kiki", email: "autre@exemple.bj", commercial_code: "T-CHANGE", team_id: porto.id, is_direct: false });
+    expect(after).toMatchObject({
+      name: "Awa Sossou-Kiki",
+      email: "autre@exemple.bj",
+      commercial_code: "T-CHANGE",
+      team_id: porto.id,
+      is_direct: false,
+    });
     // Now in the sub-team: its manager sees him as his own.
     expect((await team(SUB_MANAGER)).find((c) => c["id"] === target["id"])?.["is_direct"]).toBe(true);
     const account = t.app.db.prepare("SELECT email FROM users WHERE commercial_id = ?").pluck().get(target["id"]);
     expect(account).toBe(target["email"]);
     // His own code again is no conflict, for the sub-team's manager who now manages him.
-    const subForm = await newCommercialForm(SUB_MANAGER, { name: "Awa Sossou-Kiki", email: "autre@exemple.bj", code: "T-CHANGE" });
-    expect((await call("PUT", `commercial/update/${target["id"]}`, SUB_MANAGER, { ...subForm, team: String(porto.id) })).statusCode).toBe(201);
+    const subForm = await newCommercialForm(SUB_MANAGER, {
+      name: "Awa Sossou-Kiki",
+      email: "autre@exemple.bj",
+      code: "T-CHANGE",
+    });
+    expect(
+      (await call("PUT", `commercial/update/${target["id"]}`, SUB_MANAGER, { ...subForm, team: String(porto.id) }))
+        .statusCode,
+    ).toBe(201);
   });
 
   it("leaves the members of a sub-team to their own manager: no change, deletion or hand-over from above", async () => {
@@ -267,24 +375,42 @@ describe("commercial/store and commercial/update", () => {
     const before = (await team(DEMO.manager)).find((c) => c["id"] === nadege)!;
     expect(before["is_direct"]).toBe(false);
     const form = await newCommercialForm(DEMO.manager, { name: "Nadège Changée", code: "T-INDIRECT" });
-    const nadegeProspect = t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL").pluck().get(nadege) as number;
-    const koffiProspect = t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL").pluck().get(ids[DEMO.commercial]) as number;
+    const nadegeProspect = t.app.db
+      .prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL")
+      .pluck()
+      .get(nadege) as number;
+    const koffiProspect = t.app.db
+      .prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL")
+      .pluck()
+      .get(ids[DEMO.commercial]) as number;
     for (const res of [
       await call("PUT", `commercial/update/${nadege}`, DEMO.manager, form),
       await call("DELETE", `commercial/delete/${nadege}`, DEMO.manager),
       // Her prospects to a member of the manager's own team…
-      await call("POST", "commercial/affectation", DEMO.manager, { prospect: String(nadegeProspect), commercial: String(ids[SENA]) }),
+      await call("POST", "commercial/affectation", DEMO.manager, {
+        prospect: String(nadegeProspect),
+        commercial: String(ids[SENA]),
+      }),
     ]) {
       expect([res.statusCode, res.json()]).toEqual([403, { message: NOT_DIRECT }]);
     }
     // …or a prospect of the manager's own team to her.
-    const toHer = await call("POST", "commercial/affectation", DEMO.manager, { prospect: String(koffiProspect), commercial: String(nadege) });
+    const toHer = await call("POST", "commercial/affectation", DEMO.manager, {
+      prospect: String(koffiProspect),
+      commercial: String(nadege),
+    });
     expect([toHer.statusCode, toHer.json()]).toEqual([403, { message: BENEFICIARY_NOT_DIRECT }]);
     expect((await team(DEMO.manager)).find((c) => c["id"] === nadege)).toEqual(before);
-    const owners = t.app.db.prepare("SELECT commercial_id FROM futures_clients WHERE id IN (?, ?) ORDER BY id").pluck().all(nadegeProspect, koffiProspect);
+    const owners = t.app.db
+      .prepare("SELECT commercial_id FROM futures_clients WHERE id IN (?, ?) ORDER BY id")
+      .pluck()
+      .all(nadegeProspect, koffiProspect);
     expect(new Set(owners)).toEqual(new Set([nadege, ids[DEMO.commercial]]));
     // Her own manager manages her.
-    const own = await call("POST", "commercial/affectation", SUB_MANAGER, { prospect: String(nadegeProspect), commercial: String(nadege) });
+    const own = await call("POST", "commercial/affectation", SUB_MANAGER, {
+      prospect: String(nadegeProspect),
+      commercial: String(nadege),
+    });
     expect(own.statusCode).toBe(201);
   });
 
@@ -295,7 +421,10 @@ describe("commercial/store and commercial/update", () => {
     const porto = (await teamsOf(DEMO.manager)).find((x) => x.name === "Équipe Porto-Novo")!;
     const sub = (await team(DEMO.manager)).find((c) => c["id"] === ids[SUB_MANAGER])!;
     const loop = await call("PUT", `commercial/update/${ids[SUB_MANAGER]}`, DEMO.manager, {
-      ...form, name: sub["name"] as string, code: sub["commercial_code"] as string, team: String(porto.id),
+      ...form,
+      name: sub["name"] as string,
+      code: sub["commercial_code"] as string,
+      team: String(porto.id),
     });
     expect([loop.statusCode, loop.json().message]).toEqual([422, TEAM_LOOP]);
     expect((await team(DEMO.manager)).find((c) => c["id"] === ids[SUB_MANAGER])).toEqual(sub);
@@ -307,27 +436,65 @@ describe("commercial/affectation", () => {
     (await ok<{ clients: Json[] }>("GET", `team/clients/${id}`, who)).clients;
 
   it("hands a prospect over with its meetings still to come", async () => {
-    const koffi = ids[DEMO.commercial]!, sena = ids[SENA]!;
+    const koffi = ids[DEMO.commercial]!,
+      sena = ids[SENA]!;
     const prospect = (await clients(koffi))[0]!;
     const open = t.app.db
-      .prepare("INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin, confirmed) VALUES (?, ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z', '2099-01-05', '09:00:00', '10:00:00', 0)")
+      .prepare(
+        "INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin, confirmed) VALUES (?, ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z', '2099-01-05', '09:00:00', '10:00:00', 0)",
+      )
       .run(koffi, prospect["id"]).lastInsertRowid;
-    const res = await ok("POST", "commercial/affectation", DEMO.manager, { prospect: String(prospect["id"]), commercial: String(sena) });
+    const res = await ok("POST", "commercial/affectation", DEMO.manager, {
+      prospect: String(prospect["id"]),
+      commercial: String(sena),
+    });
     expect(res).toEqual({ message: "Prospect affecté avec succès." });
     expect((await clients(sena)).map((p) => p["id"])).toContain(prospect["id"]);
     expect((await clients(koffi)).map((p) => p["id"])).not.toContain(prospect["id"]);
     const meetings = (await ok<{ meetings: Json[] }>("GET", `team/meetings/${sena}`, DEMO.manager)).meetings;
     expect(meetings.map((m) => m["id"])).toContain(Number(open));
     // The same beneficiary again is accepted as any other.
-    expect((await call("POST", "commercial/affectation", DEMO.manager, { prospect: String(prospect["id"]), commercial: String(sena) })).statusCode).toBe(201);
+    expect(
+      (
+        await call("POST", "commercial/affectation", DEMO.manager, {
+          prospect: String(prospect["id"]),
+          commercial: String(sena),
+        })
+      ).statusCode,
+    ).toBe(201);
   });
 
   it.each([
     ["no prospect", () => ({ commercial: String(ids[SENA]) }), 422, "Le prospect est obligatoire."],
-    ["no beneficiary", async () => ({ prospect: String((await clients(ids[SENA]!))[0]!["id"]), commercial: "" }), 422, "Le bénéficiaire est obligatoire."],
-    ["a beneficiary of no team", async () => ({ prospect: String((await clients(ids[SENA]!))[0]!["id"]), commercial: String(ids[WITHOUT_TEAM]) }), 403, OUTSIDE_TEAM],
-    ["a prospect of no team", () => ({ prospect: String(t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ?").pluck().get(ids[WITHOUT_TEAM])), commercial: String(ids[SENA]) }), 403, PROSPECT_OUTSIDE],
-    ["a prospect that does not exist", () => ({ prospect: "999999", commercial: String(ids[SENA]) }), 403, PROSPECT_OUTSIDE],
+    [
+      "no beneficiary",
+      async () => ({ prospect: String((await clients(ids[SENA]!))[0]!["id"]), commercial: "" }),
+      422,
+      "Le bénéficiaire est obligatoire.",
+    ],
+    [
+      "a beneficiary of no team",
+      async () => ({ prospect: String((await clients(ids[SENA]!))[0]!["id"]), commercial: String(ids[WITHOUT_TEAM]) }),
+      403,
+      OUTSIDE_TEAM,
+    ],
+    [
+      "a prospect of no team",
+      () => ({
+        prospect: String(
+          t.app.db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ?").pluck().get(ids[WITHOUT_TEAM]),
+        ),
+        commercial: String(ids[SENA]),
+      }),
+      403,
+      PROSPECT_OUTSIDE,
+    ],
+    [
+      "a prospect that does not exist",
+      () => ({ prospect: "999999", commercial: String(ids[SENA]) }),
+      403,
+      PROSPECT_OUTSIDE,
+    ],
   ])("refuses %s", async (_case, fields, status, message) => {
     const form = await fields();
     const res = await call("POST", "commercial/affectation", DEMO.manager, form);
@@ -336,7 +503,10 @@ describe("commercial/affectation", () => {
 
   it("refuses the sub-team manager his own manager's prospects", async () => {
     const prospect = (await clients(ids[DEMO.commercial]!))[0]!;
-    const res = await call("POST", "commercial/affectation", SUB_MANAGER, { prospect: String(prospect["id"]), commercial: String(ids[NADEGE]) });
+    const res = await call("POST", "commercial/affectation", SUB_MANAGER, {
+      prospect: String(prospect["id"]),
+      commercial: String(ids[NADEGE]),
+    });
     expect([res.statusCode, res.json().message]).toEqual([403, PROSPECT_OUTSIDE]);
     expect((await clients(ids[DEMO.commercial]!)).map((p) => p["id"])).toContain(prospect["id"]);
   });
@@ -349,25 +519,43 @@ describe("commercial/delete", () => {
     const me = ids[DEMO.manager]!;
     const now = "2026-01-01T00:00:00.000Z";
     const prospect = Number(
-      t.app.db.prepare("INSERT INTO futures_clients (fullname, telephone, commercial_id, created_at, updated_at) VALUES ('Client Gardé', '+229 90 00 00 00', ?, ?, ?)").run(id, now, now).lastInsertRowid,
+      t.app.db
+        .prepare(
+          "INSERT INTO futures_clients (fullname, telephone, commercial_id, created_at, updated_at) VALUES ('Client Gardé', '+229 90 00 00 00', ?, ?, ?)",
+        )
+        .run(id, now, now).lastInsertRowid,
     );
     const meeting = t.app.db.prepare(
       "INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin, confirmed, latitude, longitude) VALUES (?, ?, ?, ?, ?, '09:00:00', '10:00:00', ?, ?, ?)",
     );
     const held = Number(meeting.run(id, prospect, now, now, "2025-12-01", 1, 6.37, 2.39).lastInsertRowid);
     const toCome = Number(meeting.run(id, prospect, now, now, "2099-01-01", 0, null, null).lastInsertRowid);
-    t.app.db.prepare("UPDATE users SET password_hash = ? WHERE commercial_id = ?").run(hashPasswordSync("Provisoire2026"), id);
+    t.app.db
+      .prepare("UPDATE users SET password_hash = ? WHERE commercial_id = ?")
+      .run(hashPasswordSync("Provisoire2026"), id);
     const token = (await login(t.app, target["email"] as string, "Provisoire2026")).access_token;
 
     const res = await call("DELETE", `commercial/delete/${id}`, DEMO.manager);
-    expect([res.statusCode, res.json().message]).toEqual([200, "Commercial supprimé avec succès. Ses prospects vous ont été confiés."]);
+    expect([res.statusCode, res.json().message]).toEqual([
+      200,
+      "Commercial supprimé avec succès. Ses prospects vous ont été confiés.",
+    ]);
     expect((await team(DEMO.manager)).map((c) => c["id"])).not.toContain(id);
     const mine = (await ok<{ prospects: Json[] }>("GET", "futures/clients", DEMO.manager)).prospects;
     expect(mine.map((p) => p["id"])).toContain(prospect);
-    const owners = t.app.db.prepare("SELECT id, commercial_id FROM meetings WHERE id IN (?, ?) ORDER BY id").all(held, toCome);
-    expect(owners).toEqual([{ id: held, commercial_id: id }, { id: toCome, commercial_id: me }]);
+    const owners = t.app.db
+      .prepare("SELECT id, commercial_id FROM meetings WHERE id IN (?, ?) ORDER BY id")
+      .all(held, toCome);
+    expect(owners).toEqual([
+      { id: held, commercial_id: id },
+      { id: toCome, commercial_id: me },
+    ]);
     expect((await t.app.inject({ method: "GET", url: "/api/home", headers: bearer(token) })).statusCode).toBe(401);
-    const again = await t.app.inject({ method: "POST", url: "/api/login", payload: { email: target["email"], password: "Provisoire2026" } });
+    const again = await t.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { email: target["email"], password: "Provisoire2026" },
+    });
     expect(again.statusCode).toBe(403);
     // Gone from the hierarchy: a second deletion is refused.
     expect((await call("DELETE", `commercial/delete/${id}`, DEMO.manager)).statusCode).toBe(403);
@@ -378,10 +566,19 @@ describe("commercial/delete", () => {
     try {
       const manager = (await login(fresh.app, DEMO.manager)).access_token;
       const sub = demoCommercial(fresh.app.db, SUB_MANAGER).id;
-      const del = await fresh.app.inject({ method: "DELETE", url: `/api/commercial/delete/${sub}`, headers: bearer(manager) });
+      const del = await fresh.app.inject({
+        method: "DELETE",
+        url: `/api/commercial/delete/${sub}`,
+        headers: bearer(manager),
+      });
       expect(del.statusCode).toBe(200);
-      const list = (await fresh.app.inject({ method: "GET", url: "/api/team", headers: bearer(manager) })).json().commerciaux as Json[];
-      expect(list.filter((c) => ["Nadège Assogba", "Romaric Dansou"].includes(c["name"] as string)).map((c) => c["is_direct"])).toEqual([true, true]);
+      const list = (await fresh.app.inject({ method: "GET", url: "/api/team", headers: bearer(manager) })).json()
+        .commerciaux as Json[];
+      expect(
+        list
+          .filter((c) => ["Nadège Assogba", "Romaric Dansou"].includes(c["name"] as string))
+          .map((c) => c["is_direct"]),
+      ).toEqual([true, true]);
     } finally {
       await fresh.close();
     }
@@ -401,7 +598,11 @@ describe("the views of one commercial", () => {
     ["team/productions/", "productions", "productions", "productions"],
     ["team/meetings/", "meetings", "meetings", "meetings"],
   ])("%s gives what the commercial reads at %s", async (teamUrl, ownUrl, teamKey, ownKey) => {
-    for (const [viewer, email] of [[DEMO.manager, NADEGE], [SUB_MANAGER, NADEGE], [DEMO.manager, SENA]] as const) {
+    for (const [viewer, email] of [
+      [DEMO.manager, NADEGE],
+      [SUB_MANAGER, NADEGE],
+      [DEMO.manager, SENA],
+    ] as const) {
       const seen = (await ok<Json>("GET", `${teamUrl}${ids[email]}`, viewer))[teamKey] as Json[];
       const own = (await ok<Json>("GET", ownUrl, email))[ownKey] as Json[];
       expect(seen.length, `${viewer} ${teamUrl} ${email}`).toBeGreaterThan(0);
@@ -417,16 +618,30 @@ describe("the views of one commercial", () => {
       expect(seen.statusCode).toBe(200);
       expect(seen.json()).toEqual(own.json());
     }
-    const alone = (await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, { type: "Personnel", ...form })).json().data;
-    const withTeam = (await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, { type: "Équipe", ...form })).json().data;
+    const alone = (
+      await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, { type: "Personnel", ...form })
+    ).json().data;
+    const withTeam = (
+      await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, { type: "Équipe", ...form })
+    ).json().data;
     expect(withTeam[0].target_value).toBeGreaterThan(alone[0].target_value);
-    const bad = await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, { type: "Équipe", start_date: "2025-02-30", end_date: "2025-03-01" });
-    expect([bad.statusCode, bad.json().message]).toEqual([422, "La date de début doit être une date valide au format AAAA-MM-JJ."]);
+    const bad = await call("POST", `team/cumul/objectifs/${ids[SUB_MANAGER]}`, DEMO.manager, {
+      type: "Équipe",
+      start_date: "2025-02-30",
+      end_date: "2025-03-01",
+    });
+    expect([bad.statusCode, bad.json().message]).toEqual([
+      422,
+      "La date de début doit être une date valide au format AAAA-MM-JJ.",
+    ]);
   });
 
   it("answers meeting/tracking within the hierarchy only", async () => {
     const meetingOf = (email: string) =>
-      t.app.db.prepare("SELECT id FROM meetings WHERE commercial_id = ? AND confirmed = 1 ORDER BY id").pluck().get(ids[email]) as number;
+      t.app.db
+        .prepare("SELECT id FROM meetings WHERE commercial_id = ? AND confirmed = 1 ORDER BY id")
+        .pluck()
+        .get(ids[email]) as number;
     const nadege = meetingOf(NADEGE);
     for (const viewer of [DEMO.manager, SUB_MANAGER]) {
       const res = await call("GET", `meeting/tracking/${nadege}`, viewer);
@@ -442,10 +657,20 @@ describe("openapi.json", () => {
   it("describes every route of the team screens", async () => {
     const { paths } = (await t.app.inject({ method: "GET", url: "/api/openapi.json" })).json();
     for (const [route, method] of [
-      ["/team", "get"], ["/team/{id}", "get"], ["/teams", "get"], ["/team/store", "post"], ["/zone", "get"],
-      ["/operateur", "get"], ["/commercial/store", "post"], ["/commercial/update/{id}", "put"],
-      ["/commercial/delete/{id}", "delete"], ["/commercial/affectation", "post"], ["/team/clients/{id}", "get"],
-      ["/team/objectifs/{id}", "get"], ["/team/cumul/objectifs/{id}", "post"], ["/team/productions/{id}", "get"],
+      ["/team", "get"],
+      ["/team/{id}", "get"],
+      ["/teams", "get"],
+      ["/team/store", "post"],
+      ["/zone", "get"],
+      ["/operateur", "get"],
+      ["/commercial/store", "post"],
+      ["/commercial/update/{id}", "put"],
+      ["/commercial/delete/{id}", "delete"],
+      ["/commercial/affectation", "post"],
+      ["/team/clients/{id}", "get"],
+      ["/team/objectifs/{id}", "get"],
+      ["/team/cumul/objectifs/{id}", "post"],
+      ["/team/productions/{id}", "get"],
       ["/team/meetings/{id}", "get"],
     ]) {
       expect(paths[route!]?.[method!]?.summary, `${method} ${route}`).toMatch(/\S/);

@@ -20,10 +20,18 @@ afterEach(() => vi.useRealTimers());
 async function post(path: string, body: object, token?: string) {
   const res = await fetch(`${base}/api/${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json", accept: "application/json", ...(token && { authorization: `Bearer ${token}` }) },
+    headers: {
+      "content-type": "application/json",
+      accept: "application/json",
+      ...(token && { authorization: `Bearer ${token}` }),
+    },
     body: JSON.stringify(body),
   });
-  return { status: res.status, retryAfter: res.headers.get("retry-after"), body: (await res.json()) as { message?: string; access_token?: string } };
+  return {
+    status: res.status,
+    retryAfter: res.headers.get("retry-after"),
+    body: (await res.json()) as { message?: string; access_token?: string },
+  };
 }
 
 const signIn = async (email: string, password = PW) => {
@@ -47,7 +55,11 @@ describe.each([
     route: "reset",
     email: "rodrigue.gbaguidi@quendra.test",
     wrong: async (email: string) =>
-      post("reset", { ancien: "Mauvais123", password: "Nouveau2026", password_confirmation: "Nouveau2026" }, await signIn(email)),
+      post(
+        "reset",
+        { ancien: "Mauvais123", password: "Nouveau2026", password_confirmation: "Nouveau2026" },
+        await signIn(email),
+      ),
     right: async (email: string) =>
       post("reset", { ancien: PW, password: "Nouveau2026", password_confirmation: "Nouveau2026" }, await signIn(email)),
     wrongStatus: 422,
@@ -80,7 +92,11 @@ describe("login", () => {
   it("counts one account whatever its case and blanks, and an address over every account", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 10 * WINDOW); // a fresh window for this address
-    const spellings = ["chimene.kpadonou@quendra.test", " Chimene.Kpadonou@Quendra.test", "CHIMENE.KPADONOU@QUENDRA.TEST "];
+    const spellings = [
+      "chimene.kpadonou@quendra.test",
+      " Chimene.Kpadonou@Quendra.test",
+      "CHIMENE.KPADONOU@QUENDRA.TEST ",
+    ];
     for (const email of spellings) expect((await post("login", { email, password: "Mauvais123" })).status).toBe(401);
     expect((await post("login", { email: spellings[0]!, password: PW })).status).toBe(429);
 

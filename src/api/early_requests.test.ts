@@ -11,7 +11,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const form = (body: string) => ({ method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body });
+const form = (body: string) => ({
+  method: "POST",
+  headers: { "Content-Type": "application/x-www-form-urlencoded" },
+  body,
+});
 
 describe("early requests", () => {
   it("hand the answer of a request already under way to the first same request, once", async () => {
@@ -47,30 +51,39 @@ describe("early requests", () => {
   it.each([
     ["accepted", 200, false, []],
     ["refused", 426, true, ["Mettez l'application à jour."]],
-  ] as const)("the version check sent early and %s is handled by VersionController, one request on the wire", async (_what, status, updateRequired, notices) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.answer(async () => (await held, { status, json: { message: "Mettez l'application à jour." } }));
-    const early = earlyRequests();
-    early.send(...(await requestOf(versionCheck("2.3.1"), server.baseUrl)));
-    const t = testContext(server.baseUrl, { appInfo: fixedAppInfo("2.3.1") }, { fetch: early.fetch });
-    // Nothing is acted on before the controller exists, even when the answer is already in.
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(t.notices()).toEqual([]);
-    const version = new VersionController(t.ctx);
-    await version._checkVersion();
-    expect(version.updateRequired).toBe(updateRequired);
-    expect(t.notices().map((n) => n.message)).toEqual(notices);
-    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([["POST", "check-version", "platform=android&version=2.3.1"]]);
-    expect(server.last().headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
-  });
+  ] as const)(
+    "the version check sent early and %s is handled by VersionController, one request on the wire",
+    async (_what, status, updateRequired, notices) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.answer(async () => (await held, { status, json: { message: "Mettez l'application à jour." } }));
+      const early = earlyRequests();
+      early.send(...(await requestOf(versionCheck("2.3.1"), server.baseUrl)));
+      const t = testContext(server.baseUrl, { appInfo: fixedAppInfo("2.3.1") }, { fetch: early.fetch });
+      // Nothing is acted on before the controller exists, even when the answer is already in.
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(t.notices()).toEqual([]);
+      const version = new VersionController(t.ctx);
+      await version._checkVersion();
+      expect(version.updateRequired).toBe(updateRequired);
+      expect(t.notices().map((n) => n.message)).toEqual(notices);
+      expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+        ["POST", "check-version", "platform=android&version=2.3.1"],
+      ]);
+      expect(server.last().headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    },
+  );
 
   it("the version check sent early and never answered is given up at the later request's deadline, its connection closed", async () => {
     server.answer(NEVER);
     const early = earlyRequests();
     early.send(...(await requestOf(versionCheck("2.3.1"), server.baseUrl)));
-    const t = testContext(server.baseUrl, { appInfo: fixedAppInfo("2.3.1") }, { fetch: early.fetch, deadlines: { versionCheck: 100 } });
+    const t = testContext(
+      server.baseUrl,
+      { appInfo: fixedAppInfo("2.3.1") },
+      { fetch: early.fetch, deadlines: { versionCheck: 100 } },
+    );
     const version = new VersionController(t.ctx);
     await version._checkVersion();
     expect(t.notices().map((n) => n.message)).toEqual(["Erreur inconnue"]);

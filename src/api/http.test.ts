@@ -33,7 +33,10 @@ async function setup(baseUrl = server.baseUrl, expiresAt = future()) {
   await t.credentials.set(TOKEN_KEY, TOKEN);
   await t.kv.set(EXPIRES_KEY, expiresAt);
   await t.kv.set(USER_KEY, JSON.stringify(userJson));
-  const auth = await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
+  const auth = await t.ctx.registry.registerPermanent(
+    AuthentificationController,
+    new AuthentificationController(t.ctx),
+  );
   t.ctx.navigator.push("root", null as never);
   t.ctx.navigator.push("liste", null as never);
   const flags: boolean[] = [];
@@ -56,10 +59,29 @@ describe("request shape", () => {
   it.each([
     ["read", "GET", { accept: "application/json", authorization: `Bearer ${TOKEN}` }, ["content-type"]],
     ["login", "json", { accept: "application/json", "content-type": "application/json" }, ["authorization"]],
-    ["write", "json", { authorization: `Bearer ${TOKEN}`, accept: "application/json", "content-type": "application/json" }, []],
+    [
+      "write",
+      "json",
+      { authorization: `Bearer ${TOKEN}`, accept: "application/json", "content-type": "application/json" },
+      [],
+    ],
     ["confirm", "json", { authorization: `Bearer ${TOKEN}`, "content-type": "application/json" }, ["accept"]],
-    ["none", "form", { "content-type": "application/x-www-form-urlencoded; charset=utf-8" }, ["authorization", "accept"]],
-    ["read", "form", { accept: "application/json", authorization: `Bearer ${TOKEN}`, "content-type": "application/x-www-form-urlencoded; charset=utf-8" }, []],
+    [
+      "none",
+      "form",
+      { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+      ["authorization", "accept"],
+    ],
+    [
+      "read",
+      "form",
+      {
+        accept: "application/json",
+        authorization: `Bearer ${TOKEN}`,
+        "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+      },
+      [],
+    ],
   ] as const)("the %s headers with a %s body", async (set, body, present, absent) => {
     const t = await setup();
     const call: Partial<Call> =
@@ -87,7 +109,15 @@ describe("request shape", () => {
 
   it("form fields: every value a text, absent or null as the empty text, UTF-8 percent-encoded", async () => {
     const t = await setup();
-    const form = { nom: "Adjoa Mensah", montant: 1500, actif: true, zone: null, banque: undefined, note: "é&=+ü", vide: "" };
+    const form = {
+      nom: "Adjoa Mensah",
+      montant: 1500,
+      actif: true,
+      zone: null,
+      banque: undefined,
+      note: "é&=+ü",
+      vide: "",
+    };
     await t.run({ method: "POST", path: "futures/clients", form });
     const { body } = server.last();
     expect(body).toBe("nom=Adjoa%20Mensah&montant=1500&actif=true&zone=&banque=&note=%C3%A9%26%3D%2B%C3%BC&vide=");
@@ -104,7 +134,12 @@ describe("request shape", () => {
 
   it("a JSON body is UTF-8 JSON text", async () => {
     const t = await setup();
-    await t.run({ method: "POST", path: "login", headers: "login", json: { email: "zoé@quendra.test", password: "pa ss" } });
+    await t.run({
+      method: "POST",
+      path: "login",
+      headers: "login",
+      json: { email: "zoé@quendra.test", password: "pa ss" },
+    });
     const { bytes, body } = server.last();
     expect(JSON.parse(body)).toEqual({ email: "zoé@quendra.test", password: "pa ss" });
     expect(bytes.includes(Buffer.from("zoé", "utf8"))).toBe(true);
@@ -132,7 +167,12 @@ describe("request shape", () => {
     await t.auth.logout();
     await t.run({});
     const auth = server.requests.map((r) => `${r.path} ${r.headers.authorization}`);
-    expect(auth).toEqual([`home Bearer ${TOKEN}`, "home Bearer 6|nouveauJetonXYZ123", "logout Bearer 6|nouveauJetonXYZ123", "home Bearer"]);
+    expect(auth).toEqual([
+      `home Bearer ${TOKEN}`,
+      "home Bearer 6|nouveauJetonXYZ123",
+      "logout Bearer 6|nouveauJetonXYZ123",
+      "home Bearer",
+    ]);
   });
 });
 
@@ -149,7 +189,11 @@ const answers: Record<string, Reply> = {
   "500 message": json(500, { message: "Serveur indisponible" }),
   "500 empty": json(500, {}),
   "500 message not text": json(500, { message: 12 }),
-  "500 html": { status: 500, text: "<html><body><h1>Erreur</h1></body></html>", headers: { "content-type": "text/html" } },
+  "500 html": {
+    status: 500,
+    text: "<html><body><h1>Erreur</h1></body></html>",
+    headers: { "content-type": "text/html" },
+  },
   "500 latin1": {
     status: 500,
     bytes: Buffer.concat([Buffer.from('{"message":"Zone refus'), Buffer.from([0xe9]), Buffer.from('e"}')]),
@@ -184,7 +228,11 @@ const variants = {
   },
   logged: { ok: 200, sessionExpired: true, onOther: "log", onException: "log", logPrefix: "fetchProductions" },
   silent: { ok: 200, sessionExpired: true, onOther: "silent", onException: "silent" },
-  accent: { ok: 200, onOther: { notice: "errorAccent" }, onException: { notice: "errorAccent", text: "Erreur inconnue" } },
+  accent: {
+    ok: 200,
+    onOther: { notice: "errorAccent" },
+    onException: { notice: "errorAccent", text: "Erreur inconnue" },
+  },
 } satisfies Record<string, Partial<Call>>;
 
 type Outcome = { ok?: boolean; notice?: [string, string, string]; log?: RegExp; expired?: boolean };
@@ -257,8 +305,11 @@ describe("answer handling", () => {
     expect(onOk).toHaveBeenCalledTimes(outcome.ok ? 1 : 0);
     expect(t.notices()).toEqual(outcome.notice ? [outcome.notice] : []);
     const logged = t.logLines.map((l) => l.message);
-    expect(logged.filter((m) => !m.startsWith("stored user"))).toEqual(outcome.log ? [expect.stringMatching(outcome.log)] : []);
-    if (outcome.log?.source.includes("status")) expect(t.logLines[0]!.data).toEqual(JSON.parse(JSON.stringify((reply as { json: unknown }).json)));
+    expect(logged.filter((m) => !m.startsWith("stored user"))).toEqual(
+      outcome.log ? [expect.stringMatching(outcome.log)] : [],
+    );
+    if (outcome.log?.source.includes("status"))
+      expect(t.logLines[0]!.data).toEqual(JSON.parse(JSON.stringify((reply as { json: unknown }).json)));
     // The flag is set first and cleared on every outcome but the expired session.
     expect(t.flags).toEqual(outcome.expired ? [true] : [true, false]);
     expect(t.ctx.navigator.current?.name).toBe(outcome.expired ? "login" : "liste");
@@ -286,7 +337,13 @@ describe("answer handling", () => {
   it("a success notice without a message goes to the exception variant", async () => {
     server.answer(json(201, {}));
     const t = await setup();
-    await t.run({ method: "POST", ok: 201, okNotice: { notice: "success" }, onException: "log", logPrefix: "createProspect" });
+    await t.run({
+      method: "POST",
+      ok: 201,
+      okNotice: { notice: "success" },
+      onException: "log",
+      logPrefix: "createProspect",
+    });
     expect(t.notices()).toEqual([]);
     expect(t.logLines.map((l) => l.message)).toEqual(["createProspect: AnswerError: the answer has no message"]);
   });

@@ -54,7 +54,8 @@ function multipartSize(form: FormData): number {
 
 /** The deadline of one request: by what it does, the upload's growing with its file. */
 export function deadlineOf(call: RequestPart, deadlines: Deadlines = DEADLINES): number {
-  if (call.multipart) return deadlines.upload + Math.ceil((multipartSize(call.multipart) / deadlines.uploadBytesPerSecond) * 1000);
+  if (call.multipart)
+    return deadlines.upload + Math.ceil((multipartSize(call.multipart) / deadlines.uploadBytesPerSecond) * 1000);
   if (call.method === "GET") return deadlines.read;
   // The version check is the one call sent without any header set: a question before everything else.
   if (call.headers === "none") return deadlines.versionCheck;
@@ -115,10 +116,7 @@ export type OtherVariant = NoticeVariant | "log" | "silent" | ((answer: Answer) 
 
 /** What an exception does (no connection, unreadable body, a failing record conversion). */
 export type ExceptionVariant =
-  | "log"
-  | "silent"
-  | { notice: NoticeKind; text: string; title?: string }
-  | ((error: unknown) => void);
+  "log" | "silent" | { notice: NoticeKind; text: string; title?: string } | ((error: unknown) => void);
 
 export interface Call {
   method: "GET" | "POST" | "PUT" | "DELETE";
@@ -198,7 +196,11 @@ class NoMessage extends AnswerError {}
 /** What a request is made of: the part of a call that goes on the wire. */
 export type RequestPart = Pick<Call, "method" | "path" | "headers" | "form" | "json" | "multipart">;
 
-async function headersFor(set: HeaderSet, body: "form" | "json" | "multipart" | "none", bearer: () => Promise<string>): Promise<Headers> {
+async function headersFor(
+  set: HeaderSet,
+  body: "form" | "json" | "multipart" | "none",
+  bearer: () => Promise<string>,
+): Promise<Headers> {
   const headers = new Headers();
   switch (set) {
     case "read":
@@ -229,7 +231,11 @@ async function headersFor(set: HeaderSet, body: "form" | "json" | "multipart" | 
 const noBearer = () => Promise.reject(new Error("this header set needs a token"));
 
 /** The address and the fetch options of a call's request; `bearer` gives the Authorization value. */
-export async function requestOf(call: RequestPart, baseUrl: string, bearer: () => Promise<string> = noBearer): Promise<[string, RequestInit]> {
+export async function requestOf(
+  call: RequestPart,
+  baseUrl: string,
+  bearer: () => Promise<string> = noBearer,
+): Promise<[string, RequestInit]> {
   const kind = call.multipart ? "multipart" : call.form ? "form" : call.json !== undefined ? "json" : "none";
   const headers = await headersFor(call.headers, kind, bearer);
   const body =
@@ -362,12 +368,16 @@ export function createHttp(deps: HttpDeps): Http {
       }, deadline);
     });
     const network = (error: unknown) => {
-      throw error instanceof NetworkError ? error : new NetworkError(error instanceof Error ? error.message : String(error));
+      throw error instanceof NetworkError
+        ? error
+        : new NetworkError(error instanceof Error ? error.message : String(error));
     };
     try {
       // Raced as well as aborted: an answer handed over from an early request does not hear this signal.
       const response = await Promise.race([send(url, { ...init, signal: controller.signal }), expired]).catch(network);
-      const bytes = readBody ? await Promise.race([response.arrayBuffer(), expired]).catch(network) : new ArrayBuffer(0);
+      const bytes = readBody
+        ? await Promise.race([response.arrayBuffer(), expired]).catch(network)
+        : new ArrayBuffer(0);
       return { status: response.status, bytes, contentType: response.headers.get("Content-Type") };
     } finally {
       clearTimeout(timer);

@@ -130,27 +130,30 @@ describe("kept lists", () => {
     ],
   ];
 
-  it.each(loads)("%s: without a connection the last good answer is shown with its date, and the usual notice", async (_, path, reply, load, notices) => {
-    server.answer(reply);
-    const t = await setup();
-    const online = await load(t);
-    expect(online.length).toBeGreaterThan(0);
-    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
-    t.notifier.dismissAll();
+  it.each(loads)(
+    "%s: without a connection the last good answer is shown with its date, and the usual notice",
+    async (_, path, reply, load, notices) => {
+      server.answer(reply);
+      const t = await setup();
+      const online = await load(t);
+      expect(online.length).toBeGreaterThan(0);
+      expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
+      t.notifier.dismissAll();
 
-    t.net.state.down = true;
-    const before = Date.now();
-    expect(await load(t)).toEqual(online);
-    const since = t.ctx.offline.data!.keptSince([path]);
-    expect(since).toBeLessThanOrEqual(before);
-    expect(t.notices().map(([, message]) => message)).toEqual(notices);
+      t.net.state.down = true;
+      const before = Date.now();
+      expect(await load(t)).toEqual(online);
+      const since = t.ctx.offline.data!.keptSince([path]);
+      expect(since).toBeLessThanOrEqual(before);
+      expect(t.notices().map(([, message]) => message)).toEqual(notices);
 
-    // A fresh answer replaces the kept one and its mark.
-    t.net.state.down = false;
-    server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [], commerciaux: [] } });
-    expect(await load(t)).toEqual([]);
-    expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
-  });
+      // A fresh answer replaces the kept one and its mark.
+      t.net.state.down = false;
+      server.answer({ status: 200, json: { prospects: [], meetings: [], productions: [], commerciaux: [] } });
+      expect(await load(t)).toEqual([]);
+      expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
+    },
+  );
 
   it("a refusal of the back end shows nothing kept, and an answer that is not a good one is not kept", async () => {
     server.answer({ status: 200, json: { prospects: [prospect(1)] } });
@@ -322,7 +325,9 @@ describe("outbox", () => {
 
   it("a session refused on replay keeps the item; the same user signed in again sends it", async () => {
     let status = 401;
-    server.routes({ "POST futures/clients": () => ({ status, json: { message: status === 401 ? "Non authentifié." : "ok" } }) });
+    server.routes({
+      "POST futures/clients": () => ({ status, json: { message: status === 401 ? "Non authentifié." : "ok" } }),
+    });
     const t = await setup();
     t.net.state.down = true;
     await create(t, "Awa");
@@ -369,12 +374,20 @@ describe("outbox", () => {
 
   it("the outbox waits for the same user across a restart and is not sent for another", async () => {
     const store = memoryOfflineStore();
-    const first = testContext(server.baseUrl, { offlineStore: store, connectivity: fakeConnectivity() }, { fetch: () =>
-      Promise.reject(new TypeError("offline")) },
+    const first = testContext(
+      server.baseUrl,
+      { offlineStore: store, connectivity: fakeConnectivity() },
+      { fetch: () => Promise.reject(new TypeError("offline")) },
     );
     await signIn(first, TOKEN);
     await first.ctx.offline.claim("id:1");
-    await new MeetingController(first.ctx).createMeeting(7, "Visite", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    await new MeetingController(first.ctx).createMeeting(
+      7,
+      "Visite",
+      new Date(2025, 2, 4),
+      { hour: 9, minute: 0 },
+      { hour: 10, minute: 0 },
+    );
     expect(store.outbox.size).toBe(1);
 
     server.routes({ "POST meetings/create/7": { status: 201, json: { message: "Rendez-vous créé" } } });
@@ -400,10 +413,19 @@ describe("queued changes", () => {
   const writes = () =>
     server.requests
       .filter((r) => r.method !== "GET")
-      .map((r) => `${r.method} ${r.path}${/fullname=([^&]*)/.test(r.body) ? " " + decodeURIComponent(/fullname=([^&]*)/.exec(r.body)![1]!) : ""}`);
-  const routes = (list: unknown[] | "404", put: Reply = { status: 201, json: { message: "Prospect modifié avec succès." } }) =>
+      .map(
+        (r) =>
+          `${r.method} ${r.path}${/fullname=([^&]*)/.test(r.body) ? " " + decodeURIComponent(/fullname=([^&]*)/.exec(r.body)![1]!) : ""}`,
+      );
+  const routes = (
+    list: unknown[] | "404",
+    put: Reply = { status: 201, json: { message: "Prospect modifié avec succès." } },
+  ) =>
     server.routes({
-      "GET futures/clients": list === "404" ? { status: 404, json: { message: "Introuvable." } } : { status: 200, json: { prospects: list } },
+      "GET futures/clients":
+        list === "404"
+          ? { status: 404, json: { message: "Introuvable." } }
+          : { status: 200, json: { prospects: list } },
       "PUT futures/clients/4": put,
       "POST futures/clients": { status: 201, json: { message: "Prospect créé avec succès." } },
     });
@@ -450,7 +472,13 @@ describe("queued changes", () => {
       [{ ...prospect(4), fullname: "Changé ailleurs", updated_at: later }],
       undefined,
       [],
-      [{ action: "change", form: { fullname: "Premier" }, conflict: { server: { fullname: "Changé ailleurs", updated_at: later } } }],
+      [
+        {
+          action: "change",
+          form: { fullname: "Premier" },
+          conflict: { server: { fullname: "Changé ailleurs", updated_at: later } },
+        },
+      ],
     ],
     [
       "deleted meanwhile: nothing is sent, the item says so",
@@ -487,7 +515,10 @@ describe("queued changes", () => {
     const t = await setup();
     t.net.state.down = true;
     await change(t, "Premier");
-    expect(t.notices()).toContainEqual(["info", "La modification du prospect sera envoyée dès le retour de la connexion."]);
+    expect(t.notices()).toContainEqual([
+      "info",
+      "La modification du prospect sera envoyée dès le retour de la connexion.",
+    ]);
     const [item] = (await data(t)).items;
     expect(item).toMatchObject({ method: "PUT", path: "futures/clients/4", check: { id: 4, updatedAt: stamp } });
     await t.back();
@@ -503,7 +534,16 @@ describe("queued changes", () => {
       "GET futures/clients": () => ({ status: 200, json: { prospects: [onServer] } }),
       "PUT futures/clients/4": () => {
         // The change is made; its answer never reaches the phone.
-        onServer = { ...prospect(4), fullname: "Premier", telephone: "+229 90 00 00 00", adresse: "Cotonou", profession: "Vendeuse", email: null, observation: null, updated_at: later };
+        onServer = {
+          ...prospect(4),
+          fullname: "Premier",
+          telephone: "+229 90 00 00 00",
+          adresse: "Cotonou",
+          profession: "Vendeuse",
+          email: null,
+          observation: null,
+          updated_at: later,
+        };
         return { status: 201, json: { message: "Prospect modifié avec succès." } };
       },
     });
@@ -528,7 +568,9 @@ describe("queued changes", () => {
     expect((await data(t)).items[0]?.conflict).toBeDefined();
     await change(t, "Second");
     expect(writes()).toEqual([]);
-    expect((await data(t)).items).toMatchObject([{ form: { fullname: "Second" }, conflict: { server: { updated_at: later } } }]);
+    expect((await data(t)).items).toMatchObject([
+      { form: { fullname: "Second" }, conflict: { server: { updated_at: later } } },
+    ]);
     expect(t.notices()).toContainEqual(["info", "Modification enregistrée : elle partira une fois le conflit réglé."]);
   });
 
@@ -541,8 +583,17 @@ describe("queued changes", () => {
     });
     const t = await setup();
     t.net.state.down = true;
-    await new MeetingController(t.ctx).updateMeeting("Bilan", new Date(2025, 2, 5), { hour: 8, minute: 0 }, { hour: 9, minute: 0 }, 12, seenMeeting);
-    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 112, action: "change", recreate: "meetings/create/112" }]);
+    await new MeetingController(t.ctx).updateMeeting(
+      "Bilan",
+      new Date(2025, 2, 5),
+      { hour: 8, minute: 0 },
+      { hour: 9, minute: 0 },
+      12,
+      seenMeeting,
+    );
+    expect((await data(t)).items).toMatchObject([
+      { kind: "meeting", subject: 112, action: "change", recreate: "meetings/create/112" },
+    ]);
     onServer = { ...meeting(12), heure_debut: "11:00", updated_at: later };
     await t.back();
     expect(server.requests.filter((r) => r.method === "PUT")).toEqual([]);
@@ -550,14 +601,28 @@ describe("queued changes", () => {
     expect(item?.conflict).toMatchObject({ server: { heure_debut: "11:00" } });
     await (await data(t)).settle(item!.id, "mine");
     await (await data(t)).flush();
-    expect(server.last()).toMatchObject({ method: "PUT", path: "meetings/12", body: "date=2025-03-05&heure_debut=08%3A00&heure_fin=09%3A00&contenu=Bilan" });
+    expect(server.last()).toMatchObject({
+      method: "PUT",
+      path: "meetings/12",
+      body: "date=2025-03-05&heure_debut=08%3A00&heure_fin=09%3A00&contenu=Bilan",
+    });
   });
 
   const settles: [string, unknown, "mine" | "theirs", string[]][] = [
-    ["changed meanwhile, \"Garder ma version\" sends it", { ...prospect(4), updated_at: later }, "mine", ["PUT futures/clients/4 Premier"]],
-    ["changed meanwhile, \"Garder celle du serveur\" drops it", { ...prospect(4), updated_at: later }, "theirs", []],
-    ["deleted meanwhile, \"Recréer\" creates it with the change's fields", prospect(5), "mine", ["POST futures/clients Premier"]],
-    ["deleted meanwhile, \"Abandonner\" drops it", prospect(5), "theirs", []],
+    [
+      'changed meanwhile, "Garder ma version" sends it',
+      { ...prospect(4), updated_at: later },
+      "mine",
+      ["PUT futures/clients/4 Premier"],
+    ],
+    ['changed meanwhile, "Garder celle du serveur" drops it', { ...prospect(4), updated_at: later }, "theirs", []],
+    [
+      'deleted meanwhile, "Recréer" creates it with the change\'s fields',
+      prospect(5),
+      "mine",
+      ["POST futures/clients Premier"],
+    ],
+    ['deleted meanwhile, "Abandonner" drops it', prospect(5), "theirs", []],
   ];
 
   it.each(settles)("%s", async (_, onServer, choice, sent) => {
@@ -577,7 +642,10 @@ describe("queued changes", () => {
   it("a change queued after a creation is sent after it, and not while the creation cannot go", async () => {
     let created = 503;
     server.routes({
-      "POST futures/clients": () => ({ status: created, json: { message: created === 201 ? "Prospect créé avec succès." : "Maintenance" } }),
+      "POST futures/clients": () => ({
+        status: created,
+        json: { message: created === 201 ? "Prospect créé avec succès." : "Maintenance" },
+      }),
       "GET futures/clients": { status: 200, json: { prospects: [prospect(4)] } },
       "PUT futures/clients/4": { status: 201, json: { message: "Prospect modifié avec succès." } },
     });
@@ -603,10 +671,18 @@ describe("queued changes", () => {
     t.net.state.down = true;
     await controller.confirmMeeting(12);
     await controller.deleteMeeting(12, seenMeeting);
-    expect(t.notices()).toContainEqual(["info", "La suppression du rendez-vous sera envoyée dès le retour de la connexion."]);
-    expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 112, action: "delete", method: "DELETE", path: "meetings/12" }]);
+    expect(t.notices()).toContainEqual([
+      "info",
+      "La suppression du rendez-vous sera envoyée dès le retour de la connexion.",
+    ]);
+    expect((await data(t)).items).toMatchObject([
+      { kind: "meeting", subject: 112, action: "delete", method: "DELETE", path: "meetings/12" },
+    ]);
     await t.back();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual(["GET meetings/get/112", "DELETE meetings/12"]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual([
+      "GET meetings/get/112",
+      "DELETE meetings/12",
+    ]);
     expect(keyOf(server.last())).toMatch(/^[0-9a-f-]{36}$/);
     expect((await data(t)).items).toEqual([]);
   });
@@ -629,7 +705,10 @@ describe("queued changes", () => {
     t.net.state.down = true;
     await new ProspectController(t.ctx).deleteProspect(4);
     expect((await data(t)).items).toEqual([]);
-    expect(t.notices()).toContainEqual(["info", expect.stringContaining("La suppression d'un prospect demande une connexion")]);
+    expect(t.notices()).toContainEqual([
+      "info",
+      expect.stringContaining("La suppression d'un prospect demande une connexion"),
+    ]);
   });
 
   it("a prospect deleted online takes what waits for him and his meetings out of the outbox", async () => {
@@ -637,8 +716,20 @@ describe("queued changes", () => {
     const t = await setup();
     t.net.state.down = true;
     await change(t, "Premier");
-    await new MeetingController(t.ctx).createMeeting(4, "Visite", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
-    await new MeetingController(t.ctx).createMeeting(5, "Autre", new Date(2025, 2, 4), { hour: 9, minute: 0 }, { hour: 10, minute: 0 });
+    await new MeetingController(t.ctx).createMeeting(
+      4,
+      "Visite",
+      new Date(2025, 2, 4),
+      { hour: 9, minute: 0 },
+      { hour: 10, minute: 0 },
+    );
+    await new MeetingController(t.ctx).createMeeting(
+      5,
+      "Autre",
+      new Date(2025, 2, 4),
+      { hour: 9, minute: 0 },
+      { hour: 10, minute: 0 },
+    );
     t.net.state.down = false;
     await new ProspectController(t.ctx).deleteProspect(4);
     expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 5 }]);

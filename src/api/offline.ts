@@ -4,7 +4,13 @@ import type { Notify } from "../core/notifications";
 import type { Platform } from "../platform";
 import { platformConnectivity, type Connectivity } from "../platform/connectivity";
 import { parseIsoDateTime } from "../models/json";
-import { idbOfflineStore, type KeptAnswer, type OfflineStore, type OutboxItem, type OutboxKind } from "../platform/offline_store";
+import {
+  idbOfflineStore,
+  type KeptAnswer,
+  type OfflineStore,
+  type OutboxItem,
+  type OutboxKind,
+} from "../platform/offline_store";
 import { messageOf, type FormFields, type JsonObject } from "./encoding";
 import type { Answer, Call, Http, OfflineHooks } from "./http";
 
@@ -264,14 +270,17 @@ export class OfflineData implements OfflineHooks {
 
   /** A prospect deleted: the changes of his record and what waits for his meetings are dropped. */
   async dropProspect(id: number): Promise<void> {
-    const gone = this.items.filter((it) => (it.kind === "prospect" && it.check?.id === id) || (it.kind === "meeting" && it.subject === id));
+    const gone = this.items.filter(
+      (it) => (it.kind === "prospect" && it.check?.id === id) || (it.kind === "meeting" && it.subject === id),
+    );
     for (const item of gone) await this.remove(item.id);
   }
 
   /** A meeting deleted: its confirmation waiting in the outbox goes with it. */
   private async dropConfirmations(kind: OutboxKind, record: number) {
     if (kind !== "meeting") return;
-    for (const item of this.items.filter((it) => it.kind === "confirm" && it.subject === record)) await this.remove(item.id);
+    for (const item of this.items.filter((it) => it.kind === "confirm" && it.subject === record))
+      await this.remove(item.id);
   }
 
   /** Stores an item's new state and shows it; false when the store refused it (logged). */
@@ -294,7 +303,9 @@ export class OfflineData implements OfflineHooks {
 
   /** The queued creations (and confirmations) of one kind, and subject when given. */
   pending(kind: OutboxKind, subject?: number): OutboxItem[] {
-    return this.items.filter((item) => item.kind === kind && item.action === undefined && (subject === undefined || item.subject === subject));
+    return this.items.filter(
+      (item) => item.kind === kind && item.action === undefined && (subject === undefined || item.subject === subject),
+    );
   }
 
   isSending(id: number): boolean {
@@ -345,10 +356,23 @@ export class OfflineData implements OfflineHooks {
     let next: OutboxItem;
     if ("server" in conflict) {
       const updatedAt = conflict.server["updated_at"];
-      next = { ...item, conflict: undefined, key: crypto.randomUUID(), check: { ...item.check!, updatedAt: typeof updatedAt === "string" ? updatedAt : "" } };
+      next = {
+        ...item,
+        conflict: undefined,
+        key: crypto.randomUUID(),
+        check: { ...item.check!, updatedAt: typeof updatedAt === "string" ? updatedAt : "" },
+      };
     } else {
       if (item.recreate === undefined || item.action !== "change") return false;
-      next = { ...item, conflict: undefined, action: undefined, check: undefined, method: "POST", path: item.recreate, key: crypto.randomUUID() };
+      next = {
+        ...item,
+        conflict: undefined,
+        action: undefined,
+        check: undefined,
+        method: "POST",
+        path: item.recreate,
+        key: crypto.randomUUID(),
+      };
     }
     if (!(await this.put(next))) return false;
     this.failures = 0;
@@ -456,7 +480,9 @@ export class OfflineData implements OfflineHooks {
       onOk: (body) => {
         const list = body[check.list];
         if (!Array.isArray(list)) throw new Error(`${check.list}: expected a list`);
-        const record = list.find((r): r is JsonObject => typeof r === "object" && r !== null && (r as JsonObject)["id"] === check.id);
+        const record = list.find(
+          (r): r is JsonObject => typeof r === "object" && r !== null && (r as JsonObject)["id"] === check.id,
+        );
         if (!record) verdict = "gone";
         else if (sameMoment(record["updated_at"], check.updatedAt)) verdict = "same";
         else verdict = item.action === "change" && holds(record, item.form) ? "same" : { server: record };
@@ -550,7 +576,12 @@ export class OfflineData implements OfflineHooks {
 
 /** The offline data of the run: IndexedDB and the platform's connectivity unless the platform brings its own. */
 export function createOfflineData(platform: Platform, notify: Notify, log: Log, http: Http): OfflineData {
-  const data = new OfflineData(platform.offlineStore ?? idbOfflineStore(), platform.connectivity ?? platformConnectivity(), notify, log);
+  const data = new OfflineData(
+    platform.offlineStore ?? idbOfflineStore(),
+    platform.connectivity ?? platformConnectivity(),
+    notify,
+    log,
+  );
   data.attach(http);
   return data;
 }

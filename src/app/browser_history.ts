@@ -8,7 +8,9 @@ const DEPTH = "quendraDepth";
 
 /** What the back button would close one at a time: the pushed screens, the open dialogs, the open drawer. */
 function openDepth(navigator: Navigator, doc: Document): number {
-  return Math.max(0, navigator.stack.length - 1) + openDialogCount() + (doc.querySelector("ion-menu.show-menu") ? 1 : 0);
+  return (
+    Math.max(0, navigator.stack.length - 1) + openDialogCount() + (doc.querySelector("ion-menu.show-menu") ? 1 : 0)
+  );
 }
 
 function entryDepth(history: History): number {

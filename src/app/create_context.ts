@@ -70,7 +70,8 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     offline,
     outside: { ...outsideServices(), ...options.outside },
     screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
-    signedInUser: () => (registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined),
+    signedInUser: () =>
+      registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined,
     closeOverlays: options.closeOverlays ?? (async () => {}),
     afterFrame: options.afterFrame ?? nextFrame,
   };

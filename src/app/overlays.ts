@@ -4,7 +4,9 @@ const OVERLAYS = "ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loadi
 
 /** Closes every open dialog, sheet, popover and drawer (at logout, and before the stack is replaced). */
 export async function closeOverlays(): Promise<void> {
-  const open = [...document.querySelectorAll<Dismissable>(OVERLAYS)].filter((el) => !el.classList.contains("overlay-hidden"));
+  const open = [...document.querySelectorAll<Dismissable>(OVERLAYS)].filter(
+    (el) => !el.classList.contains("overlay-hidden"),
+  );
   const menus = [...document.querySelectorAll<Dismissable>("ion-menu")];
   await Promise.all([
     ...open.map((el) => el.dismiss?.().catch(() => false)),

@@ -19,4 +19,3 @@ export function registerWorkerWhenIdle(win: Window = window): void {
       .catch((error: unknown) => console.warn("[Quendra] service worker not registered", error));
   whenIdle(register, win);
 }
-

@@ -3,7 +3,14 @@ import { sessionBindings, sessionControllers } from "./session_bindings";
 import { Controller } from "../core/controller";
 import type { Navigator } from "../core/navigation";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
-import { AuthentificationController, EXPIRES_KEY, LOGIN_SCREEN, ROOT_SCREEN, TOKEN_KEY, USER_KEY } from "./authentification";
+import {
+  AuthentificationController,
+  EXPIRES_KEY,
+  LOGIN_SCREEN,
+  ROOT_SCREEN,
+  TOKEN_KEY,
+  USER_KEY,
+} from "./authentification";
 
 // West of UTC, so a local-time text read as UTC is three hours in the past.
 const savedTz = process.env.TZ;
@@ -45,7 +52,10 @@ async function setup(baseUrl = server.baseUrl, stored?: { token?: string; expire
   if (stored?.token) await t.credentials.set(TOKEN_KEY, stored.token);
   if (stored?.expires !== undefined) await t.kv.set(EXPIRES_KEY, stored.expires);
   if (stored?.user !== undefined) await t.kv.set(USER_KEY, stored.user);
-  const auth = await t.ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(t.ctx));
+  const auth = await t.ctx.registry.registerPermanent(
+    AuthentificationController,
+    new AuthentificationController(t.ctx),
+  );
   const notices = () => t.notifier.pending().map((n) => [n.kind, n.message]);
   const names = () => t.ctx.navigator.stack.map((e) => e.name);
   const loading: boolean[] = [];
@@ -93,11 +103,23 @@ describe("login", () => {
 
   it.each([
     ["401 with a message", { status: 401, json: { message: "Identifiants incorrects" } }, "Identifiants incorrects"],
-    ["422 with a message", { status: 422, json: { message: "L'adresse e-mail est invalide." } }, "L'adresse e-mail est invalide."],
+    [
+      "422 with a message",
+      { status: 422, json: { message: "L'adresse e-mail est invalide." } },
+      "L'adresse e-mail est invalide.",
+    ],
     ["500 without message", { status: 500, json: {} }, "Une erreur inconnue est survenue."],
-    ["500 with an HTML page", { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } }, "Une erreur s'est produite"],
+    [
+      "500 with an HTML page",
+      { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } },
+      "Une erreur s'est produite",
+    ],
     ["200 with a list", { status: 200, json: [loginOk.json], offContract: true }, "Une erreur s'est produite"],
-    ["200 with a numeric token", { status: 200, json: { ...(loginOk.json as object), access_token: 12 }, offContract: true }, "Une erreur s'est produite"],
+    [
+      "200 with a numeric token",
+      { status: 200, json: { ...(loginOk.json as object), access_token: 12 }, offContract: true },
+      "Une erreur s'est produite",
+    ],
   ] as [string, Reply, string][])("%s: that notice, nothing stored", async (_what, reply, text) => {
     server.answer(reply);
     const t = await setup();
@@ -108,7 +130,7 @@ describe("login", () => {
     expect(t.names()).toEqual([]);
   });
 
-  it("no connection: \"Une erreur s'est produite\", and the password is not logged", async () => {
+  it('no connection: "Une erreur s\'est produite", and the password is not logged', async () => {
     const t = await setup(REFUSED_URL);
     await t.auth.login("commercial@quendra.test", PASSWORD);
     expect(t.notices()).toEqual([["error", "Une erreur s'est produite"]]);
@@ -117,8 +139,11 @@ describe("login", () => {
     expect(JSON.stringify(t.logLines)).not.toContain(PASSWORD);
   });
 
-  it("a user without last_connection: \"Une erreur s'est produite\"; the token and expiry already stored stay", async () => {
-    server.answer({ status: 200, json: { ...(loginOk.json as object), user: userJson({ last_connection: undefined }) } });
+  it('a user without last_connection: "Une erreur s\'est produite"; the token and expiry already stored stay', async () => {
+    server.answer({
+      status: 200,
+      json: { ...(loginOk.json as object), user: userJson({ last_connection: undefined }) },
+    });
     const t = await setup();
     await t.auth.login("commercial@quendra.test", PASSWORD);
     expect(t.notices()).toEqual([["error", "Une erreur s'est produite"]]);
@@ -142,13 +167,25 @@ describe("loadUser", () => {
     ["no expiry", false, () => ({ token: TOKEN, user })],
     ["no token", false, () => ({ expires: EXPIRES, user })],
     ["no user", false, () => ({ token: TOKEN, expires: EXPIRES })],
-    ["a user that fails to convert", false, () => ({ token: TOKEN, expires: EXPIRES, user: JSON.stringify(userJson({ commercial: null })) })],
+    [
+      "a user that fails to convert",
+      false,
+      () => ({ token: TOKEN, expires: EXPIRES, user: JSON.stringify(userJson({ commercial: null })) }),
+    ],
     ["a user that is not JSON", false, () => ({ token: TOKEN, expires: EXPIRES, user: "{user" })],
     ["a valid session", true, () => ({ token: TOKEN, expires: EXPIRES, user })],
     ["a local-time expiry a minute ahead", true, () => ({ token: TOKEN, expires: localText(inOneMinute()), user })],
     ["a local-time expiry a minute ago", false, () => ({ token: TOKEN, expires: localText(aMinuteAgo()), user })],
-    ["the same local text read as UTC (three hours ago)", false, () => ({ token: TOKEN, expires: `${localText(inOneMinute())}Z`, user })],
-    ["the same local text with the local offset", true, () => ({ token: TOKEN, expires: `${localText(inOneMinute())}-03:00`, user })],
+    [
+      "the same local text read as UTC (three hours ago)",
+      false,
+      () => ({ token: TOKEN, expires: `${localText(inOneMinute())}Z`, user }),
+    ],
+    [
+      "the same local text with the local offset",
+      true,
+      () => ({ token: TOKEN, expires: `${localText(inOneMinute())}-03:00`, user }),
+    ],
   ])("%s: restored %s", async (_what, restored, stored) => {
     const t = await setup(server.baseUrl, stored());
     if (restored) {
@@ -262,14 +299,18 @@ describe("controllers of a session", () => {
     const t = await signedIn();
     const openRoot = () => {
       sessionBindings(t.ctx);
-      return [...sessionControllers.map((type) => t.ctx.registry.find(type)), t.ctx.registry.register(SomeFeatureController, () => new SomeFeatureController())];
+      return [
+        ...sessionControllers.map((type) => t.ctx.registry.find(type)),
+        t.ctx.registry.register(SomeFeatureController, () => new SomeFeatureController()),
+      ];
     };
     t.ctx.navigator.push(ROOT_SCREEN, null as never);
     const first = openRoot();
     openRoot().forEach((c, i) => expect(c).toBe(first[i]));
 
     await t.auth.logout();
-    for (const type of [...sessionControllers, SomeFeatureController]) expect(t.ctx.registry.isRegistered(type)).toBe(false);
+    for (const type of [...sessionControllers, SomeFeatureController])
+      expect(t.ctx.registry.isRegistered(type)).toBe(false);
     await t.auth.login("commercial@quendra.test", PASSWORD);
     expect(t.names()).toEqual([ROOT_SCREEN]);
     const second = openRoot();
@@ -299,7 +340,12 @@ describe("password operations", () => {
     await pending;
     if (reply.status !== 0) {
       const request = server.last();
-      expect([request.method, request.path, request.headers.authorization, JSON.parse(request.body)]).toEqual(["POST", "forgot", undefined, { email: "commercial@quendra.test" }]);
+      expect([request.method, request.path, request.headers.authorization, JSON.parse(request.body)]).toEqual([
+        "POST",
+        "forgot",
+        undefined,
+        { email: "commercial@quendra.test" },
+      ]);
       expect(request.headers).toMatchObject({ accept: "application/json", "content-type": "application/json" });
     }
     expect(t.notices()).toEqual(notice ? [["error", notice]] : []);
@@ -311,10 +357,18 @@ describe("password operations", () => {
     [{ status: 200, json: { message: "Mot de passe modifié" } }, null, [ROOT_SCREEN]],
     [{ status: 401, json: { message: "Unauthenticated." } }, null, [LOGIN_SCREEN]],
     [{ status: 419, json: {} }, null, [LOGIN_SCREEN]],
-    [{ status: 422, json: { message: "L'ancien mot de passe est incorrect" } }, "L'ancien mot de passe est incorrect", [ROOT_SCREEN, "reset"]],
+    [
+      { status: 422, json: { message: "L'ancien mot de passe est incorrect" } },
+      "L'ancien mot de passe est incorrect",
+      [ROOT_SCREEN, "reset"],
+    ],
     [{ status: 500, json: {} }, "Une erreur inconnue est survenue.", [ROOT_SCREEN, "reset"]],
     [{ status: 500, json: { message: null } }, "Une erreur inconnue est survenue.", [ROOT_SCREEN, "reset"]],
-    [{ status: 500, text: "<h1>Erreur</h1>" }, "Une erreur s'est produite. Veuillez réessayer plus tard.", [ROOT_SCREEN, "reset"]],
+    [
+      { status: 500, text: "<h1>Erreur</h1>" },
+      "Une erreur s'est produite. Veuillez réessayer plus tard.",
+      [ROOT_SCREEN, "reset"],
+    ],
     [{ status: 0 }, "Une erreur s'est produite. Veuillez réessayer plus tard.", [ROOT_SCREEN, "reset"]],
   ] as [Reply, string | null, string[]][])("resetPassord answered %j", async (reply, notice, screens) => {
     server.answer(reply);
@@ -333,7 +387,11 @@ describe("password operations", () => {
         "reset",
         '{"ancien":"Ancien-1","password":"Nouveau-2bis","password_confirmation":"Nouveau-2"}',
       ]);
-      expect(request.headers).toMatchObject({ authorization: `Bearer ${TOKEN}`, accept: "application/json", "content-type": "application/json" });
+      expect(request.headers).toMatchObject({
+        authorization: `Bearer ${TOKEN}`,
+        accept: "application/json",
+        "content-type": "application/json",
+      });
     }
     expect(t.notices()).toEqual(notice ? [["error", notice]] : []);
     expect(t.names()).toEqual(screens);

@@ -51,7 +51,10 @@ export class AuthentificationController extends Controller {
         const token = requiredText(body, TOKEN_KEY);
         runInAction(() => (this.token = token));
         await credentials.set(TOKEN_KEY, token);
-        await kv.set(EXPIRES_KEY, typeof body[EXPIRES_KEY] === "string" ? body[EXPIRES_KEY] : String(body[EXPIRES_KEY] ?? ""));
+        await kv.set(
+          EXPIRES_KEY,
+          typeof body[EXPIRES_KEY] === "string" ? body[EXPIRES_KEY] : String(body[EXPIRES_KEY] ?? ""),
+        );
         const user = UserModel.fromJson(body[USER_KEY]);
         runInAction(() => (this.user = user));
         await kv.set(USER_KEY, JSON.stringify(body[USER_KEY]));

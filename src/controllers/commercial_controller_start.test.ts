@@ -10,7 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const userOfLevel = (niveau: number | null) => Object.assign(new UserModel(), { commercial: Object.assign(new Commercial(), { niveau }) });
+const userOfLevel = (niveau: number | null) =>
+  Object.assign(new UserModel(), { commercial: Object.assign(new Commercial(), { niveau }) });
 
 // The agenda brings this controller for every user; only a manager has the team screens its first loads feed.
 it.each<[string, number, number | null]>([

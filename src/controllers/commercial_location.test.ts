@@ -31,21 +31,38 @@ const position = (json: object): Reply => ({ status: 200, json, offContract: tru
 /** The lookup service's answers, one per request in turn (the last one repeats). */
 type Lookup = Reply[];
 
-async function setup(tracking: Reply | Script, { geocoder = [] as LocationAddress[] | Error, lookup = [{ status: 500, json: {} }] as Lookup, links = {} } = {}) {
+async function setup(
+  tracking: Reply | Script,
+  { geocoder = [] as LocationAddress[] | Error, lookup = [{ status: 500, json: {} }] as Lookup, links = {} } = {},
+) {
   let lookups = 0;
   server.routes({ "GET meeting/tracking/31": tracking });
   lookupServer.routes({ "GET nominatim/reverse": () => lookup[Math.min(lookups++, lookup.length - 1)]! });
   const geo = fakeGeocoder(geocoder);
   const opener = fakeLinks(links);
   const t = testContext(server.baseUrl, { geocoder: geo, links: opener });
-  t.ctx.outside = { lookupUrl: lookupServer.baseUrl + "nominatim", tileServerUrl: "http://127.0.0.1:9", mapsSearchUrl: "https://maps.exemple.test", contactEmail: CONTACT };
-  t.ctx.screens = { ...t.ctx.screens, location: (address, latitude, longitude) => createElement("location", { address, latitude, longitude }) };
+  t.ctx.outside = {
+    lookupUrl: lookupServer.baseUrl + "nominatim",
+    tileServerUrl: "http://127.0.0.1:9",
+    mapsSearchUrl: "https://maps.exemple.test",
+    contactEmail: CONTACT,
+  };
+  t.ctx.screens = {
+    ...t.ctx.screens,
+    location: (address, latitude, longitude) => createElement("location", { address, latitude, longitude }),
+  };
   await signIn(t, TOKEN);
   const controller = new CommercialController(t.ctx);
-  const state = () => ({ latitude: controller.latitude, longitude: controller.longitude, isLoading: controller.isLoading });
+  const state = () => ({
+    latitude: controller.latitude,
+    longitude: controller.longitude,
+    isLoading: controller.isLoading,
+  });
   const shown = () => {
     const top = t.ctx.navigator.current;
-    return top?.name === "location" ? (top.element.props as { address: LocationAddress | null; latitude: number; longitude: number }) : undefined;
+    return top?.name === "location"
+      ? (top.element.props as { address: LocationAddress | null; latitude: number; longitude: number })
+      : undefined;
   };
   const notices = () => t.notifier.pending().map((n) => [n.kind, n.title, n.message]);
   const lookupRequests = () => lookupServer.requests;
@@ -70,37 +87,79 @@ describe("decimalText", () => {
 describe("getLocation", () => {
   const info = ["info", "Info", "Coordonnées indisponibles, position par défaut utilisée."];
   it.each<[string, object, [number, number], string, boolean]>([
-    ["a text latitude and a number longitude", { latitude: "6.37", longitude: 2.5 }, [6.37, 2.5], "lat=6.37&lon=2.5", false],
+    [
+      "a text latitude and a number longitude",
+      { latitude: "6.37", longitude: 2.5 },
+      [6.37, 2.5],
+      "lat=6.37&lon=2.5",
+      false,
+    ],
     ["integral numbers", { latitude: 6, longitude: "2" }, [6, 2], "lat=6.0&lon=2.0", false],
     ["one coordinate 0", { latitude: 0, longitude: 5 }, [0, 5], "lat=0.0&lon=5.0", false],
     ["both coordinates 0", { latitude: 0, longitude: "0" }, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
     ["a null latitude", { latitude: null, longitude: 2.1 }, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
     ["no coordinates", {}, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
-    ["a latitude that is not a number", { latitude: "nord", longitude: 2.1 }, [6.3703, 2.3912], "lat=6.3703&lon=2.3912", true],
-  ])("reads %s and asks the lookup service for that position", async (_, answer, [latitude, longitude], query, defaulted) => {
-    const t = await setup(position(answer));
-    await t.controller.getLocation(31);
-    expect(server.requests[0]).toMatchObject({ method: "GET", path: "meeting/tracking/31" });
-    readHeaders(server.requests[0]!);
-    expect(t.geo.calls).toEqual([[latitude, longitude]]);
-    const [lookup] = t.lookupRequests();
-    expect(lookup?.path).toBe(`nominatim/reverse?format=jsonv2&${query}`);
-    expect(lookup?.headers["user-agent"]).toBe(`quendra/1.0 (contact: ${CONTACT})`);
-    expect(lookup?.headers["authorization"]).toBeUndefined();
-    expect(t.state()).toEqual({ latitude, longitude, isLoading: false });
-    expect(t.shown()).toEqual({ address: null, latitude, longitude });
-    expect(t.notices()).toEqual(defaulted ? [info] : []);
-  });
+    [
+      "a latitude that is not a number",
+      { latitude: "nord", longitude: 2.1 },
+      [6.3703, 2.3912],
+      "lat=6.3703&lon=2.3912",
+      true,
+    ],
+  ])(
+    "reads %s and asks the lookup service for that position",
+    async (_, answer, [latitude, longitude], query, defaulted) => {
+      const t = await setup(position(answer));
+      await t.controller.getLocation(31);
+      expect(server.requests[0]).toMatchObject({ method: "GET", path: "meeting/tracking/31" });
+      readHeaders(server.requests[0]!);
+      expect(t.geo.calls).toEqual([[latitude, longitude]]);
+      const [lookup] = t.lookupRequests();
+      expect(lookup?.path).toBe(`nominatim/reverse?format=jsonv2&${query}`);
+      expect(lookup?.headers["user-agent"]).toBe(`quendra/1.0 (contact: ${CONTACT})`);
+      expect(lookup?.headers["authorization"]).toBeUndefined();
+      expect(t.state()).toEqual({ latitude, longitude, isLoading: false });
+      expect(t.shown()).toEqual({ address: null, latitude, longitude });
+      expect(t.notices()).toEqual(defaulted ? [info] : []);
+    },
+  );
 
-  const phone: LocationAddress = { country: "Bénin", region: "Littoral", department: "Cotonou", city: "Cotonou", district: "Akpakpa", street: "", postalCode: "" };
+  const phone: LocationAddress = {
+    country: "Bénin",
+    region: "Littoral",
+    department: "Cotonou",
+    city: "Cotonou",
+    district: "Akpakpa",
+    street: "",
+    postalCode: "",
+  };
   const lookupAnswer = (address: object): Reply => ({ status: 200, json: { place_id: 1, address } });
   it.each<[string, LocationAddress[] | Error, Lookup, LocationAddress | null, number]>([
     ["the device's first address", [phone, { country: "Togo" }], [], phone, 0],
     [
       "the service's address when the device finds none (town, number without road)",
       [],
-      [lookupAnswer({ country: "Bénin", state: "Ouémé", county: "Porto-Novo", town: "Porto-Novo", village: "Avrankou", neighbourhood: "Ouando", postcode: "01 BP", house_number: 12 })],
-      { country: "Bénin", region: "Ouémé", department: "Porto-Novo", city: "Porto-Novo", district: "Ouando", postalCode: "01 BP", street: "12" },
+      [
+        lookupAnswer({
+          country: "Bénin",
+          state: "Ouémé",
+          county: "Porto-Novo",
+          town: "Porto-Novo",
+          village: "Avrankou",
+          neighbourhood: "Ouando",
+          postcode: "01 BP",
+          house_number: 12,
+        }),
+      ],
+      {
+        country: "Bénin",
+        region: "Ouémé",
+        department: "Porto-Novo",
+        city: "Porto-Novo",
+        district: "Ouando",
+        postalCode: "01 BP",
+        street: "12",
+      },
       1,
     ],
     ["none when the device finds none and the service answers 500", [], [{ status: 500, json: {} }], null, 1],
@@ -108,28 +167,74 @@ describe("getLocation", () => {
       "the service's address when the device fails",
       new Error("geocoder unavailable"),
       [lookupAnswer({ road: "Rue 12.145", city: null, village: "Tori", suburb: "Gare" })],
-      { country: undefined, region: undefined, department: undefined, city: "Tori", district: "Gare", postalCode: undefined, street: "Rue 12.145" },
+      {
+        country: undefined,
+        region: undefined,
+        department: undefined,
+        city: "Tori",
+        district: "Gare",
+        postalCode: undefined,
+        street: "Rue 12.145",
+      },
       1,
     ],
-    ["a second lookup when the first answer is unreadable", [], [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({})], { street: "" }, 2],
+    [
+      "a second lookup when the first answer is unreadable",
+      [],
+      [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({})],
+      { street: "" },
+      2,
+    ],
     // The map and the coordinates show without the address.
-    ["no address when the lookup fails twice", [], [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({ city: 5 })], null, 2],
-    ["no address when the device fails and the lookup too", new Error("geocoder unavailable"), [lookupAnswer({ city: 5 })], null, 1],
+    [
+      "no address when the lookup fails twice",
+      [],
+      [{ status: 200, text: "<html>busy</html>" }, lookupAnswer({ city: 5 })],
+      null,
+      2,
+    ],
+    [
+      "no address when the device fails and the lookup too",
+      new Error("geocoder unavailable"),
+      [lookupAnswer({ city: 5 })],
+      null,
+      1,
+    ],
   ])("takes %s", async (_, geocoder, lookup, address, lookups) => {
     const t = await setup({ status: 200, json: { latitude: 6.5, longitude: 2.6 } }, { geocoder, lookup });
     await t.controller.getLocation(31);
     expect(t.lookupRequests()).toHaveLength(lookups);
     const shown = t.shown();
     expect(shown?.latitude).toBe(6.5);
-    expect(shown?.address === null ? null : { ...shown?.address }).toEqual(address === null ? null : expect.objectContaining(address));
+    expect(shown?.address === null ? null : { ...shown?.address }).toEqual(
+      address === null ? null : expect.objectContaining(address),
+    );
     expect(t.state().isLoading).toBe(false);
     expect(t.notices()).toEqual([]);
   });
 
   it.each<[string, Reply, LocationAddress[] | Error, Lookup, string[]]>([
-    ["a refusal with its message", { status: 403, json: { message: "Rendez-vous d'une autre équipe" } }, [], [], ["error", "Notification", "Rendez-vous d'une autre équipe"]],
-    ["a refusal without a message", { status: 404, json: { message: null } }, [], [], ["error", "Notification", "Erreur inconnue"]],
-    ["an answer that is not JSON", { status: 200, text: "<html>oops</html>" }, [], [], ["plain", "Notification", "Impossible d'obtenir la position."]],
+    [
+      "a refusal with its message",
+      { status: 403, json: { message: "Rendez-vous d'une autre équipe" } },
+      [],
+      [],
+      ["error", "Notification", "Rendez-vous d'une autre équipe"],
+    ],
+    [
+      "a refusal without a message",
+      { status: 404, json: { message: null } },
+      [],
+      [],
+      ["error", "Notification", "Erreur inconnue"],
+    ],
+    [
+      "an answer that is not JSON",
+      { status: 200, text: "<html>oops</html>" },
+      [],
+      [],
+      ["plain", "Notification", "Impossible d'obtenir la position."],
+    ],
   ])("opens no map after %s", async (_, tracking, geocoder, lookup, notice) => {
     const t = await setup(tracking, { geocoder, lookup });
     await t.controller.getLocation(31);
@@ -172,7 +277,12 @@ describe("redirectGoogleMap", () => {
 
   it.each<[string, { external?: boolean; inApp?: boolean }, string[], string[][]]>([
     ["a browser view when no application takes it", { external: false }, ["external", "inApp"], []],
-    ["a notice when both ways are refused", { external: false, inApp: false }, ["external", "inApp"], [["plain", "Notification", "Impossible d'ouvrir l'URL"]]],
+    [
+      "a notice when both ways are refused",
+      { external: false, inApp: false },
+      ["external", "inApp"],
+      [["plain", "Notification", "Impossible d'ouvrir l'URL"]],
+    ],
   ])("tries %s", async (_, links, ways, notices) => {
     const t = await setup({ status: 200, json: { latitude: 6.3703, longitude: 2.0 } }, { links });
     await t.controller.redirectGoogleMap(31);

@@ -37,7 +37,11 @@ export function readCoordinate(value: unknown): number | undefined {
 const trackingPath = (id: number) => "meeting/tracking/" + id;
 
 /** The lookup service's answer for a position: the address, or none when it does not answer 200. */
-export async function _reverseWithNominatim(ctx: AppContext, latitude: number, longitude: number): Promise<LocationAddress | null> {
+export async function _reverseWithNominatim(
+  ctx: AppContext,
+  latitude: number,
+  longitude: number,
+): Promise<LocationAddress | null> {
   const { lookupUrl, contactEmail } = ctx.outside;
   const url = `${lookupUrl}/reverse?format=jsonv2&lat=${decimalText(latitude)}&lon=${decimalText(longitude)}`;
   const answer = await ctx.http.outsideGet(url, { "User-Agent": `quendra/1.0 (contact: ${contactEmail})` });
@@ -66,7 +70,9 @@ async function addressAt(ctx: AppContext, latitude: number, longitude: number): 
     if (found[0]) return found[0];
     return await _reverseWithNominatim(ctx, latitude, longitude);
   } catch (error) {
-    ctx.log.info(`address of the position: ${error instanceof Error ? error.message : String(error)}; asking the lookup service`);
+    ctx.log.info(
+      `address of the position: ${error instanceof Error ? error.message : String(error)}; asking the lookup service`,
+    );
   }
   return lookedUp(ctx, latitude, longitude);
 }

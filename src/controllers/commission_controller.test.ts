@@ -23,7 +23,13 @@ const commission = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const pdf = (name = "facture mars.pdf", extra: Partial<PickedFile> = {}): PickedFile => ({ name, type: "application/pdf", bytes: PDF_BYTES, path: null, ...extra });
+const pdf = (name = "facture mars.pdf", extra: Partial<PickedFile> = {}): PickedFile => ({
+  name,
+  type: "application/pdf",
+  bytes: PDF_BYTES,
+  path: null,
+  ...extra,
+});
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -68,13 +74,22 @@ describe("fetchCommissions", () => {
     expect(server.last()).toMatchObject({ method: "GET", path: "user/commissions" });
     expect(server.last().headers).toMatchObject({ accept: "application/json", authorization: `Bearer ${TOKEN}` });
     expect(t.controller.commissions.map((c) => c.id)).toEqual([2, 1]);
-    expect([t.controller.total, t.controller.date, t.controller.isLoading]).toEqual(["250 000 FCFA", "Avril 2026", false]);
+    expect([t.controller.total, t.controller.date, t.controller.isLoading]).toEqual([
+      "250 000 FCFA",
+      "Avril 2026",
+      false,
+    ]);
   });
 
   it.each([
     ["a total that is a number", { generates: [commission(5)], total: 250000, date: "Mai 2026" }, [5], /total/],
     ["a period that is missing", { generates: [commission(5)], total: "1 FCFA" }, [5], /date/],
-    ["a statement without its start date", { generates: [commission(5), commission(6, { start_date: null })], total: "1 FCFA", date: "Mai" }, [5], /start_date/],
+    [
+      "a statement without its start date",
+      { generates: [commission(5), commission(6, { start_date: null })], total: "1 FCFA", date: "Mai" },
+      [5],
+      /start_date/,
+    ],
     ["a 500", { message: "Panne" }, [], /status 500/],
   ])("on %s keeps what was read and the previous total and period, and only logs", async (_case, body, ids, line) => {
     const t = await setup();
@@ -95,7 +110,11 @@ describe("fetchCommissions", () => {
     const t = await setup();
     server.answer({ status: 200, json: { generates: [], total: "0 FCFA", date: "Juin 2026" } });
     await t.controller.fetchCommissions();
-    expect([t.controller.commissions.length, t.controller.total, t.controller.date]).toEqual([0, "0 FCFA", "Juin 2026"]);
+    expect([t.controller.commissions.length, t.controller.total, t.controller.date]).toEqual([
+      0,
+      "0 FCFA",
+      "Juin 2026",
+    ]);
   });
 
   it("a 401 ends the session and leaves the flag set", async () => {
@@ -147,7 +166,7 @@ describe.each([
 });
 
 describe("uploadInvoice", () => {
-  it("sends one part \"file\" of type application/pdf with the file's name and bytes, and confirms", async () => {
+  it('sends one part "file" of type application/pdf with the file\'s name and bytes, and confirms', async () => {
     const t = await setup();
     server.answer({ status: 201, json: { message: "Reçu." } });
     expect(await t.controller.uploadInvoice(7, pdf())).toBe(true);
@@ -157,7 +176,9 @@ describe("uploadInvoice", () => {
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     const parts = partsOf(request);
     expect(parts).toHaveLength(1);
-    expect(parts[0]!.head).toMatch(/^Content-Disposition: form-data; name="file"; filename="facture mars.pdf"\r\nContent-Type: application\/pdf$/);
+    expect(parts[0]!.head).toMatch(
+      /^Content-Disposition: form-data; name="file"; filename="facture mars.pdf"\r\nContent-Type: application\/pdf$/,
+    );
     expect(parts[0]!.content.equals(Buffer.from(PDF_BYTES))).toBe(true);
     expect(t.notices()).toEqual([["success", "Succès", INVOICE_SENT]]);
     expect(t.controller.isLoading).toBe(false);
@@ -171,8 +192,18 @@ describe("uploadInvoice", () => {
   });
 
   it.each<[string, Reply, string, string]>([
-    ["422 with a message", { status: 422, json: { message: "Le fichier doit être un PDF." } }, "Erreur 422", "Le fichier doit être un PDF."],
-    ["500 with an HTML page", { status: 500, text: "<html><b>Panne</b></html>" }, "Erreur 500", "<html><b>Panne</b></html>"],
+    [
+      "422 with a message",
+      { status: 422, json: { message: "Le fichier doit être un PDF." } },
+      "Erreur 422",
+      "Le fichier doit être un PDF.",
+    ],
+    [
+      "500 with an HTML page",
+      { status: 500, text: "<html><b>Panne</b></html>" },
+      "Erreur 500",
+      "<html><b>Panne</b></html>",
+    ],
     ["401", { status: 401, json: { message: "Non authentifié." } }, "Erreur 401", "Non authentifié."],
     ["400 with a numeric message", { status: 400, json: { message: 42 } }, "Erreur 400", "42"],
     ["413 with a null message", { status: 413, json: { message: null } }, "Erreur 413", '{"message":null}'],
@@ -197,14 +228,22 @@ describe("uploadInvoice", () => {
     const t = await setup();
     expect(await t.controller.uploadInvoice(3, pdf("f.pdf", { bytes: null }))).toBe(false);
     expect(server.requests).toEqual([]);
-    expect(t.notices()).toEqual([["error", "Exception", expect.stringMatching(/^Exception: Impossible de lire le fichier sélectionné \(bytes\/path null\)/)]]);
+    expect(t.notices()).toEqual([
+      [
+        "error",
+        "Exception",
+        expect.stringMatching(/^Exception: Impossible de lire le fichier sélectionné \(bytes\/path null\)/),
+      ],
+    ]);
     expect(t.controller.isLoading).toBe(false);
   });
 
   it("tells the user in French when the back end cannot be reached", async () => {
     const t = await setup(REFUSED_URL);
     expect(await t.controller.uploadInvoice(3, pdf())).toBe(false);
-    expect(t.notices()).toEqual([["error", "Exception", "Impossible de joindre le serveur. Vérifiez votre connexion internet."]]);
+    expect(t.notices()).toEqual([
+      ["error", "Exception", "Impossible de joindre le serveur. Vérifiez votre connexion internet."],
+    ]);
     expect(t.controller.isLoading).toBe(false);
   });
 });

@@ -8,7 +8,13 @@ import { RetenueController } from "./retenue_controller";
 const TOKEN = "jeton-de-test-123456";
 const CREATED = { created_at: "2026-03-01T08:00:00.000Z", updated_at: "2026-03-02T08:00:00.000Z" };
 
-const production = (id: number) => ({ id, contract_police: `POL-${id}`, client_name: `Client ${id}`, ...CREATED, product: { id: 1, name: "Épargne" } });
+const production = (id: number) => ({
+  id,
+  contract_police: `POL-${id}`,
+  client_name: `Client ${id}`,
+  ...CREATED,
+  product: { id: 1, name: "Épargne" },
+});
 const retenue = (id: number) => ({ id, name: `Retenue ${id}`, is_paid_commission: id % 2 === 0, ...CREATED });
 
 interface Case {
@@ -76,7 +82,10 @@ describe.each(cases)("$name", ({ path, key, record, build, load, items }) => {
 
   it("keeps the records read before one without created_at, and logs", async () => {
     const t = await setup();
-    server.answer({ status: 200, json: { [key]: [record(1), record(2), { ...record(3), created_at: undefined }, record(4)] } });
+    server.answer({
+      status: 200,
+      json: { [key]: [record(1), record(2), { ...record(3), created_at: undefined }, record(4)] },
+    });
     await t.load();
     expect(t.ids()).toEqual([1, 2]);
     expect(t.controller.isLoading).toBe(false);

@@ -19,7 +19,6 @@ async function setup(baseUrl = server.baseUrl) {
   return { ...t, home: new HomeController(t.ctx), notices: () => t.notifier.pending().map((n) => [n.kind, n.message]) };
 }
 
-
 const routes = {
   "GET home": { status: 200, json: { periode: "Mars 2025", data: [line("Production"), line("Contrats", 0)] } },
   "GET futures/clients": { status: 200, json: { prospects: [1, 2, 3, 4, 5].map(prospect) } },
@@ -33,13 +32,20 @@ describe("HomeController", () => {
     const home = t.ctx.registry.register(HomeController, () => t.home);
     expect(home.isLoading).toBe(true);
     await vi.waitFor(() => expect(home.meetings.length * home.prospects.length * home.stats.length).toBeGreaterThan(0));
-    expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(["GET futures/clients", "GET home", "GET meetings"]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      "GET futures/clients",
+      "GET home",
+      "GET meetings",
+    ]);
     for (const r of server.requests) {
       expect(r.headers["accept"]).toBe("application/json");
       expect(r.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
     }
     expect(home.periode).toBe("Mars 2025");
-    expect(home.stats.map((s) => [s.type, s.pourcentage])).toEqual([["Production", 40], ["Contrats", 0]]);
+    expect(home.stats.map((s) => [s.type, s.pourcentage])).toEqual([
+      ["Production", 40],
+      ["Contrats", 0],
+    ]);
     expect(home.prospects.map((p) => p.id)).toEqual([3, 4, 5]);
     expect(home.meetings.map((m) => m.id)).toEqual([2, 3, 4]);
     expect(home.isLoading).toBe(false);
@@ -65,7 +71,7 @@ describe("HomeController", () => {
     ["a decimal pourcentage", { periode: "Avril", data: [line("Production", 12.5)] }],
     ["an absent pourcentage", { periode: "Avril", data: [{ type: "Production" }] }],
     ["no data list", { periode: "Avril" }],
-  ])("keeps the old lines and shows \"Erreur inconnue\" on %s", async (_case, body) => {
+  ])('keeps the old lines and shows "Erreur inconnue" on %s', async (_case, body) => {
     server.routes(routes);
     const t = await setup();
     await t.home.fetchStats();
@@ -78,7 +84,9 @@ describe("HomeController", () => {
   });
 
   it.each([[undefined], [null], [3]])("replaces the lines but fails on a periode of %j", async (periode) => {
-    server.routes({ "GET home": { status: 200, json: { periode, data: [line("Nouveaux clients")] }, offContract: true } });
+    server.routes({
+      "GET home": { status: 200, json: { periode, data: [line("Nouveaux clients")] }, offContract: true },
+    });
     const t = await setup();
     await t.home.fetchStats();
     expect(t.home.stats.map((s) => s.type)).toEqual(["Nouveaux clients"]);
@@ -90,15 +98,23 @@ describe("HomeController", () => {
     server.answer({ status: 403, json: { message: "Accès refusé." } });
     const t = await setup();
     await Promise.all([t.home.fetchStats(), t.home.fetchProspects(), t.home.fetchMeetings()]);
-    expect(t.notices()).toEqual([["error", "Accès refusé."], ["error", "Accès refusé."]]);
+    expect(t.notices()).toEqual([
+      ["error", "Accès refusé."],
+      ["error", "Accès refusé."],
+    ]);
     expect(t.logLines.map((l) => l.message)).toEqual(["GET meetings: status 403"]);
   });
 
-  it("an unreachable back end: one \"Erreur inconnue\" for the stats, one for the prospects, the meetings logged", async () => {
+  it('an unreachable back end: one "Erreur inconnue" for the stats, one for the prospects, the meetings logged', async () => {
     const t = await setup(REFUSED_URL);
     t.home.onInit();
     await vi.waitFor(() => expect(t.logLines.filter((l) => l.message.startsWith("GET meetings"))).toHaveLength(1));
-    await vi.waitFor(() => expect(t.notices()).toEqual([["error", "Erreur inconnue"], ["error", "Erreur inconnue"]]));
+    await vi.waitFor(() =>
+      expect(t.notices()).toEqual([
+        ["error", "Erreur inconnue"],
+        ["error", "Erreur inconnue"],
+      ]),
+    );
     expect(t.home.isLoading).toBe(false);
   });
 
@@ -112,12 +128,15 @@ describe("HomeController", () => {
     expect(t.home.meetings).toEqual([]);
   });
 
-  it.each(["fetchStats", "fetchProspects", "fetchMeetings"] as const)("%s: a 401 ends the session and clears the flag", async (op) => {
-    server.answer({ status: 401, json: {} });
-    const t = await setup();
-    await t.home[op]();
-    await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
-    expect(t.home.isLoading).toBe(false);
-    expect(t.notices()).toEqual([]);
-  });
+  it.each(["fetchStats", "fetchProspects", "fetchMeetings"] as const)(
+    "%s: a 401 ends the session and clears the flag",
+    async (op) => {
+      server.answer({ status: 401, json: {} });
+      const t = await setup();
+      await t.home[op]();
+      await vi.waitFor(() => expect(t.ctx.navigator.current?.name).toBe("login"));
+      expect(t.home.isLoading).toBe(false);
+      expect(t.notices()).toEqual([]);
+    },
+  );
 });

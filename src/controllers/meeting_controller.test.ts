@@ -77,7 +77,11 @@ describe("fetchMeetings", () => {
   it.each<[string, Reply, number[]]>([
     ["a 500", { status: 500, json: { message: "Panne" } }, []],
     ["an HTML page", { status: 200, text: "<html>oops</html>" }, []],
-    ["a bad second element (the first stays)", { status: 200, json: { meetings: [meetingJson(1), { id: "x" }, meetingJson(3)] }, offContract: true }, [1]],
+    [
+      "a bad second element (the first stays)",
+      { status: 200, json: { meetings: [meetingJson(1), { id: "x" }, meetingJson(3)] }, offContract: true },
+      [1],
+    ],
   ])("shows nothing and clears the flag on %s", async (_, reply, ids) => {
     const t = await setup();
     server.answer({ status: 200, json: { meetings: [meetingJson(9)] } });
@@ -190,8 +194,34 @@ describe("fetchRendezVousList", () => {
 });
 
 const writes = [
-  ["createMeeting", "POST", "meetings/create/7", 201, (c: MeetingController) => c.createMeeting(7, "Suivi du dossier & devis", new Date(2025, 2, 4, 15, 20), { hour: 9, minute: 5 }, { hour: 14, minute: 0 })],
-  ["updateMeeting", "PUT", "meetings/12", 201, (c: MeetingController) => c.updateMeeting("Suivi du dossier & devis", new Date(2025, 2, 4), { hour: 9, minute: 5 }, { hour: 14, minute: 0 }, 12)],
+  [
+    "createMeeting",
+    "POST",
+    "meetings/create/7",
+    201,
+    (c: MeetingController) =>
+      c.createMeeting(
+        7,
+        "Suivi du dossier & devis",
+        new Date(2025, 2, 4, 15, 20),
+        { hour: 9, minute: 5 },
+        { hour: 14, minute: 0 },
+      ),
+  ],
+  [
+    "updateMeeting",
+    "PUT",
+    "meetings/12",
+    201,
+    (c: MeetingController) =>
+      c.updateMeeting(
+        "Suivi du dossier & devis",
+        new Date(2025, 2, 4),
+        { hour: 9, minute: 5 },
+        { hour: 14, minute: 0 },
+        12,
+      ),
+  ],
 ] as const;
 
 describe.each(writes)("%s", (_name, method, path, ok, call) => {
@@ -203,14 +233,24 @@ describe.each(writes)("%s", (_name, method, path, ok, call) => {
     expect([req.method, req.path]).toEqual([method, path]);
     expectReadHeaders(req.headers);
     expect(req.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(req.body).toBe("date=2025-03-04&heure_debut=09%3A05&heure_fin=14%3A00&contenu=Suivi%20du%20dossier%20%26%20devis");
+    expect(req.body).toBe(
+      "date=2025-03-04&heure_debut=09%3A05&heure_fin=14%3A00&contenu=Suivi%20du%20dossier%20%26%20devis",
+    );
     expect(t.notices()).toEqual([["success", "Notification", "Rendez-vous enregistré"]]);
     expect(t.controller.isLoading).toBe(false);
   });
 
   it.each<[string, Reply, string[][]]>([
-    ["a 422 with a message shows it in red", { status: 422, json: { message: "La date est invalide." } }, [["error", "Notification", "La date est invalide."]]],
-    ["a 200 is not a success", { status: 200, json: { message: "Déjà fait" } }, [["error", "Notification", "Déjà fait"]]],
+    [
+      "a 422 with a message shows it in red",
+      { status: 422, json: { message: "La date est invalide." } },
+      [["error", "Notification", "La date est invalide."]],
+    ],
+    [
+      "a 200 is not a success",
+      { status: 200, json: { message: "Déjà fait" } },
+      [["error", "Notification", "Déjà fait"]],
+    ],
     ["a 500 with an HTML body shows nothing", { status: 500, text: "<html>erreur</html>" }, []],
     ["a success without a text message shows nothing", { status: ok, json: { message: 3 }, offContract: true }, []],
   ])("%s", async (_case, reply, notices) => {
@@ -233,7 +273,10 @@ describe.each(writes)("%s", (_name, method, path, ok, call) => {
 describe("deleteMeeting", () => {
   it.each<[Reply, string[][]]>([
     [{ status: 200, json: { message: "Rendez-vous supprimé" } }, [["success", "Notification", "Rendez-vous supprimé"]]],
-    [{ status: 404, json: { message: "Rendez-vous introuvable." } }, [["error", "Notification", "Rendez-vous introuvable."]]],
+    [
+      { status: 404, json: { message: "Rendez-vous introuvable." } },
+      [["error", "Notification", "Rendez-vous introuvable."]],
+    ],
     [{ status: 404, text: "Not found" }, []],
   ])("DELETE meetings/<id> answered %j", async (reply, notices) => {
     server.answer(reply);
@@ -275,10 +318,18 @@ describe("confirmMeeting", () => {
 
   it.each<[string, FakeLocationOptions, string[]]>([
     ["the service stays off", { enabled: false }, ["isEnabled", "requestEnable"]],
-    ["the permission is refused again", { permission: "denied", permissionAnswer: "denied" }, ["isEnabled", "permission", "requestPermission"]],
-    ["the permission is refused for good", { permission: "deniedForever" }, ["isEnabled", "permission", "currentPosition"]],
+    [
+      "the permission is refused again",
+      { permission: "denied", permissionAnswer: "denied" },
+      ["isEnabled", "permission", "requestPermission"],
+    ],
+    [
+      "the permission is refused for good",
+      { permission: "deniedForever" },
+      ["isEnabled", "permission", "currentPosition"],
+    ],
     ["the position cannot be had", { position: new Error("timeout") }, ["isEnabled", "permission", "currentPosition"]],
-  ])("shows \"Erreur inconnue\" and sends nothing when %s", async (_, options, calls) => {
+  ])('shows "Erreur inconnue" and sends nothing when %s', async (_, options, calls) => {
     const t = await setup({ location: options });
     await t.controller.confirmMeeting(12);
     expect(server.requests).toEqual([]);
@@ -287,8 +338,16 @@ describe("confirmMeeting", () => {
   });
 
   it.each<[string, FakeLocationOptions, string[]]>([
-    ["once the user switches the service on", { enabled: false, enablesOnRequest: true }, ["isEnabled", "requestEnable", "permission", "currentPosition"]],
-    ["once the user grants the permission", { permission: "denied", permissionAnswer: "granted" }, ["isEnabled", "permission", "requestPermission", "currentPosition"]],
+    [
+      "once the user switches the service on",
+      { enabled: false, enablesOnRequest: true },
+      ["isEnabled", "requestEnable", "permission", "currentPosition"],
+    ],
+    [
+      "once the user grants the permission",
+      { permission: "denied", permissionAnswer: "granted" },
+      ["isEnabled", "permission", "requestPermission", "currentPosition"],
+    ],
   ])("goes on %s", async (_, options, calls) => {
     server.answer({ status: 201, json: { message: "Confirmé" } });
     const t = await setup({ location: options });
@@ -299,8 +358,16 @@ describe("confirmMeeting", () => {
 
   it.each<[string, Reply, string[]]>([
     ["403 without a message", { status: 403, json: {} }, ["errorAccent", "Notification", "Erreur de confirmation"]],
-    ["403 with a message", { status: 403, json: { message: "Vous êtes trop loin du lieu du rendez-vous." } }, ["errorAccent", "Notification", "Vous êtes trop loin du lieu du rendez-vous."]],
-    ["500 with an HTML body", { status: 500, text: "<html>oops</html>" }, ["errorAccent", "Notification", "Erreur inconnue"]],
+    [
+      "403 with a message",
+      { status: 403, json: { message: "Vous êtes trop loin du lieu du rendez-vous." } },
+      ["errorAccent", "Notification", "Vous êtes trop loin du lieu du rendez-vous."],
+    ],
+    [
+      "500 with an HTML body",
+      { status: 500, text: "<html>oops</html>" },
+      ["errorAccent", "Notification", "Erreur inconnue"],
+    ],
   ])("%s", async (_, reply, notice) => {
     server.answer(reply);
     const t = await setup();
@@ -310,7 +377,7 @@ describe("confirmMeeting", () => {
     expect(t.notices()).toEqual([notice]);
   });
 
-  it("a network failure shows \"Erreur inconnue\"", async () => {
+  it('a network failure shows "Erreur inconnue"', async () => {
     const t = await setup({ baseUrl: REFUSED_URL });
     await t.controller.confirmMeeting(12);
     expect(t.notices()).toEqual([["errorAccent", "Notification", "Erreur inconnue"]]);

@@ -61,7 +61,11 @@ async function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) =
  * How a change or deletion of `base` (the meeting as the user saw it) waits in the outbox: checked
  * against that version in its prospect's meetings before it is sent. None without a base.
  */
-function queuedChange(base: MeetingModel | undefined, meetingId: number, action: "change" | "delete"): QueueOption | undefined {
+function queuedChange(
+  base: MeetingModel | undefined,
+  meetingId: number,
+  action: "change" | "delete",
+): QueueOption | undefined {
   const prospectId = base?.futureclient.id ?? base?.future_client_id ?? null;
   const updatedAt = base?.id === meetingId ? isoText(base.updated_at) : null;
   if (prospectId === null || updatedAt === null) return undefined;
@@ -136,7 +140,11 @@ export class MeetingController extends Controller {
       onOk: async (body) => {
         this.isLoading = false;
         if (load !== this.meetingsLoad) return;
-        await readMeetings(body, (read) => (this.meetings = read), () => load === this.meetingsLoad);
+        await readMeetings(
+          body,
+          (read) => (this.meetings = read),
+          () => load === this.meetingsLoad,
+        );
       },
       // a 401 leaves the indicator on: the login screen replaces the list
       sessionExpired: true,
@@ -161,7 +169,11 @@ export class MeetingController extends Controller {
       onOk: async (body) => {
         this.isLoading = false;
         if (load !== this.agendaLoad) return;
-        await readMeetings(body, (read) => (this.userMeetings = read), () => load === this.agendaLoad);
+        await readMeetings(
+          body,
+          (read) => (this.userMeetings = read),
+          () => load === this.agendaLoad,
+        );
         if (load !== this.agendaLoad) return;
         runInAction(() => (this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting))));
         // Only a whole agenda decides the reminders: a load that failed half-way leaves them as they were.
@@ -182,7 +194,13 @@ export class MeetingController extends Controller {
   };
 
   /** Resolves to true when the meeting went to the outbox: it is sent, and the lists follow, later. */
-  async createMeeting(prospectId: number, content: string, date: Date, start: TimeOfDay, end: TimeOfDay): Promise<boolean> {
+  async createMeeting(
+    prospectId: number,
+    content: string,
+    date: Date,
+    start: TimeOfDay,
+    end: TimeOfDay,
+  ): Promise<boolean> {
     let queued = false;
     await this.ctx.http.run({
       method: "POST",
@@ -201,7 +219,14 @@ export class MeetingController extends Controller {
   }
 
   /** With `base`, the meeting as the user saw it, a change that cannot be sent waits in the outbox. */
-  async updateMeeting(content: string, date: Date, start: TimeOfDay, end: TimeOfDay, meetingId: number, base?: MeetingModel): Promise<void> {
+  async updateMeeting(
+    content: string,
+    date: Date,
+    start: TimeOfDay,
+    end: TimeOfDay,
+    meetingId: number,
+    base?: MeetingModel,
+  ): Promise<void> {
     await this.ctx.http.run({
       method: "PUT",
       path: "meetings/" + meetingId,

@@ -72,7 +72,14 @@ const scheduled = (reminders: ReturnType<typeof fakeReminders>) =>
 describe("reminders follow the agenda", () => {
   it("each load sets the meetings to come, cancels the deleted and the moved ones, and leaves the others", async () => {
     const t = await setup();
-    server.answer(agenda([ahead(1, "Awa"), ahead(2, "Bio", "09:00"), meetingJson(3, "Passé"), ahead(4, "Confirmé", "10:00", undefined, { confirmed: true })]));
+    server.answer(
+      agenda([
+        ahead(1, "Awa"),
+        ahead(2, "Bio", "09:00"),
+        meetingJson(3, "Passé"),
+        ahead(4, "Confirmé", "10:00", undefined, { confirmed: true }),
+      ]),
+    );
     await t.controller.fetchRendezVousList();
     await settle();
     expect(scheduled(t.reminders)).toEqual([

@@ -21,7 +21,8 @@ export function reminderOf(meeting: MeetingModel, now: Date): Reminder | null {
   return { id: meeting.id, at, title: REMINDER_TITLE, body: `Rendez-vous${who} à ${meeting.formattedHeureDebut}` };
 }
 
-const same = (a: Reminder, b: Reminder) => a.at.getTime() === b.at.getTime() && a.title === b.title && a.body === b.body;
+const same = (a: Reminder, b: Reminder) =>
+  a.at.getTime() === b.at.getTime() && a.title === b.title && a.body === b.body;
 
 /**
  * The local notifications ahead of the user's meetings. They follow the agenda: each load of it sets

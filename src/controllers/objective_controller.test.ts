@@ -48,7 +48,10 @@ describe("fetchObjectives", () => {
     ["a 403 without message", { status: 403, json: {} }],
     ["an HTML body", { status: 200, text: "<html>oops</html>" }],
     ["the list under another key", { status: 200, json: { data: [objective(9, "Autre")] } }],
-    ["a record with a text id", { status: 200, json: { objectifs: [objective(1, "A"), { ...objective(2, "B"), id: "2" }] }, offContract: true }],
+    [
+      "a record with a text id",
+      { status: 200, json: { objectifs: [objective(1, "A"), { ...objective(2, "B"), id: "2" }] }, offContract: true },
+    ],
   ])("keeps the list, clears the flag and shows nothing on %s", async (_case, reply) => {
     const t = await setup();
     server.answer({ status: 200, json: { objectifs: [objective(1, "Avant")] } });
@@ -81,26 +84,36 @@ describe("cumulObjectives", () => {
   it.each([
     ["a month, team", new Date(2024, 2, 1), new Date(2024, 2, 31), "Équipe", "2024-03-01", "2024-03-31"],
     ["one day, personal", new Date(2024, 4, 1), new Date(2024, 4, 1), "Personnel", "2024-05-01", "2024-05-01"],
-    ["a range over a year end, late in the evening", new Date(2023, 11, 31, 23, 30), new Date(2024, 0, 2, 23, 59), "Personnel", "2023-12-31", "2024-01-02"],
-  ] as const)("%s: posts the three form fields in order and replaces the list by \"data\"", async (_case, start, end, type, from, to) => {
-    const t = await setup();
-    server.answer({ status: 200, json: { data: [objective(null, "Nouveaux prospects", 30, 21)] } });
-    await t.controller.cumulObjectives(end, start, type);
-    const request = server.last();
-    expect(request).toMatchObject({ method: "POST", path: "cumul/objectifs" });
-    expect(request.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(request.headers["accept"]).toBe("application/json");
-    expect(request.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
-    expect([...new URLSearchParams(request.body)]).toEqual([
-      ["type", type],
-      ["start_date", from],
-      ["end_date", to],
-    ]);
-    expect(t.controller.objectifs.map((o) => [o.id, o.name, o.target_value, o.atteinte])).toEqual([
-      [null, "Nouveaux prospects", "30", "21"],
-    ]);
-    expect(t.controller.isLoading).toBe(false);
-  });
+    [
+      "a range over a year end, late in the evening",
+      new Date(2023, 11, 31, 23, 30),
+      new Date(2024, 0, 2, 23, 59),
+      "Personnel",
+      "2023-12-31",
+      "2024-01-02",
+    ],
+  ] as const)(
+    '%s: posts the three form fields in order and replaces the list by "data"',
+    async (_case, start, end, type, from, to) => {
+      const t = await setup();
+      server.answer({ status: 200, json: { data: [objective(null, "Nouveaux prospects", 30, 21)] } });
+      await t.controller.cumulObjectives(end, start, type);
+      const request = server.last();
+      expect(request).toMatchObject({ method: "POST", path: "cumul/objectifs" });
+      expect(request.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+      expect(request.headers["accept"]).toBe("application/json");
+      expect(request.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+      expect([...new URLSearchParams(request.body)]).toEqual([
+        ["type", type],
+        ["start_date", from],
+        ["end_date", to],
+      ]);
+      expect(t.controller.objectifs.map((o) => [o.id, o.name, o.target_value, o.atteinte])).toEqual([
+        [null, "Nouveaux prospects", "30", "21"],
+      ]);
+      expect(t.controller.isLoading).toBe(false);
+    },
+  );
 
   it("sends Équipe as UTF-8", async () => {
     const t = await setup();

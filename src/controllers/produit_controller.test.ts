@@ -25,8 +25,23 @@ const souscription = (id: number, change: Record<string, unknown> = {}) => ({
   banque_id: null,
   statut: null,
   date_effet: null,
-  product: { id: 1, name: "Épargne Plus", description: null, code_produit: "EP", created_at: "2025-01-01T00:00:00Z", updated_at: "2025-01-01T00:00:00Z", deleted_at: null },
-  niveau_achevement: { id: 2, libelle: "Étude", taux: "50.00", created_at: "2025-01-01T00:00:00Z", updated_at: "2025-01-01T00:00:00Z", deleted_at: null },
+  product: {
+    id: 1,
+    name: "Épargne Plus",
+    description: null,
+    code_produit: "EP",
+    created_at: "2025-01-01T00:00:00Z",
+    updated_at: "2025-01-01T00:00:00Z",
+    deleted_at: null,
+  },
+  niveau_achevement: {
+    id: 2,
+    libelle: "Étude",
+    taux: "50.00",
+    created_at: "2025-01-01T00:00:00Z",
+    updated_at: "2025-01-01T00:00:00Z",
+    deleted_at: null,
+  },
   ...change,
 });
 
@@ -81,7 +96,14 @@ describe("loads", () => {
   });
 
   const failures: [string, Reply][] = [
-    ["a subscription whose niveau_achevement is null", { status: 200, json: { produitclients: [souscription(5), souscription(6, { niveau_achevement: null })] }, offContract: true }],
+    [
+      "a subscription whose niveau_achevement is null",
+      {
+        status: 200,
+        json: { produitclients: [souscription(5), souscription(6, { niveau_achevement: null })] },
+        offContract: true,
+      },
+    ],
     ["a 500", { status: 500, json: { message: "Panne" } }],
     ["a 401", { status: 401, json: { message: "Non authentifié." } }],
     ["an HTML body", { status: 200, text: "<html>erreur</html>" }],
@@ -134,8 +156,22 @@ describe("loads", () => {
 
 type Write = (c: ProduitController) => Promise<void>;
 const writes: [string, Write, string, string, number, string][] = [
-  ["createProduct", (c) => c.createProduct("25000", "Awa Dossou", 7, 2, "Mensuelle", 3), "POST", "produit/client/store/7", 201, "Error"],
-  ["updateProduct", (c) => c.updateProduct("25000", "Awa Dossou", 14, 2, "Mensuelle", 3), "PUT", "produit/client/update/14", 201, "Notification"],
+  [
+    "createProduct",
+    (c) => c.createProduct("25000", "Awa Dossou", 7, 2, "Mensuelle", 3),
+    "POST",
+    "produit/client/store/7",
+    201,
+    "Error",
+  ],
+  [
+    "updateProduct",
+    (c) => c.updateProduct("25000", "Awa Dossou", 14, 2, "Mensuelle", 3),
+    "PUT",
+    "produit/client/update/14",
+    201,
+    "Notification",
+  ],
   ["deleteProduct", (c) => c.deleteProduct(14), "DELETE", "produit/client/delete/14", 200, "Notification"],
 ];
 
@@ -151,20 +187,23 @@ describe("writes", () => {
     expect(t.controller.isLoading).toBe(false);
   });
 
-  it.each(writes)("%s shows a refusal in red, a 401 included, without ending the session", async (_name, call, _m, _p, ok, title) => {
-    const t = await setup();
-    for (const status of [ok === 201 ? 200 : 201, 401, 422]) {
-      server.answer({ status, json: { message: `Refus ${status}` } });
-      await call(t.controller);
-    }
-    await settle();
-    expect(t.notices()).toEqual([
-      ["error", title, `Refus ${ok === 201 ? 200 : 201}`],
-      ["error", title, "Refus 401"],
-      ["error", title, "Refus 422"],
-    ]);
-    expect(t.ctx.navigator.current?.name).toBe("root");
-  });
+  it.each(writes)(
+    "%s shows a refusal in red, a 401 included, without ending the session",
+    async (_name, call, _m, _p, ok, title) => {
+      const t = await setup();
+      for (const status of [ok === 201 ? 200 : 201, 401, 422]) {
+        server.answer({ status, json: { message: `Refus ${status}` } });
+        await call(t.controller);
+      }
+      await settle();
+      expect(t.notices()).toEqual([
+        ["error", title, `Refus ${ok === 201 ? 200 : 201}`],
+        ["error", title, "Refus 401"],
+        ["error", title, "Refus 422"],
+      ]);
+      expect(t.ctx.navigator.current?.name).toBe("root");
+    },
+  );
 
   it.each(writes)("%s logs an answer without a message and shows nothing", async (name, call) => {
     const t = await setup();
@@ -180,7 +219,9 @@ describe("writes", () => {
     server.answer({ status: 201, json: { message: "Produit proposé." } });
     await t.controller.createProduct("10 000", "Éric Zinsou & fils", 7, null, "Annuelle", 3);
     expect(server.last().headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(server.last().body).toBe("assure=%C3%89ric%20Zinsou%20%26%20fils&produit=3&periodicity=Annuelle&amount=10%20000&niveau=");
+    expect(server.last().body).toBe(
+      "assure=%C3%89ric%20Zinsou%20%26%20fils&produit=3&periodicity=Annuelle&amount=10%20000&niveau=",
+    );
   });
 });
 
@@ -200,7 +241,11 @@ describe("validContrat", () => {
     release();
     await done;
     expect(t.controller.isLoading).toBe(false);
-    expect(server.last()).toMatchObject({ method: "PUT", path: "produit/client/valid/14", body: "bia=BIA-123456&date=2026-05-04&moyen=3" });
+    expect(server.last()).toMatchObject({
+      method: "PUT",
+      path: "produit/client/valid/14",
+      body: "bia=BIA-123456&date=2026-05-04&moyen=3",
+    });
     expect(server.last().headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
     expect(t.notices()).toEqual([["success", "Notification", "Contrat validé."]]);
   });

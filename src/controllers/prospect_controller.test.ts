@@ -62,7 +62,11 @@ describe("fetchProspects", () => {
 
   it.each([
     ["a 500 with a JSON body", { status: 500, json: { message: "Panne" } }, /futures\/clients: status 500/],
-    ["a record without created_at", { status: 200, json: { prospects: [{ ...prospectJson(9), created_at: undefined }] } }, /created_at/],
+    [
+      "a record without created_at",
+      { status: 200, json: { prospects: [{ ...prospectJson(9), created_at: undefined }] } },
+      /created_at/,
+    ],
     ["an HTML body", { status: 200, text: "<html>oops</html>" }, /not JSON/],
   ])("keeps the list and only logs on %s", async (_case, reply, line) => {
     const t = await setup();
@@ -106,18 +110,21 @@ describe("searchProspects", () => {
     expect(t.controller.isLoading).toBe(false);
   });
 
-  it.each([401, 419, 500])("a %i keeps the list, shows and logs nothing, and leaves the session alone", async (status) => {
-    const t = await setup();
-    server.answer({ status: 200, json: { prospects: [prospectJson(1)] } });
-    await t.controller.fetchProspects();
-    server.answer({ status, json: { message: "Non" } });
-    await t.controller.searchProspects("a");
-    expect(t.controller.prospects.map((p) => p.id)).toEqual([1]);
-    expect(t.controller.isLoading).toBe(false);
-    expect(t.ctx.navigator.current?.name).toBe("root");
-    expect(t.notices()).toEqual([]);
-    expect(t.logLines).toEqual([]);
-  });
+  it.each([401, 419, 500])(
+    "a %i keeps the list, shows and logs nothing, and leaves the session alone",
+    async (status) => {
+      const t = await setup();
+      server.answer({ status: 200, json: { prospects: [prospectJson(1)] } });
+      await t.controller.fetchProspects();
+      server.answer({ status, json: { message: "Non" } });
+      await t.controller.searchProspects("a");
+      expect(t.controller.prospects.map((p) => p.id)).toEqual([1]);
+      expect(t.controller.isLoading).toBe(false);
+      expect(t.ctx.navigator.current?.name).toBe("root");
+      expect(t.notices()).toEqual([]);
+      expect(t.logLines).toEqual([]);
+    },
+  );
 
   it("never lets a slow older answer replace a newer one, the plain reload included", async () => {
     const t = await setup();
@@ -126,7 +133,10 @@ describe("searchProspects", () => {
     server.answer(async (r) => {
       const search = new URL("http://x/" + r.path).searchParams.get("search");
       if (search === "k") await opened;
-      return { status: 200, json: { prospects: [prospectJson(search === null ? 3 : search.length, search ?? "Tous")] } };
+      return {
+        status: 200,
+        json: { prospects: [prospectJson(search === null ? 3 : search.length, search ?? "Tous")] },
+      };
     });
     const older = t.controller.searchProspects("k");
     await t.controller.searchProspects("ko");
@@ -149,27 +159,38 @@ describe("searchProspects", () => {
 
 describe("writes", () => {
   const fields = ["Cotonou", "", "Awa Dossou", "", "Commerçante", "+229 97 00 00 01"] as const;
-  const formBody = "fullname=Awa%20Dossou&telephone=%2B229%2097%2000%2000%2001&email=&adresse=Cotonou&profession=Commer%C3%A7ante&observation=";
+  const formBody =
+    "fullname=Awa%20Dossou&telephone=%2B229%2097%2000%2000%2001&email=&adresse=Cotonou&profession=Commer%C3%A7ante&observation=";
 
   type Op = [string, string, string, 200 | 201, (c: ProspectController) => Promise<unknown>, string];
   const ops: Op[] = [
     ["createProspect", "POST", "futures/clients", 201, (c) => c.createProspect(...fields), formBody],
-    ["updateProspect", "PUT", "futures/clients/42", 201, (c) => c.updateProspect(fields[0], fields[1], fields[2], 42, fields[3], fields[4], fields[5]), formBody],
+    [
+      "updateProspect",
+      "PUT",
+      "futures/clients/42",
+      201,
+      (c) => c.updateProspect(fields[0], fields[1], fields[2], 42, fields[3], fields[4], fields[5]),
+      formBody,
+    ],
     ["deleteProspect", "DELETE", "futures/clients/42", 200, (c) => c.deleteProspect(42), ""],
   ];
 
-  it.each(ops)("%s sends %s %s with the read headers and shows the message in green", async (_name, method, path, ok, call, body) => {
-    const t = await setup();
-    server.answer({ status: ok, json: { message: "C'est fait." } });
-    await call(t.controller);
-    const request = server.last();
-    expect(request).toMatchObject({ method, path, body });
-    readHeaders(request.headers);
-    if (body) expect(request.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
-    else expect(request.headers["content-type"]).toBeUndefined();
-    expect(t.notices()).toEqual([["success", "Notification", "C'est fait."]]);
-    expect(t.controller.isLoading).toBe(false);
-  });
+  it.each(ops)(
+    "%s sends %s %s with the read headers and shows the message in green",
+    async (_name, method, path, ok, call, body) => {
+      const t = await setup();
+      server.answer({ status: ok, json: { message: "C'est fait." } });
+      await call(t.controller);
+      const request = server.last();
+      expect(request).toMatchObject({ method, path, body });
+      readHeaders(request.headers);
+      if (body) expect(request.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+      else expect(request.headers["content-type"]).toBeUndefined();
+      expect(t.notices()).toEqual([["success", "Notification", "C'est fait."]]);
+      expect(t.controller.isLoading).toBe(false);
+    },
+  );
 
   it.each(ops)("%s shows a refusal's message in red", async (_name, _m, _p, ok, call) => {
     const t = await setup();

@@ -38,7 +38,11 @@ async function setup() {
     if (state.down) throw new TypeError("Failed to fetch");
     return globalThis.fetch(input, init);
   };
-  const t = testContext(server.baseUrl, { connectivity: fakeConnectivity(), offlineStore: memoryOfflineStore() }, { fetch });
+  const t = testContext(
+    server.baseUrl,
+    { connectivity: fakeConnectivity(), offlineStore: memoryOfflineStore() },
+    { fetch },
+  );
   await signIn(t, TOKEN);
   await t.ctx.offline.claim("id:1");
   return { ...t, state };
@@ -46,7 +50,9 @@ async function setup() {
 
 const objectivesRequests = () => server.requests.filter((r) => r.path.startsWith("team/objectifs/")).length;
 const reached = (c: TeamRankingController) =>
-  [...c.objectifs.entries()].sort(([a], [b]) => a - b).map(([id, v]) => [id, v === "failed" ? v : v.map((o) => o.atteinte)]);
+  [...c.objectifs.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([id, v]) => [id, v === "failed" ? v : v.map((o) => o.atteinte)]);
 
 describe("TeamRankingController", () => {
   it("loads every member's objectives a few at a time, a refused one marked failed", async () => {
@@ -58,7 +64,15 @@ describe("TeamRankingController", () => {
     expect(c.pending).toBe(7);
     await vi.waitFor(() => expect(c.pending).toBe(0));
     expect(flight.most).toBe(RANKING_PARALLEL);
-    expect(reached(c)).toEqual([[1, ["1"]], [2, ["2"]], [3, "failed"], [4, ["4"]], [5, ["5"]], [6, ["6"]], [7, ["7"]]]);
+    expect(reached(c)).toEqual([
+      [1, ["1"]],
+      [2, ["2"]],
+      [3, "failed"],
+      [4, ["4"]],
+      [5, ["5"]],
+      [6, ["6"]],
+      [7, ["7"]],
+    ]);
   });
 
   it("once closed, starts no further load and drops the answers still coming", async () => {

@@ -34,7 +34,12 @@ export class TeamRankingController extends Controller {
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { commerciaux: observableShallow, objectifs: observable, isLoading: observable, pending: observable });
+    makeObservable(this, {
+      commerciaux: observableShallow,
+      objectifs: observable,
+      isLoading: observable,
+      pending: observable,
+    });
   }
 
   override onInit(): void {

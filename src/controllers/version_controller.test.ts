@@ -13,12 +13,27 @@ afterEach(() => server.stop());
 describe("VersionController", () => {
   it.each([
     ["200", { status: 200, json: { message: "Version à jour" } }, false, null],
-    ["426 with a message", { status: 426, json: { message: "Mettez l'application à jour." } }, true, "Mettez l'application à jour."],
+    [
+      "426 with a message",
+      { status: 426, json: { message: "Mettez l'application à jour." } },
+      true,
+      "Mettez l'application à jour.",
+    ],
     ["426 without message", { status: 426, json: {} }, true, "Erreur inconnue"],
-    ["426 with an HTML page", { status: 426, text: "<h1>Upgrade</h1>", headers: { "content-type": "text/html" } }, true, "Erreur inconnue"],
+    [
+      "426 with an HTML page",
+      { status: 426, text: "<h1>Upgrade</h1>", headers: { "content-type": "text/html" } },
+      true,
+      "Erreur inconnue",
+    ],
     ["500 with a message", { status: 500, json: { message: "Maintenance en cours" } }, false, "Maintenance en cours"],
     ["500 without message", { status: 500, json: {} }, false, "Erreur inconnue"],
-    ["500 with an HTML page", { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } }, false, "Erreur inconnue"],
+    [
+      "500 with an HTML page",
+      { status: 500, text: "<h1>Erreur</h1>", headers: { "content-type": "text/html" } },
+      false,
+      "Erreur inconnue",
+    ],
     ["no connection", { status: 0 }, false, "Erreur inconnue"],
   ] as [string, Reply, boolean, string | null][])("%s", async (_what, reply, updateRequired, notice) => {
     server.answer(reply);
@@ -27,10 +42,16 @@ describe("VersionController", () => {
     await version._checkVersion();
     expect(version.updateRequired).toBe(updateRequired);
     expect(version.isLoading).toBe(false);
-    expect(t.notices().map((n) => [n.kind, n.title, n.message])).toEqual(notice ? [["errorAccent", "Notification", notice]] : []);
+    expect(t.notices().map((n) => [n.kind, n.title, n.message])).toEqual(
+      notice ? [["errorAccent", "Notification", notice]] : [],
+    );
     if (reply.status === 0) return;
     const request = server.last();
-    expect([request.method, request.path, request.body]).toEqual(["POST", "check-version", "platform=android&version=2.3.1"]);
+    expect([request.method, request.path, request.body]).toEqual([
+      "POST",
+      "check-version",
+      "platform=android&version=2.3.1",
+    ]);
     expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(request.headers.authorization).toBeUndefined();
     // Only the HTTP client's own "*/*", never the program's "application/json".
@@ -41,13 +62,20 @@ describe("VersionController", () => {
     let arrived: () => void = () => {};
     const reached = new Promise<void>((resolve) => (arrived = resolve));
     let release: () => void = () => {};
-    server.answer(() => (arrived(), new Promise<Reply>((resolve) => (release = () => resolve({ status: 200, json: {} })))));
+    server.answer(
+      () => (arrived(), new Promise<Reply>((resolve) => (release = () => resolve({ status: 200, json: {} })))),
+    );
     const t = testContext(server.baseUrl);
     const version = t.ctx.registry.register(VersionController, () => new VersionController(t.ctx));
     t.ctx.registry.register(VersionController, () => new VersionController(t.ctx));
     await reached;
     expect(version.isLoading).toBe(true);
-    const done = new Promise<void>((resolve) => reaction(() => version.isLoading, (on) => on || resolve()));
+    const done = new Promise<void>((resolve) =>
+      reaction(
+        () => version.isLoading,
+        (on) => on || resolve(),
+      ),
+    );
     release();
     await done;
     expect(server.requests).toHaveLength(1);

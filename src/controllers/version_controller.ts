@@ -5,7 +5,12 @@ import { Controller } from "../core/controller";
 
 /** The version check's request; the start-up sends the same one early (see main). */
 export const versionCheck = (version: string) =>
-  ({ method: "POST", path: "check-version", headers: "none", form: { platform: "android", version } }) satisfies RequestPart;
+  ({
+    method: "POST",
+    path: "check-version",
+    headers: "none",
+    form: { platform: "android", version },
+  }) satisfies RequestPart;
 
 /** Asks the back end, once per start, whether this version may still run. It fails open. */
 export class VersionController extends Controller {

@@ -11,14 +11,26 @@ function capture() {
 
 describe("log", () => {
   it.each([
-    ["the token in a message, once added as a secret", (l: ReturnType<typeof createLog>) => l.error(`échec avec ${TOKEN} en tête`)],
-    ["the token inside data", (l: ReturnType<typeof createLog>) => l.info("réponse", { detail: { note: `jeton ${TOKEN}` } })],
+    [
+      "the token in a message, once added as a secret",
+      (l: ReturnType<typeof createLog>) => l.error(`échec avec ${TOKEN} en tête`),
+    ],
+    [
+      "the token inside data",
+      (l: ReturnType<typeof createLog>) => l.info("réponse", { detail: { note: `jeton ${TOKEN}` } }),
+    ],
     ["a Bearer text", (l: ReturnType<typeof createLog>) => l.error("headers", { h: `Authorization: Bearer ${TOKEN}` })],
     ["an access_token key", (l: ReturnType<typeof createLog>) => l.info("corps", { access_token: TOKEN })],
-    ["a password key", (l: ReturnType<typeof createLog>) => l.info("corps", { password: TOKEN, password_confirmation: TOKEN })],
+    [
+      "a password key",
+      (l: ReturnType<typeof createLog>) => l.info("corps", { password: TOKEN, password_confirmation: TOKEN }),
+    ],
     ["an ancien key", (l: ReturnType<typeof createLog>) => l.info("corps", { ancien: TOKEN })],
     ["a secret in an array", (l: ReturnType<typeof createLog>) => l.info("liste", [{ token: TOKEN }, `x ${TOKEN}`])],
-    ["an error whose message carries the token", (l: ReturnType<typeof createLog>) => l.error("exception", new Error(`bad ${TOKEN}`))],
+    [
+      "an error whose message carries the token",
+      (l: ReturnType<typeof createLog>) => l.error("exception", new Error(`bad ${TOKEN}`)),
+    ],
   ])("%s never reaches the sink", (_what, write) => {
     const { log, all } = capture();
     log.addSecret(TOKEN);

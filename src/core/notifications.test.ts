@@ -4,7 +4,8 @@ import { NOTICE_DURATION_MS, Notifier } from "./notifications";
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-const shown = (n: Notifier) => (n.current ? [n.current.kind, n.current.title, n.current.message, n.current.background] : null);
+const shown = (n: Notifier) =>
+  n.current ? [n.current.kind, n.current.title, n.current.message, n.current.background] : null;
 
 describe("Notifier", () => {
   it("shows the banners one after the other in the order raised, three seconds each", () => {

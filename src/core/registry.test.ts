@@ -68,7 +68,11 @@ describe("Registry", () => {
     ["an instance", (r: Registry) => void r.register(Counted, () => new Counted()), true],
     ["a builder", (r: Registry) => r.registerLazy(Counted, () => new Counted()), true],
     ["an instance, discarded", (r: Registry) => (r.register(Counted, () => new Counted()), r.discard(Counted)), false],
-    ["a builder, discarded", (r: Registry) => (r.registerLazy(Counted, () => new Counted()), r.discard(Counted)), false],
+    [
+      "a builder, discarded",
+      (r: Registry) => (r.registerLazy(Counted, () => new Counted()), r.discard(Counted)),
+      false,
+    ],
   ])("isRegistered after %s is %s", (_what, act, expected) => {
     const registry = new Registry();
     act(registry);

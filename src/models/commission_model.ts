@@ -1,4 +1,17 @@
-import { any, asObject, bool, DecodeError, int, isoText, num, parseIsoDateTime, requiredDateTime, text, ymd, type JsonObject } from "./json";
+import {
+  any,
+  asObject,
+  bool,
+  DecodeError,
+  int,
+  isoText,
+  num,
+  parseIsoDateTime,
+  requiredDateTime,
+  text,
+  ymd,
+  type JsonObject,
+} from "./json";
 
 /** A required date text ("2026-03-01" or a date-time), kept as the day it names. */
 function requiredDate(json: JsonObject, key: string): Date {

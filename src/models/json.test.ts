@@ -1,5 +1,22 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { any, bool, dateTime, DecodeError, hm, int, isoText, list, num, obj, parseIsoDateTime, requiredDateTime, requiredInt, requiredText, text, ymd } from "./json";
+import {
+  any,
+  bool,
+  dateTime,
+  DecodeError,
+  hm,
+  int,
+  isoText,
+  list,
+  num,
+  obj,
+  parseIsoDateTime,
+  requiredDateTime,
+  requiredInt,
+  requiredText,
+  text,
+  ymd,
+} from "./json";
 
 // A zone west of UTC with no summer time, so local time and UTC differ all year.
 // Set before the tables below build their expected dates.
@@ -70,7 +87,8 @@ describe("readers", () => {
 });
 
 describe("dates", () => {
-  const local = (...p: [number, number, number, number?, number?, number?, number?]) => new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0, p[6] ?? 0);
+  const local = (...p: [number, number, number, number?, number?, number?, number?]) =>
+    new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0, p[6] ?? 0);
   it.each([
     ["2024-03-05T14:30:00", local(2024, 3, 5, 14, 30)],
     ["2024-03-05 14:30:00", local(2024, 3, 5, 14, 30)],
@@ -97,15 +115,37 @@ describe("dates", () => {
   });
 
   it("a text without zone is local time, not UTC", () => {
-    expect(parseIsoDateTime("2024-03-05T14:30:00")!.getTime() - parseIsoDateTime("2024-03-05T14:30:00Z")!.getTime()).toBe(3 * 3_600_000);
+    expect(
+      parseIsoDateTime("2024-03-05T14:30:00")!.getTime() - parseIsoDateTime("2024-03-05T14:30:00Z")!.getTime(),
+    ).toBe(3 * 3_600_000);
   });
 
-  it.each(["2024-02-31", "2023-02-29", "2024-13-01", "2024-04-31T10:00:00Z", "2024-03-05T25:00:00", "2024-03-05T24:30:00", "2024-03-05T24:30:00Z", "2024-03-05T10:60", "2024-00-10", "2024-03-00Z", "demain", "", "2024/03/05", "05-03-2024", "2024-3-5", "1712345678", "2024-03-05t14:30", "2024-03-05T14-30", "2024-03-05T14:30:0a", "2024-03-05T14:30:00.2a0Z", "2024-03-05T14:30:00.250X", "2024-03-05T14:30:00Y"])(
-    "%j is not a date",
-    (input) => {
-      expect(parseIsoDateTime(input)).toBeNull();
-    },
-  );
+  it.each([
+    "2024-02-31",
+    "2023-02-29",
+    "2024-13-01",
+    "2024-04-31T10:00:00Z",
+    "2024-03-05T25:00:00",
+    "2024-03-05T24:30:00",
+    "2024-03-05T24:30:00Z",
+    "2024-03-05T10:60",
+    "2024-00-10",
+    "2024-03-00Z",
+    "demain",
+    "",
+    "2024/03/05",
+    "05-03-2024",
+    "2024-3-5",
+    "1712345678",
+    "2024-03-05t14:30",
+    "2024-03-05T14-30",
+    "2024-03-05T14:30:0a",
+    "2024-03-05T14:30:00.2a0Z",
+    "2024-03-05T14:30:00.250X",
+    "2024-03-05T14:30:00Y",
+  ])("%j is not a date", (input) => {
+    expect(parseIsoDateTime(input)).toBeNull();
+  });
 
   it.each([
     [{ d: "2024-03-05T14:30:00Z" }, "2024-03-05T14:30:00.000Z"],

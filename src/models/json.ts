@@ -118,7 +118,9 @@ function twoDigits(input: string, at: number): number {
  * "2024-03-05T14:30:00.000Z"), read by position without the pattern: a list of thousands of records
  * holds several of them per record. Undefined for every other text, which the pattern then reads.
  */
-function commonShape(input: string): { parts: [number, number, number, number, number, number, number]; zoned: boolean } | undefined {
+function commonShape(
+  input: string,
+): { parts: [number, number, number, number, number, number, number]; zoned: boolean } | undefined {
   const n = input.length;
   if (n !== 10 && n !== 16 && n !== 19 && n !== 20 && n !== 24) return undefined;
   const century = twoDigits(input, 0);
@@ -126,7 +128,15 @@ function commonShape(input: string): { parts: [number, number, number, number, n
   const month = twoDigits(input, 5);
   const day = twoDigits(input, 8);
   if (century < 0 || year < 0 || month < 0 || day < 0 || input[4] !== "-" || input[7] !== "-") return undefined;
-  const parts: [number, number, number, number, number, number, number] = [century * 100 + year, month - 1, day, 0, 0, 0, 0];
+  const parts: [number, number, number, number, number, number, number] = [
+    century * 100 + year,
+    month - 1,
+    day,
+    0,
+    0,
+    0,
+    0,
+  ];
   if (n === 10) return { parts, zoned: false };
   const separator = input[10];
   if ((separator !== "T" && separator !== " ") || input[13] !== ":") return undefined;
@@ -160,12 +170,22 @@ export function parseIsoDateTime(input: string): Date | null {
   const match = ISO.exec(input.trim());
   if (!match) return null;
   const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", zone] = match;
-  return fromParts([Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, "0").slice(0, 3))], zone);
+  return fromParts(
+    [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, "0").slice(0, 3))],
+    zone,
+  );
 }
 
-function fromParts(parts: readonly [number, number, number, number, number, number, number], zone: string | undefined): Date | null {
+function fromParts(
+  parts: readonly [number, number, number, number, number, number, number],
+  zone: string | undefined,
+): Date | null {
   // The calendar date must exist (no 31 February); 24:00 is the end of the day, 24:30 is no time at all.
-  const dayExists = parts[1] >= 0 && parts[1] <= 11 && parts[2] >= 1 && new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate() === parts[2];
+  const dayExists =
+    parts[1] >= 0 &&
+    parts[1] <= 11 &&
+    parts[2] >= 1 &&
+    new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate() === parts[2];
   const endOfDay = parts[3] === 24 && parts[4] === 0 && parts[5] === 0 && parts[6] === 0;
   if (!dayExists || (parts[3] > 23 && !endOfDay) || parts[4] > 59 || parts[5] > 60) return null;
   let date: Date;

@@ -33,7 +33,8 @@ export function addressFromLookup(body: JsonObject): LocationAddress {
   const raw = body["address"];
   if (raw !== undefined && raw !== null && !isObject(raw)) throw new DecodeError("address", "an object");
   const address: JsonObject = raw ?? {};
-  const first = (...keys: string[]) => keys.map((key) => optionalText(address, key)).find((value) => value !== undefined);
+  const first = (...keys: string[]) =>
+    keys.map((key) => optionalText(address, key)).find((value) => value !== undefined);
   const result: LocationAddress = {
     country: optionalText(address, "country"),
     region: optionalText(address, "state"),
@@ -41,7 +42,9 @@ export function addressFromLookup(body: JsonObject): LocationAddress {
     city: first("city", "town", "village"),
     district: first("suburb", "neighbourhood"),
     postalCode: optionalText(address, "postcode"),
-    street: [textForm(address["road"]), textForm(address["house_number"])].filter((part) => part !== undefined).join(" "),
+    street: [textForm(address["road"]), textForm(address["house_number"])]
+      .filter((part) => part !== undefined)
+      .join(" "),
   };
   return result;
 }

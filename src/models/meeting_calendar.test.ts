@@ -26,7 +26,9 @@ const meeting = (change: object = {}, client: object = {}) =>
       updated_at: stamp,
     },
     ...change,
-    ...(Object.keys(client).length ? { futureclient: { id: 7, fullname: "Awa Zinsou", created_at: stamp, updated_at: stamp, ...client } } : {}),
+    ...(Object.keys(client).length
+      ? { futureclient: { id: 7, fullname: "Awa Zinsou", created_at: stamp, updated_at: stamp, ...client } }
+      : {}),
   });
 
 function readBack(text: string) {
@@ -46,7 +48,9 @@ describe("a meeting as a calendar event", () => {
     expect(event.startDate.toJSDate()).toEqual(new Date(2025, 2, 4, 14, 30));
     expect(event.endDate.toJSDate()).toEqual(new Date(2025, 2, 4, 15, 45));
     expect(event.summary).toBe("Rendez-vous avec Awa Zinsou");
-    expect(event.description).toBe("Présentation de l'assurance vie\nProspect : Awa Zinsou\nTéléphone : +229 97 12 34 56");
+    expect(event.description).toBe(
+      "Présentation de l'assurance vie\nProspect : Awa Zinsou\nTéléphone : +229 97 12 34 56",
+    );
     expect(event.location).toBe("Lot 12, Menontin, Cotonou");
     expect(event.uid).toBe("rendez-vous-12@quendra");
   });
@@ -68,7 +72,9 @@ describe("a meeting as a calendar event", () => {
   });
 
   it("leaves out a missing phone and address, and names an unnamed prospect", () => {
-    const { event } = readBack(meetingIcs(meeting({ contenu: null }, { fullname: null, telephone: null, adresse: null })));
+    const { event } = readBack(
+      meetingIcs(meeting({ contenu: null }, { fullname: null, telephone: null, adresse: null })),
+    );
     expect(event.summary).toBe("Rendez-vous avec un prospect");
     expect(event.description).toBe("Prospect : un prospect");
     expect(event.location).toBeNull();

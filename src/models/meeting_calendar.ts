@@ -75,4 +75,5 @@ export function meetingIcs(meeting: MeetingModel, now: Date = new Date()): strin
 }
 
 /** The file's name: the meeting's day and id. */
-export const meetingIcsName = (meeting: MeetingModel) => `rendez-vous-${meeting.formattedDate}-${meeting.id ?? "nouveau"}.ics`;
+export const meetingIcsName = (meeting: MeetingModel) =>
+  `rendez-vous-${meeting.formattedDate}-${meeting.id ?? "nouveau"}.ics`;

@@ -115,7 +115,11 @@ describe("Futureclient", () => {
   it("round-trips its ten keys in order", () => {
     const json = Futureclient.fromJson(prospect).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(prospect));
-    expect(json).toEqual({ ...prospect, created_at: "2025-01-10T08:00:00.000Z", updated_at: "2025-01-11T09:30:00.000Z" });
+    expect(json).toEqual({
+      ...prospect,
+      created_at: "2025-01-10T08:00:00.000Z",
+      updated_at: "2025-01-11T09:30:00.000Z",
+    });
   });
 
   it.each([
@@ -131,7 +135,13 @@ describe("Futureclient", () => {
 describe("RendezVous", () => {
   it("is derived from a meeting and writes its times as HH:MM", () => {
     const r = RendezVous.fromMeeting(MeetingModel.fromJson({ ...meeting, confirmed: true }));
-    expect(r.toJson()).toEqual({ id: 41, prospect: "Awa Dossou", heure_debut: "09:30", heure_fin: "10:15", confirmed: true });
+    expect(r.toJson()).toEqual({
+      id: 41,
+      prospect: "Awa Dossou",
+      heure_debut: "09:30",
+      heure_fin: "10:15",
+      confirmed: true,
+    });
   });
 
   it("needs the prospect's full name", () => {

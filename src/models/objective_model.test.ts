@@ -44,7 +44,11 @@ describe("ObjectiveModel", () => {
     expect(() => ObjectiveModel.fromJson({ ...record, ...change })).toThrow(new RegExp(`^${key}:`));
   });
 
-  it.each([["a list", [record]], ["a text", "objectif"], ["null", null]])("fails on %s instead of an object", (_case, value) => {
+  it.each([
+    ["a list", [record]],
+    ["a text", "objectif"],
+    ["null", null],
+  ])("fails on %s instead of an object", (_case, value) => {
     expect(() => ObjectiveModel.fromJson(value)).toThrow(DecodeError);
   });
 });

@@ -46,7 +46,13 @@ describe("ProductionModel", () => {
       updated_at: record.updated_at,
       product: {},
     });
-    expect(model.toJson()).toMatchObject({ id: null, contract_police: null, amount: null, deleted_at: null, product: { name: null, description: null } });
+    expect(model.toJson()).toMatchObject({
+      id: null,
+      contract_police: null,
+      amount: null,
+      deleted_at: null,
+      product: { name: null, description: null },
+    });
   });
 
   it.each([

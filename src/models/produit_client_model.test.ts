@@ -47,9 +47,25 @@ const subscription = {
 };
 
 const SUBSCRIPTION_KEYS = [
-  "id", "future_client_id", "product_id", "excepted_amount", "periodicity", "created_at", "updated_at",
-  "deleted_at", "taux_id", "amount", "isPaid", "moyenPaiement", "numero_bia", "assure", "banque_id",
-  "statut", "date_effet", "product", "niveau_achevement",
+  "id",
+  "future_client_id",
+  "product_id",
+  "excepted_amount",
+  "periodicity",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "taux_id",
+  "amount",
+  "isPaid",
+  "moyenPaiement",
+  "numero_bia",
+  "assure",
+  "banque_id",
+  "statut",
+  "date_effet",
+  "product",
+  "niveau_achevement",
 ];
 
 describe("ProduitClientModel", () => {
@@ -70,7 +86,11 @@ describe("ProduitClientModel", () => {
     expect(Object.keys(json)).toEqual(SUBSCRIPTION_KEYS);
     expect(json).not.toHaveProperty("is_paid");
     expect(json).not.toHaveProperty("moyen_paiement");
-    expect(json).toMatchObject({ isPaid: false, moyenPaiement: { libelle: "Ecobank" }, date_effet: "2025-03-01T00:00:00.000Z" });
+    expect(json).toMatchObject({
+      isPaid: false,
+      moyenPaiement: { libelle: "Ecobank" },
+      date_effet: "2025-03-01T00:00:00.000Z",
+    });
     expect(json["product"]).toEqual({ ...product, updated_at: "2025-01-05T10:00:00.000Z" });
     expect(json["niveau_achevement"]).toEqual(niveau);
   });
@@ -113,7 +133,12 @@ describe("ProduitClientModel", () => {
 });
 
 describe.each([
-  ["ProduitModel", ProduitModel.fromJson, { id: 1, name: "Retraite Sereine", code_produit: "RTS-02" }, ["id", "name", "code_produit"]],
+  [
+    "ProduitModel",
+    ProduitModel.fromJson,
+    { id: 1, name: "Retraite Sereine", code_produit: "RTS-02" },
+    ["id", "name", "code_produit"],
+  ],
   ["NiveauModel", NiveauModel.fromJson, { id: 4, libelle: "Prospection", taux: "0.00" }, ["id", "libelle", "taux"]],
   ["BankModel", BankModel.fromJson, { id: 2, libelle: "Ecobank Bénin" }, ["id", "libelle"]],
 ] as const)("%s", (_name, fromJson, good, keys) => {
@@ -133,7 +158,11 @@ describe.each([
     expect(() => fromJson({ ...good, [key]: bad })).toThrow(DecodeError);
   });
 
-  it.each([["a list", []], ["a text", "x"], ["null", null]])("refuses %s in place of an object", (_case, value) => {
+  it.each([
+    ["a list", []],
+    ["a text", "x"],
+    ["null", null],
+  ])("refuses %s in place of an object", (_case, value) => {
     expect(() => fromJson(value)).toThrow(DecodeError);
   });
 });

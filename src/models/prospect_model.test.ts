@@ -18,8 +18,17 @@ const good = {
 };
 
 const KEYS = [
-  "id", "fullname", "telephone", "adresse", "profession", "commercial_id",
-  "created_at", "updated_at", "deleted_at", "observation", "email",
+  "id",
+  "fullname",
+  "telephone",
+  "adresse",
+  "profession",
+  "commercial_id",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "observation",
+  "email",
 ];
 
 describe("ProspectModel", () => {
@@ -41,7 +50,14 @@ describe("ProspectModel", () => {
       observation: 42,
       email: false,
     });
-    expect(p.toJson()).toMatchObject({ id: null, fullname: null, commercial_id: null, deleted_at: { when: 1 }, observation: 42, email: false });
+    expect(p.toJson()).toMatchObject({
+      id: null,
+      fullname: null,
+      commercial_id: null,
+      deleted_at: { when: 1 },
+      observation: 42,
+      email: false,
+    });
   });
 
   it.each([

@@ -54,23 +54,67 @@ describe("UserModel", () => {
     const json = UserModel.fromJson(userJson()).toJson();
     const { permissions: _p, ...expected } = userJson();
     const { extra: _e, ...commercial } = commercialJson();
-    expect(Object.keys(json)).toEqual(["id", "name", "email", "email_verified_at", "created_at", "updated_at", "role_id", "last_connection", "deleted_at", "commercial_id", "commercial"]);
+    expect(Object.keys(json)).toEqual([
+      "id",
+      "name",
+      "email",
+      "email_verified_at",
+      "created_at",
+      "updated_at",
+      "role_id",
+      "last_connection",
+      "deleted_at",
+      "commercial_id",
+      "commercial",
+    ]);
     expect(Object.keys(json["commercial"] as object)).toEqual([
-      "id", "name", "email", "commercial_code", "phone", "ifu", "idcard", "account_number", "type_received_com",
-      "team_id", "commercial_statut_id", "niveau", "created_at", "updated_at", "deleted_at", "taxe", "zone_id", "token",
+      "id",
+      "name",
+      "email",
+      "commercial_code",
+      "phone",
+      "ifu",
+      "idcard",
+      "account_number",
+      "type_received_com",
+      "team_id",
+      "commercial_statut_id",
+      "niveau",
+      "created_at",
+      "updated_at",
+      "deleted_at",
+      "taxe",
+      "zone_id",
+      "token",
     ]);
     expect(json).toEqual({ ...expected, commercial });
   });
 
   it("allowed absent keys come back as null", () => {
-    const json = { created_at: "2024-05-01T08:00:00Z", updated_at: "2024-05-01T08:00:00Z", last_connection: "2024-05-01T08:00:00Z" };
-    const user = UserModel.fromJson({ ...json, commercial: { created_at: json.created_at, updated_at: json.updated_at } });
-    expect([user.id, user.name, user.email_verified_at, user.commercial.niveau, user.commercial.idcard]).toEqual([null, null, null, null, null]);
+    const json = {
+      created_at: "2024-05-01T08:00:00Z",
+      updated_at: "2024-05-01T08:00:00Z",
+      last_connection: "2024-05-01T08:00:00Z",
+    };
+    const user = UserModel.fromJson({
+      ...json,
+      commercial: { created_at: json.created_at, updated_at: json.updated_at },
+    });
+    expect([user.id, user.name, user.email_verified_at, user.commercial.niveau, user.commercial.idcard]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   const user = userJson;
   const withUser = (change: Record<string, unknown>) => ({ ...user(), ...change });
-  const withCommercial = (change: Record<string, unknown>) => ({ ...user(), commercial: { ...commercialJson(), ...change } });
+  const withCommercial = (change: Record<string, unknown>) => ({
+    ...user(),
+    commercial: { ...commercialJson(), ...change },
+  });
   it.each([
     ["id as a text", withUser({ id: "7" }), "id"],
     ["id as a decimal", withUser({ id: 7.5 }), "id"],

@@ -3,7 +3,10 @@ import { browserConnectivity } from "./connectivity";
 
 /** A window of the events the adapter listens to, switched by hand. */
 function fakeWindow(onLine: boolean) {
-  const win = new EventTarget() as EventTarget & { navigator: { onLine: boolean }; document: EventTarget & { visibilityState: string } };
+  const win = new EventTarget() as EventTarget & {
+    navigator: { onLine: boolean };
+    document: EventTarget & { visibilityState: string };
+  };
   win.navigator = { onLine };
   win.document = Object.assign(new EventTarget(), { visibilityState: "visible" });
   return win;

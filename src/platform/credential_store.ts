@@ -63,10 +63,15 @@ export function webCredentialStore(onUnavailable?: (error: unknown) => void): Cr
   open().catch(() => undefined);
   const vault: CredentialStore = {
     async get(name) {
-      const sealed = (await request((await store("readonly")).get(name))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      const sealed = (await request((await store("readonly")).get(name))) as
+        { iv: Uint8Array; data: ArrayBuffer } | undefined;
       if (!sealed) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as BufferSource }, await key(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: sealed.iv as BufferSource },
+          await key(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -85,7 +90,9 @@ export function webCredentialStore(onUnavailable?: (error: unknown) => void): Cr
   return onUnavailable ? withFallback(open, vault, memoryCredentialStore(), onUnavailable) : vault;
 }
 
-export function memoryCredentialStore(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
+export function memoryCredentialStore(
+  initial: Record<string, string> = {},
+): CredentialStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

@@ -119,4 +119,5 @@ export function memoryFilePicker(choices: (PickedFile | null)[] = [], files: Rec
   return picker satisfies FilePicker;
 }
 
-export const platformFilePicker = (): FilePicker => (Capacitor.isNativePlatform() ? capacitorFilePicker : webFilePicker());
+export const platformFilePicker = (): FilePicker =>
+  Capacitor.isNativePlatform() ? capacitorFilePicker : webFilePicker();

@@ -13,7 +13,13 @@ export interface Geocoder {
 export const nativeGeocoder = {
   async addressesAt(latitude, longitude) {
     const { NativeGeocoder } = await import("@capgo/nativegeocoder");
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, useLocale: true, defaultLocale: "fr-FR", maxResults: 1 });
+    const { addresses } = await NativeGeocoder.reverseGeocode({
+      latitude,
+      longitude,
+      useLocale: true,
+      defaultLocale: "fr-FR",
+      maxResults: 1,
+    });
     return addresses.map((a) => ({
       country: a.countryName ?? "",
       region: a.administrativeArea ?? "",

@@ -18,7 +18,8 @@ function fakeStorage(): Storage {
   // Object.keys(localStorage) lists the stored keys; the fake answers the same way.
   return new Proxy(storage, {
     ownKeys: () => Object.keys(data),
-    getOwnPropertyDescriptor: (_target, key) => (typeof key === "string" && key in data ? { value: data[key], enumerable: true, configurable: true } : undefined),
+    getOwnPropertyDescriptor: (_target, key) =>
+      typeof key === "string" && key in data ? { value: data[key], enumerable: true, configurable: true } : undefined,
   }) as unknown as Storage;
 }
 

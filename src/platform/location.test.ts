@@ -12,7 +12,9 @@ function fakeNavigator(state: PermissionState | "throws", position: { latitude: 
     },
     geolocation: {
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
-        position ? ok({ coords: position } as GeolocationPosition) : fail({ code: 1, message: "User denied" } as GeolocationPositionError),
+        position
+          ? ok({ coords: position } as GeolocationPosition)
+          : fail({ code: 1, message: "User denied" } as GeolocationPositionError),
     },
   } as unknown as Navigator;
 }

@@ -101,7 +101,8 @@ export function idbOfflineStore(name = OFFLINE_DB, onUnavailable?: (error: unkno
     readKept: async (owner, path) => (await (await db()).get(KEPT, keptKey(owner, path))) as KeptAnswer | undefined,
     writeKept: async (answer) => void (await (await db()).put(KEPT, answer, keptKey(answer.owner, answer.path))),
     eraseKept: async () => (await db()).clear(KEPT),
-    listOutbox: async (owner) => ((await (await db()).getAll(OUTBOX)) as OutboxItem[]).filter((item) => item.owner === owner),
+    listOutbox: async (owner) =>
+      ((await (await db()).getAll(OUTBOX)) as OutboxItem[]).filter((item) => item.owner === owner),
     addOutbox: async (item) => Number(await (await db()).add(OUTBOX, item)),
     putOutbox: async (item) => void (await (await db()).put(OUTBOX, item)),
     removeOutbox: async (id) => (await db()).delete(OUTBOX, id),
@@ -109,7 +110,12 @@ export function idbOfflineStore(name = OFFLINE_DB, onUnavailable?: (error: unkno
     setOwner: async (owner) => void (await (await db()).put(META, owner, "owner")),
     async eraseAll() {
       const tx = (await db()).transaction([KEPT, OUTBOX, META], "readwrite");
-      await Promise.all([tx.objectStore(KEPT).clear(), tx.objectStore(OUTBOX).clear(), tx.objectStore(META).clear(), tx.done]);
+      await Promise.all([
+        tx.objectStore(KEPT).clear(),
+        tx.objectStore(OUTBOX).clear(),
+        tx.objectStore(META).clear(),
+        tx.done,
+      ]);
     },
   };
   return onUnavailable ? withFallback(db, store, memoryOfflineStore(), onUnavailable) : store;
@@ -131,7 +137,11 @@ export function memoryOfflineStore() {
     },
     writeKept: async (answer: KeptAnswer) => void kept.set(keptKey(answer.owner, answer.path), copy(answer)),
     eraseKept: async () => kept.clear(),
-    listOutbox: async (o: string) => [...outbox.values()].filter((item) => item.owner === o).sort((a, b) => a.id - b.id).map(copy),
+    listOutbox: async (o: string) =>
+      [...outbox.values()]
+        .filter((item) => item.owner === o)
+        .sort((a, b) => a.id - b.id)
+        .map(copy),
     addOutbox: async (item: Omit<OutboxItem, "id">) => {
       const id = nextId++;
       outbox.set(id, copy({ ...item, id }));

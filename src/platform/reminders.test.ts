@@ -11,11 +11,20 @@ function page(permission: NotificationPermission, answer: NotificationPermission
       shown.push({ title, body: options?.body });
     }
   }
-  return { win: { Notification: FakeNotification } as unknown as Window & typeof globalThis, shown, api: FakeNotification };
+  return {
+    win: { Notification: FakeNotification } as unknown as Window & typeof globalThis,
+    shown,
+    api: FakeNotification,
+  };
 }
 
 const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000);
-const reminder = (id: number, minutes: number) => ({ id, at: inMinutes(minutes), title: "Rendez-vous dans 30 minutes", body: `Rendez-vous ${id}` });
+const reminder = (id: number, minutes: number) => ({
+  id,
+  at: inMinutes(minutes),
+  title: "Rendez-vous dans 30 minutes",
+  body: `Rendez-vous ${id}`,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

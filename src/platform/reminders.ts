@@ -124,7 +124,8 @@ export function browserReminders(win: Window & typeof globalThis = window): Remi
         if (wait < 0 || wait > LONGEST_TIMER_MS) continue;
         const timer = setTimeout(() => {
           timers.delete(reminder.id);
-          if (current() === "granted") new Notification(reminder.title, { body: reminder.body, tag: `${KIND}-${reminder.id}` });
+          if (current() === "granted")
+            new Notification(reminder.title, { body: reminder.body, tag: `${KIND}-${reminder.id}` });
         }, wait);
         timers.set(reminder.id, { reminder, timer });
       }
@@ -138,7 +139,8 @@ export function browserReminders(win: Window & typeof globalThis = window): Remi
   };
 }
 
-export const platformReminders = (): Reminders => (Capacitor.isNativePlatform() ? capacitorReminders() : browserReminders());
+export const platformReminders = (): Reminders =>
+  Capacitor.isNativePlatform() ? capacitorReminders() : browserReminders();
 
 /** For tests: an in-memory notification plugin; `requests` counts the permission requests. */
 export function fakeReminders(initial: ReminderPermission = "granted", answer: ReminderPermission = "granted") {

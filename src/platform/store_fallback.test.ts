@@ -10,7 +10,12 @@ describe("withFallback", () => {
     const memory = memoryTileStore();
     let opens = 0;
     const lost: unknown[] = [];
-    const store = withFallback(async () => void opens++, disk, memory, (error) => lost.push(error));
+    const store = withFallback(
+      async () => void opens++,
+      disk,
+      memory,
+      (error) => lost.push(error),
+    );
     expect(opens).toBe(0);
     await store.put("a", tile);
     expect(await store.get("a")).toBe(tile);
@@ -24,7 +29,12 @@ describe("withFallback", () => {
     const memory = memoryTileStore();
     const lost: unknown[] = [];
     const refused = new DOMException("denied", "UnknownError");
-    const store = withFallback(() => Promise.reject(refused), disk, memory, (error) => lost.push(error));
+    const store = withFallback(
+      () => Promise.reject(refused),
+      disk,
+      memory,
+      (error) => lost.push(error),
+    );
     await Promise.all([store.put("a", tile), store.get("b")]);
     expect(await store.get("a")).toBe(tile);
     expect(await disk.get("a")).toBeUndefined();

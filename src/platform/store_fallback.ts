@@ -3,7 +3,12 @@
  * the first operation) resolves; when it rejects (IndexedDB refused by the browser, private browsing,
  * no quota), by `fallback`, which keeps it in memory while the page is open, after `onUnavailable` is told.
  */
-export function withFallback<T extends object>(open: () => Promise<unknown>, primary: T, fallback: T, onUnavailable: (error: unknown) => void): T {
+export function withFallback<T extends object>(
+  open: () => Promise<unknown>,
+  primary: T,
+  fallback: T,
+  onUnavailable: (error: unknown) => void,
+): T {
   let opened: Promise<boolean> | undefined;
   const usable = () =>
     (opened ??= Promise.resolve()

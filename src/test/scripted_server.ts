@@ -55,7 +55,9 @@ export interface ScriptedAnswer {
  * contract check (server/test/contract_setup.ts) can hold them against the back end's answer schemas
  * after each test.
  */
-const answers: ScriptedAnswer[] = ((globalThis as { quendraScriptedAnswers?: ScriptedAnswer[] }).quendraScriptedAnswers ??= []);
+const answers: ScriptedAnswer[] = ((
+  globalThis as { quendraScriptedAnswers?: ScriptedAnswer[] }
+).quendraScriptedAnswers ??= []);
 
 export type Script = (request: Recorded) => Reply | Promise<Reply>;
 
@@ -153,7 +155,11 @@ export class ScriptedServer {
 export const REFUSED_URL = "http://127.0.0.1:9/api/";
 
 /** A context for controller tests: in-memory stores, a notifier and a log that tests can read. */
-export function testContext(baseUrl: string, platform: Partial<Platform> = {}, options: Pick<ContextOptions, "fetch" | "deadlines"> = {}) {
+export function testContext(
+  baseUrl: string,
+  platform: Partial<Platform> = {},
+  options: Pick<ContextOptions, "fetch" | "deadlines"> = {},
+) {
   const lines: { level: string; message: string; data?: unknown }[] = [];
   const sink: LogSink = (level, message, data) => lines.push({ level, message, data });
   const credentials = memoryCredentialStore();

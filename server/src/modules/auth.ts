@@ -1,14 +1,7 @@
 // Sign-in, sign-out, passwords and the app version gate.
 import crypto from "node:crypto";
 import { z } from "zod";
-import {
-  hashPassword,
-  issueToken,
-  revokeToken,
-  revokeUserTokens,
-  verifyNothing,
-  verifyPassword,
-} from "../auth.js";
+import { hashPassword, issueToken, revokeToken, revokeUserTokens, verifyNothing, verifyPassword } from "../auth.js";
 import { FORM, httpError, isoDateTime, messageAnswer, nowIso, parse, requiredText, sessionOf } from "../http.js";
 import type { ServerModule } from "../module.js";
 import { makeThrottle } from "../throttle.js";
@@ -117,121 +110,158 @@ export const auth: ServerModule = {
     const forgotThrottle = makeThrottle(app, "forgot", throttle.forgot);
     const resetThrottle = makeThrottle(app, "reset", throttle.reset);
 
-    app.post("/check-version", { schema: { consumes: FORM, body: versionBody, response: { 200: messageAnswer, 426: messageAnswer } }, config: { summary: "Dit si cette version de l'application peut encore servir" } }, async (request, reply) => {
-      const { version } = parse(versionBody, request.body);
-      if (compareVersions(parseVersion(version) ?? [], minimum) < 0) {
-        return reply.code(426).send({
-          message: "Une nouvelle version de l'application est disponible. Veuillez mettre à jour.",
-        });
-      }
-      return { message: "Version acceptée." };
-    });
+    app.post(
+      "/check-version",
+      {
+        schema: { consumes: FORM, body: versionBody, response: { 200: messageAnswer, 426: messageAnswer } },
+        config: { summary: "Dit si cette version de l'application peut encore servir" },
+      },
+      async (request, reply) => {
+        const { version } = parse(versionBody, request.body);
+        if (compareVersions(parseVersion(version) ?? [], minimum) < 0) {
+          return reply.code(426).send({
+            message: "Une nouvelle version de l'application est disponible. Veuillez mettre à jour.",
+          });
+        }
+        return { message: "Version acceptée." };
+      },
+    );
 
-    app.post("/login", { schema: { body: loginBody, response: { 200: loginAnswer } }, config: { errors: [401, 403, 429], summary: "Connexion par e-mail et mot de passe ; donne un jeton" } }, async (request, reply) => {
-      const { email, password } = parse(loginBody, request.body);
-      await loginThrottle.take(request, reply, email);
-      const user = findUserByEmail(db, email);
-      let ok = false;
-      let mailed: PendingRow | undefined;
-      if (!user) {
-        await verifyNothing(password);
-      } else {
-        ok = await verifyPassword(password, user.password_hash);
-        if (!ok) {
-          const pending = findPending.get(user.id, nowIso()) as PendingRow | undefined;
-          if (pending && (await verifyPassword(password, pending.password_hash))) {
-            mailed = pending;
-            ok = true;
+    app.post(
+      "/login",
+      {
+        schema: { body: loginBody, response: { 200: loginAnswer } },
+        config: { errors: [401, 403, 429], summary: "Connexion par e-mail et mot de passe ; donne un jeton" },
+      },
+      async (request, reply) => {
+        const { email, password } = parse(loginBody, request.body);
+        await loginThrottle.take(request, reply, email);
+        const user = findUserByEmail(db, email);
+        let ok = false;
+        let mailed: PendingRow | undefined;
+        if (!user) {
+          await verifyNothing(password);
+        } else {
+          ok = await verifyPassword(password, user.password_hash);
+          if (!ok) {
+            const pending = findPending.get(user.id, nowIso()) as PendingRow | undefined;
+            if (pending && (await verifyPassword(password, pending.password_hash))) {
+              mailed = pending;
+              ok = true;
+            }
           }
         }
-      }
-      if (!user || !ok) throw httpError(401, "Identifiants incorrects.");
-      await loginThrottle.refund(request, email);
-      const commercial = user.commercial_id === null ? undefined : findCommercialById(db, user.commercial_id);
-      if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
+        if (!user || !ok) throw httpError(401, "Identifiants incorrects.");
+        await loginThrottle.refund(request, email);
+        const commercial = user.commercial_id === null ? undefined : findCommercialById(db, user.commercial_id);
+        if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
 
-      const { token, expiresAt } = db.transaction(() => {
-        // The mailed password becomes the password; every other device signs in again. Only the first of
-        // two sign-ins with it at once does so, or it would end the session the other one just opened.
-        if (mailed && dropPending.run(user.id).changes > 0) {
-          setPassword.run(mailed.password_hash, nowIso(), user.id);
-          revokeUserTokens(db, user.id);
-        }
-        db.prepare("UPDATE users SET last_connection = ? WHERE id = ?").run(nowIso(), user.id);
-        return issueToken(db, user.id, tokenLifetimeMs);
-      })();
-      const fresh = db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow;
-      return {
-        access_token: token,
-        token_type: "Bearer",
-        expires_at: expiresAt,
-        user: userJson(fresh, commercial),
-      };
-    });
-
-    app.post("/logout", { schema: { response: { 200: messageAnswer } }, preHandler: requireAuth, config: { summary: "Déconnexion : le jeton cesse de valoir" } }, async (request) => {
-      revokeToken(db, sessionOf(request).tokenHash);
-      return { message: "Déconnecté." };
-    });
-
-    app.post("/forgot", { schema: { body: forgotBody, response: { 200: messageAnswer } }, config: { errors: [429], summary: "Envoie par e-mail un mot de passe temporaire" } }, async (request, reply) => {
-      const { email } = parse(forgotBody, request.body);
-      await forgotThrottle.take(request, reply, email);
-      const user = findUserByEmail(db, email);
-      // The same work and the same answer whether the address has an account or not, so that this
-      // route tells nobody who has one.
-      const password = randomPassword();
-      const hash = await hashPassword(password);
-      if (user) {
-        const now = new Date();
-        const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
-        db.transaction(() => {
-          savePending.run(user.id, hash, now.toISOString(), expiresAt.toISOString());
-          outbox.send({
-            to: user.email,
-            subject: "Quendra : votre mot de passe temporaire",
-            text: [
-              `Bonjour ${user.name ?? ""},`.replace(" ,", ","),
-              "",
-              `Voici votre mot de passe temporaire Quendra : ${password}`,
-              "",
-              "Il est valable une heure. Connectez-vous avec lui, puis choisissez-en un autre dans l'application.",
-              "Votre mot de passe actuel reste valable tant que vous ne l'avez pas utilisé.",
-              "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message et prévenez votre responsable.",
-              "",
-              "L'équipe Quendra",
-            ].join("\n"),
-          });
+        const { token, expiresAt } = db.transaction(() => {
+          // The mailed password becomes the password; every other device signs in again. Only the first of
+          // two sign-ins with it at once does so, or it would end the session the other one just opened.
+          if (mailed && dropPending.run(user.id).changes > 0) {
+            setPassword.run(mailed.password_hash, nowIso(), user.id);
+            revokeUserTokens(db, user.id);
+          }
+          db.prepare("UPDATE users SET last_connection = ? WHERE id = ?").run(nowIso(), user.id);
+          return issueToken(db, user.id, tokenLifetimeMs);
         })();
-      }
-      return { message: FORGOT_ANSWER };
-    });
+        const fresh = db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow;
+        return {
+          access_token: token,
+          token_type: "Bearer",
+          expires_at: expiresAt,
+          user: userJson(fresh, commercial),
+        };
+      },
+    );
 
-    app.post("/reset", { schema: { body: resetBody, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Change le mot de passe de l'utilisateur connecté" } }, async (request, reply) => {
-      const { user, tokenHash } = sessionOf(request);
-      const body = parse(resetBody, request.body);
-      const account = `#${user.id}`;
-      await resetThrottle.take(request, reply, account);
-      if (!(await verifyPassword(body.ancien, user.password_hash))) {
-        throw httpError(422, "L'ancien mot de passe est incorrect.", {
-          errors: { ancien: ["L'ancien mot de passe est incorrect."] },
-        });
-      }
-      await resetThrottle.refund(request, account);
-      if (body.password !== body.password_confirmation) {
-        const message = "La confirmation ne correspond pas au nouveau mot de passe.";
-        throw httpError(422, message, { errors: { password_confirmation: [message] } });
-      }
-      if (!isStrongPassword(body.password)) {
-        throw httpError(422, PASSWORD_RULE, { errors: { password: [PASSWORD_RULE] } });
-      }
-      const hash = await hashPassword(body.password);
-      db.transaction(() => {
-        setPassword.run(hash, nowIso(), user.id);
-        dropPending.run(user.id);
-        revokeUserTokens(db, user.id, tokenHash); // other devices sign in again
-      })();
-      return { message: "Mot de passe modifié." };
-    });
+    app.post(
+      "/logout",
+      {
+        schema: { response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { summary: "Déconnexion : le jeton cesse de valoir" },
+      },
+      async (request) => {
+        revokeToken(db, sessionOf(request).tokenHash);
+        return { message: "Déconnecté." };
+      },
+    );
+
+    app.post(
+      "/forgot",
+      {
+        schema: { body: forgotBody, response: { 200: messageAnswer } },
+        config: { errors: [429], summary: "Envoie par e-mail un mot de passe temporaire" },
+      },
+      async (request, reply) => {
+        const { email } = parse(forgotBody, request.body);
+        await forgotThrottle.take(request, reply, email);
+        const user = findUserByEmail(db, email);
+        // The same work and the same answer whether the address has an account or not, so that this
+        // route tells nobody who has one.
+        const password = randomPassword();
+        const hash = await hashPassword(password);
+        if (user) {
+          const now = new Date();
+          const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
+          db.transaction(() => {
+            savePending.run(user.id, hash, now.toISOString(), expiresAt.toISOString());
+            outbox.send({
+              to: user.email,
+              subject: "Quendra : votre mot de passe temporaire",
+              text: [
+                `Bonjour ${user.name ?? ""},`.replace(" ,", ","),
+                "",
+                `Voici votre mot de passe temporaire Quendra : ${password}`,
+                "",
+                "Il est valable une heure. Connectez-vous avec lui, puis choisissez-en un autre dans l'application.",
+                "Votre mot de passe actuel reste valable tant que vous ne l'avez pas utilisé.",
+                "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message et prévenez votre responsable.",
+                "",
+                "L'équipe Quendra",
+              ].join("\n"),
+            });
+          })();
+        }
+        return { message: FORGOT_ANSWER };
+      },
+    );
+
+    app.post(
+      "/reset",
+      {
+        schema: { body: resetBody, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [429], summary: "Change le mot de passe de l'utilisateur connecté" },
+      },
+      async (request, reply) => {
+        const { user, tokenHash } = sessionOf(request);
+        const body = parse(resetBody, request.body);
+        const account = `#${user.id}`;
+        await resetThrottle.take(request, reply, account);
+        if (!(await verifyPassword(body.ancien, user.password_hash))) {
+          throw httpError(422, "L'ancien mot de passe est incorrect.", {
+            errors: { ancien: ["L'ancien mot de passe est incorrect."] },
+          });
+        }
+        await resetThrottle.refund(request, account);
+        if (body.password !== body.password_confirmation) {
+          const message = "La confirmation ne correspond pas au nouveau mot de passe.";
+          throw httpError(422, message, { errors: { password_confirmation: [message] } });
+        }
+        if (!isStrongPassword(body.password)) {
+          throw httpError(422, PASSWORD_RULE, { errors: { password: [PASSWORD_RULE] } });
+        }
+        const hash = await hashPassword(body.password);
+        db.transaction(() => {
+          setPassword.run(hash, nowIso(), user.id);
+          dropPending.run(user.id);
+          revokeUserTokens(db, user.id, tokenHash); // other devices sign in again
+        })();
+        return { message: "Mot de passe modifié." };
+      },
+    );
   },
 };

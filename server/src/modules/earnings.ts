@@ -84,8 +84,18 @@ export const commissionOn = (amount: number, periodicity: string) =>
   Math.round(amount * (PAYMENTS_A_YEAR[periodicity] ?? 1) * COMMISSION_RATE);
 
 const MONTHS = [
-  "Janvier", "Février", "Mars", "Avril", "Mai", "Juin",
-  "Juillet", "Août", "Septembre", "Octobre", "Novembre", "Décembre",
+  "Janvier",
+  "Février",
+  "Mars",
+  "Avril",
+  "Mai",
+  "Juin",
+  "Juillet",
+  "Août",
+  "Septembre",
+  "Octobre",
+  "Novembre",
+  "Décembre",
 ];
 
 /** 125000 → "125 000 FCFA" (whole francs, groups of three). */
@@ -184,7 +194,9 @@ const commissionsAnswer = z.object({
 });
 
 /** The invoice upload: one PDF file in the part "file". */
-const invoiceBody = z.object({ file: z.string().meta({ format: "binary", description: "La facture, un fichier PDF" }) });
+const invoiceBody = z.object({
+  file: z.string().meta({ format: "binary", description: "La facture, un fichier PDF" }),
+});
 
 export function productJson(p: ProductRow) {
   return {
@@ -292,8 +304,7 @@ function accrued(db: Db, commercialId: number, start: string, end: string): numb
     db,
     `SELECT amount, periodicity FROM productions
       WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
-  )
-    .all(commercialId, start, end) as { amount: number; periodicity: string }[];
+  ).all(commercialId, start, end) as { amount: number; periodicity: string }[];
   return rows.reduce((sum, r) => sum + commissionOn(r.amount, r.periodicity), 0);
 }
 
@@ -319,7 +330,12 @@ async function documentPdf(title: string, subtitle: string, lines: readonly Line
   for (const [label, value] of lines) {
     page.drawText(label, { x: 48, y, size: 11, font: regular, color: rgb(0.3, 0.3, 0.3) });
     page.drawText(value, { x: 300, y, size: 11, font: label.startsWith("Net") ? bold : regular });
-    page.drawLine({ start: { x: 48, y: y - 8 }, end: { x: 547, y: y - 8 }, thickness: 0.5, color: rgb(0.85, 0.85, 0.85) });
+    page.drawLine({
+      start: { x: 48, y: y - 8 },
+      end: { x: 547, y: y - 8 },
+      thickness: 0.5,
+      color: rgb(0.85, 0.85, 0.85),
+    });
     y -= 28;
   }
   page.drawText(footer, { x: 48, y: 60, size: 9, font: regular, color: rgb(0.45, 0.45, 0.45) });
@@ -363,7 +379,9 @@ export function seedEarningsFor(db: Db, ctx: SeedContext, commercials: readonly 
     `INSERT INTO commissions (reference, product_id, commercial_id, start_date, end_date, created_at, updated_at, etat, total_commissions)
      VALUES (@reference, @product_id, @commercial_id, @start_date, @end_date, @at, @at, @etat, @total)`,
   );
-  const clientsOf = db.prepare("SELECT fullname FROM futures_clients WHERE commercial_id = ? AND fullname IS NOT NULL ORDER BY id").pluck();
+  const clientsOf = db
+    .prepare("SELECT fullname FROM futures_clients WHERE commercial_id = ? AND fullname IS NOT NULL ORDER BY id")
+    .pluck();
 
   // Policy numbers run on from those already drawn.
   let police = db.prepare("SELECT count(*) FROM productions").pluck().get() as number;
@@ -380,7 +398,9 @@ export function seedEarningsFor(db: Db, ctx: SeedContext, commercials: readonly 
       const product = pick(products);
       const code = (product.code_produit ?? "PRD").slice(0, 3).toUpperCase();
       const years = pick([5, 8, 10, 12, 15, 20]);
-      const endDate = new Date(Date.UTC(Number(effet.slice(0, 4)) + years, Number(effet.slice(5, 7)) - 1, Number(effet.slice(8))) - 86_400_000);
+      const endDate = new Date(
+        Date.UTC(Number(effet.slice(0, 4)) + years, Number(effet.slice(5, 7)) - 1, Number(effet.slice(8))) - 86_400_000,
+      );
       const amount = between(4, 60) * 1000;
       const periodicity = pick(PERIODICITIES);
       police++;
@@ -486,7 +506,10 @@ async function readInvoice(request: FastifyRequest): Promise<{ bytes: Buffer; na
     throw error;
   }
   // The type the client claims is not trusted: only the file's own signature counts.
-  if (bytes.length < PDF_SIGNATURE.length || bytes.subarray(0, PDF_SIGNATURE.length).toString("latin1") !== PDF_SIGNATURE) {
+  if (
+    bytes.length < PDF_SIGNATURE.length ||
+    bytes.subarray(0, PDF_SIGNATURE.length).toString("latin1") !== PDF_SIGNATURE
+  ) {
     throw httpError(422, NOT_A_PDF);
   }
   return { bytes, name: part.filename };
@@ -587,113 +610,181 @@ export const earnings: ServerModule = {
       const id = idParam(request);
       const { commercialId } = scopeOf(db, request);
       const row = commissionById.get(id) as CommissionRow | undefined;
-      if (!row || commercialId === null || row.commercial_id !== commercialId) throw notFound("Commission introuvable.");
+      if (!row || commercialId === null || row.commercial_id !== commercialId)
+        throw notFound("Commission introuvable.");
       return row;
     };
 
-    app.get("/productions", { schema: { response: { 200: productionList } }, preHandler: requireAuth, config: { summary: "Contrats obtenus par l'utilisateur" } }, async (request) => {
-      const { commercialId } = scopeOf(db, request);
-      return { productions: commercialId === null ? [] : productionsOf(db, commercialId) };
-    });
+    app.get(
+      "/productions",
+      {
+        schema: { response: { 200: productionList } },
+        preHandler: requireAuth,
+        config: { summary: "Contrats obtenus par l'utilisateur" },
+      },
+      async (request) => {
+        const { commercialId } = scopeOf(db, request);
+        return { productions: commercialId === null ? [] : productionsOf(db, commercialId) };
+      },
+    );
 
-    app.get("/retenue", { schema: { response: { 200: z.object({ retenues: z.array(retenueSchema) }) } }, preHandler: requireAuth, config: { summary: "Retenues sur les gains de l'utilisateur" } }, async (request) => {
-      const { commercialId } = scopeOf(db, request);
-      const rows = commercialId === null ? [] : (retenuesOf.all(commercialId) as RetenueRow[]);
-      return { retenues: rows.map(retenueJson) };
-    });
+    app.get(
+      "/retenue",
+      {
+        schema: { response: { 200: z.object({ retenues: z.array(retenueSchema) }) } },
+        preHandler: requireAuth,
+        config: { summary: "Retenues sur les gains de l'utilisateur" },
+      },
+      async (request) => {
+        const { commercialId } = scopeOf(db, request);
+        const rows = commercialId === null ? [] : (retenuesOf.all(commercialId) as RetenueRow[]);
+        return { retenues: rows.map(retenueJson) };
+      },
+    );
 
-    app.get("/user/commissions", { schema: { response: { 200: commissionsAnswer } }, preHandler: requireAuth, config: { summary: "Relevés de commissions et total de la période en cours" } }, async (request) => {
-      const { commercialId } = scopeOf(db, request);
-      const { start, end } = monthBounds(new Date(), 0);
-      const rows = commercialId === null ? [] : (commissionsOf.all(commercialId) as CommissionRow[]);
-      return {
-        generates: rows.map(commissionJson),
-        // What the contracts of the current month have earned so far; its statement comes next month.
-        total: fcfa(commercialId === null ? 0 : accrued(db, commercialId, start, end)),
-        date: monthLabel(start),
-      };
-    });
+    app.get(
+      "/user/commissions",
+      {
+        schema: { response: { 200: commissionsAnswer } },
+        preHandler: requireAuth,
+        config: { summary: "Relevés de commissions et total de la période en cours" },
+      },
+      async (request) => {
+        const { commercialId } = scopeOf(db, request);
+        const { start, end } = monthBounds(new Date(), 0);
+        const rows = commercialId === null ? [] : (commissionsOf.all(commercialId) as CommissionRow[]);
+        return {
+          generates: rows.map(commissionJson),
+          // What the contracts of the current month have earned so far; its statement comes next month.
+          total: fcfa(commercialId === null ? 0 : accrued(db, commercialId, start, end)),
+          date: monthLabel(start),
+        };
+      },
+    );
 
-    app.get("/fiche/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Fiche de paie d'une commission, envoyée par e-mail" } }, async (request, reply) => {
-      const commission = ownCommission(request);
-      const { user } = sessionOf(request);
-      const commercial = findCommercialById(db, commission.commercial_id);
-      if (!commercial) throw notFound("Commission introuvable.");
-      await ficheLimit(request, reply);
-      const gross = commission.total_commissions;
-      const taxRate = Number(commercial.taxe ?? 0) || 0;
-      const tax = Math.round((gross * taxRate) / 100);
-      const withheld = (openRetenues.all(commission.commercial_id, commission.end_date, commission.start_date) as RetenueRow[]).reduce(
-        (sum, r) => sum + Math.min(r.periodic_amount, r.global_amount - r.sum_amount),
-        0,
-      );
-      const period = monthLabel(commission.start_date);
-      const pdf = await documentPdf(
-        "Fiche de paie",
-        `${commercial.name ?? ""} — ${period}`,
-        [
-          ["Code commercial", commercial.commercial_code ?? ""],
-          ["IFU", commercial.ifu ?? ""],
-          ["Référence", commission.reference],
-          ["Période", `Du ${frenchDate(commission.start_date)} au ${frenchDate(commission.end_date)}`],
-          ["Commissions brutes", fcfa(gross)],
-          [`Impôt retenu à la source (${taxRate} %)`, fcfa(-tax)],
-          ["Retenues de la période", fcfa(-withheld)],
-          ["Net à payer", fcfa(Math.max(0, gross - tax - withheld))],
-        ],
-        `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
-      );
-      const to = user.email;
-      outbox.send({
-        to,
-        subject: `Votre fiche de paie — ${period}`,
-        text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint votre fiche de paie de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
-        attachments: [{ filename: `fiche-de-paie-${commission.reference}.pdf`, contentType: "application/pdf", content: pdf }],
-      });
-      return { message: `La fiche de paie a été envoyée à ${to}.` };
-    });
+    app.get(
+      "/fiche/:id",
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [429], summary: "Fiche de paie d'une commission, envoyée par e-mail" },
+      },
+      async (request, reply) => {
+        const commission = ownCommission(request);
+        const { user } = sessionOf(request);
+        const commercial = findCommercialById(db, commission.commercial_id);
+        if (!commercial) throw notFound("Commission introuvable.");
+        await ficheLimit(request, reply);
+        const gross = commission.total_commissions;
+        const taxRate = Number(commercial.taxe ?? 0) || 0;
+        const tax = Math.round((gross * taxRate) / 100);
+        const withheld = (
+          openRetenues.all(commission.commercial_id, commission.end_date, commission.start_date) as RetenueRow[]
+        ).reduce((sum, r) => sum + Math.min(r.periodic_amount, r.global_amount - r.sum_amount), 0);
+        const period = monthLabel(commission.start_date);
+        const pdf = await documentPdf(
+          "Fiche de paie",
+          `${commercial.name ?? ""} — ${period}`,
+          [
+            ["Code commercial", commercial.commercial_code ?? ""],
+            ["IFU", commercial.ifu ?? ""],
+            ["Référence", commission.reference],
+            ["Période", `Du ${frenchDate(commission.start_date)} au ${frenchDate(commission.end_date)}`],
+            ["Commissions brutes", fcfa(gross)],
+            [`Impôt retenu à la source (${taxRate} %)`, fcfa(-tax)],
+            ["Retenues de la période", fcfa(-withheld)],
+            ["Net à payer", fcfa(Math.max(0, gross - tax - withheld))],
+          ],
+          `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
+        );
+        const to = user.email;
+        outbox.send({
+          to,
+          subject: `Votre fiche de paie — ${period}`,
+          text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint votre fiche de paie de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
+          attachments: [
+            { filename: `fiche-de-paie-${commission.reference}.pdf`, contentType: "application/pdf", content: pdf },
+          ],
+        });
+        return { message: `La fiche de paie a été envoyée à ${to}.` };
+      },
+    );
 
-    app.get("/bordereau/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [429], summary: "Bordereau de paiement d'une commission, envoyé par e-mail" } }, async (request, reply) => {
-      const commission = ownCommission(request);
-      const { user } = sessionOf(request);
-      const commercial = findCommercialById(db, commission.commercial_id);
-      if (!commercial) throw notFound("Commission introuvable.");
-      await bordereauLimit(request, reply);
-      const period = monthLabel(commission.start_date);
-      const pdf = await documentPdf(
-        "Bordereau de paiement de commission",
-        `${commercial.name ?? ""} — ${period}`,
-        [
-          ["Référence", commission.reference],
-          ["Période", `Du ${frenchDate(commission.start_date)} au ${frenchDate(commission.end_date)}`],
-          ["Montant de la commission", fcfa(commission.total_commissions)],
-          ["Mode de paiement", commercial.type_received_com ?? "Non renseigné"],
-          ["Compte", commercial.account_number ?? "Non renseigné"],
-          ["État", commission.etat === 1 ? "Payée" : "En attente de paiement"],
-        ],
-        `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
-      );
-      const to = user.email;
-      outbox.send({
-        to,
-        subject: `Votre bordereau de commission — ${period}`,
-        text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint le bordereau de paiement de votre commission de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
-        attachments: [{ filename: `bordereau-${commission.reference}.pdf`, contentType: "application/pdf", content: pdf }],
-      });
-      return { message: `Le bordereau a été envoyé à ${to}.` };
-    });
+    app.get(
+      "/bordereau/:id",
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [429], summary: "Bordereau de paiement d'une commission, envoyé par e-mail" },
+      },
+      async (request, reply) => {
+        const commission = ownCommission(request);
+        const { user } = sessionOf(request);
+        const commercial = findCommercialById(db, commission.commercial_id);
+        if (!commercial) throw notFound("Commission introuvable.");
+        await bordereauLimit(request, reply);
+        const period = monthLabel(commission.start_date);
+        const pdf = await documentPdf(
+          "Bordereau de paiement de commission",
+          `${commercial.name ?? ""} — ${period}`,
+          [
+            ["Référence", commission.reference],
+            ["Période", `Du ${frenchDate(commission.start_date)} au ${frenchDate(commission.end_date)}`],
+            ["Montant de la commission", fcfa(commission.total_commissions)],
+            ["Mode de paiement", commercial.type_received_com ?? "Non renseigné"],
+            ["Compte", commercial.account_number ?? "Non renseigné"],
+            ["État", commission.etat === 1 ? "Payée" : "En attente de paiement"],
+          ],
+          `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
+        );
+        const to = user.email;
+        outbox.send({
+          to,
+          subject: `Votre bordereau de commission — ${period}`,
+          text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint le bordereau de paiement de votre commission de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
+          attachments: [
+            { filename: `bordereau-${commission.reference}.pdf`, contentType: "application/pdf", content: pdf },
+          ],
+        });
+        return { message: `Le bordereau a été envoyé à ${to}.` };
+      },
+    );
 
-    app.post("/commissions/:id/facture", { schema: { consumes: ["multipart/form-data"], params: idPath, body: invoiceBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)" } }, async (request, reply) => {
-      const commission = ownCommission(request);
-      const { bytes, name } = await readInvoice(request);
-      const dir = invoiceDir(outbox.dir);
-      fs.mkdirSync(dir, { recursive: true });
-      // The client's file name is kept as a label only; the file on disk gets a name of our own.
-      const stored = `${commission.id}-${crypto.randomUUID()}.pdf`;
-      fs.writeFileSync(path.join(dir, stored), bytes, { mode: 0o600, flag: "wx" });
-      const label = [...name].filter((ch) => ch >= " " && ch !== "\u007f").join("").slice(0, 255) || null;
-      insertFacture.run(commission.id, commission.commercial_id, stored, label, bytes.length, new Date().toISOString());
-      return reply.code(201).send({ message: "La facture a été enregistrée." });
-    });
+    app.post(
+      "/commissions/:id/facture",
+      {
+        schema: {
+          consumes: ["multipart/form-data"],
+          params: idPath,
+          body: invoiceBody,
+          response: { 201: messageAnswer },
+        },
+        preHandler: requireAuth,
+        config: { summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)" },
+      },
+      async (request, reply) => {
+        const commission = ownCommission(request);
+        const { bytes, name } = await readInvoice(request);
+        const dir = invoiceDir(outbox.dir);
+        fs.mkdirSync(dir, { recursive: true });
+        // The client's file name is kept as a label only; the file on disk gets a name of our own.
+        const stored = `${commission.id}-${crypto.randomUUID()}.pdf`;
+        fs.writeFileSync(path.join(dir, stored), bytes, { mode: 0o600, flag: "wx" });
+        const label =
+          [...name]
+            .filter((ch) => ch >= " " && ch !== "\u007f")
+            .join("")
+            .slice(0, 255) || null;
+        insertFacture.run(
+          commission.id,
+          commission.commercial_id,
+          stored,
+          label,
+          bytes.length,
+          new Date().toISOString(),
+        );
+        return reply.code(201).send({ message: "La facture a été enregistrée." });
+      },
+    );
   },
 };

@@ -31,7 +31,11 @@ export const KEY_REUSED = "Cette clé d'idempotence a déjà servi pour une autr
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);
   if (value !== null && typeof value === "object") {
-    return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
+    );
   }
   return value;
 }
@@ -67,7 +71,9 @@ export const idempotency: ServerModule = {
     "ALTER TABLE idempotency_keys ADD COLUMN digest TEXT",
   ],
   routes(app, { db, requireAuth }) {
-    const find = db.prepare("SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?");
+    const find = db.prepare(
+      "SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?",
+    );
     const insert = db.prepare(
       "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
@@ -92,9 +98,14 @@ export const idempotency: ServerModule = {
         if (kept.method !== request.method || kept.path !== path || (kept.digest !== null && kept.digest !== digest)) {
           throw new HttpError(422, KEY_REUSED);
         }
-        return reply.code(kept.status).header(REPLAYED_HEADER, "true").type("application/json; charset=utf-8").send(kept.body);
+        return reply
+          .code(kept.status)
+          .header(REPLAYED_HEADER, "true")
+          .type("application/json; charset=utf-8")
+          .send(kept.body);
       }
-      if (running.has(runningKey(userId, key))) throw new HttpError(409, "Une requête avec cette clé est déjà en cours.");
+      if (running.has(runningKey(userId, key)))
+        throw new HttpError(409, "Une requête avec cette clé est déjà en cours.");
       running.add(runningKey(userId, key));
       request.idempotency = { userId, key, digest };
     });
@@ -106,7 +117,16 @@ export const idempotency: ServerModule = {
       if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
         const now = new Date().toISOString();
         purge.run(cutoff());
-        insert.run(idem.userId, idem.key, request.method, request.url.split("?")[0] ?? request.url, idem.digest, reply.statusCode, payload, now);
+        insert.run(
+          idem.userId,
+          idem.key,
+          request.method,
+          request.url.split("?")[0] ?? request.url,
+          idem.digest,
+          reply.statusCode,
+          payload,
+          now,
+        );
       }
       return payload;
     });

@@ -12,4 +12,14 @@ import { teams } from "./teams.js";
 import { users } from "./users.js";
 
 // `idempotency` adds hooks to every route of the API, whichever module registers it.
-export const modules: readonly ServerModule[] = [users, auth, prospects, meetings, produits, objectives, earnings, teams, idempotency];
+export const modules: readonly ServerModule[] = [
+  users,
+  auth,
+  prospects,
+  meetings,
+  produits,
+  objectives,
+  earnings,
+  teams,
+  idempotency,
+];

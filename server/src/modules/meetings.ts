@@ -89,7 +89,9 @@ const timeText = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(mi
 /** Demo meetings of these commercials with their prospects, from two weeks ago to three weeks ahead. */
 export function seedMeetingsFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
-  const prospectsOf = db.prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY id").pluck();
+  const prospectsOf = db
+    .prepare("SELECT id FROM futures_clients WHERE commercial_id = ? AND deleted_at IS NULL ORDER BY id")
+    .pluck();
   const insert = db.prepare(
     `INSERT INTO meetings (commercial_id, future_client_id, created_at, updated_at, date, heure_debut, heure_fin,
        contenu, confirmed, latitude, longitude, confirmed_at)
@@ -171,7 +173,10 @@ const meetingBody = z
     heure_fin: timeField("de fin"),
     contenu: optionalText(2000),
   })
-  .refine((b) => b.heure_fin > b.heure_debut, { error: "L'heure de fin doit être après l'heure de début.", path: ["heure_fin"] });
+  .refine((b) => b.heure_fin > b.heure_debut, {
+    error: "L'heure de fin doit être après l'heure de début.",
+    path: ["heure_fin"],
+  });
 
 const coordinate = (name: string, limit: number) =>
   z
@@ -275,13 +280,24 @@ export const meetings: ServerModule = {
 
     app.get(
       "/meetings",
-      { schema: { response: { 200: meetingList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect" } },
+      {
+        schema: { response: { 200: meetingList } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect",
+        },
+      },
       async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
     );
 
     app.get(
       "/meetings/get/:id",
-      { schema: { params: idPath, response: { 200: meetingList } }, preHandler: requireAuth, config: { summary: "Les rendez-vous d'un prospect visible de l'utilisateur" } },
+      {
+        schema: { params: idPath, response: { 200: meetingList } },
+        preHandler: requireAuth,
+        config: { summary: "Les rendez-vous d'un prospect visible de l'utilisateur" },
+      },
       async (request) => {
         const scope = scopeOf(db, request);
         const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
@@ -292,7 +308,11 @@ export const meetings: ServerModule = {
 
     app.post(
       "/meetings/create/:id",
-      { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un rendez-vous avec un prospect de l'utilisateur" } },
+      {
+        schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Crée un rendez-vous avec un prospect de l'utilisateur" },
+      },
       async (request, reply) => {
         const owner = ownerOf(request);
         const prospect = findProspect.get(idParam(request)) as ProspectRow | undefined;
@@ -303,23 +323,46 @@ export const meetings: ServerModule = {
       },
     );
 
-    app.put("/meetings/:id", { schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un rendez-vous" } }, async (request, reply) => {
-      const row = ownMeeting(request);
-      const body = parse(meetingBody, request.body);
-      update.run({ ...body, id: row.id, now: nowIso() });
-      return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
-    });
+    app.put(
+      "/meetings/:id",
+      {
+        schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Modifie un rendez-vous" },
+      },
+      async (request, reply) => {
+        const row = ownMeeting(request);
+        const body = parse(meetingBody, request.body);
+        update.run({ ...body, id: row.id, now: nowIso() });
+        return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
+      },
+    );
 
-    app.delete("/meetings/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un rendez-vous" } }, async (request) => {
-      const row = ownMeeting(request);
-      const now = nowIso();
-      softDelete.run(now, now, row.id);
-      return { message: "Rendez-vous supprimé avec succès." };
-    });
+    app.delete(
+      "/meetings/:id",
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Supprime un rendez-vous" },
+      },
+      async (request) => {
+        const row = ownMeeting(request);
+        const now = nowIso();
+        softDelete.run(now, now, row.id);
+        return { message: "Rendez-vous supprimé avec succès." };
+      },
+    );
 
     app.post(
       "/meeting/confirm/:id",
-      { schema: { params: idPath, body: confirmBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403, 409], summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)" } },
+      {
+        schema: { params: idPath, body: confirmBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403, 409],
+          summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)",
+        },
+      },
       async (request, reply) => {
         const row = ownMeeting(request);
         if (row.confirmed === 1) throw httpError(409, "Ce rendez-vous est déjà confirmé.");
@@ -331,10 +374,19 @@ export const meetings: ServerModule = {
 
     app.get(
       "/meeting/tracking/:id",
-      { schema: { params: idPath, response: { 200: trackingAnswer } }, preHandler: requireAuth, config: { summary: "La position enregistrée à la confirmation d'un rendez-vous (null avant confirmation)" } },
+      {
+        schema: { params: idPath, response: { 200: trackingAnswer } },
+        preHandler: requireAuth,
+        config: { summary: "La position enregistrée à la confirmation d'un rendez-vous (null avant confirmation)" },
+      },
       async (request) => {
         const row = visibleMeeting(request);
-        return { latitude: row.latitude, longitude: row.longitude, confirmed: row.confirmed === 1, confirmed_at: row.confirmed_at };
+        return {
+          latitude: row.latitude,
+          longitude: row.longitude,
+          confirmed: row.confirmed === 1,
+          confirmed_at: row.confirmed_at,
+        };
       },
     );
   },
@@ -351,13 +403,24 @@ function joinedSelect(): string {
 
 /** One commercial's meetings by date and time, each with its prospect, as the agenda reads them. */
 export function meetingsOf(db: Db, commercialId: number) {
-  const rows = statement(db, `${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(commercialId) as JoinedRow[];
+  const rows = statement(db, `${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(
+    commercialId,
+  ) as JoinedRow[];
   return rows.map((row) => meetingJson(row, prospectOf(row)));
 }
 
 const PROSPECT_COLUMNS = [
-  "id", "fullname", "telephone", "adresse", "profession", "commercial_id",
-  "created_at", "updated_at", "deleted_at", "observation", "email",
+  "id",
+  "fullname",
+  "telephone",
+  "adresse",
+  "profession",
+  "commercial_id",
+  "created_at",
+  "updated_at",
+  "deleted_at",
+  "observation",
+  "email",
 ] as const;
 
 type JoinedRow = MeetingRow & { [K in (typeof PROSPECT_COLUMNS)[number] as `f_${K}`]: ProspectRow[K] };

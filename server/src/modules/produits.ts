@@ -156,10 +156,9 @@ const premium = z
 
 /** An id sent as a form field; an empty text counts as not chosen. */
 const chosenId = (message: string) =>
-  z.preprocess((v) => (v === "" || v === undefined || v === null ? undefined : v), intField(message).optional()).refine(
-    (v) => v !== undefined && v > 0,
-    { error: message },
-  );
+  z
+    .preprocess((v) => (v === "" || v === undefined || v === null ? undefined : v), intField(message).optional())
+    .refine((v) => v !== undefined && v > 0, { error: message });
 
 const proposalBody = z.object({
   assure: requiredText("L'assuré est obligatoire."),
@@ -180,7 +179,9 @@ const effectiveDay = z
       const m = DAY.exec(v);
       if (!m) return false;
       const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+      return (
+        d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+      );
     },
     { error: "La date d'effet doit être une date valide (AAAA-MM-JJ)." },
   )
@@ -194,7 +195,12 @@ const validationBody = z.object({
 });
 
 const nullableText = z.string().nullable();
-const catalogueEntry = z.object({ id: z.number().int(), name: nullableText, code_produit: nullableText, description: nullableText });
+const catalogueEntry = z.object({
+  id: z.number().int(),
+  name: nullableText,
+  code_produit: nullableText,
+  description: nullableText,
+});
 const bankSchema = z.object({ id: z.number().int(), libelle: nullableText });
 const niveauSchema = z.object({
   id: z.number().int(),
@@ -300,7 +306,12 @@ interface SeedProspect {
 }
 
 /** Zero to three demo proposals for each of these prospects; `showcase` gets one in every state. */
-export function seedProposalsFor(db: Db, ctx: SeedContext, prospects: readonly SeedProspect[], showcase?: SeedProspect): void {
+export function seedProposalsFor(
+  db: Db,
+  ctx: SeedContext,
+  prospects: readonly SeedProspect[],
+  showcase?: SeedProspect,
+): void {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(ctx.random() * items.length)] as T;
   const produitIds = db.prepare("SELECT id FROM produits ORDER BY id").pluck().all() as number[];
   const niveaux = db.prepare("SELECT id, taux FROM niveaux ORDER BY id").all() as { id: number; taux: string }[];
@@ -314,17 +325,27 @@ export function seedProposalsFor(db: Db, ctx: SeedContext, prospects: readonly S
 
   type State = "pending" | "zero" | "accepted" | "rejected";
   const add = (prospect: (typeof prospects)[number], state: State, index: number) => {
-    const created = Date.parse(prospect.created_at) + Math.floor(ctx.random() * 20 + 1) * 86_400_000 + index * 3_600_000;
+    const created =
+      Date.parse(prospect.created_at) + Math.floor(ctx.random() * 20 + 1) * 86_400_000 + index * 3_600_000;
     const createdAt = new Date(Math.min(created, ctx.now.getTime() - 3_600_000)).toISOString();
     const amount = pick(PREMIUMS);
     const validated = state === "accepted" || state === "rejected";
     const level =
-      state === "zero" ? niveaux[0]! : validated ? niveaux[niveaux.length - 1 - Math.floor(ctx.random() * 2)]! : pick(niveaux.slice(1));
+      state === "zero"
+        ? niveaux[0]!
+        : validated
+          ? niveaux[niveaux.length - 1 - Math.floor(ctx.random() * 2)]!
+          : pick(niveaux.slice(1));
     const bank = validated ? pick(bankRows) : null;
     const digits = String(Math.floor(ctx.random() * 1_000_000)).padStart(6, "0");
     const bia = state === "accepted" ? `BIA-${digits}` : state === "rejected" ? `BIA ${digits.slice(0, 5)}` : null;
-    const effect = new Date(ctx.now.getTime() + Math.floor(ctx.random() * 60 - 20) * 86_400_000).toISOString().slice(0, 10);
-    const spouse = ctx.random() < 0.3 && prospect.fullname ? `${pick(["Mireille", "Gildas", "Félicité", "Anicet"])} ${prospect.fullname.split(" ").slice(-1)[0]}` : null;
+    const effect = new Date(ctx.now.getTime() + Math.floor(ctx.random() * 60 - 20) * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    const spouse =
+      ctx.random() < 0.3 && prospect.fullname
+        ? `${pick(["Mireille", "Gildas", "Félicité", "Anicet"])} ${prospect.fullname.split(" ").slice(-1)[0]}`
+        : null;
     insert.run({
       future_client_id: prospect.id,
       product_id: pick(produitIds),
@@ -415,9 +436,13 @@ export const produits: ServerModule = {
       "SELECT id, libelle, taux, created_at, updated_at, deleted_at FROM niveaux WHERE deleted_at IS NULL ORDER BY CAST(taux AS REAL), id",
     );
     const findNiveau = db.prepare("SELECT id FROM niveaux WHERE id = ? AND deleted_at IS NULL");
-    const bankList = db.prepare("SELECT id, libelle FROM banks WHERE deleted_at IS NULL ORDER BY libelle COLLATE NOCASE, id");
+    const bankList = db.prepare(
+      "SELECT id, libelle FROM banks WHERE deleted_at IS NULL ORDER BY libelle COLLATE NOCASE, id",
+    );
     const findBank = db.prepare("SELECT id, libelle FROM banks WHERE id = ? AND deleted_at IS NULL");
-    const findProspect = db.prepare("SELECT id, commercial_id FROM futures_clients WHERE id = ? AND deleted_at IS NULL");
+    const findProspect = db.prepare(
+      "SELECT id, commercial_id FROM futures_clients WHERE id = ? AND deleted_at IS NULL",
+    );
     const ofProspect = db.prepare(`${JOINED} AND pc.future_client_id = ? ORDER BY pc.created_at DESC, pc.id DESC`);
     const findOne = db.prepare(`${JOINED} AND pc.id = ?`);
     const insert = db.prepare(
@@ -455,34 +480,71 @@ export const produits: ServerModule = {
       const row = findOne.get(idParam(request)) as JoinedRow | undefined;
       const { commercialId } = scopeOf(db, request);
       if (!row || commercialId === null || row.owner_id !== commercialId) throw notFound("Souscription introuvable.");
-      if (row.statut === STATUT_ACCEPTE) throw forbidden("Ce contrat a déjà été accepté : il ne peut plus être modifié.");
+      if (row.statut === STATUT_ACCEPTE)
+        throw forbidden("Ce contrat a déjà été accepté : il ne peut plus être modifié.");
       return row;
     };
     /** The proposal's product and level must exist. */
     const checkedProposal = (body: unknown) => {
       const p = parse(proposalBody, body);
-      if (!findProduit.get(p.produit)) throw httpError(422, "Le produit choisi n'existe pas.", { errors: { produit: ["Le produit choisi n'existe pas."] } });
-      if (!findNiveau.get(p.niveau)) throw httpError(422, "Le niveau choisi n'existe pas.", { errors: { niveau: ["Le niveau choisi n'existe pas."] } });
+      if (!findProduit.get(p.produit))
+        throw httpError(422, "Le produit choisi n'existe pas.", {
+          errors: { produit: ["Le produit choisi n'existe pas."] },
+        });
+      if (!findNiveau.get(p.niveau))
+        throw httpError(422, "Le niveau choisi n'existe pas.", {
+          errors: { niveau: ["Le niveau choisi n'existe pas."] },
+        });
       return { ...p, amount_text: formatFcfa(p.amount), now: nowIso() };
     };
 
     // Sorted in French order: "Épargne" among the E, not after the Z.
     const french = new Intl.Collator("fr");
-    app.get("/produit", { schema: { response: { 200: z.object({ produits: z.array(catalogueEntry) }) } }, preHandler: requireAuth, config: { summary: "Le catalogue des produits" } }, async () => ({
-      produits: (catalogue.all() as { name: string | null }[]).sort((a, b) => french.compare(a.name ?? "", b.name ?? "")),
-    }));
+    app.get(
+      "/produit",
+      {
+        schema: { response: { 200: z.object({ produits: z.array(catalogueEntry) }) } },
+        preHandler: requireAuth,
+        config: { summary: "Le catalogue des produits" },
+      },
+      async () => ({
+        produits: (catalogue.all() as { name: string | null }[]).sort((a, b) =>
+          french.compare(a.name ?? "", b.name ?? ""),
+        ),
+      }),
+    );
 
-    app.get("/niveau", { schema: { response: { 200: z.object({ niveaux: z.array(niveauSchema) }) } }, preHandler: requireAuth, config: { summary: "Les niveaux d'achèvement d'une proposition" } }, async () => ({
-      niveaux: levels.all(),
-    }));
+    app.get(
+      "/niveau",
+      {
+        schema: { response: { 200: z.object({ niveaux: z.array(niveauSchema) }) } },
+        preHandler: requireAuth,
+        config: { summary: "Les niveaux d'achèvement d'une proposition" },
+      },
+      async () => ({
+        niveaux: levels.all(),
+      }),
+    );
 
-    app.get("/bank", { schema: { response: { 200: z.object({ banks: z.array(bankSchema) }) } }, preHandler: requireAuth, config: { summary: "Les banques proposées comme mode de paiement" } }, async () => ({
-      banks: bankList.all(),
-    }));
+    app.get(
+      "/bank",
+      {
+        schema: { response: { 200: z.object({ banks: z.array(bankSchema) }) } },
+        preHandler: requireAuth,
+        config: { summary: "Les banques proposées comme mode de paiement" },
+      },
+      async () => ({
+        banks: bankList.all(),
+      }),
+    );
 
     app.get(
       "/produit/client/:id",
-      { schema: { params: idPath, response: { 200: z.object({ produitclients: z.array(produitClientSchema) }) } }, preHandler: requireAuth, config: { summary: "Les produits proposés à un prospect, du plus récent au plus ancien" } },
+      {
+        schema: { params: idPath, response: { 200: z.object({ produitclients: z.array(produitClientSchema) }) } },
+        preHandler: requireAuth,
+        config: { summary: "Les produits proposés à un prospect, du plus récent au plus ancien" },
+      },
       async (request) => {
         const prospect = readableProspect(request);
         return { produitclients: (ofProspect.all(prospect.id) as JoinedRow[]).map(produitClientJson) };
@@ -491,7 +553,11 @@ export const produits: ServerModule = {
 
     app.post(
       "/produit/client/store/:id",
-      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { summary: "Propose un produit à un prospect" } },
+      {
+        schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { summary: "Propose un produit à un prospect" },
+      },
       async (request, reply) => {
         const prospect = ownProspect(request);
         const proposal = checkedProposal(request.body);
@@ -502,7 +568,11 @@ export const produits: ServerModule = {
 
     app.put(
       "/produit/client/update/:id",
-      { schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie une proposition de produit" } },
+      {
+        schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Modifie une proposition de produit" },
+      },
       async (request, reply) => {
         const row = ownOpenSubscription(request);
         update.run({ ...checkedProposal(request.body), id: row.id });
@@ -512,7 +582,11 @@ export const produits: ServerModule = {
 
     app.delete(
       "/produit/client/delete/:id",
-      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime une proposition de produit" } },
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Supprime une proposition de produit" },
+      },
       async (request) => {
         const row = ownOpenSubscription(request);
         const now = nowIso();
@@ -523,9 +597,14 @@ export const produits: ServerModule = {
 
     app.put(
       "/produit/client/valid/:id",
-      { schema: { consumes: FORM, params: idPath, body: validationBody, response: { 201: messageAnswer } },
+      {
+        schema: { consumes: FORM, params: idPath, body: validationBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres" },
+        config: {
+          errors: [403],
+          summary:
+            "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres",
+        },
       },
       async (request, reply) => {
         const row = ownOpenSubscription(request);
@@ -534,9 +613,20 @@ export const produits: ServerModule = {
         }
         const body = parse(validationBody, request.body);
         const bank = findBank.get(body.moyen) as BankRow | undefined;
-        if (!bank) throw httpError(422, "La banque choisie n'existe pas.", { errors: { moyen: ["La banque choisie n'existe pas."] } });
+        if (!bank)
+          throw httpError(422, "La banque choisie n'existe pas.", {
+            errors: { moyen: ["La banque choisie n'existe pas."] },
+          });
         const statut = statutOf(body.bia);
-        validate.run({ id: row.id, bia: body.bia, date: body.date, bank: bank.id, libelle: bank.libelle, statut, now: nowIso() });
+        validate.run({
+          id: row.id,
+          bia: body.bia,
+          date: body.date,
+          bank: bank.id,
+          libelle: bank.libelle,
+          statut,
+          now: nowIso(),
+        });
         return reply.code(201).send({
           message:
             statut === STATUT_ACCEPTE

@@ -105,7 +105,11 @@ const PHONE_PREFIXES = ["90", "91", "94", "95", "96", "97", "61", "62", "66", "6
 const MAIL_DOMAINS = ["gmail.com", "yahoo.fr", "outlook.fr"];
 
 const asciiLower = (s: string) =>
-  s.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/[^a-z]+/g, "-");
+  s
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[^a-z]+/g, "-");
 
 /** Demo prospects for these commercials (8 to 12 each). */
 export function seedProspectsFor(db: Db, ctx: SeedContext, commercials: readonly { id: number }[]): void {
@@ -201,35 +205,68 @@ export const prospects: ServerModule = {
 
     app.get(
       "/futures/clients",
-      { schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre" } },
+      {
+        schema: { querystring: searchQuery, response: { 200: z.object({ prospects: z.array(prospectSchema) }) } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre",
+        },
+      },
       async (request) => {
         const owner = ownerOf(request);
         const { search: text } = parse(searchQuery, request.query);
-        const rows = (text === "" ? listAll.all(owner) : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })) as ProspectRow[];
+        const rows = (
+          text === "" ? listAll.all(owner) : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })
+        ) as ProspectRow[];
         return { prospects: rows.map(prospectJson) };
       },
     );
 
-    app.post("/futures/clients", { schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un prospect" } }, async (request, reply) => {
-      const owner = ownerOf(request);
-      const body = parse(prospectBody, request.body);
-      insert.run({ ...body, commercial_id: owner, now: nowIso() });
-      return reply.code(201).send({ message: "Prospect créé avec succès." });
-    });
+    app.post(
+      "/futures/clients",
+      {
+        schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Crée un prospect" },
+      },
+      async (request, reply) => {
+        const owner = ownerOf(request);
+        const body = parse(prospectBody, request.body);
+        insert.run({ ...body, commercial_id: owner, now: nowIso() });
+        return reply.code(201).send({ message: "Prospect créé avec succès." });
+      },
+    );
 
-    app.put("/futures/clients/:id", { schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un prospect" } }, async (request, reply) => {
-      const row = ownProspect(request);
-      const body = parse(prospectBody, request.body);
-      update.run({ ...body, id: row.id, now: nowIso() });
-      return reply.code(201).send({ message: "Prospect modifié avec succès." });
-    });
+    app.put(
+      "/futures/clients/:id",
+      {
+        schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Modifie un prospect" },
+      },
+      async (request, reply) => {
+        const row = ownProspect(request);
+        const body = parse(prospectBody, request.body);
+        update.run({ ...body, id: row.id, now: nowIso() });
+        return reply.code(201).send({ message: "Prospect modifié avec succès." });
+      },
+    );
 
-    app.delete("/futures/clients/:id", { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un prospect" } }, async (request) => {
-      const row = ownProspect(request);
-      const now = nowIso();
-      softDelete.run(now, now, row.id);
-      return { message: "Prospect supprimé avec succès." };
-    });
+    app.delete(
+      "/futures/clients/:id",
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Supprime un prospect" },
+      },
+      async (request) => {
+        const row = ownProspect(request);
+        const now = nowIso();
+        softDelete.run(now, now, row.id);
+        return { message: "Prospect supprimé avec succès." };
+      },
+    );
   },
 };
 
@@ -246,7 +283,11 @@ const prospectBody = z.object({
     .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable())
     .meta({
       description: "Une adresse e-mail, ou un texte vide pour aucune.",
-      anyOf: [{ type: "string", format: "email", maxLength: 255 }, { type: "string", pattern: "^\\s*$" }, { type: "null" }],
+      anyOf: [
+        { type: "string", format: "email", maxLength: 255 },
+        { type: "string", pattern: "^\\s*$" },
+        { type: "null" },
+      ],
     }),
   adresse: requiredText("L'adresse est obligatoire."),
   profession: requiredText("La profession est obligatoire."),

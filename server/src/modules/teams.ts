@@ -30,10 +30,26 @@ import type { SeedContext, ServerModule } from "../module.js";
 import { randomPassword } from "./auth.js";
 import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";
 import { meetingSchema, meetingsOf, seedMeetingsFor } from "./meetings.js";
-import { cumulAnswer, cumulate, CUMUL_TYPES, cumulBody, objectiveList, objectivesOf, seedObjectivesFor } from "./objectives.js";
+import {
+  cumulAnswer,
+  cumulate,
+  CUMUL_TYPES,
+  cumulBody,
+  objectiveList,
+  objectivesOf,
+  seedObjectivesFor,
+} from "./objectives.js";
 import { seedProposalsFor } from "./produits.js";
 import { escapeLike, prospectJson, type ProspectRow, prospectSchema, seedProspectsFor } from "./prospects.js";
-import { type CommercialRow, commercialJson, commercialSchema, DEMO, findUserByEmail, ROLE_COMMERCIAL, ROLE_MANAGER } from "./users.js";
+import {
+  type CommercialRow,
+  commercialJson,
+  commercialSchema,
+  DEMO,
+  findUserByEmail,
+  ROLE_COMMERCIAL,
+  ROLE_MANAGER,
+} from "./users.js";
 
 // ---------------------------------------------------------------- texts
 
@@ -125,7 +141,12 @@ export const SUB_MANAGER = "euloge.houenou@quendra.test";
 export const WITHOUT_TEAM = "prudence.adjovi@quendra.test";
 
 const SUB_MANAGER_PERSON: Recruit = {
-  name: "Euloge Houénou", email: SUB_MANAGER, phone: "+229 97 44 18 26", niveau: 2, ifu: "3201911084558", paidBy: "Virement bancaire",
+  name: "Euloge Houénou",
+  email: SUB_MANAGER,
+  phone: "+229 97 44 18 26",
+  niveau: 2,
+  ifu: "3201911084558",
+  paidBy: "Virement bancaire",
 };
 // prettier-ignore
 const SUB_TEAM: Recruit[] = [
@@ -133,7 +154,12 @@ const SUB_TEAM: Recruit[] = [
   { name: "Romaric Dansou", email: "romaric.dansou@quendra.test", phone: "+229 67 58 09 42", niveau: 1, ifu: "3202012020510", paidBy: "Mobile Money" },
 ];
 const LONE: Recruit = {
-  name: "Prudence Adjovi", email: WITHOUT_TEAM, phone: "+229 91 63 27 80", niveau: 1, ifu: "3202103005841", paidBy: "Virement bancaire",
+  name: "Prudence Adjovi",
+  email: WITHOUT_TEAM,
+  phone: "+229 91 63 27 80",
+  niveau: 1,
+  ifu: "3202103005841",
+  paidBy: "Virement bancaire",
 };
 
 /** The demo accounts this module adds, for the start-up banner. */
@@ -148,7 +174,9 @@ function seed(db: Db, ctx: SeedContext): void {
   const at = ctx.now.toISOString();
   const insertZone = db.prepare("INSERT INTO zones (name, created_at, updated_at) VALUES (?, ?, ?)");
   for (const name of ZONES) insertZone.run(name, at, at);
-  const insertOperateur = db.prepare("INSERT INTO operateurs (libelle, code, created_at, updated_at) VALUES (?, ?, ?, ?)");
+  const insertOperateur = db.prepare(
+    "INSERT INTO operateurs (libelle, code, created_at, updated_at) VALUES (?, ?, ?, ?)",
+  );
   for (const [libelle, code] of OPERATEURS) insertOperateur.run(libelle, code, at, at);
 
   const zoneIds = db.prepare("SELECT id FROM zones ORDER BY id").pluck().all() as number[];
@@ -156,9 +184,10 @@ function seed(db: Db, ctx: SeedContext): void {
   const bankIds = db.prepare("SELECT id FROM banks WHERE deleted_at IS NULL ORDER BY id").pluck().all() as number[];
   const manager = findUserByEmail(db, DEMO.manager);
   if (!manager?.commercial_id || bankIds.length === 0) return; // not the demo database
-  const ownTeam = db.prepare("SELECT id FROM teams WHERE chef_id = ? ORDER BY id").pluck().get(manager.commercial_id) as
-    | number
-    | undefined;
+  const ownTeam = db
+    .prepare("SELECT id FROM teams WHERE chef_id = ? ORDER BY id")
+    .pluck()
+    .get(manager.commercial_id) as number | undefined;
   if (ownTeam === undefined) return;
 
   const daysAgo = (days: number) => new Date(ctx.now.getTime() - days * 86_400_000).toISOString();
@@ -230,7 +259,12 @@ function seed(db: Db, ctx: SeedContext): void {
       `SELECT id, fullname, commercial_id, created_at FROM futures_clients
         WHERE commercial_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     )
-    .all(JSON.stringify(added.map((c) => c.id))) as { id: number; fullname: string | null; commercial_id: number; created_at: string }[];
+    .all(JSON.stringify(added.map((c) => c.id))) as {
+    id: number;
+    fullname: string | null;
+    commercial_id: number;
+    created_at: string;
+  }[];
   seedProposalsFor(db, ctx, prospects);
   seedMeetingsFor(db, ctx, added);
   seedObjectivesFor(db, ctx, added);
@@ -370,7 +404,15 @@ export const teams: ServerModule = {
 
     app.get(
       "/team",
-      { schema: { querystring: searchQuery, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail" } },
+      {
+        schema: { querystring: searchQuery, response: { 200: commerciauxAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary:
+            "Les commerciaux de la hiérarchie du manager, directs d'abord ; ?search= filtre sur le nom, le code, le téléphone, l'e-mail",
+        },
+      },
       async (request) => {
         const scope = managerOf(request);
         const { search: text } = parse(searchQuery, request.query);
@@ -386,7 +428,14 @@ export const teams: ServerModule = {
 
     app.get(
       "/team/:id",
-      { schema: { params: idPath, response: { 200: commerciauxAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)" } },
+      {
+        schema: { params: idPath, response: { 200: commerciauxAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Les membres des équipes que dirige un commercial de la hiérarchie (vide s'il n'en dirige aucune)",
+        },
+      },
       async (request) => {
         const scope = managerOf(request);
         const id = reachable(request, scope);
@@ -394,36 +443,87 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/teams", { schema: { response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les équipes de la hiérarchie du manager" } }, async (request) => {
-      const scope = managerOf(request);
-      return { teams: teamsIn(scope.commercialIds).map(({ id, name }) => ({ id, name })) };
-    });
+    app.get(
+      "/teams",
+      {
+        schema: {
+          response: { 200: z.object({ teams: z.array(z.object({ id: z.number().int(), name: z.string() })) }) },
+        },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les équipes de la hiérarchie du manager" },
+      },
+      async (request) => {
+        const scope = managerOf(request);
+        return { teams: teamsIn(scope.commercialIds).map(({ id, name }) => ({ id, name })) };
+      },
+    );
 
-    app.post("/team/store", { schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée une équipe dirigée par le manager (champ « name »)" } }, async (request, reply) => {
-      const scope = managerOf(request);
-      const { name } = parse(teamBody, request.body);
-      const lower = name.toLowerCase();
-      if (teamsIn(scope.commercialIds).some((t) => t.name.toLowerCase() === lower)) {
-        throw httpError(422, "Une équipe porte déjà ce nom.", { errors: { name: ["Une équipe porte déjà ce nom."] } });
-      }
-      const now = nowIso();
-      insertTeam.run(name, scope.commercialId, now, now);
-      return reply.code(201).send({ message: "Équipe créée avec succès." });
-    });
+    app.post(
+      "/team/store",
+      {
+        schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Crée une équipe dirigée par le manager (champ « name »)" },
+      },
+      async (request, reply) => {
+        const scope = managerOf(request);
+        const { name } = parse(teamBody, request.body);
+        const lower = name.toLowerCase();
+        if (teamsIn(scope.commercialIds).some((t) => t.name.toLowerCase() === lower)) {
+          throw httpError(422, "Une équipe porte déjà ce nom.", {
+            errors: { name: ["Une équipe porte déjà ce nom."] },
+          });
+        }
+        const now = nowIso();
+        insertTeam.run(name, scope.commercialId, now, now);
+        return reply.code(201).send({ message: "Équipe créée avec succès." });
+      },
+    );
 
-    app.get("/zone", { schema: { response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les zones d'un commercial" } }, async (request) => {
-      managerOf(request);
-      return { zones: zoneList.all() as ZoneRow[] };
-    });
+    app.get(
+      "/zone",
+      {
+        schema: {
+          response: { 200: z.object({ zones: z.array(z.object({ id: z.number().int(), name: z.string() })) }) },
+        },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les zones d'un commercial" },
+      },
+      async (request) => {
+        managerOf(request);
+        return { zones: zoneList.all() as ZoneRow[] };
+      },
+    );
 
-    app.get("/operateur", { schema: { response: { 200: z.object({ operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les opérateurs de paiement mobile" } }, async (request) => {
-      managerOf(request);
-      return { operateurs: operateurList.all() as OperateurRow[] };
-    });
+    app.get(
+      "/operateur",
+      {
+        schema: {
+          response: {
+            200: z.object({
+              operateurs: z.array(z.object({ id: z.number().int(), libelle: z.string(), code: z.string() })),
+            }),
+          },
+        },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les opérateurs de paiement mobile" },
+      },
+      async (request) => {
+        managerOf(request);
+        return { operateurs: operateurList.all() as OperateurRow[] };
+      },
+    );
 
     app.post(
       "/commercial/store",
-      { schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail" } },
+      {
+        schema: { consumes: FORM, body: commercialBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail",
+        },
+      },
       async (request, reply) => {
         const scope = managerOf(request);
         const c = checkedCommercial(request.body, scope, null);
@@ -458,7 +558,14 @@ export const teams: ServerModule = {
 
     app.put(
       "/commercial/update/:id",
-      { schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)" } },
+      {
+        schema: { consumes: FORM, params: idPath, body: commercialBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)",
+        },
+      },
       async (request, reply) => {
         const scope = managerOf(request);
         const id = direct(request, scope);
@@ -472,7 +579,14 @@ export const teams: ServerModule = {
 
     app.delete(
       "/commercial/delete/:id",
-      { schema: { params: idPath, response: { 200: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager" } },
+      {
+        schema: { params: idPath, response: { 200: messageAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager",
+        },
+      },
       async (request) => {
         const scope = managerOf(request);
         const id = direct(request, scope);
@@ -491,7 +605,14 @@ export const teams: ServerModule = {
 
     app.post(
       "/commercial/affectation",
-      { schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)" } },
+      {
+        schema: { consumes: FORM, body: affectationBody, response: { 201: messageAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)",
+        },
+      },
       async (request, reply) => {
         const scope = managerOf(request);
         const body = parse(affectationBody, request.body);
@@ -512,19 +633,42 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/clients/:id", { schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" } }, async (request) => {
-      const id = reachable(request, managerOf(request));
-      return { clients: (prospectsOf.all(id) as ProspectRow[]).map(prospectJson) };
-    });
+    app.get(
+      "/team/clients/:id",
+      {
+        schema: { params: idPath, response: { 200: z.object({ clients: z.array(prospectSchema) }) } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" },
+      },
+      async (request) => {
+        const id = reachable(request, managerOf(request));
+        return { clients: (prospectsOf.all(id) as ProspectRow[]).map(prospectJson) };
+      },
+    );
 
-    app.get("/team/objectifs/:id", { schema: { params: idPath, response: { 200: objectiveList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" } }, async (request) => {
-      const id = reachable(request, managerOf(request));
-      return { objectifs: objectivesOf(db, id) };
-    });
+    app.get(
+      "/team/objectifs/:id",
+      {
+        schema: { params: idPath, response: { 200: objectiveList } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" },
+      },
+      async (request) => {
+        const id = reachable(request, managerOf(request));
+        return { objectifs: objectivesOf(db, id) };
+      },
+    );
 
     app.post(
       "/team/cumul/objectifs/:id",
-      { schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } }, preHandler: requireAuth, config: { errors: [403], summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe" } },
+      {
+        schema: { consumes: FORM, params: idPath, body: cumulBody, response: { 200: cumulAnswer } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe",
+        },
+      },
       async (request) => {
         const id = reachable(request, managerOf(request));
         const body = parse(cumulBody, request.body);
@@ -533,14 +677,33 @@ export const teams: ServerModule = {
       },
     );
 
-    app.get("/team/productions/:id", { schema: { params: idPath, response: { 200: productionList } }, preHandler: requireAuth, config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" } }, async (request) => {
-      const id = reachable(request, managerOf(request));
-      return { productions: productionsOf(db, id) };
-    });
+    app.get(
+      "/team/productions/:id",
+      {
+        schema: { params: idPath, response: { 200: productionList } },
+        preHandler: requireAuth,
+        config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" },
+      },
+      async (request) => {
+        const id = reachable(request, managerOf(request));
+        return { productions: productionsOf(db, id) };
+      },
+    );
 
-    app.get("/team/meetings/:id", { schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } }, preHandler: requireAuth, config: { errors: [403], summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect" } }, async (request) => {
-      const id = reachable(request, managerOf(request));
-      return { meetings: meetingsOf(db, id) };
-    });
+    app.get(
+      "/team/meetings/:id",
+      {
+        schema: { params: idPath, response: { 200: z.object({ meetings: z.array(meetingSchema) }) } },
+        preHandler: requireAuth,
+        config: {
+          errors: [403],
+          summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect",
+        },
+      },
+      async (request) => {
+        const id = reachable(request, managerOf(request));
+        return { meetings: meetingsOf(db, id) };
+      },
+    );
   },
 };

@@ -141,15 +141,13 @@ export function userJson(u: UserRow, commercial: CommercialRow | null) {
 
 export function findCommercialById(db: Db, id: number): CommercialRow | undefined {
   return statement(db, "SELECT * FROM commercials WHERE id = ? AND deleted_at IS NULL").get(id) as
-    | CommercialRow
-    | undefined;
+    CommercialRow | undefined;
 }
 
 /** An active account by e-mail address (case and surrounding spaces ignored). */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return statement(db, "SELECT * FROM users WHERE email = ? AND deleted_at IS NULL").get(email.trim()) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 /** Every active commercial, by id: what other modules' seeds attach their demo rows to. */
@@ -183,8 +181,14 @@ interface DemoPerson {
 }
 
 const MANAGER: DemoPerson = {
-  name: "Afiavi Houngbédji", email: DEMO.manager, phone: "+229 97 10 20 30", niveau: 2,
-  ifu: "3201810234567", idcard: "CIP 1028 4417", account: "BJ066 01001 002345678901 27", paidBy: "Virement bancaire",
+  name: "Afiavi Houngbédji",
+  email: DEMO.manager,
+  phone: "+229 97 10 20 30",
+  niveau: 2,
+  ifu: "3201810234567",
+  idcard: "CIP 1028 4417",
+  account: "BJ066 01001 002345678901 27",
+  paidBy: "Virement bancaire",
 };
 
 // prettier-ignore
@@ -212,9 +216,7 @@ export const DEMO_ACCOUNTS = [MANAGER, ...TEAM].map((p) => ({
 
 function seed(db: Db, ctx: SeedContext): void {
   const daysAgo = (days: number) => new Date(ctx.now.getTime() - days * 86_400_000).toISOString();
-  const insertTeam = db.prepare(
-    "INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, NULL, ?, ?)",
-  );
+  const insertTeam = db.prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, NULL, ?, ?)");
   const setChef = db.prepare("UPDATE teams SET chef_id = ? WHERE id = ?");
   const insertCommercial = db.prepare(
     `INSERT INTO commercials (name, email, commercial_code, phone, ifu, idcard, account_number,

@@ -1,4 +1,13 @@
-import { mdiAccountGroup, mdiCalendar, mdiCashRemove, mdiContacts, mdiFactory, mdiFlag, mdiFormTextboxPassword, mdiHome } from "@mdi/js";
+import {
+  mdiAccountGroup,
+  mdiCalendar,
+  mdiCashRemove,
+  mdiContacts,
+  mdiFactory,
+  mdiFlag,
+  mdiFormTextboxPassword,
+  mdiHome,
+} from "@mdi/js";
 import { memo, Suspense, useMemo, type ComponentType } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { lazyScreen, ScreenBoundary } from "../widgets/screen_boundary";
@@ -54,9 +63,18 @@ export interface DrawerEntry {
 
 /** The drawer's entries before the logout, in order. */
 export const drawerEntries: DrawerEntry[] = [
-  { title: "Mes productions", icon: mdiFactory, page: lazyPage(() => import("../screens/production"), "ProductionPage") },
+  {
+    title: "Mes productions",
+    icon: mdiFactory,
+    page: lazyPage(() => import("../screens/production"), "ProductionPage"),
+  },
   { title: "Mes retenues", icon: mdiCashRemove, page: lazyPage(() => import("../screens/retenue"), "RetenuePage") },
-  { title: "Mon équipe", icon: mdiAccountGroup, page: lazyPage(() => import("../screens/commercial"), "CommercialPage"), managers: true },
+  {
+    title: "Mon équipe",
+    icon: mdiAccountGroup,
+    page: lazyPage(() => import("../screens/commercial"), "CommercialPage"),
+    managers: true,
+  },
   { title: "Changement mot de passe", icon: mdiFormTextboxPassword, page: ResetPassword, dividerBefore: true },
 ];
 

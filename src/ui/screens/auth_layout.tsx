@@ -85,7 +85,13 @@ export function AuthButton({
     work.then(done, done);
   };
   return (
-    <button type="button" className="auth-button poppins" onClick={press} aria-busy={loading || undefined} aria-label={loading ? label : undefined}>
+    <button
+      type="button"
+      className="auth-button poppins"
+      onClick={press}
+      aria-busy={loading || undefined}
+      aria-label={loading ? label : undefined}
+    >
       {loading ? <Spinner color="#fff" size={26} /> : label}
     </button>
   );

@@ -13,14 +13,18 @@ const CommercialByTeamPage = lazyScreen(() =>
 );
 const CreateCommercial = lazyScreen(() => import("./create_commercial").then((m) => ({ default: m.CreateCommercial })));
 const CreateTeam = lazyScreen(() => import("./create_team").then((m) => ({ default: m.CreateTeam })));
-const GestionPortefeuille = lazyScreen(() => import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })));
+const GestionPortefeuille = lazyScreen(() =>
+  import("./portefeuille").then((m) => ({ default: m.GestionPortefeuille })),
+);
 const Prospectbycommercial = lazyScreen(() =>
   import("./prospect_by_commercial").then((m) => ({ default: m.Prospectbycommercial })),
 );
 const Productionbycommercial = lazyScreen(() =>
   import("./production_by_commercial").then((m) => ({ default: m.Productionbycommercial })),
 );
-const Meetingbycommercial = lazyScreen(() => import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })));
+const Meetingbycommercial = lazyScreen(() =>
+  import("./meeting_by_commercial").then((m) => ({ default: m.Meetingbycommercial })),
+);
 const TeamRankingPage = lazyScreen(() => import("./team_ranking").then((m) => ({ default: m.TeamRankingPage })));
 const ObjectiveByCommercial = lazyScreen(() =>
   import("./objective_by_commercial").then((m) => ({ default: m.ObjectiveByCommercial })),
@@ -32,7 +36,11 @@ function pushScreen(ctx: AppContext, name: string, element: ReactElement, transi
 
 /** A team screen per commercial, so that the teams of several commercials can be stacked. */
 export const openTeam = (ctx: AppContext, commercial: CommercialModel) =>
-  pushScreen(ctx, teamScreenName(commercial.id), <CommercialByTeamPage commercial={commercial} routes={commercialRoutes} />);
+  pushScreen(
+    ctx,
+    teamScreenName(commercial.id),
+    <CommercialByTeamPage commercial={commercial} routes={commercialRoutes} />,
+  );
 
 /** The commercial form: a new commercial (from the add sheet, sliding up), or changes to `commercial`. */
 export const openCommercialForm = (ctx: AppContext, commercial?: CommercialModel) =>
@@ -61,7 +69,11 @@ export const openMeetingsOf = (ctx: AppContext, commercialId: number) =>
   pushScreen(ctx, "meeting_by_commercial", <Meetingbycommercial commercialId={commercialId} />);
 
 export const openTeamRanking = (ctx: AppContext) =>
-  pushScreen(ctx, "team_ranking", <TeamRankingPage openObjectives={(commercial) => openObjectivesOf(ctx, commercial)} />);
+  pushScreen(
+    ctx,
+    "team_ranking",
+    <TeamRankingPage openObjectives={(commercial) => openObjectivesOf(ctx, commercial)} />,
+  );
 
 /** The screens a commercial's card opens, handed to the lists that draw the cards. */
 export const commercialRoutes: CommercialRoutes = {

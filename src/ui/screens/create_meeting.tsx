@@ -46,7 +46,9 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   const home = useController(HomeController);
   const controller = useController(MeetingController);
   const [date, setDate] = useState(pending ? fieldOf(pending, "date") : meeting ? meeting.formattedDate : "");
-  const [start, setStart] = useState(pending ? fieldOf(pending, "heure_debut") : meeting ? meeting.formattedHeureDebut : "");
+  const [start, setStart] = useState(
+    pending ? fieldOf(pending, "heure_debut") : meeting ? meeting.formattedHeureDebut : "",
+  );
   const [end, setEnd] = useState(pending ? fieldOf(pending, "heure_fin") : meeting ? meeting.formattedHeureFin : "");
   const [content, setContent] = useState(pending ? fieldOf(pending, "contenu") : (meeting?.contenu ?? ""));
   const [validateNow, setValidateNow] = useState(false);
@@ -104,8 +106,22 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           void save();
         }}
       >
-        <h2 className="meeting-form-heading">{pending?.error !== undefined ? "Corriger le rendez-vous" : meeting || pending ? "Modifier le rendez-vous" : "Ajouter un rendez-vous"}</h2>
-        <Buildtextfield label="Date" icon={mdiCalendar} value={date} onChange={setDate} validator={checks.date} validateNow={validateNow} onTap={_selectDate} />
+        <h2 className="meeting-form-heading">
+          {pending?.error !== undefined
+            ? "Corriger le rendez-vous"
+            : meeting || pending
+              ? "Modifier le rendez-vous"
+              : "Ajouter un rendez-vous"}
+        </h2>
+        <Buildtextfield
+          label="Date"
+          icon={mdiCalendar}
+          value={date}
+          onChange={setDate}
+          validator={checks.date}
+          validateNow={validateNow}
+          onTap={_selectDate}
+        />
         <Buildtextfield
           label="Heure de début"
           icon={mdiClockOutline}

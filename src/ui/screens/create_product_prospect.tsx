@@ -39,7 +39,9 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   const ctx = useCtx();
   const entryKey = useContext(NavEntryKey);
   const controller = useController(ProduitController);
-  const [amount, setAmount] = useState(produitClient?.excepted_amount != null ? String(produitClient.excepted_amount) : "");
+  const [amount, setAmount] = useState(
+    produitClient?.excepted_amount != null ? String(produitClient.excepted_amount) : "",
+  );
   const [assure, setAssure] = useState(produitClient?.assureText ?? "");
   const [produit, setProduit] = useState<number | null>(produitClient?.product_id ?? null);
   const [niveau, setNiveau] = useState<number | null>(produitClient?.taux_id ?? null);
@@ -47,15 +49,22 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   const [validateNow, setValidateNow] = useState(false);
   const [saving, setSaving] = useState(false);
 
-  const produits: Choice<number>[] = withId(controller.produits).map((p) => ({ value: p.id, label: p.name ?? "Produit sans nom" }));
-  const niveaux: Choice<number>[] = withId(controller.niveaux).map((n) => ({ value: n.id, label: n.libelle ?? "Niveau sans nom" }));
+  const produits: Choice<number>[] = withId(controller.produits).map((p) => ({
+    value: p.id,
+    label: p.name ?? "Produit sans nom",
+  }));
+  const niveaux: Choice<number>[] = withId(controller.niveaux).map((n) => ({
+    value: n.id,
+    label: n.libelle ?? "Niveau sans nom",
+  }));
   const periodicities: Choice<string>[] = PERIODICITIES.map((p) => ({ value: p, label: p }));
 
   const save = async () => {
     if (saving) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
-    if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null) return;
+    if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null)
+      return;
     if (heldOffline(ctx)) return;
     setSaving(true);
     if (produitClient?.id != null) {
@@ -78,7 +87,9 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             void save();
           }}
         >
-          <h2 className="form-heading-poppins">{produitClient ? "Modifier la proposition" : "Faire une proposition"}</h2>
+          <h2 className="form-heading-poppins">
+            {produitClient ? "Modifier la proposition" : "Faire une proposition"}
+          </h2>
           <Choicefield
             label="Produit"
             icon={mdiCartOutline}

@@ -23,7 +23,13 @@ interface Field {
 }
 
 const FIELDS: readonly Field[] = [
-  { key: "fullname", label: "Nom complet *", icon: mdiAccount, hint: "Koffi Mensah", validator: required("Le nom est obligatoire") },
+  {
+    key: "fullname",
+    label: "Nom complet *",
+    icon: mdiAccount,
+    hint: "Koffi Mensah",
+    validator: required("Le nom est obligatoire"),
+  },
   {
     key: "telephone",
     label: "Téléphone *",
@@ -34,8 +40,20 @@ const FIELDS: readonly Field[] = [
   },
   // The e-mail carries the star but may stay empty.
   { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com" },
-  { key: "adresse", label: "Adresse *", icon: mdiHome, hint: "Littoral, Cotonou, Menontin", validator: required("L'adresse est obligatoire") },
-  { key: "profession", label: "Profession *", icon: mdiBriefcase, hint: "Développeur", validator: required("La profession est obligatoire") },
+  {
+    key: "adresse",
+    label: "Adresse *",
+    icon: mdiHome,
+    hint: "Littoral, Cotonou, Menontin",
+    validator: required("L'adresse est obligatoire"),
+  },
+  {
+    key: "profession",
+    label: "Profession *",
+    icon: mdiBriefcase,
+    hint: "Développeur",
+    validator: required("La profession est obligatoire"),
+  },
   { key: "observation", label: "Observations", icon: mdiMessage, multiline: true },
 ];
 
@@ -85,12 +103,23 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     if (pending && !editing) {
       // Still the phone's own creation: the change replaces it in the outbox, which sends it.
       const { fullname, telephone, email, adresse, profession, observation } = v;
-      await (await ctx.offline.ready()).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
+      await (
+        await ctx.offline.ready()
+      ).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
     } else if (editing) {
       // A record without an id cannot be changed on the back end (it always sends one). Without a
       // connection the change waits in the outbox, or joins the one already waiting.
       if (prospect.id !== null) {
-        await prospects.updateProspect(v.adresse, v.email, v.fullname, prospect.id, v.observation, v.profession, v.telephone, prospect);
+        await prospects.updateProspect(
+          v.adresse,
+          v.email,
+          v.fullname,
+          prospect.id,
+          v.observation,
+          v.profession,
+          v.telephone,
+          prospect,
+        );
       }
     } else {
       queued = await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
@@ -117,7 +146,11 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         }}
       >
         <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
-          {pending?.error !== undefined ? "Corriger le prospect" : editing || pending ? "Modifier le prospect" : "Ajouter un prospect"}
+          {pending?.error !== undefined
+            ? "Corriger le prospect"
+            : editing || pending
+              ? "Modifier le prospect"
+              : "Ajouter un prospect"}
         </h2>
         {FIELDS.map((field) => (
           <Buildtextfield

@@ -87,10 +87,22 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
         </div>
       </IonHeader>
       <div className="espace-pager" ref={pager}>
-        <section className="espace-pane" role="tabpanel" id="espace-pane-0" aria-labelledby="espace-tab-0" aria-hidden={selected !== 0}>
+        <section
+          className="espace-pane"
+          role="tabpanel"
+          id="espace-pane-0"
+          aria-labelledby="espace-tab-0"
+          aria-hidden={selected !== 0}
+        >
           <ProductPage futureClientId={id} readOnly={readOnly} />
         </section>
-        <section className="espace-pane" role="tabpanel" id="espace-pane-1" aria-labelledby="espace-tab-1" aria-hidden={selected !== 1}>
+        <section
+          className="espace-pane"
+          role="tabpanel"
+          id="espace-pane-1"
+          aria-labelledby="espace-tab-1"
+          aria-hidden={selected !== 1}
+        >
           {(meetingsDrawn || selected === 1) && <MeetingPage futureClientId={id} readOnly={readOnly} />}
         </section>
       </div>

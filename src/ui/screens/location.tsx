@@ -29,7 +29,9 @@ class CachedTileLayer extends TileLayer {
     img.alt = "";
     img.setAttribute("role", "presentation");
     // Under the read deadline: a stalled tile must not hold one of the few connections to the tile server.
-    cachedTile(this.tiles, this.getTileUrl(coords), (url) => fetch(url, { signal: AbortSignal.timeout(DEADLINES.read) }))
+    cachedTile(this.tiles, this.getTileUrl(coords), (url) =>
+      fetch(url, { signal: AbortSignal.timeout(DEADLINES.read) }),
+    )
       .then((tile) => {
         const src = URL.createObjectURL(tile);
         img.onload = () => {
@@ -59,7 +61,12 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const view = leafletMap(el, { center: [latitude, longitude], zoom: ZOOM, zoomControl: false, attributionControl: false });
+    const view = leafletMap(el, {
+      center: [latitude, longitude],
+      zoom: ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+    });
     control.zoom({ zoomInTitle: "Zoom avant", zoomOutTitle: "Zoom arrière" }).addTo(view);
     control.attribution({ prefix: false }).addTo(view);
     const layer = new CachedTileLayer(`${ctx.outside.tileServerUrl}/{z}/{x}/{y}.png`, ctx.platform.tiles).addTo(view);
@@ -115,7 +122,15 @@ function groups(rows: ([string, string] | "line")[]): [string, string][][] {
 }
 
 /** A tracked position on a map, with the address found for it. */
-export function LocationScreen({ address, latitude, longitude }: { address: LocationAddress | null; latitude: number; longitude: number }) {
+export function LocationScreen({
+  address,
+  latitude,
+  longitude,
+}: {
+  address: LocationAddress | null;
+  latitude: number;
+  longitude: number;
+}) {
   return (
     <Screen title={<span className="location-title">Localisation détectée</span>} content={false}>
       <IonContent scrollY={false}>

@@ -27,7 +27,11 @@ export const LoginPage = observer(function LoginPage() {
       <button type="button" className="auth-link" onClick={() => ctx.navigator.push("forgot", <ForgotPassword />)}>
         Mot de passe oublié ?
       </button>
-      <AuthButton label="Se connecter" loading={auth.isLoading} onPress={() => auth.login(email.trim(), password.trim())} />
+      <AuthButton
+        label="Se connecter"
+        loading={auth.isLoading}
+        onPress={() => auth.login(email.trim(), password.trim())}
+      />
     </AuthLayout>
   );
 });

@@ -1,4 +1,12 @@
-import { mdiCalendar, mdiClockOutline, mdiDeleteOutline, mdiPencilOutline, mdiSwapHorizontal, mdiTimerOffOutline, mdiUndo } from "@mdi/js";
+import {
+  mdiCalendar,
+  mdiClockOutline,
+  mdiDeleteOutline,
+  mdiPencilOutline,
+  mdiSwapHorizontal,
+  mdiTimerOffOutline,
+  mdiUndo,
+} from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../hooks";
@@ -8,8 +16,24 @@ import { meetingIcs, meetingIcsName } from "../../models/meeting_calendar";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { mdiCalendarPlus } from "../widgets/main_area_icons";
-import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, type MenuAction } from "../widgets/list_widgets";
-import { ConflictDialog, fieldOf, KeptBanner, PendingCards, PendingMark, SETTLE_LABEL, type ConflictField } from "../widgets/offline_widgets";
+import {
+  ActionsButton,
+  AddButton,
+  DeleteDialog,
+  ListCard,
+  MenuPopover,
+  RefreshContent,
+  type MenuAction,
+} from "../widgets/list_widgets";
+import {
+  ConflictDialog,
+  fieldOf,
+  KeptBanner,
+  PendingCards,
+  PendingMark,
+  SETTLE_LABEL,
+  type ConflictField,
+} from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
 import type { OutboxItem } from "../../platform/offline_store";
 import { CreateMeetingPage } from "./create_meeting";
@@ -24,7 +48,13 @@ const waitingOf = (ctx: AppContext, meeting: MeetingModel) => ctx.offline.data?.
  * One meeting; without `onMenu` (read-only, or a record without an id) it has no menu. A change waiting
  * in the outbox shows its fields and mark; a deletion waiting, the meeting greyed with its mark.
  */
-const MeetingCard = observer(function MeetingCard({ meeting, onMenu }: { meeting: MeetingModel; onMenu: OpenMenu | undefined }) {
+const MeetingCard = observer(function MeetingCard({
+  meeting,
+  onMenu,
+}: {
+  meeting: MeetingModel;
+  onMenu: OpenMenu | undefined;
+}) {
   const waiting = waitingOf(useCtx(), meeting);
   const changed = waiting?.action === "change" ? waiting : undefined;
   const card = (
@@ -34,8 +64,14 @@ const MeetingCard = observer(function MeetingCard({ meeting, onMenu }: { meeting
       aside={onMenu && meeting.id !== null ? <ActionsButton onOpen={(event) => onMenu(meeting, event)} /> : undefined}
     >
       <Buildinforow icon={mdiCalendar} text={changed ? fieldOf(changed, "date") : meeting.formattedDate} />
-      <Buildinforow icon={mdiClockOutline} text={changed ? fieldOf(changed, "heure_debut") : meeting.formattedHeureDebut} />
-      <Buildinforow icon={mdiTimerOffOutline} text={changed ? fieldOf(changed, "heure_fin") : meeting.formattedHeureFin} />
+      <Buildinforow
+        icon={mdiClockOutline}
+        text={changed ? fieldOf(changed, "heure_debut") : meeting.formattedHeureDebut}
+      />
+      <Buildinforow
+        icon={mdiTimerOffOutline}
+        text={changed ? fieldOf(changed, "heure_fin") : meeting.formattedHeureFin}
+      />
       {waiting && <PendingMark item={waiting} />}
     </ListCard>
   );
@@ -101,7 +137,10 @@ export const MeetingPage = observer(function MeetingPage({
   const _showDeleteDialog = (meetingId: number) => setToDelete(meetingId);
   const _deleteMeeting = async (meetingId: number) => {
     // Without a connection the deletion waits in the outbox, checked against the meeting as shown.
-    await controller.deleteMeeting(meetingId, controller.meetings.find((m) => m.id === meetingId));
+    await controller.deleteMeeting(
+      meetingId,
+      controller.meetings.find((m) => m.id === meetingId),
+    );
     void controller.fetchMeetings(futureClientId);
   };
   const openForm = (meeting?: MeetingModel, pending?: OutboxItem) =>
@@ -115,14 +154,23 @@ export const MeetingPage = observer(function MeetingPage({
     const id = meeting.id;
     if (id === null) return [];
     const waiting = waitingOf(ctx, meeting);
-    const settle = waiting?.conflict ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => setSettling(meeting) }] : [];
+    const settle = waiting?.conflict
+      ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => setSettling(meeting) }]
+      : [];
     // A deletion waiting can be taken back, not changed.
     if (waiting?.action === "delete")
-      return [...settle, { label: "Annuler la suppression", icon: mdiUndo, onSelect: () => void ctx.offline.data?.remove(waiting.id) }];
+      return [
+        ...settle,
+        { label: "Annuler la suppression", icon: mdiUndo, onSelect: () => void ctx.offline.data?.remove(waiting.id) },
+      ];
     return [
       ...settle,
       // A refused change opens filled in, to be corrected.
-      { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencilOutline, onSelect: () => openForm(meeting, waiting) },
+      {
+        label: waiting?.error !== undefined ? "Corriger" : "Modifier",
+        icon: mdiPencilOutline,
+        onSelect: () => openForm(meeting, waiting),
+      },
       { label: "Supprimer", icon: mdiDeleteOutline, onSelect: () => _showDeleteDialog(id) },
       { label: "Ajouter au calendrier", icon: mdiCalendarPlus, onSelect: () => void _addToCalendar(ctx, meeting) },
     ];
@@ -130,7 +178,10 @@ export const MeetingPage = observer(function MeetingPage({
 
   const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
   const onMenu = readOnly ? undefined : openMenu;
-  const renderItem = useCallback((meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />, [onMenu]);
+  const renderItem = useCallback(
+    (meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />,
+    [onMenu],
+  );
 
   return (
     <div className="meeting-tab">
@@ -164,7 +215,11 @@ export const MeetingPage = observer(function MeetingPage({
           renderItem={renderItem}
         />
       </RefreshContent>
-      <MenuPopover event={menu?.event} actions={menu ? actionsOf(menu.meeting) : []} onClose={() => setMenu(undefined)} />
+      <MenuPopover
+        event={menu?.event}
+        actions={menu ? actionsOf(menu.meeting) : []}
+        onClose={() => setMenu(undefined)}
+      />
       <ConflictDialog
         item={settling && waitingOf(ctx, settling)}
         fields={MEETING_FIELDS}

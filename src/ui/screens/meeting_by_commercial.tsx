@@ -66,8 +66,18 @@ export function Meetingbycommercial({ commercialId }: { commercialId: number }) 
     const id = rdv.id;
     if (id === null) return [];
     return [
-      { label: "Voir la position", icon: mdiMap, iconColor: "#69F0AE", onSelect: () => void controller.getLocation(id) },
-      { label: "Voir dans Google Maps", icon: mdiMapOutline, iconColor: "#448AFF", onSelect: () => void controller.redirectGoogleMap(id) },
+      {
+        label: "Voir la position",
+        icon: mdiMap,
+        iconColor: "#69F0AE",
+        onSelect: () => void controller.getLocation(id),
+      },
+      {
+        label: "Voir dans Google Maps",
+        icon: mdiMapOutline,
+        iconColor: "#448AFF",
+        onSelect: () => void controller.redirectGoogleMap(id),
+      },
     ];
   };
 

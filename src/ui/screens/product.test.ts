@@ -32,7 +32,9 @@ function render(readOnly: boolean) {
   t.ctx.registry.register(ProduitController, () => controller);
   controller.produitClients = [subscription(1, 1), subscription(2, 2), subscription(3, null)];
   stop = () => t.notifier.dismissAll();
-  return renderToStaticMarkup(createElement(AppCtx.Provider, { value: t.ctx }, createElement(ProductPage, { futureClientId: 7, readOnly })));
+  return renderToStaticMarkup(
+    createElement(AppCtx.Provider, { value: t.ctx }, createElement(ProductPage, { futureClientId: 7, readOnly })),
+  );
 }
 
 const count = (html: string, text: string) => html.split(text).length - 1;

@@ -24,7 +24,8 @@ import { KeptBanner } from "../widgets/offline_widgets";
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
 const NOT_VALIDABLE = "0.00";
 
-const orDash = (value: string | null | undefined) => (value === null || value === undefined || value === "" ? "—" : value);
+const orDash = (value: string | null | undefined) =>
+  value === null || value === undefined || value === "" ? "—" : value;
 
 /** The back end's decision on a validated subscription, over the card's bottom right corner. */
 function DecisionBadge({ statut }: { statut: number | null }) {
@@ -79,7 +80,11 @@ export const ProductPage = observer(function ProductPage({
       "slideUp",
     );
   const openValidation = (produitClient: ProduitClientModel) =>
-    ctx.navigator.push("valid_contrat", <ValidContrat futureClientId={futureClientId} produitClient={produitClient} />, "slideUp");
+    ctx.navigator.push(
+      "valid_contrat",
+      <ValidContrat futureClientId={futureClientId} produitClient={produitClient} />,
+      "slideUp",
+    );
 
   const actionsOf = (item: ProduitClientModel): MenuAction[] | undefined => {
     if (readOnly || item.statut === STATUT_ACCEPTE || item.id === null) return undefined;
@@ -108,7 +113,11 @@ export const ProductPage = observer(function ProductPage({
         <KeptBanner paths={["produit/client/" + futureClientId]} />
         <div role="list" aria-label="Proposition de contrat">
           {controller.produitClients.map((item, index) => (
-            <div role="listitem" className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`} key={item.id ?? `i${index}`}>
+            <div
+              role="listitem"
+              className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`}
+              key={item.id ?? `i${index}`}
+            >
               <ListCard name={item.product.name || "?"} title={orDash(item.product.name)} actions={actionsOf(item)}>
                 <Buildinforow icon={mdiAccount} text={orDash(item.assureText)} />
                 <Buildinforow icon={mdiRepeat} text={orDash(item.periodicity)} />

@@ -1,5 +1,14 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { mdiCalendar, mdiCartOutline, mdiDelete, mdiNoteTextOutline, mdiPencil, mdiPhone, mdiSwapHorizontal, mdiTextBoxOutline } from "@mdi/js";
+import {
+  mdiCalendar,
+  mdiCartOutline,
+  mdiDelete,
+  mdiNoteTextOutline,
+  mdiPencil,
+  mdiPhone,
+  mdiSwapHorizontal,
+  mdiTextBoxOutline,
+} from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
@@ -9,11 +18,33 @@ import { PROSPECT_DELETE_ONLINE, ProspectController } from "../../controllers/pr
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { ActionsButton, AddButton, DeleteDialog, ListCard, MenuPopover, SearchInput, type MenuAction } from "../widgets/list_widgets";
+import {
+  ActionsButton,
+  AddButton,
+  DeleteDialog,
+  ListCard,
+  MenuPopover,
+  SearchInput,
+  type MenuAction,
+} from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
-import { ConflictDialog, fieldOf, KeptBanner, PendingCards, PendingMark, SETTLE_LABEL, type ConflictField } from "../widgets/offline_widgets";
+import {
+  ConflictDialog,
+  fieldOf,
+  KeptBanner,
+  PendingCards,
+  PendingMark,
+  SETTLE_LABEL,
+  type ConflictField,
+} from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
-import { openEspaceProspect, openMeetingForm, openProspectForm, openProductProposal, openPendingProspect } from "./prospect_routes";
+import {
+  openEspaceProspect,
+  openMeetingForm,
+  openProspectForm,
+  openProductProposal,
+  openPendingProspect,
+} from "./prospect_routes";
 
 /** Height of one card's slot in the list: every card has the same height, so only the visible ones are drawn. */
 export const ROW_HEIGHT = 152;
@@ -44,7 +75,13 @@ type OpenMenu = (prospect: ProspectModel, event: Event) => void;
 const waitingOf = (ctx: AppContext, prospect: ProspectModel) => ctx.offline.data?.waitingFor("prospect", prospect.id);
 
 /** A prospect; with a change waiting in the outbox, the changed fields and the item's mark. */
-const ProspectCard = observer(function ProspectCard({ prospect, onMenu }: { prospect: ProspectModel; onMenu: OpenMenu }) {
+const ProspectCard = observer(function ProspectCard({
+  prospect,
+  onMenu,
+}: {
+  prospect: ProspectModel;
+  onMenu: OpenMenu;
+}) {
   const waiting = waitingOf(useCtx(), prospect);
   const fullname = waiting ? fieldOf(waiting, "fullname") : prospect.fullname;
   const observation = (waiting ? fieldOf(waiting, "observation") : asText(prospect.observation)).trim();
@@ -57,7 +94,11 @@ const ProspectCard = observer(function ProspectCard({ prospect, onMenu }: { pros
       footer={<ContactActions phone={telephone} />}
     >
       <Buildinforow icon={mdiPhone} text={telephone} />
-      {waiting ? <PendingMark item={waiting} /> : <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />}
+      {waiting ? (
+        <PendingMark item={waiting} />
+      ) : (
+        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
+      )}
     </ListCard>
   );
 });
@@ -76,15 +117,26 @@ const PROSPECT_FIELDS: readonly ConflictField[] = [
  * The five entries of a prospect's menu; a record without an id can only be looked at. A conflict of
  * its waiting change comes first.
  */
-function menuActions(ctx: AppContext, prospect: ProspectModel, showDelete: (id: number) => void, settle: (prospect: ProspectModel) => void): MenuAction[] {
+function menuActions(
+  ctx: AppContext,
+  prospect: ProspectModel,
+  showDelete: (id: number) => void,
+  settle: (prospect: ProspectModel) => void,
+): MenuAction[] {
   const id = prospect.id;
   const page = { label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) };
   if (id === null) return [page];
   const waiting = waitingOf(ctx, prospect);
   return [
-    ...(waiting?.conflict ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => settle(prospect) }] : []),
+    ...(waiting?.conflict
+      ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => settle(prospect) }]
+      : []),
     // A refused change opens filled in, to be corrected.
-    { label: waiting?.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencil, onSelect: () => openProspectForm(ctx, prospect, waiting) },
+    {
+      label: waiting?.error !== undefined ? "Corriger" : "Modifier",
+      icon: mdiPencil,
+      onSelect: () => openProspectForm(ctx, prospect, waiting),
+    },
     page,
     { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
     { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },
@@ -105,9 +157,7 @@ function ProspectMenu({
 }) {
   const ctx = useCtx();
   const actions = open ? menuActions(ctx, open.prospect, showDelete, settle) : [];
-  return (
-    <MenuPopover event={open?.event} actions={actions} onClose={onClose} />
-  );
+  return <MenuPopover event={open?.event} actions={actions} onClose={onClose} />;
 }
 
 const KEPT_PATHS = ["futures/clients"];
@@ -124,9 +174,18 @@ const pendingProspect = (item: OutboxItem) => ({
   ],
 });
 
-const ProspectList = observer(function ProspectList({ controller, onMenu }: { controller: ProspectController; onMenu: OpenMenu }) {
+const ProspectList = observer(function ProspectList({
+  controller,
+  onMenu,
+}: {
+  controller: ProspectController;
+  onMenu: OpenMenu;
+}) {
   const ctx = useCtx();
-  const renderItem = useCallback((prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />, [onMenu]);
+  const renderItem = useCallback(
+    (prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />,
+    [onMenu],
+  );
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.fetchProspects().finally(() => event.detail.complete());
   };
@@ -165,11 +224,14 @@ export const ProspectPage = observer(function ProspectPage() {
   const [deleting, setDeleting] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ prospect: ProspectModel; event: Event } | undefined>(undefined);
   const [settling, setSettling] = useState<ProspectModel | undefined>(undefined);
-  const _showDeleteDialog = useCallback((id: number) => {
-    // His meetings and proposals go with him: never left waiting in the outbox.
-    if (ctx.offline.data?.online() === false) ctx.notify.show("info", PROSPECT_DELETE_ONLINE, "Hors connexion");
-    else setDeleting(id);
-  }, [ctx]);
+  const _showDeleteDialog = useCallback(
+    (id: number) => {
+      // His meetings and proposals go with him: never left waiting in the outbox.
+      if (ctx.offline.data?.online() === false) ctx.notify.show("info", PROSPECT_DELETE_ONLINE, "Hors connexion");
+      else setDeleting(id);
+    },
+    [ctx],
+  );
   const openMenu = useCallback<OpenMenu>((prospect, event) => setMenu({ prospect, event }), []);
   return (
     <div className="prospect-page">
@@ -180,7 +242,12 @@ export const ProspectPage = observer(function ProspectPage() {
       <SearchField controller={controller} />
       <KeptBanner paths={KEPT_PATHS} />
       <ProspectList controller={controller} onMenu={openMenu} />
-      <ProspectMenu open={menu} onClose={() => setMenu(undefined)} showDelete={_showDeleteDialog} settle={setSettling} />
+      <ProspectMenu
+        open={menu}
+        onClose={() => setMenu(undefined)}
+        showDelete={_showDeleteDialog}
+        settle={setSettling}
+      />
       <ConflictDialog
         item={settling && waitingOf(ctx, settling)}
         fields={PROSPECT_FIELDS}

@@ -6,7 +6,9 @@ import { CenteredSpinner } from "../widgets/spinner";
 import { lazyScreen } from "../widgets/screen_boundary";
 
 // The screens opened on a prospect, each a chunk loaded on first use.
-const CreateProspectPage = lazyScreen(() => import("./create_prospect").then((m) => ({ default: m.CreateProspectPage })));
+const CreateProspectPage = lazyScreen(() =>
+  import("./create_prospect").then((m) => ({ default: m.CreateProspectPage })),
+);
 const EspaceProspect = lazyScreen(() => import("./espace_prospect").then((m) => ({ default: m.EspaceProspect })));
 const CreateProductProspect = lazyScreen(() =>
   import("./create_product_prospect").then((m) => ({ default: m.CreateProductProspect })),

@@ -7,8 +7,16 @@ import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Screen } from "../widgets/screen";
 
 const FIELDS = [
-  { label: "Actuel mot de passe", icon: mdiFormTextboxPassword, validator: required("L'ancien mot de passe est obligatoire") },
-  { label: "Nouveau mot de passe", icon: mdiLockOutline, validator: required("Le nouveau mot de passe est obligatoire") },
+  {
+    label: "Actuel mot de passe",
+    icon: mdiFormTextboxPassword,
+    validator: required("L'ancien mot de passe est obligatoire"),
+  },
+  {
+    label: "Nouveau mot de passe",
+    icon: mdiLockOutline,
+    validator: required("Le nouveau mot de passe est obligatoire"),
+  },
   {
     label: "Confirmation du nouveau mot de passe",
     icon: mdiTicketConfirmationOutline,

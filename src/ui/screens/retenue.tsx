@@ -1,4 +1,13 @@
-import { mdiAlarm, mdiCalendarRange, mdiCash, mdiCashMultiple, mdiCircleHalfFull, mdiCurrencyUsd, mdiRecordCircleOutline, mdiTagOutline } from "@mdi/js";
+import {
+  mdiAlarm,
+  mdiCalendarRange,
+  mdiCash,
+  mdiCashMultiple,
+  mdiCircleHalfFull,
+  mdiCurrencyUsd,
+  mdiRecordCircleOutline,
+  mdiTagOutline,
+} from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useController } from "../hooks";
 import { RetenueController } from "../../controllers/retenue_controller";

@@ -14,7 +14,15 @@ import { Icon } from "../widgets/icon";
 import { KeptBanner } from "../widgets/offline_widgets";
 import { numberOf, ProgressBar } from "../widgets/progress_bar";
 import { Screen } from "../widgets/screen";
-import { currentPeriod, objectiveNames, rankingCsv, rankingFileName, rankingRows, rateText, type RankingRow } from "../widgets/team_ranking_rows";
+import {
+  currentPeriod,
+  objectiveNames,
+  rankingCsv,
+  rankingFileName,
+  rankingRows,
+  rateText,
+  type RankingRow,
+} from "../widgets/team_ranking_rows";
 import { WindowedList } from "../widgets/windowed_list";
 
 const amount = (value: string | undefined) => {
@@ -93,7 +101,8 @@ export const TeamRankingPage = observer(function TeamRankingPage({
 
   let body;
   if (controller.isLoading && controller.commerciaux.length === 0) body = <CenteredSpinner />;
-  else if (!loading && controller.commerciaux.length === 0) body = <EmptyText>Aucun commercial dans l&apos;équipe.</EmptyText>;
+  else if (!loading && controller.commerciaux.length === 0)
+    body = <EmptyText>Aucun commercial dans l&apos;équipe.</EmptyText>;
   else if (!loading && name === undefined) body = <EmptyText>Aucun objectif pour {period.toLowerCase()}.</EmptyText>;
   else
     body = (
@@ -125,7 +134,12 @@ export const TeamRankingPage = observer(function TeamRankingPage({
       <div className="ranking-page">
         <div className="ranking-tools">
           <label htmlFor="ranking-objective">Objectif</label>
-          <select id="ranking-objective" value={name ?? ""} disabled={names.length === 0} onChange={(e) => setChosen(e.target.value)}>
+          <select
+            id="ranking-objective"
+            value={name ?? ""}
+            disabled={names.length === 0}
+            onChange={(e) => setChosen(e.target.value)}
+          >
             {names.length === 0 && <option value="">—</option>}
             {names.map((n) => (
               <option key={n} value={n}>

@@ -86,7 +86,15 @@ export const ValidContrat = observer(function ValidContrat({
           }}
         >
           <h2 className="form-heading-poppins">Valider un BIA</h2>
-          <Buildtextfield label="Numéro BIA" icon={mdiKeyVariant} value={bia} onChange={setBia} phone validator={checks.bia} validateNow={validateNow} />
+          <Buildtextfield
+            label="Numéro BIA"
+            icon={mdiKeyVariant}
+            value={bia}
+            onChange={setBia}
+            phone
+            validator={checks.bia}
+            validateNow={validateNow}
+          />
           <Buildtextfield
             label="Date d'effet"
             icon={mdiCalendar}
@@ -96,7 +104,13 @@ export const ValidContrat = observer(function ValidContrat({
             validateNow={validateNow}
             onTap={_selectDate}
           />
-          <Choicefield label="Mode de paiement" icon={mdiCreditCardOutline} value={selectedBank} choices={banks} onChange={setSelectedBank} />
+          <Choicefield
+            label="Mode de paiement"
+            icon={mdiCreditCardOutline}
+            value={selectedBank}
+            choices={banks}
+            onChange={setSelectedBank}
+          />
           <button type="submit" className="save-button" disabled={saving}>
             Sauvegarder
           </button>

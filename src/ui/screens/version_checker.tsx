@@ -15,12 +15,26 @@ export const VersionChecker = observer(function VersionChecker() {
 
 function UpdateScreen() {
   return (
-    <div className="center-fill" style={{ background: "#fff", flexDirection: "column", padding: 24, textAlign: "center" }}>
+    <div
+      className="center-fill"
+      style={{ background: "#fff", flexDirection: "column", padding: 24, textAlign: "center" }}
+    >
       <img src={LOGO_SRC} alt="Logo Quendra" width={96} height={96} style={{ borderRadius: 22 }} />
-      <h1 style={{ fontFamily: "Montserrat", fontSize: 26, fontWeight: 600, color: "var(--q-dark-blue-grey)", margin: "20px 0 12px" }}>
+      <h1
+        style={{
+          fontFamily: "Montserrat",
+          fontSize: 26,
+          fontWeight: 600,
+          color: "var(--q-dark-blue-grey)",
+          margin: "20px 0 12px",
+        }}
+      >
         Quendra
       </h1>
-      <p role="alert" style={{ color: "var(--q-red)", fontSize: 16, fontWeight: 400, whiteSpace: "pre-line", margin: 0 }}>
+      <p
+        role="alert"
+        style={{ color: "var(--q-red)", fontSize: 16, fontWeight: 400, whiteSpace: "pre-line", margin: 0 }}
+      >
         {"🚨 Une nouvelle version de l'application est disponible.\n\nVeuillez mettre à jour pour continuer."}
       </p>
     </div>

@@ -3,7 +3,10 @@ import type { LocationAddress } from "../../models/location_address";
 import { addressRows } from "./address_rows";
 
 /** The values of the address rows (after the line), in the card's order. */
-const values = (address: LocationAddress | null) => addressRows(address, 6.37, -2).slice(3).map((row) => (row === "line" ? row : row[1]));
+const values = (address: LocationAddress | null) =>
+  addressRows(address, 6.37, -2)
+    .slice(3)
+    .map((row) => (row === "line" ? row : row[1]));
 const N = "Non disponible";
 
 describe("addressRows", () => {
@@ -31,11 +34,23 @@ describe("addressRows", () => {
     ["no address", null, [N, N, N, N, N, N, N]],
     [
       "a full address",
-      { country: "Bénin", city: "Cotonou", department: "Littoral", district: "Akpakpa", street: "Rue 12", postalCode: "01 BP", region: "Sud" },
+      {
+        country: "Bénin",
+        city: "Cotonou",
+        department: "Littoral",
+        district: "Akpakpa",
+        street: "Rue 12",
+        postalCode: "01 BP",
+        region: "Sud",
+      },
       ["Bénin", "Cotonou", "Littoral", "Akpakpa", "Rue 12", "01 BP", "Sud"],
     ],
     ["no city at all: the department stands for it", { department: "Ouémé" }, [N, "Ouémé", "Ouémé", N, N, N, N]],
-    ["an empty city from the device: unknown, not the department", { country: "Bénin", city: "", department: "Ouémé", street: "" }, ["Bénin", N, "Ouémé", N, N, N, N]],
+    [
+      "an empty city from the device: unknown, not the department",
+      { country: "Bénin", city: "", department: "Ouémé", street: "" },
+      ["Bénin", N, "Ouémé", N, N, N, N],
+    ],
     ["values made of blanks", { country: "  ", city: " ", region: "\t" }, [N, N, N, N, N, N, N]],
   ])("%s", (_, address, expected) => expect(values(address)).toEqual(expected));
 });

@@ -9,7 +9,11 @@ const shown = (value: string | undefined) => (value === undefined || value.trim(
  * The city falls back on the department only when the address has no city: the device's geocoder gives
  * an empty text for a part it does not know, and that shows as unknown.
  */
-export function addressRows(address: LocationAddress | null, latitude: number, longitude: number): ([string, string] | "line")[] {
+export function addressRows(
+  address: LocationAddress | null,
+  latitude: number,
+  longitude: number,
+): ([string, string] | "line")[] {
   const a = address ?? {};
   return [
     ["📍 Latitude", latitude.toFixed(6)],

@@ -124,7 +124,14 @@ export function AgendaArea({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <WindowedList items={rows} label={label} rowHeight={rowHeight} keyOf={keyOf} renderItem={renderItem} scrollRef={scrollRef} />
+      <WindowedList
+        items={rows}
+        label={label}
+        rowHeight={rowHeight}
+        keyOf={keyOf}
+        renderItem={renderItem}
+        scrollRef={scrollRef}
+      />
     </IonContent>
   );
 }

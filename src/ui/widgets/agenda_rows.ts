@@ -44,7 +44,11 @@ export function agendaEntries(list: readonly RendezVous[], now: Date = new Date(
   const year = now.getFullYear();
   const day = perDay((date) => {
     const label = fmt(date, "EEEE d MMMM");
-    return { label: label.toLowerCase(), heading: date.getFullYear() === year ? label : `${label} ${date.getFullYear()}`, section: ymd(date) };
+    return {
+      label: label.toLowerCase(),
+      heading: date.getFullYear() === year ? label : `${label} ${date.getFullYear()}`,
+      section: ymd(date),
+    };
   });
   return [...list].sort(byStart).map((rdv) => {
     const d = day(rdv.heure_debut);
@@ -59,7 +63,14 @@ export function agendaEntries(list: readonly RendezVous[], now: Date = new Date(
 export function commercialEntries(list: readonly RendezVous[]): AgendaEntry[] {
   const day = perDay((date) => {
     const heading = fmt(date, "EEEE d MMMM yyyy");
-    const forms = [heading, fmt(date, "d"), fmt(date, "MMMM"), fmt(date, "y"), fmt(date, "d MMMM"), fmt(date, "d MMMM yyyy")];
+    const forms = [
+      heading,
+      fmt(date, "d"),
+      fmt(date, "MMMM"),
+      fmt(date, "y"),
+      fmt(date, "d MMMM"),
+      fmt(date, "d MMMM yyyy"),
+    ];
     return { heading, forms: forms.join(APART).toLowerCase() };
   });
   return [...list]

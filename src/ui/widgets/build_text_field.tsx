@@ -5,7 +5,10 @@ import { Icon } from "./icon";
 export type Validator = (value: string) => string | null | undefined;
 
 /** The text of a required field: its message when empty or only blanks. */
-export const required = (message: string): Validator => (value) => (value.trim() === "" ? message : null);
+export const required =
+  (message: string): Validator =>
+  (value) =>
+    value.trim() === "" ? message : null;
 
 export interface BuildtextfieldProps {
   label: string;

@@ -21,7 +21,15 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildinforow } from "./build_info_row";
 import { WindowedList } from "./windowed_list";
-import { ActionsButton, DeleteDialog, ListCard, MenuPopover, RefreshContent, SearchInput, type MenuAction } from "./list_widgets";
+import {
+  ActionsButton,
+  DeleteDialog,
+  ListCard,
+  MenuPopover,
+  RefreshContent,
+  SearchInput,
+  type MenuAction,
+} from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
 export const CommercialMenu = {
@@ -90,15 +98,30 @@ export function commercialActions(
         icon: mdiPencil,
         onSelect: () => deps.routes.openCommercialForm(deps.ctx, commercial),
       },
-    { label: "Prospect", value: "Prospect", icon: mdiContacts, onSelect: () => deps.routes.openProspectsOf(deps.ctx, id) },
-    { label: "Production", value: "Production", icon: mdiFactory, onSelect: () => deps.routes.openProductionOf(deps.ctx, id) },
+    {
+      label: "Prospect",
+      value: "Prospect",
+      icon: mdiContacts,
+      onSelect: () => deps.routes.openProspectsOf(deps.ctx, id),
+    },
+    {
+      label: "Production",
+      value: "Production",
+      icon: mdiFactory,
+      onSelect: () => deps.routes.openProductionOf(deps.ctx, id),
+    },
     {
       label: "Objectif",
       value: "Objectif",
       icon: mdiClipboardText,
       onSelect: () => deps.routes.openObjectivesOf(deps.ctx, commercial),
     },
-    { label: "Rendez-vous", value: "Meeting", icon: mdiCalendar, onSelect: () => deps.routes.openMeetingsOf(deps.ctx, id) },
+    {
+      label: "Rendez-vous",
+      value: "Meeting",
+      icon: mdiCalendar,
+      onSelect: () => deps.routes.openMeetingsOf(deps.ctx, id),
+    },
     direct &&
       !_isHidden("portefeuille") && {
         label: "Gérer le portefeuille",
@@ -141,7 +164,13 @@ type OpenMenu = (commercial: CommercialModel, event: Event) => void;
  * A commercial's card in the lists of the network; its three-dot button opens the list's menu of what a
  * manager can do with him (one menu and one deletion dialog for the whole list keep each card light).
  */
-export const CommercialData = memo(function CommercialData({ commercial, onMenu }: { commercial: CommercialModel; onMenu?: OpenMenu }) {
+export const CommercialData = memo(function CommercialData({
+  commercial,
+  onMenu,
+}: {
+  commercial: CommercialModel;
+  onMenu?: OpenMenu;
+}) {
   return (
     <ListCard
       name={commercial.name || "?"}
@@ -149,7 +178,10 @@ export const CommercialData = memo(function CommercialData({ commercial, onMenu 
       aside={onMenu && <ActionsButton onOpen={(event) => onMenu(commercial, event)} />}
     >
       <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
-      <Buildinforow icon={mdiCardAccountDetails} text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)} />
+      <Buildinforow
+        icon={mdiCardAccountDetails}
+        text={commercial.ifu === null ? "Aucun IFU" : asText(commercial.ifu)}
+      />
       <Buildinforow icon={mdiPhone} text={commercial.phone ?? ""} />
     </ListCard>
   );
@@ -192,7 +224,9 @@ export const CommercialList = observer(function CommercialList({
   const deps = { ctx, controller, routes, showDelete: setDeleting };
   const openMenu = useCallback<OpenMenu>((commercial, event) => setMenu({ commercial, event }), []);
   const renderItem = useCallback(
-    (commercial: CommercialModel) => <CommercialData commercial={commercial} onMenu={commercial.id === null ? undefined : openMenu} />,
+    (commercial: CommercialModel) => (
+      <CommercialData commercial={commercial} onMenu={commercial.id === null ? undefined : openMenu} />
+    ),
     [openMenu],
   );
   const _deleteCommercial = async (id: number) => {

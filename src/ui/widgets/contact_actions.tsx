@@ -25,7 +25,15 @@ interface Action {
  * One tap to the prospect: call, WhatsApp, SMS and, when `address` is given, directions. A missing or
  * unusable number draws no contact link, rather than a link that would open nothing.
  */
-export function ContactActions({ phone, address, className }: { phone: string | null | undefined; address?: string | null; className?: string }) {
+export function ContactActions({
+  phone,
+  address,
+  className,
+}: {
+  phone: string | null | undefined;
+  address?: string | null;
+  className?: string;
+}) {
   const ctx = useCtx();
   const links = contactLinks(phone);
   const directions = address === undefined ? null : directionsLink(address, ctx.outside.mapsSearchUrl);

@@ -49,7 +49,12 @@ export function frenchDatetimeLabels(host: HTMLElement & { componentOnReady?: ()
       for (const el of root.querySelectorAll<HTMLElement>("*")) if (el.shadowRoot) watch(el.shadowRoot);
     };
     const observer = new MutationObserver(run);
-    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-label", "aria-selected"] });
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["aria-label", "aria-selected"],
+    });
     observers.push(observer);
     run();
   };

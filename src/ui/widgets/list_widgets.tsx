@@ -63,7 +63,15 @@ export interface MenuAction {
  * The popover of a three-dot menu, open while `event` (the tap that opened it) is set. Each entry is a
  * menu item holding its button (the toolkit's list would turn the items into list items).
  */
-export function MenuPopover({ event, actions, onClose }: { event: Event | undefined; actions: MenuAction[]; onClose: () => void }) {
+export function MenuPopover({
+  event,
+  actions,
+  onClose,
+}: {
+  event: Event | undefined;
+  actions: MenuAction[];
+  onClose: () => void;
+}) {
   const ref = useReleasedOverlay<HTMLIonPopoverElement>();
   if (!useOpenedOnce(event !== undefined)) return null;
   return (

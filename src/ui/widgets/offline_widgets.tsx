@@ -89,7 +89,12 @@ export const PendingCards = observer(function PendingCards({
     if (ctx.offline.data?.isSending(item.id)) return [];
     const actions: MenuAction[] = [];
     // Still the phone's own record: changing it changes what will be sent.
-    if (onCorrect) actions.push({ label: item.error !== undefined ? "Corriger" : "Modifier", icon: mdiPencil, onSelect: () => onCorrect(item) });
+    if (onCorrect)
+      actions.push({
+        label: item.error !== undefined ? "Corriger" : "Modifier",
+        icon: mdiPencil,
+        onSelect: () => onCorrect(item),
+      });
     actions.push({ label: "Supprimer", icon: mdiDelete, onSelect: () => setDeleting(item.id) });
     return actions;
   };
@@ -188,11 +193,15 @@ export const ConflictDialog = observer(function ConflictDialog({
   const title = gone ? GONE_MARK : CONFLICT_MARK;
   return (
     // The toolkit reads the dialog's name once, when it is made: one dialog per title.
-    <IonModal key={title} isOpen={item !== undefined && conflict !== undefined} className="conflict-sheet" aria-label={title} onDidDismiss={onClose}>
+    <IonModal
+      key={title}
+      isOpen={item !== undefined && conflict !== undefined}
+      className="conflict-sheet"
+      aria-label={title}
+      onDidDismiss={onClose}
+    >
       <div className="conflict-body">
-        <h2 className="conflict-title">
-          {title}
-        </h2>
+        <h2 className="conflict-title">{title}</h2>
         <p className="conflict-text">
           {gone
             ? `${capital(what)} a été supprimé sur le serveur pendant que votre modification attendait.`

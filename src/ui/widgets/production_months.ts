@@ -33,7 +33,10 @@ export function monthOf(text: string | null | undefined): string | null {
  * date; `unplaced` counts the records whose date cannot be read. A readable date outside the twelve
  * months is counted nowhere.
  */
-export function monthBuckets(dates: Iterable<string | null | undefined>, now: Date): { months: MonthBar[]; unplaced: number } {
+export function monthBuckets(
+  dates: Iterable<string | null | undefined>,
+  now: Date,
+): { months: MonthBar[]; unplaced: number } {
   const months: MonthBar[] = [];
   const byKey = new Map<string, MonthBar>();
   for (let offset = 11; offset >= 0; offset--) {

@@ -20,7 +20,15 @@ export function achievement(reached: unknown, target: unknown): number | null {
  * The achievement as a bar: the primary colour up to 100 %, the green accent past it. Nothing is drawn
  * for a percentage that is not a number.
  */
-export function ProgressBar({ percent, label, className }: { percent: number | null | undefined; label: string; className?: string }) {
+export function ProgressBar({
+  percent,
+  label,
+  className,
+}: {
+  percent: number | null | undefined;
+  label: string;
+  className?: string;
+}) {
   if (percent === null || percent === undefined || !Number.isFinite(percent)) return null;
   const shown = Math.max(0, Math.min(100, percent));
   const past = percent > 100;

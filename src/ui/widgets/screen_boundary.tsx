@@ -1,4 +1,14 @@
-import { Component, Fragment, lazy, useContext, type ComponentProps, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from "react";
+import {
+  Component,
+  Fragment,
+  lazy,
+  useContext,
+  type ComponentProps,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  type ReactNode,
+} from "react";
 import type { AppContext } from "../../controllers/context";
 import { AppCtx, NavEntryKey, useCtx } from "../hooks";
 
@@ -24,7 +34,9 @@ let retries = 0;
  * once, React's own second attempt at drawing would start a new load, and so on without end.)
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props, as React's own lazy takes
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): ComponentType<ComponentProps<C>> {
+export function lazyScreen<C extends ComponentType<any>>(
+  load: () => Promise<{ default: C }>,
+): ComponentType<ComponentProps<C>> {
   let failedAt: number | undefined;
   const fresh = (): LazyExoticComponent<C> =>
     lazy(async () => {

@@ -60,7 +60,9 @@ describe("rankingRows", () => {
   });
 
   it("reads each commercial's first objective of the name when no period is worded as the month", () => {
-    const other = new Map<number, RankingObjectives>([[1, [objective("Contrats", "10", "2", "12/2026"), objective("Contrats", "10", "9", "11/2026")]]]);
+    const other = new Map<number, RankingObjectives>([
+      [1, [objective("Contrats", "10", "2", "12/2026"), objective("Contrats", "10", "9", "11/2026")]],
+    ]);
     expect(rankingRows(team, other, "Contrats", PERIOD).map((r) => r.rate)).toEqual([20]);
   });
 });
@@ -100,7 +102,7 @@ describe("rankingCsv", () => {
   it.each([
     ["a separator", "Dossou; Awa", '"Dossou; Awa"'],
     ["a quote", 'Awa "la grande"', '"Awa ""la grande"""'],
-    ["a formula", "=HYPERLINK(\"x\")", "\"'=HYPERLINK(\"\"x\"\")\""],
+    ["a formula", '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
     ["a leading minus", "-Awa", "'-Awa"],
     ["a line break", "Awa\nDossou", '"Awa\nDossou"'],
   ])("keeps a name with %s as one text cell", (_, name, cell) => {

@@ -27,7 +27,10 @@ const samePeriod = (o: ObjectiveModel, period: string) => (o.date ?? "").trim().
  * otherwise (none of them is the month's name) gets each commercial's objectives as listed, the latest
  * period first, so the first of each name is the current one.
  */
-export function periodObjectives(lists: readonly ObjectiveModel[][], period: string): (list: readonly ObjectiveModel[]) => ObjectiveModel[] {
+export function periodObjectives(
+  lists: readonly ObjectiveModel[][],
+  period: string,
+): (list: readonly ObjectiveModel[]) => ObjectiveModel[] {
   const worded = lists.some((list) => list.some((o) => samePeriod(o, period)));
   return (list) => (worded ? list.filter((o) => samePeriod(o, period)) : [...list]);
 }
@@ -40,8 +43,10 @@ export function objectiveNames(lists: readonly ObjectiveModel[][], period: strin
   return [...names];
 }
 
-const byName = (a: RankingRow, b: RankingRow) => (a.commercial.name ?? "").localeCompare(b.commercial.name ?? "", "fr", { sensitivity: "base" });
-const groupOf = (row: RankingRow) => (row.state === "found" ? (row.rate === null ? 1 : 0) : row.state === "none" ? 2 : 3);
+const byName = (a: RankingRow, b: RankingRow) =>
+  (a.commercial.name ?? "").localeCompare(b.commercial.name ?? "", "fr", { sensitivity: "base" });
+const groupOf = (row: RankingRow) =>
+  row.state === "found" ? (row.rate === null ? 1 : 0) : row.state === "none" ? 2 : 3;
 
 /**
  * The ranking on one objective, for the commercials whose objectives have come: the highest rate
@@ -66,9 +71,17 @@ export function rankingRows(
     }
     const objective = ofPeriod(got).find((o) => o.name === name);
     if (!objective) rows.push({ commercial, state: "none", rate: null });
-    else rows.push({ commercial, state: "found", objective, rate: achievement(objective.atteinte, objective.target_value) });
+    else
+      rows.push({
+        commercial,
+        state: "found",
+        objective,
+        rate: achievement(objective.atteinte, objective.target_value),
+      });
   }
-  return rows.sort((a, b) => groupOf(a) - groupOf(b) || (a.rate !== null && b.rate !== null ? b.rate - a.rate : 0) || byName(a, b));
+  return rows.sort(
+    (a, b) => groupOf(a) - groupOf(b) || (a.rate !== null && b.rate !== null ? b.rate - a.rate : 0) || byName(a, b),
+  );
 }
 
 /** A rate with one decimal and a decimal comma: 66.666 → "66,7". */
@@ -95,7 +108,8 @@ export const CSV_HEADER = "Commercial;Code;Objectif;Cible;Atteinte;Taux";
 /** The ranking as a CSV text for a French spreadsheet: `;` between fields, CRLF lines, no byte-order mark. */
 export function rankingCsv(rows: readonly RankingRow[], name: string): string {
   const lines = rows.map((row) => {
-    const objective = row.state === "found" ? name : row.state === "none" ? "Aucun objectif" : "Objectifs indisponibles";
+    const objective =
+      row.state === "found" ? name : row.state === "none" ? "Aucun objectif" : "Objectifs indisponibles";
     return [
       textCell(row.commercial.name ?? ""),
       textCell(row.commercial.commercial_code ?? ""),

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank slots. */
 const OVERSCAN = 4;
@@ -55,7 +65,8 @@ export function WindowedList<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
-  const height = typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
+  const height =
+    typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
   // Rows of their own heights: the top of each row, and the list's height at the end.
   const tops = useMemo(() => {
     if (typeof rowHeight !== "function") return null;
@@ -152,7 +163,10 @@ export function WindowedList<T>({
       <li
         key={keyOf(item, i)}
         className="windowed-row"
-        style={{ top: topOf(i), height: typeof rowHeight === "number" ? rowHeight : tops ? tops[i + 1]! - tops[i]! : undefined }}
+        style={{
+          top: topOf(i),
+          height: typeof rowHeight === "number" ? rowHeight : tops ? tops[i + 1]! - tops[i]! : undefined,
+        }}
         aria-setsize={items.length}
         aria-posinset={i + 1}
       >
@@ -161,7 +175,12 @@ export function WindowedList<T>({
     );
   }
   return (
-    <ul ref={list} className={className ? `windowed-list ${className}` : "windowed-list"} aria-label={label} style={{ height: tops ? tops[items.length] : items.length * height }}>
+    <ul
+      ref={list}
+      className={className ? `windowed-list ${className}` : "windowed-list"}
+      aria-label={label}
+      style={{ height: tops ? tops[items.length] : items.length * height }}
+    >
       {rows}
     </ul>
   );

@@ -93,6 +93,14 @@ export default tseslint.config(
           ],
         },
       ],
+      // The same rule for a module loaded on demand, `import("../app/…")`, which the rule above does not see.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: `ImportExpression > Literal[value=/(^|\\/)(${above.join("|")})\\//]`,
+          message: `${layer}/ stands below ${above.join(", ")}, also for a module loaded on demand.`,
+        },
+      ],
     },
   })),
 );

@@ -53,8 +53,6 @@ export function RootPage() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
-  // The web build's service worker, with its offer of a new version.
-  useEffect(() => void import("../../app/web_update").then((m) => m.startWebUpdate()), []);
   // Stable for the drawer and the dialog, which a tab switch does not redraw.
   const _showLogoutDialog = useCallback(() => setLogoutOpen(true), []);
   const closeLogoutDialog = useCallback(() => setLogoutOpen(false), []);

@@ -1,5 +1,4 @@
 import { observer } from "mobx-react-lite";
-import { Suspense } from "react";
 import { useController, useCtx } from "../hooks";
 import type { AppContext } from "../../controllers/context";
 import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authentification";
@@ -7,9 +6,6 @@ import { parseIsoDateTime } from "../../models/json";
 import { CenteredSpinner } from "../widgets/spinner";
 import { LoginPage } from "./login";
 import { useEffect, useState } from "react";
-import { lazyScreen } from "../widgets/screen_boundary";
-
-const RootPage = lazyScreen(() => import("../root/root_page").then((m) => ({ default: m.RootPage })));
 
 /** The session rule: a token, a stored expiry that parses and has not passed, and a user. */
 export async function _isTokenValid(controller: AuthentificationController, ctx: AppContext): Promise<boolean> {
@@ -39,11 +35,6 @@ export const SessionChecker = observer(function SessionChecker() {
     };
   }, [auth, ctx, token, user]);
   if (valid === undefined) return <CenteredSpinner />;
-  return valid ? (
-    <Suspense fallback={<CenteredSpinner />}>
-      <RootPage />
-    </Suspense>
-  ) : (
-    <LoginPage />
-  );
+  // The main area as the top builds it (with what comes beside it), the same element as after a sign-in.
+  return valid ? ctx.screens.root() : <LoginPage />;
 });

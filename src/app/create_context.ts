@@ -8,7 +8,6 @@ import { Navigator } from "../core/navigation";
 import { Notifier } from "../core/notifications";
 import { Registry } from "../core/registry";
 import type { Platform } from "../platform";
-import { routeObserver as defaultRouteObserver, type RouteObserver } from "../route_observer";
 import type { AppContext, Screens } from "../controllers/context";
 
 export interface ContextOptions {
@@ -22,7 +21,6 @@ export interface ContextOptions {
   deadlines?: Partial<Deadlines>;
   log?: Log;
   notifier?: Notifier;
-  routes?: RouteObserver;
   closeOverlays?: () => Promise<void>;
   afterFrame?: (task: () => void) => void;
 }
@@ -58,7 +56,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     offline,
     deadlines: options.deadlines,
   });
-  const navigator = new Navigator(registry, options.routes ?? defaultRouteObserver);
+  const navigator = new Navigator(registry);
   return {
     http,
     registry,

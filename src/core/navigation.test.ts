@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ReactElement } from "react";
-import { RouteObserver } from "../route_observer";
+import { RouteObserver } from "./route_observer";
 import { Controller } from "./controller";
 import { Navigator } from "./navigation";
 import { Registry } from "./registry";

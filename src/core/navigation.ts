@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observableShallow } from "mobx";
 import type { ReactElement } from "react";
 import type { Registry } from "./registry";
-import type { RouteObserver } from "../route_observer";
+import { RouteObserver } from "./route_observer";
 
 export type Transition = "ordinary" | "fade" | "slideUp" | "none";
 
@@ -33,7 +33,7 @@ export class Navigator implements Navigate {
 
   constructor(
     private readonly registry: Registry,
-    private readonly routes: RouteObserver,
+    private readonly routes: RouteObserver = new RouteObserver(),
   ) {
     makeObservable(this, {
       stack: observableShallow,
@@ -51,6 +51,11 @@ export class Navigator implements Navigate {
   isCurrent(name: string): boolean {
     const top = this.current;
     return top !== undefined && (top.name === name || top.shows === name);
+  }
+
+  /** Calls `didPopNext` each time the screen above the entry `key` is closed; returns the unsubscription. */
+  onTopAgain(key: number, didPopNext: () => void): () => void {
+    return this.routes.subscribe(key, didPopNext);
   }
 
   /** Records which screen the entry `key` shows, for `isCurrent`. */

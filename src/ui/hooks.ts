@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useState } from "react";
 import type { Lifecycle } from "../core/controller";
 import type { ControllerType } from "../core/registry";
-import { routeObserver } from "../route_observer";
 import type { AppContext } from "../controllers/context";
 
 export const AppCtx = createContext<AppContext | null>(null);
@@ -27,10 +26,11 @@ export function useController<T extends Lifecycle>(type: ControllerType<T> & (ne
 
 /** Calls `onTopAgain` each time the screen above this one is closed. */
 export function useRouteAware(onTopAgain: () => void): void {
+  const { navigator } = useCtx();
   const key = useContext(NavEntryKey);
   const [callback] = useState(() => ({ current: onTopAgain }));
   callback.current = onTopAgain;
-  useEffect(() => routeObserver.subscribe(key, () => callback.current()), [key, callback]);
+  useEffect(() => navigator.onTopAgain(key, () => callback.current()), [navigator, key, callback]);
 }
 
 /** Tells the navigator which screen this entry shows while the component is mounted. */

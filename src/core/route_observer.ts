@@ -16,6 +16,3 @@ export class RouteObserver {
     for (const callback of [...(this.subscribers.get(routeKey) ?? [])]) callback();
   }
 }
-
-/** The program-wide observer; the navigator reports to it. */
-export const routeObserver = new RouteObserver();

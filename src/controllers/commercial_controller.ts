@@ -19,6 +19,7 @@ import { TeamModel } from "../models/team_model";
 import { ZoneModel } from "../models/zone_model";
 import type { LocationAddress } from "../models/location_address";
 import type { CumulType } from "./objective_controller";
+import { objectivesPath } from "./team_paths";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -411,7 +412,7 @@ export class CommercialController extends Controller {
 
   /** The commercial's objectives; they replace a cumulation, and the newest of the two loads wins. */
   async fetchObjectiveByCommercial(id: number): Promise<void> {
-    await this.loadObjectifs({ method: "GET", path: `team/objectifs/${id}` }, "objectifs", "log");
+    await this.loadObjectifs({ method: "GET", path: objectivesPath(id) }, "objectifs", "log");
   }
 
   /** The commercial's objectives (or his team's) cumulated over the calendar days from `start` to `end`. */

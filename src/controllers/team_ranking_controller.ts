@@ -4,15 +4,13 @@ import { Controller } from "../core/controller";
 import { CommercialModel } from "../models/commercial_model";
 import { list } from "../models/json";
 import { ObjectiveModel } from "../models/objective_model";
+import { objectivesPath } from "./team_paths";
 
 /** Objective loads in flight at once: a large team does not flood the back end or the phone's connection. */
 export const RANKING_PARALLEL = 4;
 
 /** The objectives of one commercial as far as the ranking knows them. */
 export type RankingObjectives = ObjectiveModel[] | "failed";
-
-/** The path of a commercial's objectives, kept on the phone like the other lists. */
-export const objectivesPath = (id: number) => `team/objectifs/${id}`;
 
 /**
  * The team ranking's data: every commercial of the manager's hierarchy, then each one's objectives,

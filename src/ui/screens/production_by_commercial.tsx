@@ -1,9 +1,7 @@
-import { IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
 import { useController } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
-import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
 import { ProductionChart } from "../widgets/production_chart";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
@@ -22,35 +20,21 @@ export const Productionbycommercial = observer(function Productionbycommercial({
     void controller.fetchProductionByCommercial(commercialId);
   }, [controller, commercialId]);
 
-  let body;
-  if (controller.isLoading)
-    body = (
-      <IonContent>
-        <CenteredSpinner />
-      </IonContent>
-    );
-  // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
-  else if (controller.productions.length === 0)
-    body = (
-      <IonContent>
-        <EmptyText>Aucune production trouvée.</EmptyText>
-      </IonContent>
-    );
-  else {
-    const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
-    body = (
-      <PullList
-        loading={false}
-        onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
-        label="Productions du commercial"
-        header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}
-      >
-        {shown.map((production, index) => (
-          <ProductionCard key={production.id ?? `i${index}`} production={production} />
-        ))}
-      </PullList>
-    );
-  }
+  const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
+  const body = (
+    <PullList
+      loading={controller.isLoading}
+      // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
+      empty={controller.productions.length === 0 && "Aucune production trouvée."}
+      onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
+      label="Productions du commercial"
+      header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}
+    >
+      {shown.map((production, index) => (
+        <ProductionCard key={production.id ?? `i${index}`} production={production} />
+      ))}
+    </PullList>
+  );
   return (
     <Screen title="Productions du commercial" content={false}>
       <div className="earnings-heading">

@@ -26,8 +26,8 @@ import {
   MenuPopover,
   SearchInput,
   type MenuAction,
+  ListState,
 } from "../widgets/list_widgets";
-import { CenteredSpinner } from "../widgets/spinner";
 import {
   ConflictDialog,
   fieldOf,
@@ -194,10 +194,9 @@ const ProspectList = observer(function ProspectList({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {controller.isLoading && <CenteredSpinner />}
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
-      <div hidden={controller.isLoading}>
+      <ListState loading={controller.isLoading} keepRows>
         <PendingCards
           items={ctx.offline.data?.pending("prospect") ?? []}
           view={pendingProspect}
@@ -212,7 +211,7 @@ const ProspectList = observer(function ProspectList({
           keyOf={keyOf}
           renderItem={renderItem}
         />
-      </div>
+      </ListState>
     </IonContent>
   );
 });

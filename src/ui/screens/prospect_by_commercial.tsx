@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import { mdiNoteTextOutline, mdiPhone, mdiTextBoxOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect } from "react";
@@ -7,7 +6,7 @@ import { CommercialController } from "../../controllers/commercial_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { CenteredSpinner, EmptyText, ListCard } from "../widgets/list_widgets";
+import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { openEspaceProspect } from "./prospect_routes";
@@ -40,30 +39,18 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
   }, [controller, commercialId]);
 
   const reload = () => controller.fetchClientsByCommercial(commercialId);
-  let body;
-  if (controller.isLoading)
-    body = (
-      <IonContent>
-        <CenteredSpinner />
-      </IonContent>
-    );
-  else if (controller.clients.length === 0)
-    body = (
-      <IonContent>
-        <EmptyText>Aucun prospect trouvé.</EmptyText>
-      </IonContent>
-    );
-  else
-    body = (
-      <PullList loading={false} onRefresh={reload} label="Prospects du commercial">
+  return (
+    <Screen title="Prospect du commercial" content={false}>
+      <PullList
+        loading={controller.isLoading}
+        empty={controller.clients.length === 0 && "Aucun prospect trouvé."}
+        onRefresh={reload}
+        label="Prospects du commercial"
+      >
         {controller.clients.map((prospect, index) => (
           <ProspectCard key={prospect.id ?? `i${index}`} prospect={prospect} />
         ))}
       </PullList>
-    );
-  return (
-    <Screen title="Prospect du commercial" content={false}>
-      {body}
     </Screen>
   );
 });

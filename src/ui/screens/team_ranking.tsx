@@ -10,7 +10,7 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { ymd } from "../../models/json";
 import type { ObjectiveModel } from "../../models/objective_model";
 import { useController, useCtx } from "../hooks";
-import { CenteredSpinner, EmptyText } from "../widgets/list_widgets";
+import { ListState } from "../widgets/list_widgets";
 import { Icon } from "../widgets/icon";
 import { KeptBanner } from "../widgets/offline_widgets";
 import { numberOf, ProgressBar } from "../widgets/progress_bar";
@@ -100,13 +100,12 @@ export const TeamRankingPage = observer(function TeamRankingPage({
   const loading = controller.isLoading || controller.pending > 0;
   const open = (row: RankingRow) => openObjectives(row.commercial);
 
-  let body;
-  if (controller.isLoading && controller.commerciaux.length === 0) body = <CenteredSpinner />;
-  else if (!loading && controller.commerciaux.length === 0)
-    body = <EmptyText>Aucun commercial dans l&apos;équipe.</EmptyText>;
-  else if (!loading && name === undefined) body = <EmptyText>Aucun objectif pour {period.toLowerCase()}.</EmptyText>;
-  else
-    body = (
+  const body = (
+    <ListState
+      loading={controller.isLoading && controller.commerciaux.length === 0}
+      empty={!loading && controller.commerciaux.length === 0 && "Aucun commercial dans l'équipe."}
+      noMatch={!loading && name === undefined && `Aucun objectif pour ${period.toLowerCase()}.`}
+    >
       <WindowedList
         items={rows}
         label="Classement de l'équipe"
@@ -114,7 +113,8 @@ export const TeamRankingPage = observer(function TeamRankingPage({
         keyOf={keyOf}
         renderItem={(row) => <RankingLine row={row} onOpen={open} />}
       />
-    );
+    </ListState>
+  );
 
   const exportButton = (
     <button

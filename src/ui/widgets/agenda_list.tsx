@@ -6,8 +6,7 @@ import { hm } from "../../models/json";
 import type { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { Icon } from "./icon";
-import { ActionsButton, SearchInput } from "./list_widgets";
-import { CenteredSpinner } from "./spinner";
+import { ActionsButton, ListState, SearchInput } from "./list_widgets";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
 /** Heights of the rows: a day's heading (with the gap before it) and an appointment's card. */
@@ -112,7 +111,9 @@ export function AgendaArea({
   if (loading || empty || rows.length === 0) {
     return (
       <IonContent className="agenda-content">
-        {loading ? <CenteredSpinner /> : <p className="agenda-empty">{empty ? emptyText : noMatchText}</p>}
+        <ListState loading={loading} empty={empty && emptyText} noMatch={noMatchText} textClassName="agenda-empty">
+          {null}
+        </ListState>
       </IonContent>
     );
   }

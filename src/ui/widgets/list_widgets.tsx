@@ -247,16 +247,18 @@ export function AddButton({ onClick }: { onClick: () => void }) {
 }
 
 /**
- * Scrolling content with pull to refresh; while `loading`, a progress indicator replaces the list.
- * The refresher closes when `onRefresh` has settled.
+ * Scrolling content with pull to refresh; while `loading`, a progress indicator replaces the list, and
+ * `empty` stands in its place when the list has no record. The refresher closes when `onRefresh` has settled.
  */
 export function RefreshContent({
   loading,
+  empty,
   onRefresh,
   children,
   header,
 }: {
   loading: boolean;
+  empty?: StateText;
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   header?: ReactNode;
@@ -270,14 +272,54 @@ export function RefreshContent({
         <IonRefresherContent />
       </IonRefresher>
       {header}
-      {loading ? <CenteredSpinner /> : children}
+      <ListState loading={loading} empty={empty}>
+        {children}
+      </ListState>
     </IonContent>
   );
 }
 
-/** The text shown in place of an empty list. */
-export function EmptyText({ children }: { children: ReactNode }) {
+/** The text shown in place of an empty list; a screen with its own layout for it gives its class. */
+export function EmptyText({ children, className }: { children: ReactNode; className?: string }) {
+  if (className) return <p className={className}>{children}</p>;
   return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "24px 16px" }}>{children}</p>;
+}
+
+/** The text that stands in a list's place, or false when its rows are drawn. */
+export type StateText = ReactNode | false;
+
+/**
+ * What a list shows: the progress indicator while it loads, else the text of `empty` (the back end gave
+ * no record) or of `noMatch` (a search kept none of them), else its rows. With `keepRows`, the rows stay
+ * mounted, hidden, under the indicator: a list searched at each keystroke is not rebuilt for each one.
+ */
+export function ListState({
+  loading,
+  empty = false,
+  noMatch = false,
+  textClassName,
+  keepRows = false,
+  children,
+}: {
+  loading: boolean;
+  empty?: StateText;
+  noMatch?: StateText;
+  textClassName?: string;
+  keepRows?: boolean;
+  children: ReactNode;
+}) {
+  const text = loading ? false : empty || noMatch;
+  if (keepRows)
+    return (
+      <>
+        {loading && <CenteredSpinner />}
+        {text !== false && <EmptyText className={textClassName}>{text}</EmptyText>}
+        <div hidden={loading || text !== false}>{children}</div>
+      </>
+    );
+  if (loading) return <CenteredSpinner />;
+  if (text !== false) return <EmptyText className={textClassName}>{text}</EmptyText>;
+  return <>{children}</>;
 }
 
 /** The search field above a list: a magnifier and a search input, `label` its accessible name. */

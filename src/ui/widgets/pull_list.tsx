@@ -1,19 +1,22 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import type { ReactNode } from "react";
-import { CenteredSpinner } from "./spinner";
+import { ListState, type StateText } from "./list_widgets";
 
 /**
  * A scrolling list that reloads on a pull-down gesture. While `loading`, a progress indicator takes the
- * list's place and with it the gesture, so no second load can start before the first has ended.
+ * list's place and with it the gesture, so no second load can start before the first has ended; `empty`
+ * stands in the place of a list without any record, which has nothing to pull either.
  */
 export function PullList({
   loading,
+  empty = false,
   onRefresh,
   label,
   header,
   children,
 }: {
   loading: boolean;
+  empty?: StateText;
   onRefresh: () => Promise<unknown>;
   label: string;
   /** Drawn above the list, scrolling with it. */
@@ -25,22 +28,18 @@ export function PullList({
   };
   return (
     <IonContent className="pull-list">
-      {!loading && (
+      {!loading && empty === false && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
       )}
-      {loading ? (
-        <CenteredSpinner />
-      ) : (
-        <>
-          {header}
-          {/* Focusable, so that a keyboard can scroll a list whose rows have no control of their own. */}
-          <ul className="earnings-list" aria-label={label} tabIndex={0}>
-            {children}
-          </ul>
-        </>
-      )}
+      <ListState loading={loading} empty={empty}>
+        {header}
+        {/* Focusable, so that a keyboard can scroll a list whose rows have no control of their own. */}
+        <ul className="earnings-list" aria-label={label} tabIndex={0}>
+          {children}
+        </ul>
+      </ListState>
     </IonContent>
   );
 }

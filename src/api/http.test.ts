@@ -301,7 +301,9 @@ describe("answer handling", () => {
     const result = await t.run({ method, path, onOk, ...variants[variant] });
     await settle();
 
-    expect(result).toBe(outcome.ok ?? false);
+    const kind = outcome.ok ? "ok" : outcome.expired ? "expired" : answerName === "refused" ? "failed" : undefined;
+    if (kind) expect(result.kind).toBe(kind);
+    else expect(result).toMatchObject({ kind: expect.stringMatching(/^(refused|failed)$/) });
     expect(onOk).toHaveBeenCalledTimes(outcome.ok ? 1 : 0);
     expect(t.notices()).toEqual(outcome.notice ? [outcome.notice] : []);
     const logged = t.logLines.map((l) => l.message);
@@ -320,7 +322,7 @@ describe("answer handling", () => {
     server.answer(answers["200"]!);
     const t = await setup();
     let seen: unknown;
-    expect(await t.run({ onOk: (body) => void (seen = body), onException: "log" })).toBe(true);
+    expect(await t.run({ onOk: (body) => void (seen = body), onException: "log" })).toEqual({ kind: "ok" });
     expect(seen).toEqual({ message: "Bien reçu", data: [] });
     expect(
       await t.run({
@@ -329,7 +331,7 @@ describe("answer handling", () => {
         },
         onException: { notice: "error", text: "Erreur inconnue" },
       }),
-    ).toBe(false);
+    ).toMatchObject({ kind: "failed", error: new Error("data: expected a list") });
     expect(t.notices()).toEqual([["error", "Notification", "Erreur inconnue"]]);
     expect(t.flags).toEqual([true, false, true, false]);
   });

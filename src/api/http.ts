@@ -88,8 +88,6 @@ export interface QueueOption {
   check?: OutboxCheck;
   /** A change: the creation's path, for a record deleted meanwhile that the user brings back. */
   recreate?: string;
-  /** Runs when the call went to the outbox. */
-  queued?: () => void;
 }
 
 /**
@@ -166,6 +164,22 @@ export interface Call {
   deferOutcome?: boolean;
 }
 
+/**
+ * How a call ended, for a caller that acts on it (a form closes, or stays open): its success branch ran;
+ * it went to the outbox (or joined what waits there); another status came back; the session had ended;
+ * or it could not be sent or its answer not read.
+ */
+export type Outcome =
+  | { kind: "ok" }
+  | { kind: "queued" }
+  | { kind: "refused"; answer: Answer }
+  | { kind: "expired" }
+  | { kind: "failed"; error: unknown };
+
+const OK: Outcome = { kind: "ok" };
+const QUEUED: Outcome = { kind: "queued" };
+const EXPIRED: Outcome = { kind: "expired" };
+
 export interface HttpDeps {
   baseUrl: () => string;
   readToken: () => Promise<string>;
@@ -181,8 +195,8 @@ export interface HttpDeps {
 }
 
 export interface Http {
-  /** Sends the call and handles every outcome; resolves to true when the success branch ran. Never throws. */
-  run(call: Call): Promise<boolean>;
+  /** Sends the call and handles every outcome, then tells which one it was. Never throws. */
+  run(call: Call): Promise<Outcome>;
   /** A GET to a service outside the back end (the address lookup), under the read deadline. */
   outsideGet(url: string, headers: Record<string, string>): Promise<OutsideAnswer>;
 }
@@ -289,7 +303,7 @@ export function createHttp(deps: HttpDeps): Http {
     deps.notify.show(variant.notice, variant.text, variant.title);
   }
 
-  async function run(call: Call): Promise<boolean> {
+  async function run(call: Call): Promise<Outcome> {
     const loading = (on: boolean) => {
       if (call.loading) runInAction(() => call.loading?.(on));
     };
@@ -297,7 +311,7 @@ export function createHttp(deps: HttpDeps): Http {
     const key = call.idempotencyKey ?? (call.queue ? crypto.randomUUID() : undefined);
     if (call.queue?.check && key !== undefined && (await deps.offline?.joins?.(call, key))) {
       loading(false);
-      return false;
+      return QUEUED;
     }
     try {
       const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
@@ -306,11 +320,11 @@ export function createHttp(deps: HttpDeps): Http {
       if (call.sessionExpired && (status === 401 || status === 419)) {
         if (call.clearLoadingOnExpiry) loading(false);
         await deps.expireSession();
-        return false;
+        return EXPIRED;
       }
       if (call.ignoreAnswer) {
         loading(false);
-        return isStatus(call.ok, status);
+        return isStatus(call.ok, status) ? OK : { kind: "refused", answer: { status, text: "", body: undefined } };
       }
       const text = decodeText(bytes, contentType);
       let parsed: JsonObject | undefined;
@@ -331,25 +345,24 @@ export function createHttp(deps: HttpDeps): Http {
         if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
         if (call.okNotice) showNotice(call.okNotice, parsed);
         loading(false);
-        return true;
+        return OK;
       }
       if (call.deferOutcome) await nextTask();
       applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
       loading(false);
-      return false;
+      return { kind: "refused", answer };
     } catch (error) {
       // Without a connection a list load shows its kept answer, a creation goes to the outbox.
       const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;
       if (unsent === "queued") {
         loading(false);
-        call.queue?.queued?.();
-        return false;
+        return QUEUED;
       }
       if (unsent) await showKept(call, unsent.text);
       if (call.deferOutcome) await nextTask();
       loading(false);
       applyException(call, error);
-      return false;
+      return { kind: "failed", error };
     }
   }
 

@@ -204,7 +204,7 @@ describe("a request past its deadline is given up and handled as one that could 
     await new Promise((resolve) => setTimeout(resolve, SHORT.upload + 50));
     // Timers never fire early: past the empty file's deadline, the bigger one is still waited for.
     expect(settled).toBe(false);
-    expect(await upload).toBe(false);
+    expect(await upload).toMatchObject({ kind: "failed" });
     expect(t.notices()).toEqual([["error", "Impossible de joindre le serveur. Vérifiez votre connexion internet."]]);
     expect(commissions.isLoading).toBe(false);
     await closed(1);

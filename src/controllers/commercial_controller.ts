@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { AnswerError } from "../api/errors";
-import type { Answer, Call } from "../api/http";
+import type { Answer, Call, Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder, type LoadTicket } from "../core/load_order";
 import { BankModel } from "../models/bank_model";
@@ -142,7 +142,7 @@ export class CommercialController extends Controller {
     path: string,
     invalid: (answer: Answer) => void,
     offline: Pick<Call, "kept" | "replacesKept"> = {},
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     const ticket = this.commerciauxOrder.begin();
     const searched = path.startsWith("team?");
     return this.ctx.http.run({
@@ -283,7 +283,7 @@ export class CommercialController extends Controller {
   }
 
   /** The writes of this controller: success notice, error notice, a failure only logged. */
-  private write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<boolean> {
+  private write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
     return this.ctx.http.run({
       ...call,
       headers: "read",

@@ -169,7 +169,7 @@ describe("uploadInvoice", () => {
   it('sends one part "file" of type application/pdf with the file\'s name and bytes, and confirms', async () => {
     const t = await setup();
     server.answer({ status: 201, json: { message: "Reçu." } });
-    expect(await t.controller.uploadInvoice(7, pdf())).toBe(true);
+    expect(await t.controller.uploadInvoice(7, pdf())).toEqual({ kind: "ok" });
     const request = server.last();
     expect(request).toMatchObject({ method: "POST", path: "commissions/7/facture" });
     expect(request.headers).toMatchObject({ accept: "application/json", authorization: `Bearer ${TOKEN}` });
@@ -187,7 +187,7 @@ describe("uploadInvoice", () => {
   it("accepts a 200 with a body that is not JSON", async () => {
     const t = await setup();
     server.answer({ status: 200, text: "OK" });
-    expect(await t.controller.uploadInvoice(7, pdf())).toBe(true);
+    expect(await t.controller.uploadInvoice(7, pdf())).toEqual({ kind: "ok" });
     expect(t.notices()).toEqual([["success", "Succès", INVOICE_SENT]]);
   });
 
@@ -210,7 +210,7 @@ describe("uploadInvoice", () => {
   ])("a %s is a refusal titled with the status", async (_case, reply, title, text) => {
     const t = await setup();
     server.answer(reply);
-    expect(await t.controller.uploadInvoice(7, pdf())).toBe(false);
+    expect(await t.controller.uploadInvoice(7, pdf())).toMatchObject({ kind: "refused" });
     expect(t.notices()).toEqual([["error", title, text]]);
     expect(t.controller.isLoading).toBe(false);
     // No session-expired handling here.
@@ -220,13 +220,15 @@ describe("uploadInvoice", () => {
   it("reads the file from its path when the picker gave no content", async () => {
     const t = await setup(server.baseUrl, { "/sdcard/f.pdf": PDF_BYTES });
     server.answer({ status: 201, json: {} });
-    expect(await t.controller.uploadInvoice(3, pdf("f.pdf", { bytes: null, path: "/sdcard/f.pdf" }))).toBe(true);
+    expect(await t.controller.uploadInvoice(3, pdf("f.pdf", { bytes: null, path: "/sdcard/f.pdf" }))).toEqual({
+      kind: "ok",
+    });
     expect(partsOf(server.last())[0]!.content.equals(Buffer.from(PDF_BYTES))).toBe(true);
   });
 
   it("stops before sending a choice with neither content nor path", async () => {
     const t = await setup();
-    expect(await t.controller.uploadInvoice(3, pdf("f.pdf", { bytes: null }))).toBe(false);
+    expect(await t.controller.uploadInvoice(3, pdf("f.pdf", { bytes: null }))).toMatchObject({ kind: "failed" });
     expect(server.requests).toEqual([]);
     expect(t.notices()).toEqual([
       [
@@ -240,7 +242,7 @@ describe("uploadInvoice", () => {
 
   it("tells the user in French when the back end cannot be reached", async () => {
     const t = await setup(REFUSED_URL);
-    expect(await t.controller.uploadInvoice(3, pdf())).toBe(false);
+    expect(await t.controller.uploadInvoice(3, pdf())).toMatchObject({ kind: "failed" });
     expect(t.notices()).toEqual([
       ["error", "Exception", "Impossible de joindre le serveur. Vérifiez votre connexion internet."],
     ]);

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
-import type { Answer } from "../api/http";
+import type { Answer, Outcome } from "../api/http";
 import { NetworkError } from "../api/errors";
 import { Controller } from "../core/controller";
 import { CommissionModel } from "../models/commission_model";
@@ -108,7 +108,7 @@ export class CommissionController extends Controller {
    * Sends the chosen PDF as the invoice of commission `id`; true when the back end accepted it. Every
    * outcome ends with a notice; a 401 or 419 is a refusal like any other here.
    */
-  async uploadInvoice(id: number, file: PickedFile): Promise<boolean> {
+  async uploadInvoice(id: number, file: PickedFile): Promise<Outcome> {
     this.setLoading(true);
     let form: FormData;
     try {
@@ -120,7 +120,7 @@ export class CommissionController extends Controller {
         this.isLoading = false;
         this.ctx.notify.show("error", `Exception: ${text}`, "Exception");
       });
-      return false;
+      return { kind: "failed", error };
     }
     return this.ctx.http.run({
       method: "POST",

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
-import type { QueueOption } from "../api/http";
+import type { Outcome, QueueOption } from "../api/http";
 import { DecodeError, isoText, ymd, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
 import { RendezVous } from "../models/rendezvous";
@@ -200,9 +200,8 @@ export class MeetingController extends Controller {
     date: Date,
     start: TimeOfDay,
     end: TimeOfDay,
-  ): Promise<boolean> {
-    let queued = false;
-    await this.ctx.http.run({
+  ): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "POST",
       path: "meetings/create/" + prospectId,
       headers: "read",
@@ -210,12 +209,11 @@ export class MeetingController extends Controller {
       ok: 201,
       onOk: this.afterSave,
       okNotice: { notice: "success" },
-      queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED, queued: () => (queued = true) },
+      queue: { kind: "meeting", subject: prospectId, notice: MEETING_QUEUED },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "silent",
     });
-    return queued;
   }
 
   /** With `base`, the meeting as the user saw it, a change that cannot be sent waits in the outbox. */

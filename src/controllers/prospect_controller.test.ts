@@ -225,16 +225,19 @@ describe("writes", () => {
     expect(t.notices()).toEqual([]);
   });
 
-  it("a creation tells its form whether it went to the outbox, so that the form reloads nothing then", async () => {
+  it("a creation tells its form how it ended: sent, refused, or gone to the outbox", async () => {
     const t = await setup();
     server.answer({ status: 201, json: { message: "Prospect créé avec succès." } });
-    expect(await t.controller.createProspect(...fields)).toBe(false);
+    expect(await t.controller.createProspect(...fields)).toEqual({ kind: "ok" });
     server.answer({ status: 422, json: { message: "Le nom est obligatoire." } });
-    expect(await t.controller.createProspect(...fields)).toBe(false);
+    expect(await t.controller.createProspect(...fields)).toMatchObject({
+      kind: "refused",
+      answer: { status: 422, body: { message: "Le nom est obligatoire." } },
+    });
 
     const offline = await setup(REFUSED_URL);
     await offline.ctx.offline.claim("id:1");
-    expect(await offline.controller.createProspect(...fields)).toBe(true);
+    expect(await offline.controller.createProspect(...fields)).toEqual({ kind: "queued" });
     expect(offline.ctx.offline.data!.pending("prospect")).toHaveLength(1);
     await offline.ctx.offline.eraseAll();
   });

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { NetworkError } from "../api/errors";
+import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder } from "../core/load_order";
 import { isoText, list } from "../models/json";
@@ -92,22 +93,20 @@ export class ProspectController extends Controller {
     observation: string,
     profession: string,
     telephone: string,
-  ): Promise<boolean> {
-    let queued = false;
-    await this.ctx.http.run({
+  ): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "POST",
       path: "futures/clients",
       headers: "read",
       form: { fullname, telephone, email, adresse, profession, observation },
       ok: 201,
       okNotice: { notice: "success" },
-      queue: { kind: "prospect", notice: PROSPECT_QUEUED, queued: () => (queued = true) },
+      queue: { kind: "prospect", notice: PROSPECT_QUEUED },
       sessionExpired: true,
       onOther: { notice: "error" },
       onException: "log",
       logPrefix: "Erreur création prospect",
     });
-    return queued;
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { Outcome } from "../../api/http";
 import { mdiCalendar, mdiClockOutline, mdiMonitorDashboard } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
@@ -82,12 +83,12 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     const to = timeOfDay(end);
     const text = content.trim();
     // Without a connection a change waits in the outbox (or joins the one waiting), like a creation.
-    let queued = false;
+    let created: Outcome | undefined;
     if (pending && !meeting) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
     else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id, meeting);
-    else queued = await controller.createMeeting(prospectId, text, day, from, to);
+    else created = await controller.createMeeting(prospectId, text, day, from, to);
     // A meeting left in the outbox reloads nothing: its lists follow once it is sent.
-    if (!queued) {
+    if (created?.kind !== "queued") {
       void controller.fetchMeetings(prospectId);
       void controller.fetchRendezVousList();
       void home.fetchMeetings();

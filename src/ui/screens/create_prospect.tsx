@@ -1,3 +1,4 @@
+import type { Outcome } from "../../api/http";
 import { mdiAccount, mdiBriefcase, mdiEmail, mdiHome, mdiMessage, mdiPhone } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
@@ -98,7 +99,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
     if (saving) return;
     setSaving(true);
-    let queued = false;
+    let created: Outcome | undefined;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
     if (pending && !editing) {
       // Still the phone's own creation: the change replaces it in the outbox, which sends it.
@@ -122,12 +123,19 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         );
       }
     } else {
-      queued = await prospects.createProspect(v.adresse, v.email, v.fullname, v.observation, v.profession, v.telephone);
+      created = await prospects.createProspect(
+        v.adresse,
+        v.email,
+        v.fullname,
+        v.observation,
+        v.profession,
+        v.telephone,
+      );
     }
     // Whatever the outcome, the lists follow and the form closes; the notification tells the result.
     // A creation left in the outbox reloads nothing: without a connection the loads could only fail after
     // its notice (or stall till their deadline), and the lists follow once it is sent.
-    if (!queued) {
+    if (created?.kind !== "queued") {
       void prospects.fetchProspects();
       void home.fetchProspects();
       void home.fetchMeetings();

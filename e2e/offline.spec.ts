@@ -26,11 +26,14 @@ async function openProspects(page: Page) {
   await expect(prospectCards(page).first()).toBeVisible();
 }
 
-/** The service worker has precached the build and serves the page (its chunks come from the cache). */
-const installed = (page: Page) =>
-  page.waitForFunction(
-    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
-  );
+/**
+ * The service worker has precached the build and serves the page (its chunks come from the cache).
+ * Two steps: `waitForFunction` takes a promise for a truthy answer and would not poll the controller.
+ */
+async function installed(page: Page) {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
 
 async function createProspect(page: Page, fullname: string, telephone = "+229 97 55 44 33") {
   await page.getByRole("button", { name: "Ajouter" }).click();

@@ -116,11 +116,13 @@ export function RootPage() {
               key={t.title}
               type="button"
               className={`tab-button${index === 2 ? " tab-after-gap" : ""}`}
-              aria-label={t.title}
               aria-current={index === selectedIndex ? "page" : undefined}
               onClick={() => select(index)}
             >
-              <Icon path={t.icon} size={24} color={index === selectedIndex ? "var(--q-primary)" : "rgba(0,0,0,0.47)"} />
+              <span className="tab-icon">
+                <Icon path={t.icon} size={24} />
+              </span>
+              <span className="tab-label">{t.title}</span>
             </button>
           ))}
           <button
@@ -235,7 +237,7 @@ const Drawer = memo(
                 <span>Déconnexion</span>
               </button>
             </div>
-            <div style={{ height: 100 }} />
+            <div style={{ height: "6.25rem" }} />
           </nav>
           <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
             <Icon path={mdiInformationOutline} size={14} color="grey" />

@@ -138,14 +138,14 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   return (
     <Screen title="Gestion des Prospects">
       <form
-        style={{ padding: 16 }}
+        style={{ padding: "1rem" }}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void save();
         }}
       >
-        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+        <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           {pending?.error !== undefined
             ? "Corriger le prospect"
             : editing || pending

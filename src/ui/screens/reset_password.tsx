@@ -37,15 +37,15 @@ export const ResetPassword = observer(function ResetPassword() {
     void auth.resetPassord(ancien, confirmation, nouveau);
   };
   return (
-    <Screen title={<span style={{ fontSize: 18 }}>Changement de mot de passe</span>} primary>
+    <Screen title={<span style={{ fontSize: "1.125rem" }}>Changement de mot de passe</span>} primary>
       <form
-        style={{ padding: 16 }}
+        style={{ padding: "1rem" }}
         onSubmit={(e) => {
           e.preventDefault();
           save();
         }}
       >
-        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+        <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           Modifier le mot de passe
         </h2>
         {FIELDS.map((field, i) => (

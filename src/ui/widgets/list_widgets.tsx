@@ -156,25 +156,39 @@ export function ListCard({
   /** A row of its own under the card's content (the contact links of a prospect). */
   footer?: ReactNode;
 }) {
-  const content = (
+  const main = (
     <>
       <Badge name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="list-card-title">{title}</div>
         {children}
       </div>
+    </>
+  );
+  // Tapped, the card opens its record; its menu and links beside stay controls of their own.
+  const content = (
+    <>
+      {onOpen ? (
+        <div
+          className="list-card-open"
+          onClick={onOpen}
+          role="button"
+          tabIndex={0}
+          onKeyDown={(e) =>
+            (e.key === "Enter" || e.key === " ") && e.target === e.currentTarget && (e.preventDefault(), onOpen())
+          }
+        >
+          {main}
+        </div>
+      ) : (
+        main
+      )}
       {aside}
       {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
     </>
   );
   return (
-    <article
-      className={footer ? "list-card list-card-footed" : "list-card"}
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
-    >
+    <article className={footer ? "list-card list-card-footed" : "list-card"}>
       {footer ? (
         <>
           <div className="list-card-row">{content}</div>
@@ -277,7 +291,7 @@ export function RefreshContent({
 
 /** The text shown in place of an empty list. */
 export function EmptyText({ children }: { children: ReactNode }) {
-  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "24px 16px" }}>{children}</p>;
+  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "1.5rem 1rem" }}>{children}</p>;
 }
 
 /** The search field above a list: a magnifier and a search input, `label` its accessible name. */
@@ -299,15 +313,22 @@ export function SearchInput({
   return (
     <label className={className}>
       <Icon path={mdiMagnify} color={iconColor} />
-      <input
-        type="search"
-        value={text}
-        placeholder={hint}
-        aria-label={label}
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => onText(e.target.value)}
-      />
+      {/* The hint is drawn under the field rather than as its placeholder, so that a long one wraps. */}
+      <span className="search-field">
+        <input
+          type="search"
+          value={text}
+          aria-label={label}
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(e) => onText(e.target.value)}
+        />
+        {text === "" && (
+          <span className="search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+      </span>
     </label>
   );
 }

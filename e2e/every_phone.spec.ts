@@ -270,10 +270,13 @@ for (const phone of phones) {
           await page.addInitScript((zoom) => {
             const style = document.createElement("style");
             style.textContent = `html:root { font-size: ${zoom * 100}% !important; }`;
-            document.documentElement.append(style);
+            document.addEventListener("DOMContentLoaded", () => document.head.append(style));
           }, phone.textZoom);
         if (journey.user) await login(page, server, journey.user);
         else await openApp(page, server);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          `${16 * (phone.textZoom ?? 1)}px`,
+        );
         const dir = `screenshots/every_phone/${phone.name.replace(/\W+/g, "_")}`;
         if (process.env["SHOTS"]) mkdirSync(dir, { recursive: true });
         const report: Record<string, string[]> = {};

@@ -9,6 +9,7 @@ import { AuthentificationController } from "../../controllers/authentification";
 import { isManagerForDrawer } from "../../models/user_model";
 import { useAppVersion } from "../screens/login";
 import { Icon } from "../widgets/icon";
+import { returnFocusToOpeners } from "../widgets/focus_return";
 import { afterNextPaint } from "../widgets/after_paint";
 import { fadeIn500, useOpenedOnce } from "../widgets/list_widgets";
 import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
@@ -50,6 +51,7 @@ export function RootPage() {
   const [body, setBody] = useState<TabsShown>({ shown: 0, previous: undefined, visited: [0], switches: 0 });
   const pendingSwitch = useRef<() => void>(undefined);
   useEffect(() => () => pendingSwitch.current?.(), []);
+  useEffect(() => returnFocusToOpeners(document), []);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);

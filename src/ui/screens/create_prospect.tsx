@@ -18,6 +18,7 @@ interface Field {
   icon: string;
   hint?: string;
   phone?: boolean;
+  email?: boolean;
   multiline?: boolean;
   validator?: Validator;
 }
@@ -39,7 +40,7 @@ const FIELDS: readonly Field[] = [
     validator: required("Le numéro de téléphone est obligatoire"),
   },
   // The e-mail carries the star but may stay empty.
-  { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com" },
+  { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com", email: true },
   {
     key: "adresse",
     label: "Adresse *",
@@ -159,6 +160,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
             icon={field.icon}
             hint={field.hint}
             phone={field.phone}
+            email={field.email}
             multiline={field.multiline}
             value={values[field.key]}
             onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}

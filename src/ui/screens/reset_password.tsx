@@ -11,16 +11,19 @@ const FIELDS = [
     label: "Actuel mot de passe",
     icon: mdiFormTextboxPassword,
     validator: required("L'ancien mot de passe est obligatoire"),
+    autoComplete: "current-password",
   },
   {
     label: "Nouveau mot de passe",
     icon: mdiLockOutline,
     validator: required("Le nouveau mot de passe est obligatoire"),
+    autoComplete: "new-password",
   },
   {
     label: "Confirmation du nouveau mot de passe",
     icon: mdiTicketConfirmationOutline,
     validator: required("La confirmation est obligatoire"),
+    autoComplete: "new-password",
   },
 ] as const;
 
@@ -54,6 +57,8 @@ export const ResetPassword = observer(function ResetPassword() {
             label={field.label}
             icon={field.icon}
             obscure
+            autoComplete={field.autoComplete}
+            enterKeyHint={i === FIELDS.length - 1 ? "done" : "next"}
             value={values[i] ?? ""}
             onChange={(value) => setValues((old) => old.map((v, j) => (j === i ? value : v)))}
             validator={field.validator}

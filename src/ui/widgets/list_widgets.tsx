@@ -1,3 +1,4 @@
+import { moveInMenu } from "./focus_return";
 import "./widgets.css";
 import {
   createAnimation,
@@ -82,12 +83,14 @@ export function MenuPopover({
       isOpen={event !== undefined}
       event={event}
       onDidDismiss={onClose}
+      // Open, the menu has the focus on its first entry; the arrow keys move from there.
+      onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLElement>(".q-menu-entry")?.focus()}
       side="bottom"
       alignment="end"
       role="dialog"
       aria-label="Menu d'actions"
     >
-      <div role="menu" className="q-menu">
+      <div role="menu" className="q-menu" onKeyDown={moveInMenu}>
         {actions.map((action) => (
           <div key={action.label} role="menuitem">
             <button
@@ -160,7 +163,11 @@ export function ListCard({
     <>
       <Badge name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="list-card-title">{title}</div>
+        {/* A name too long for the line ends in an ellipsis: the rows of a long list keep one height, and
+            the record's own screen shows it whole. */}
+        <div className="list-card-title" data-preview>
+          {title}
+        </div>
         {children}
       </div>
     </>

@@ -193,5 +193,5 @@ test("achievement bars: the dashboard's rows and the objective cards, none for v
   await expect(bar("Réalisation Primes")).toHaveAttribute("aria-valuenow", "150");
   await expect(fill("Réalisation Contrats")).toHaveCSS("background-color", "rgb(17, 126, 168)");
   await expect(fill("Réalisation Primes")).toHaveCSS("background-color", "rgb(105, 240, 174)");
-  await expect(page.getByText("null", { exact: true })).toBeVisible();
+  await expect(page.getByText(/^(Objectif|Réalisé) : null$/)).toBeVisible();
 });

@@ -142,7 +142,8 @@ test("a null target is shown as null, and numbers as their text", async ({ page,
   const card = page.getByRole("article");
   await expect(card).toHaveCount(1);
   await expect(card).toContainText("Visites terrain");
-  await expect(card.getByText("null", { exact: true })).toBeVisible();
-  await expect(card.getByText("12.5", { exact: true })).toBeVisible();
+  // Each figure says what it is; with no target there is no rate.
+  await expect(card.getByText("Objectif : null", { exact: true })).toBeVisible();
+  await expect(card.getByText("Réalisé : 12.5", { exact: true })).toBeVisible();
   await expect(card.getByText("Mars 2024", { exact: true })).toBeVisible();
 });

@@ -9,6 +9,7 @@ import { AuthentificationController } from "../../controllers/authentification";
 import { isManagerForDrawer } from "../../models/user_model";
 import { useAppVersion } from "../screens/login";
 import { Icon } from "../widgets/icon";
+import { returnFocusToOpeners } from "../widgets/focus_return";
 import { afterNextPaint } from "../widgets/after_paint";
 import { fadeIn500, useOpenedOnce } from "../widgets/list_widgets";
 import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
@@ -50,6 +51,7 @@ export function RootPage() {
   const [body, setBody] = useState<TabsShown>({ shown: 0, previous: undefined, visited: [0], switches: 0 });
   const pendingSwitch = useRef<() => void>(undefined);
   useEffect(() => () => pendingSwitch.current?.(), []);
+  useEffect(() => returnFocusToOpeners(document), []);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -116,11 +118,13 @@ export function RootPage() {
               key={t.title}
               type="button"
               className={`tab-button${index === 2 ? " tab-after-gap" : ""}`}
-              aria-label={t.title}
               aria-current={index === selectedIndex ? "page" : undefined}
               onClick={() => select(index)}
             >
-              <Icon path={t.icon} size={24} color={index === selectedIndex ? "var(--q-primary)" : "rgba(0,0,0,0.47)"} />
+              <span className="tab-icon">
+                <Icon path={t.icon} size={24} />
+              </span>
+              <span className="tab-label">{t.title}</span>
             </button>
           ))}
           <button
@@ -235,7 +239,7 @@ const Drawer = memo(
                 <span>Déconnexion</span>
               </button>
             </div>
-            <div style={{ height: 100 }} />
+            <div style={{ height: "6.25rem" }} />
           </nav>
           <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
             <Icon path={mdiInformationOutline} size={14} color="grey" />

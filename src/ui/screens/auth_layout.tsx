@@ -11,7 +11,10 @@ export const mdiEmailOutline =
 export const mdiLockOutline =
   "M12,17C10.89,17 10,16.1 10,15C10,13.89 10.89,13 12,13A2,2 0 0,1 14,15A2,2 0 0,1 12,17M18,20V10H6V20H18M18,8A2,2 0 0,1 20,10V20A2,2 0 0,1 18,22H6C4.89,22 4,21.1 4,20V10C4,8.89 4.89,8 6,8H7V6A5,5 0 0,1 12,1A5,5 0 0,1 17,6V8H18M12,3A3,3 0 0,0 9,6V8H15V6A3,3 0 0,0 12,3Z";
 
-/** The gradient background, logo circle and white title shared by the login screens. */
+/**
+ * The gradient background, logo circle and white title shared by the login screens. The card is a form,
+ * so that a password manager fills and saves it and Enter in its last field presses its button.
+ */
 export function AuthLayout({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
   return (
     <main className="auth-bg">
@@ -20,7 +23,9 @@ export function AuthLayout({ children, footer }: { children: ReactNode; footer?:
           <img src={LOGO_SRC} alt="" width={80} height={80} />
         </div>
         <h1 className="auth-title">Quendra</h1>
-        <div className="auth-card">{children}</div>
+        <form className="auth-card" noValidate onSubmit={(e) => e.preventDefault()}>
+          {children}
+        </form>
       </div>
       {footer}
     </main>
@@ -35,7 +40,9 @@ export function AuthField({
   onChange,
   obscure = false,
   type = "text",
+  enterKeyHint = "next",
 }: {
+  enterKeyHint?: "next" | "go" | "send";
   hint: string;
   icon: string;
   value: string;
@@ -51,7 +58,8 @@ export function AuthField({
         placeholder={hint}
         type={obscure ? "password" : type}
         inputMode={type === "email" ? "email" : "text"}
-        autoComplete={obscure ? "current-password" : "email"}
+        autoComplete={obscure ? "current-password" : "username"}
+        enterKeyHint={enterKeyHint}
         autoCapitalize="off"
         spellCheck={false}
         value={value}
@@ -85,8 +93,9 @@ export function AuthButton({
     work.then(done, done);
   };
   return (
+    // The form's button: Enter in its last field presses it.
     <button
-      type="button"
+      type="submit"
       className="auth-button poppins"
       onClick={press}
       aria-busy={loading || undefined}

@@ -27,12 +27,13 @@ interface Field {
   label: string;
   icon: string;
   phone?: boolean;
+  email?: boolean;
   validator?: Validator;
 }
 
 const FIELDS: readonly Field[] = [
   { key: "name", label: "Nom complet *", icon: mdiAccount, validator: required("Le nom est obligatoire") },
-  { key: "email", label: "Email *", icon: mdiEmail, validator: required("L'email est obligatoire") },
+  { key: "email", label: "Email *", icon: mdiEmail, email: true, validator: required("L'email est obligatoire") },
   { key: "ifu", label: "IFU", icon: mdiCardAccountDetails, phone: true },
   {
     key: "code",
@@ -147,6 +148,7 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
               label={field.label}
               icon={field.icon}
               phone={field.phone}
+              email={field.email}
               value={values[field.key]}
               onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}
               validator={field.validator}

@@ -121,7 +121,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             icon={mdiCash}
             value={amount}
             onChange={setAmount}
-            phone
+            numeric
             validator={checks.amount}
             validateNow={validateNow}
           />

@@ -19,6 +19,7 @@ interface Field {
   icon: string;
   hint?: string;
   phone?: boolean;
+  email?: boolean;
   multiline?: boolean;
   validator?: Validator;
 }
@@ -40,7 +41,7 @@ const FIELDS: readonly Field[] = [
     validator: required("Le numéro de téléphone est obligatoire"),
   },
   // The e-mail carries the star but may stay empty.
-  { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com" },
+  { key: "email", label: "Email *", icon: mdiEmail, hint: "koffi.mensah@gmail.com", email: true },
   {
     key: "adresse",
     label: "Adresse *",
@@ -146,14 +147,14 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   return (
     <Screen title="Gestion des Prospects">
       <form
-        style={{ padding: 16 }}
+        style={{ padding: "1rem" }}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void save();
         }}
       >
-        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+        <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           {pending?.error !== undefined
             ? "Corriger le prospect"
             : editing || pending
@@ -167,6 +168,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
             icon={field.icon}
             hint={field.hint}
             phone={field.phone}
+            email={field.email}
             multiline={field.multiline}
             value={values[field.key]}
             onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}

@@ -13,11 +13,18 @@ export const ForgotPassword = observer(function ForgotPassword() {
   const [email, setEmail] = useState("");
   return (
     <AuthLayout>
-      <h2 style={{ fontSize: 20 }}>Mot de passe oublié</h2>
+      <h2 style={{ fontSize: "1.25rem" }}>Mot de passe oublié</h2>
       {/* The back end answers alike for every address, and the login screen comes back without a word:
           the user learns here what to expect. */}
       <p className="auth-hint">{FORGOT_HINT}</p>
-      <AuthField hint="Email" icon={mdiEmailOutline} type="email" value={email} onChange={setEmail} />
+      <AuthField
+        hint="Email"
+        icon={mdiEmailOutline}
+        type="email"
+        enterKeyHint="send"
+        value={email}
+        onChange={setEmail}
+      />
       <AuthButton
         label="Reinitialiser"
         loading={auth.isLoading}

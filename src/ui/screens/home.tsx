@@ -6,6 +6,7 @@ import { HomeController } from "../../controllers/home_controller";
 import type { HomeModel } from "../../models/home_model";
 import type { MeetingModel } from "../../models/meeting_model";
 import { asText, type ProspectModel } from "../../models/prospect_model";
+import { groupDigits } from "../widgets/figures";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, RefreshContent } from "../widgets/list_widgets";
@@ -64,14 +65,11 @@ function CarouselCard({
   );
 }
 
-/** The prospects' row: the cards' own 140, and room for the contact links' row of 48 px targets. */
-const PROSPECT_ROW_HEIGHT = 164;
-
 /** A row of cards swiped sideways one at a time. */
-function _buildCarousel(label: string, height: number, cards: ReactNode[]) {
+function _buildCarousel(label: string, cards: ReactNode[]) {
   return (
     // Focusable, so that a keyboard can scroll a row whose cards have no control of their own.
-    <div className="home-carousel" style={{ height }} role="list" aria-label={label} tabIndex={0}>
+    <div className="home-carousel" role="list" aria-label={label} tabIndex={0}>
       {cards.map((card, i) => (
         <div key={i} className="home-carousel-item" role="listitem">
           {card}
@@ -87,12 +85,12 @@ function StatRow({ stat }: { stat: HomeModel }) {
       <div className="home-stat">
         <div>
           <div className="home-stat-label">{stat.type}</div>
-          <div className="home-stat-value">{safeStr(stat.objectif)}</div>
+          <div className="home-stat-value">{groupDigits(safeStr(stat.objectif))}</div>
         </div>
         <div style={{ textAlign: "right" }}>
           <div className="home-stat-label">Réalisation</div>
           <div className="home-stat-reached">
-            {safeStr(stat.atteinte)} ({stat.pourcentage}%)
+            {groupDigits(safeStr(stat.atteinte))} ({stat.pourcentage}%)
           </div>
         </div>
       </div>
@@ -122,7 +120,7 @@ export const HomePage = observer(function HomePage() {
         rows={
           <>
             <Buildinforow icon={mdiPhone} text={safeStr(p.telephone)} />
-            <Buildinforow icon={mdiNoteTextOutline} text={safeStr(p.observation, "Aucune observation")} />
+            <Buildinforow icon={mdiNoteTextOutline} text={safeStr(p.observation, "Aucune observation")} preview />
           </>
         }
       />
@@ -161,13 +159,13 @@ export const HomePage = observer(function HomePage() {
         {home.prospects.length === 0 ? (
           <EmptyText>Aucun prospect disponible.</EmptyText>
         ) : (
-          _buildCarousel("Mes Prospects", PROSPECT_ROW_HEIGHT, home.prospects.map(prospectCard))
+          _buildCarousel("Mes Prospects", home.prospects.map(prospectCard))
         )}
         <h2 className="home-heading">Mes Rendez-vous</h2>
         {home.meetings.length === 0 ? (
           <EmptyText>Aucun rendez-vous prévu.</EmptyText>
         ) : (
-          _buildCarousel("Mes Rendez-vous", 176, home.meetings.map(meetingCard))
+          _buildCarousel("Mes Rendez-vous", home.meetings.map(meetingCard))
         )}
       </div>
     </RefreshContent>

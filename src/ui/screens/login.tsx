@@ -21,9 +21,16 @@ export const LoginPage = observer(function LoginPage() {
         </div>
       }
     >
-      <h2 style={{ fontSize: 30 }}>Bienvenue</h2>
+      <h2 style={{ fontSize: "1.875rem" }}>Bienvenue</h2>
       <AuthField hint="Email" icon={mdiEmailOutline} type="email" value={email} onChange={setEmail} />
-      <AuthField hint="Mot de passe" icon={mdiLockOutline} obscure value={password} onChange={setPassword} />
+      <AuthField
+        hint="Mot de passe"
+        icon={mdiLockOutline}
+        obscure
+        enterKeyHint="go"
+        value={password}
+        onChange={setPassword}
+      />
       <button type="button" className="auth-link" onClick={() => ctx.navigator.push("forgot", <ForgotPassword />)}>
         Mot de passe oublié ?
       </button>

@@ -190,7 +190,7 @@ export const MeetingPage = observer(function MeetingPage({
         onRefresh={_refreshMeetings}
         header={
           <div className="list-heading">
-            <h2 className="t-title-large" style={{ margin: "12px 0" }}>
+            <h2 className="t-title-large" style={{ margin: "0.75rem 0" }}>
               Rendez-vous du client
             </h2>
             {!readOnly && <AddButton onClick={() => openForm()} />}

@@ -22,6 +22,7 @@ import { ObjectiveController, type CumulType } from "../../controllers/objective
 import type { ObjectiveModel } from "../../models/objective_model";
 import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/build_info_row";
+import { groupDigits } from "../widgets/figures";
 import { Icon } from "../widgets/icon";
 import { ListCard, RefreshContent, useOpenedOnce } from "../widgets/list_widgets";
 import { achievement, ProgressBar } from "../widgets/progress_bar";
@@ -187,13 +188,18 @@ export function CumulSheet({
   );
 }
 
+/** The target and what is achieved, each named, the second with its rate. */
 export function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
+  const percent = achievement(o.atteinte, o.target_value);
   return (
     <ListCard name={o.name} title={o.name || "—"}>
       <Buildinforow icon={mdiCalendarRange} text={o.date ?? "—"} />
-      <Buildinforow icon={mdiTimerOutline} text={o.target_value} />
-      <Buildinforow icon={mdiClipboardText} text={o.atteinte} />
-      <ProgressBar percent={achievement(o.atteinte, o.target_value)} label={`Réalisation ${o.name ?? ""}`.trim()} />
+      <Buildinforow icon={mdiTimerOutline} text={`Objectif : ${groupDigits(o.target_value)}`} />
+      <Buildinforow
+        icon={mdiClipboardText}
+        text={`Réalisé : ${groupDigits(o.atteinte)}${percent === null ? "" : ` (${Math.round(percent)} %)`}`}
+      />
+      <ProgressBar percent={percent} label={`Réalisation ${o.name ?? ""}`.trim()} />
     </ListCard>
   );
 }

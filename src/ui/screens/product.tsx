@@ -103,7 +103,7 @@ export const ProductPage = observer(function ProductPage({
         onRefresh={_refreshProducts}
         header={
           <div className="list-heading">
-            <h2 className="t-title-large" style={{ margin: "12px 0" }}>
+            <h2 className="t-title-large" style={{ margin: "0.75rem 0" }}>
               Proposition de contrat
             </h2>
             {!readOnly && <AddButton onClick={() => openForm()} />}

@@ -46,9 +46,6 @@ import {
   openPendingProspect,
 } from "./prospect_routes";
 
-/** Height of one card's slot in the list: every card has the same height, so only the visible ones are drawn. */
-export const ROW_HEIGHT = 152;
-
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 function SearchField({ controller }: { controller: ProspectController }) {
   const [text, setText] = useState("");
@@ -82,7 +79,8 @@ const ProspectCard = observer(function ProspectCard({
   prospect: ProspectModel;
   onMenu: OpenMenu;
 }) {
-  const waiting = waitingOf(useCtx(), prospect);
+  const ctx = useCtx();
+  const waiting = waitingOf(ctx, prospect);
   const fullname = waiting ? fieldOf(waiting, "fullname") : prospect.fullname;
   const observation = (waiting ? fieldOf(waiting, "observation") : asText(prospect.observation)).trim();
   const telephone = waiting ? fieldOf(waiting, "telephone") : (prospect.telephone ?? "");
@@ -90,6 +88,7 @@ const ProspectCard = observer(function ProspectCard({
     <ListCard
       name={fullname}
       title={fullname ?? "Inconnu"}
+      onOpen={() => openEspaceProspect(ctx, prospect)}
       aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
       footer={<ContactActions phone={telephone} />}
     >
@@ -97,7 +96,7 @@ const ProspectCard = observer(function ProspectCard({
       {waiting ? (
         <PendingMark item={waiting} />
       ) : (
-        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
+        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} preview />
       )}
     </ListCard>
   );
@@ -207,7 +206,7 @@ const ProspectList = observer(function ProspectList({
           items={controller.prospects}
           label="Mes prospects"
           className="prospect-list"
-          rowHeight={ROW_HEIGHT}
+          rowHeight="measured"
           keyOf={keyOf}
           renderItem={renderItem}
         />

@@ -24,7 +24,7 @@ function ProspectCard({ prospect }: { prospect: ProspectModel }) {
         footer={<ContactActions phone={prospect.telephone} />}
       >
         <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />
-        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} />
+        <Buildinforow icon={mdiNoteTextOutline} text={observation || "Aucune observation"} preview />
       </ListCard>
     </li>
   );

@@ -11,16 +11,19 @@ const FIELDS = [
     label: "Actuel mot de passe",
     icon: mdiFormTextboxPassword,
     validator: required("L'ancien mot de passe est obligatoire"),
+    autoComplete: "current-password",
   },
   {
     label: "Nouveau mot de passe",
     icon: mdiLockOutline,
     validator: required("Le nouveau mot de passe est obligatoire"),
+    autoComplete: "new-password",
   },
   {
     label: "Confirmation du nouveau mot de passe",
     icon: mdiTicketConfirmationOutline,
     validator: required("La confirmation est obligatoire"),
+    autoComplete: "new-password",
   },
 ] as const;
 
@@ -37,15 +40,15 @@ export const ResetPassword = observer(function ResetPassword() {
     void auth.resetPassord(ancien, confirmation, nouveau);
   };
   return (
-    <Screen title={<span style={{ fontSize: 18 }}>Changement de mot de passe</span>} primary>
+    <Screen title={<span style={{ fontSize: "1.125rem" }}>Changement de mot de passe</span>} primary>
       <form
-        style={{ padding: 16 }}
+        style={{ padding: "1rem" }}
         onSubmit={(e) => {
           e.preventDefault();
           save();
         }}
       >
-        <h2 className="poppins" style={{ fontSize: 20, fontWeight: 300, margin: "8px 0 20px" }}>
+        <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           Modifier le mot de passe
         </h2>
         {FIELDS.map((field, i) => (
@@ -54,6 +57,8 @@ export const ResetPassword = observer(function ResetPassword() {
             label={field.label}
             icon={field.icon}
             obscure
+            autoComplete={field.autoComplete}
+            enterKeyHint={i === FIELDS.length - 1 ? "done" : "next"}
             value={values[i] ?? ""}
             onChange={(value) => setValues((old) => old.map((v, j) => (j === i ? value : v)))}
             validator={field.validator}

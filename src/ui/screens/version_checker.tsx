@@ -17,23 +17,23 @@ function UpdateScreen() {
   return (
     <div
       className="center-fill"
-      style={{ background: "#fff", flexDirection: "column", padding: 24, textAlign: "center" }}
+      style={{ background: "#fff", flexDirection: "column", padding: "1.5rem", textAlign: "center" }}
     >
       <img src={LOGO_SRC} alt="Logo Quendra" width={96} height={96} style={{ borderRadius: 22 }} />
       <h1
         style={{
           fontFamily: "Montserrat",
-          fontSize: 26,
+          fontSize: "1.625rem",
           fontWeight: 600,
           color: "var(--q-dark-blue-grey)",
-          margin: "20px 0 12px",
+          margin: "1.25rem 0 0.75rem",
         }}
       >
         Quendra
       </h1>
       <p
         role="alert"
-        style={{ color: "var(--q-red)", fontSize: 16, fontWeight: 400, whiteSpace: "pre-line", margin: 0 }}
+        style={{ color: "var(--q-red)", fontSize: "1rem", fontWeight: 400, whiteSpace: "pre-line", margin: 0 }}
       >
         {"🚨 Une nouvelle version de l'application est disponible.\n\nVeuillez mettre à jour pour continuer."}
       </p>

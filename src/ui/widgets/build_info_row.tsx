@@ -1,14 +1,18 @@
 import { Icon } from "./icon";
 
-/** The information row of the list cards: a primary-coloured icon and one line of grey text. */
-export function Buildinforow({ icon, text }: { icon: string; text: string }) {
+/**
+ * The information row of the list cards: a primary-coloured icon and one line of grey text. A `preview`
+ * (an observation) may be cut at the line's end: the record's own screen shows it whole.
+ */
+export function Buildinforow({ icon, text, preview = false }: { icon: string; text: string; preview?: boolean }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "2px 0", minWidth: 0 }}>
+    <div style={{ display: "flex", alignItems: "center", gap: "0.5rem", margin: "2px 0", minWidth: 0 }}>
       <Icon path={icon} size={20} color="var(--q-primary)" />
       <span
+        data-preview={preview || undefined}
         style={{
-          fontSize: 12,
-          color: "rgba(0,0,0,0.54)",
+          fontSize: "0.75rem",
+          color: "var(--q-muted)",
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",

@@ -25,6 +25,12 @@ export interface BuildtextfieldProps {
   validateNow?: boolean;
   /** Numeric keyboard (premium amounts). */
   numeric?: boolean;
+  /** An e-mail address: its own keyboard. */
+  email?: boolean;
+  /** What a password manager or the browser may fill in ("current-password", "new-password"…). */
+  autoComplete?: "current-password" | "new-password" | "email" | "tel" | "name" | "off";
+  /** The keyboard's Enter key: "next" field by default, "done" on a form's last one. */
+  enterKeyHint?: "next" | "done" | "send";
   /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
   onTap?: () => void;
 }
@@ -45,6 +51,9 @@ export function Buildtextfield({
   validator,
   validateNow = false,
   numeric = false,
+  email = false,
+  autoComplete,
+  enterKeyHint = "next",
   onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
@@ -93,9 +102,11 @@ export function Buildtextfield({
       ) : (
         <IonInput
           {...common}
-          type={obscure ? "password" : phone ? "tel" : "text"}
+          type={obscure ? "password" : phone ? "tel" : email ? "email" : "text"}
           readonly={onTap !== undefined}
-          inputmode={phone ? "tel" : numeric ? "decimal" : "text"}
+          inputmode={phone ? "tel" : numeric ? "decimal" : email ? "email" : "text"}
+          autocomplete={autoComplete ?? (email ? "email" : phone ? "tel" : "off")}
+          enterkeyhint={enterKeyHint}
           onIonInput={(e) => {
             setTouched(true);
             onChange(String(e.detail.value ?? ""));

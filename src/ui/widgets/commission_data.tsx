@@ -84,14 +84,17 @@ export function CommissionData({ commission }: { commission: CommissionModel }) 
   const period = commission.generate_at ?? "";
   const _openUploadDialog = () => setUploading(true);
   const actions = [
-    { label: "Générer la facture", icon: mdiReceiptText, run: _openUploadDialog },
+    // Each button shows a short name of what it makes, under its icon.
+    { label: "Générer la facture", short: "Facture", icon: mdiReceiptText, run: _openUploadDialog },
     {
       label: "Générer le bordereau de paiement",
+      short: "Bordereau",
       icon: mdiCreditCardOutline,
       run: () => id !== null && void controller.generateBordereau(id),
     },
     {
       label: "Générer la fiche de paie",
+      short: "Fiche de paie",
       icon: mdiClipboardText,
       run: () => id !== null && void controller.generateFicheDePaie(id),
     },
@@ -113,12 +116,13 @@ export function CommissionData({ commission }: { commission: CommissionModel }) 
           <button
             key={action.label}
             type="button"
-            className="icon-button"
+            className="commission-action"
             aria-label={action.label}
             title={action.label}
             onClick={action.run}
           >
             <Icon path={action.icon} color="var(--q-primary)" />
+            <span>{action.short}</span>
           </button>
         ))}
       </div>

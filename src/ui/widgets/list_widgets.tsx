@@ -1,3 +1,4 @@
+import { moveInMenu } from "./focus_return";
 import "./widgets.css";
 import {
   createAnimation,
@@ -82,12 +83,14 @@ export function MenuPopover({
       isOpen={event !== undefined}
       event={event}
       onDidDismiss={onClose}
+      // Open, the menu has the focus on its first entry; the arrow keys move from there.
+      onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLElement>(".q-menu-entry")?.focus()}
       side="bottom"
       alignment="end"
       role="dialog"
       aria-label="Menu d'actions"
     >
-      <div role="menu" className="q-menu">
+      <div role="menu" className="q-menu" onKeyDown={moveInMenu}>
         {actions.map((action) => (
           <div key={action.label} role="menuitem">
             <button
@@ -156,25 +159,43 @@ export function ListCard({
   /** A row of its own under the card's content (the contact links of a prospect). */
   footer?: ReactNode;
 }) {
-  const content = (
+  const main = (
     <>
       <Badge name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="list-card-title">{title}</div>
+        {/* A name too long for the line ends in an ellipsis: the rows of a long list keep one height, and
+            the record's own screen shows it whole. */}
+        <div className="list-card-title" data-preview>
+          {title}
+        </div>
         {children}
       </div>
+    </>
+  );
+  // Tapped, the card opens its record; its menu and links beside stay controls of their own.
+  const content = (
+    <>
+      {onOpen ? (
+        <div
+          className="list-card-open"
+          onClick={onOpen}
+          role="button"
+          tabIndex={0}
+          onKeyDown={(e) =>
+            (e.key === "Enter" || e.key === " ") && e.target === e.currentTarget && (e.preventDefault(), onOpen())
+          }
+        >
+          {main}
+        </div>
+      ) : (
+        main
+      )}
       {aside}
       {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
     </>
   );
   return (
-    <article
-      className={footer ? "list-card list-card-footed" : "list-card"}
-      onClick={onOpen}
-      role={onOpen ? "button" : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onKeyDown={onOpen ? (e) => e.key === "Enter" && e.target === e.currentTarget && onOpen() : undefined}
-    >
+    <article className={footer ? "list-card list-card-footed" : "list-card"}>
       {footer ? (
         <>
           <div className="list-card-row">{content}</div>
@@ -282,7 +303,7 @@ export function RefreshContent({
 /** The text shown in place of an empty list; a screen with its own layout for it gives its class. */
 export function EmptyText({ children, className }: { children: ReactNode; className?: string }) {
   if (className) return <p className={className}>{children}</p>;
-  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "24px 16px" }}>{children}</p>;
+  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "1.5rem 1rem" }}>{children}</p>;
 }
 
 /** The text that stands in a list's place, or false when its rows are drawn. */
@@ -341,15 +362,22 @@ export function SearchInput({
   return (
     <label className={className}>
       <Icon path={mdiMagnify} color={iconColor} />
-      <input
-        type="search"
-        value={text}
-        placeholder={hint}
-        aria-label={label}
-        autoComplete="off"
-        enterKeyHint="search"
-        onChange={(e) => onText(e.target.value)}
-      />
+      {/* The hint is drawn under the field rather than as its placeholder, so that a long one wraps. */}
+      <span className="search-field">
+        <input
+          type="search"
+          value={text}
+          aria-label={label}
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(e) => onText(e.target.value)}
+        />
+        {text === "" && (
+          <span className="search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+      </span>
     </label>
   );
 }

@@ -40,7 +40,9 @@ export function Screen({
           <div slot="start">
             <BackButton color={primary ? "#fff" : "#000"} onBack={onBack} />
           </div>
-          <IonTitle style={{ fontWeight: 400, fontSize: 20 }}>{title}</IonTitle>
+          <IonTitle style={{ fontWeight: 400, fontSize: "1.25rem" }}>
+            <span className="q-title">{title}</span>
+          </IonTitle>
           {actions && <div slot="end">{actions}</div>}
         </IonToolbar>
       </IonHeader>

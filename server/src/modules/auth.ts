@@ -53,9 +53,11 @@ interface PendingRow {
 const VERSION_REQUIRED = "La plateforme et la version de l'application sont obligatoires.";
 const versionBody = z.object({
   platform: requiredText(VERSION_REQUIRED, 32),
-  version: requiredText(VERSION_REQUIRED, 32).regex(VERSION, {
-    error: "La version doit être composée de nombres séparés par des points (par exemple 1.4.2).",
-  }),
+  version: requiredText(VERSION_REQUIRED, 32)
+    .regex(VERSION, {
+      error: "La version doit être composée de nombres séparés par des points (par exemple 1.4.2).",
+    })
+    .meta({ pattern: VERSION.source }),
 });
 
 const LOGIN_REQUIRED = "L'adresse e-mail et le mot de passe sont obligatoires.";

@@ -2,7 +2,7 @@
 // he reached. Feeds the dashboard's figures, the objectives tab and the cumulations.
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
-import { forbidden, FORM, parse, scopeOf } from "../http.js";
+import { dayField, forbidden, FORM, parse, scopeOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 
@@ -174,20 +174,7 @@ const homeAnswer = z.object({
 // ---------------------------------------------------------------- input
 
 const DATE_RULE = "doit être une date valide au format AAAA-MM-JJ.";
-const ymdField = (label: string) =>
-  z
-    .string({ error: `${label} est obligatoire.` })
-    .trim()
-    .min(1, { error: `${label} est obligatoire.` })
-    .refine(
-      (v) => {
-        if (!/^\d{4}-\d\d-\d\d$/.test(v)) return false;
-        const d = new Date(`${v}T00:00:00Z`);
-        return !Number.isNaN(d.getTime()) && ymdOf(d) === v;
-      },
-      { error: `${label} ${DATE_RULE}` },
-    )
-    .meta({ format: "date" });
+const ymdField = (label: string) => dayField(`${label} est obligatoire.`, `${label} ${DATE_RULE}`);
 
 export const CUMUL_TYPES = { personal: "Personnel", team: "Équipe" } as const;
 const TYPE_RULE = "Le type de cumul doit être « Personnel » ou « Équipe ».";
@@ -204,7 +191,12 @@ export const cumulBody = z
     start_date: ymdField("La date de début"),
     end_date: ymdField("La date de fin"),
   })
-  .refine((b) => b.start_date <= b.end_date, { error: END_BEFORE_START, path: ["end_date"] });
+  .refine((b) => b.start_date <= b.end_date, {
+    error: END_BEFORE_START,
+    path: ["end_date"],
+    // compared only once both dates are valid
+    when: (payload) => payload.issues.length === 0,
+  });
 
 // ---------------------------------------------------------------- seed
 

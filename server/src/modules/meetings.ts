@@ -271,10 +271,16 @@ export const meetings: ServerModule = {
         preHandler: requireAuth,
         config: {
           errors: [403],
-          summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect",
+          summary: "Les rendez-vous de l'utilisateur, chacun avec son prospect, les trois prochains à la fin",
+          description:
+            "Tous les rendez-vous de l'utilisateur : d'abord les passés, par date et heure, puis ceux à venir après les " +
+            "trois prochains, puis les trois prochains (ceux du jour compris, le plus proche en premier) : les trois " +
+            "derniers de la liste sont ceux que le tableau de bord montre.",
         },
       },
-      async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
+      async (request) => ({
+        meetings: comingLast(ofCommercial.all(ownerOf(request)) as JoinedRow[], todayText()).map(toJson),
+      }),
     );
 
     app.get(
@@ -399,6 +405,20 @@ export const meetings: ServerModule = {
 };
 
 const MEETING_ORDER = "ORDER BY m.date, m.heure_debut, m.id";
+
+/** Today's date, YYYY-MM-DD, in UTC as every day of this back end. */
+const todayText = () => dayText(new Date());
+
+/**
+ * Meetings in date order, rearranged for the dashboard, which shows the last three of the list: the past
+ * ones first, then those to come after the next three, then the next three (today's first). Every
+ * meeting stays in the list, which the agenda also reads (it sorts by itself).
+ */
+export function comingLast<T extends { date: string }>(rows: readonly T[], today: string): T[] {
+  const past = rows.filter((r) => r.date < today);
+  const coming = rows.filter((r) => r.date >= today);
+  return [...past, ...coming.slice(3), ...coming.slice(0, 3)];
+}
 
 /** A meeting is listed only with its prospect, and only while neither is deleted. */
 function joinedSelect(): string {

@@ -177,10 +177,25 @@ export async function runFuzz({ ops, call, token, rows, print, isManager, count,
       const fits = (v) =>
         v.length >= (schema.minLength ?? 0) &&
         v.length <= (schema.maxLength ?? Infinity) &&
-        (!pattern || pattern.test(v));
-      const first = schema.format === "date" ? [day] : schema.format === "email" ? [candidates(schema)[5]] : [];
+        (!pattern || pattern.test(v)) &&
+        admits(schema, v);
+      const typical = () =>
+        schema.format === "date"
+          ? day()
+          : schema.format === "email"
+            ? candidates(schema)[5]()
+            : pick(candidates(schema))();
+      // The edges of what the description admits: blanks, surrounding blanks, the longest text, other digits,
+      // years before 1000. A back end stricter than its description refuses some of them.
+      const edges = [
+        () => "   ",
+        () => ` ${typical()} `,
+        () => (schema.maxLength ? `${typical()}${" ".repeat(schema.maxLength)}`.slice(0, schema.maxLength) : typical()),
+        () => typical().replace(/\d/g, () => String(int(0, 9))),
+        () => `0${int(0, 9)}${int(0, 9)}${int(0, 9)}-${pad(int(1, 12))}-${pad(int(1, 28))}`,
+      ];
       for (let i = 0; i < 40; i++) {
-        const v = (first.length && i < 10 ? first[0] : pick(candidates(schema)))();
+        const v = (i < 20 && chance(0.3) ? pick(edges) : typical)();
         if (fits(v)) return v;
       }
       return undefined;
@@ -218,7 +233,9 @@ export async function runFuzz({ ops, call, token, rows, print, isManager, count,
     if (schema.anyOf) return schema.anyOf.flatMap((b) => brokenValues(name, { ...b, description: undefined }, json));
     if (schema.enum) out.push("valeur-inconnue");
     if (schema.type === "string") {
-      if (schema.maxLength !== undefined) out.push("a".repeat(schema.maxLength + 1));
+      // too long, also when the last character is a blank a back end might trim first
+      if (schema.maxLength !== undefined)
+        out.push("a".repeat(schema.maxLength + 1), `${"a".repeat(schema.maxLength)} `);
       if (schema.minLength || schema.pattern === "\\S") out.push("   ");
       if (schema.pattern) out.push("§§ 99:99 ¤", "1899-12-31", "0");
       if (schema.format === "date") out.push("2023-13-45", "0999-06-01");

@@ -1,12 +1,14 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
+import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
 import {
   digestSecret,
   IDEMPOTENCY_WINDOW_MS,
   KEY_REUSED,
   REPLAYED_HEADER,
   requestDigest,
+  secretFileOf,
 } from "../src/modules/idempotency.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
@@ -237,7 +239,7 @@ describe("Idempotency-Key, only where an operation declares it", () => {
     expect(after.statusCode).toBe(401);
   });
 
-  it("keeps a keyed digest, not a plain SHA-256 of the request, with a secret made once and kept", async () => {
+  it("keeps a keyed digest, not a plain SHA-256 of the request, with a secret kept outside the database", async () => {
     const payload = prospect("Empreinte Secrète");
     await create(koffi, "cle-empreinte-000001", payload);
     const row = t.app.db.prepare("SELECT digest FROM idempotency_keys WHERE key = ?").get("cle-empreinte-000001") as {
@@ -251,11 +253,38 @@ describe("Idempotency-Key, only where an operation declares it", () => {
       .update(`POST\n/api/futures/clients\n${JSON.stringify(body)}`)
       .digest("hex");
     expect(row.digest).not.toBe(plain);
+    const file = secretFileOf(t.app.db.name);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const secret = digestSecret(t.app.db);
-    expect(secret.length).toBeGreaterThanOrEqual(32);
+    expect(secret.length).toBe(32);
     expect(row.digest).toBe(requestDigest(secret, "POST", "/api/futures/clients", body));
-    // A second start on the same database keeps the same secret, so kept keys still match.
-    expect(digestSecret(t.app.db).equals(secret)).toBe(true);
+    // nothing in the database holds the secret
+    const dump = (t.app.db.prepare("SELECT sql FROM sqlite_master").pluck().all() as (string | null)[]).join("\n");
+    expect(dump).not.toMatch(/secret/i);
+    expect(fs.readFileSync(t.app.db.name).includes(fs.readFileSync(file, "utf8").trim())).toBe(false);
+  });
+
+  it("a second start on the same database keeps the secret: a key sent before still gets its answer", async () => {
+    const other = await startTestApp();
+    const dbFile = other.app.db.name;
+    const token = (await login(other.app, DEMO.commercial)).access_token;
+    const send = (app: TestApp["app"]) =>
+      app.inject({
+        method: "POST",
+        url: "/api/futures/clients",
+        headers: { ...bearer(token), ...FORM, "idempotency-key": "cle-redemarrage-0001" },
+        payload: prospect("Avant Redémarrage"),
+      });
+    expect((await send(other.app)).statusCode).toBe(201);
+    await other.app.close();
+    const again = await buildApp({ dbPath: dbFile, outboxDir: other.outboxDir });
+    try {
+      const res = await send(again);
+      expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
+    } finally {
+      await again.close();
+      fs.rmSync(other.dir, { recursive: true, force: true });
+    }
   });
 
   it("the digest holds the uploaded file: the same key with another file is refused", async () => {

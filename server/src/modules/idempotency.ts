@@ -4,8 +4,10 @@
 // the password routes and the reads never keep an answer, whatever headers they carry: an answer that
 // holds a secret is never stored. The key is kept with a keyed digest (HMAC-SHA-256) of its request,
 // files included: the same key with another request is refused, never answered with the first one's
-// result, and a copy of the database alone cannot tell what a request held.
+// result, and a copy of the database alone cannot tell what a request held (the secret is not in it).
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db.js";
 import { HttpError, uploadedParts } from "../http.js";
@@ -42,13 +44,26 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
-/** The secret of the digests: made at the first start, kept in the database, never sent or logged. */
+/**
+ * The secret of the digests: made at the first start and kept in a file of its own next to the database
+ * (readable by its owner only), so that a copy of the database alone holds no key to its digests. A
+ * database in memory gets a secret of its own life. Never sent, never logged.
+ */
 export function digestSecret(db: Db): Buffer {
-  const kept = db.prepare("SELECT secret FROM idempotency_secret WHERE id = 1").pluck().get() as Buffer | undefined;
-  if (kept) return kept;
-  db.prepare("INSERT OR IGNORE INTO idempotency_secret (id, secret) VALUES (1, ?)").run(crypto.randomBytes(32));
-  return db.prepare("SELECT secret FROM idempotency_secret WHERE id = 1").pluck().get() as Buffer;
+  if (db.memory) return crypto.randomBytes(32);
+  const file = secretFileOf(db.name);
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as { code?: string }).code !== "EEXIST") throw error;
+  }
+  const secret = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
+  if (secret.length < 32) throw new Error(`Secret des clés d'idempotence illisible : ${file}`);
+  return secret;
 }
+
+/** "data/quendra.sqlite" → "data/quendra.sqlite.idempotency-secret". */
+export const secretFileOf = (dbFile: string) => `${path.resolve(dbFile)}.idempotency-secret`;
 
 /** The keyed digest of a request's method, path, parsed body and files. */
 export function requestDigest(
@@ -89,8 +104,7 @@ export const idempotency: ServerModule = {
      )`,
     "ALTER TABLE idempotency_keys ADD COLUMN digest TEXT",
     // Digests become keyed; the answers kept so far go, sign-in answers among them (they held a token).
-    `CREATE TABLE idempotency_secret (id INTEGER PRIMARY KEY CHECK (id = 1), secret BLOB NOT NULL);
-     DELETE FROM idempotency_keys;`,
+    "DELETE FROM idempotency_keys",
   ],
   routes(app, { db, requireAuth }) {
     const secret = digestSecret(db);

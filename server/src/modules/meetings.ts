@@ -223,7 +223,6 @@ export const meetings: ServerModule = {
   routes(app, { db, requireAuth }) {
     const joined = joinedSelect();
     const order = MEETING_ORDER;
-    const ofCommercial = db.prepare(`${joined} AND m.commercial_id = ? ${order}`);
     const ofProspect = db.prepare(`${joined} AND m.future_client_id = ? ${order}`);
     const findMeeting = db.prepare(`${joined} AND m.id = ?`);
     const findProspect = db.prepare("SELECT * FROM futures_clients WHERE id = ? AND deleted_at IS NULL");
@@ -278,9 +277,7 @@ export const meetings: ServerModule = {
             "derniers de la liste sont ceux que le tableau de bord montre.",
         },
       },
-      async (request) => ({
-        meetings: comingLast(ofCommercial.all(ownerOf(request)) as JoinedRow[], todayText()).map(toJson),
-      }),
+      async (request) => ({ meetings: meetingsOf(db, ownerOf(request)) }),
     );
 
     app.get(
@@ -427,12 +424,12 @@ function joinedSelect(): string {
            WHERE m.deleted_at IS NULL AND f.deleted_at IS NULL`;
 }
 
-/** One commercial's meetings by date and time, each with its prospect, as the agenda reads them. */
+/** One commercial's meetings, each with its prospect, in the order he reads his own (see comingLast). */
 export function meetingsOf(db: Db, commercialId: number) {
   const rows = statement(db, `${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(
     commercialId,
   ) as JoinedRow[];
-  return rows.map((row) => meetingJson(row, prospectOf(row)));
+  return comingLast(rows, todayText()).map((row) => meetingJson(row, prospectOf(row)));
 }
 
 const PROSPECT_COLUMNS = [

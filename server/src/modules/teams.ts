@@ -717,7 +717,8 @@ export const teams: ServerModule = {
         preHandler: requireAuth,
         config: {
           errors: [403],
-          summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect",
+          summary:
+            "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
         },
       },
       async (request) => {

@@ -318,7 +318,12 @@ export const objectives: ServerModule = {
       {
         schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" },
+        config: {
+          errors: [403],
+          summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe",
+          description:
+            "La date de fin est égale ou postérieure à la date de début (422). « Équipe » additionne l'utilisateur et chaque commercial de sa hiérarchie ; un compte sans profil commercial reçoit un 403.",
+        },
       },
       async (request) => {
         const body = parse(cumulBody, request.body);

@@ -60,8 +60,8 @@ try {
   });
   const doc = await loadDocument();
   for (const [email, write, fuzz] of [
-    [DEMO.manager, true, { count: 600, seed: 32, seconds: 60 }],
-    [DEMO.commercial, false, { count: 250, seed: 33, seconds: 30 }],
+    [DEMO.manager, true, { count: 1500, seed: 32, seconds: 60 }],
+    [DEMO.commercial, false, { count: 800, seed: 33, seconds: 30 }],
   ]) {
     console.log(`\n— ${email}${write ? " (--write --passwords)" : ""} --fuzz ${fuzz.count} --seed ${fuzz.seed}`);
     const result = await runConformance({

@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
 import {
@@ -10,6 +12,9 @@ import {
   requestDigest,
   secretFileOf,
 } from "../src/modules/idempotency.js";
+import { z } from "zod";
+import type { ServerModule } from "../src/module.js";
+import { modules } from "../src/modules/index.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
@@ -305,5 +310,39 @@ describe("Idempotency-Key, only where an operation declares it", () => {
     expect([same.statusCode, same.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
     const other = await send("%PDF-1.4 seconde facture");
     expect([other.statusCode, other.json()]).toEqual([422, { message: KEY_REUSED }]);
+  });
+});
+
+describe("a route that asks to keep its answers by key", () => {
+  it.each([
+    ["a public one", { public: true, answer: z.object({ message: z.string() }) }],
+    [
+      "one whose answer holds a token",
+      { public: false, answer: z.object({ message: z.string(), access_token: z.string() }) },
+    ],
+  ])("is refused when it is %s: the server does not start", async (_, { public: open, answer }) => {
+    const probe: ServerModule = {
+      name: "probe",
+      migrations: [],
+      routes(app, { requireAuth }) {
+        app.post(
+          "/probe/kept",
+          {
+            schema: { response: { 200: answer } },
+            ...(open ? {} : { preHandler: requireAuth }),
+            config: { summary: "Garde sa réponse", idempotent: true },
+          },
+          async () => ({ message: "ok" }),
+        );
+      },
+    };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-kept-"));
+    try {
+      await expect(
+        buildApp({ dbPath: ":memory:", outboxDir: path.join(dir, "outbox"), modules: [...modules, probe] }),
+      ).rejects.toThrow(/\/api\/probe\/kept/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

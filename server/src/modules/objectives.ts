@@ -187,7 +187,10 @@ export const cumulBody = z
       .string({ error: TYPE_RULE })
       .transform((v) => v.trim().normalize("NFC"))
       .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE }))
-      .meta({ enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team] }),
+      .meta({
+        enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team],
+        description: "« Personnel » ou « Équipe » (blancs autour ignorés, accents composés ou non).",
+      }),
     start_date: ymdField("La date de début"),
     end_date: ymdField("La date de fin"),
   })

@@ -1,12 +1,15 @@
 // npm run conformance:reference (part of npm test): the conformance checks against the reference back
 // end itself, started on a free port and a fresh temporary database, then stopped. The demo manager
-// goes through every read and the writes; a demo commercial through the reads and the manager-only
-// refusals.
+// goes through every read, the writes, the password routes (on another demo account) and generated
+// requests; a demo commercial through the reads, the manager-only refusals and generated requests. The
+// seeds are fixed, so a run repeats the same requests; the run fails on any finding, or when an operation
+// of the description is left unreached.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_DEMO_PASSWORD } from "../server/src/app.ts";
+import { SUB_MANAGER } from "../server/src/modules/teams.ts";
 import { DEMO } from "../server/src/modules/users.ts";
 import { loadDocument, runConformance } from "./conformance.mjs";
 
@@ -56,13 +59,27 @@ try {
     server.once("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code}) :\n${output}`)));
   });
   const doc = await loadDocument();
-  for (const [email, write] of [
-    [DEMO.manager, true],
-    [DEMO.commercial, false],
+  for (const [email, write, fuzz] of [
+    [DEMO.manager, true, { count: 1500, seed: 32, seconds: 60 }],
+    [DEMO.commercial, false, { count: 800, seed: 33, seconds: 30 }],
   ]) {
-    console.log(`\n— ${email}${write ? " (--write)" : ""}`);
-    const result = await runConformance({ base, email, password: DEFAULT_DEMO_PASSWORD, write, doc });
+    console.log(`\n— ${email}${write ? " (--write --passwords)" : ""} --fuzz ${fuzz.count} --seed ${fuzz.seed}`);
+    const result = await runConformance({
+      base,
+      email,
+      password: DEFAULT_DEMO_PASSWORD,
+      write,
+      passwords: write ? { email: SUB_MANAGER, password: DEFAULT_DEMO_PASSWORD } : null,
+      fuzz: { ...fuzz, base },
+      doc,
+    });
     failed += result.failed;
+    if (write && result.untouched.length) {
+      console.error(
+        `Opérations non atteintes par la passe complète : ${result.untouched.map((u) => u.key).join(", ")}`,
+      );
+      failed += result.untouched.length;
+    }
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -74,8 +74,15 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   const schema = route.schema ?? {};
   const methods = [route.method].flat();
   const isPublic = ![route.preHandler ?? []].flat().includes(requireAuth);
-  // Every signed-in write honours a key (modules/idempotency.ts).
-  const idempotent = !isPublic && methods.some((m) => ["POST", "PUT", "DELETE"].includes(m));
+  // The signed-in creations, changes and deletions that ask for it honour a key (modules/idempotency.ts).
+  const idempotent = route.config?.idempotent === true;
+  if (idempotent && isPublic) throw new Error(`${route.url}: a public route cannot keep answers by key`);
+  // A kept answer is written to the database: it may say what was done, never hold a token or a password.
+  for (const [status, answer] of Object.entries(schema.response ?? {})) {
+    const keys = Object.keys(shapeOf(answer) ?? {});
+    if (idempotent && /^2/.test(status) && keys.some((k) => k !== "message"))
+      throw new Error(`${route.url}: an answer kept by key holds only a message`);
+  }
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
   // Whatever the route reads, a body that cannot be read is refused before it runs.
@@ -146,6 +153,7 @@ function errorResponse(status: number) {
 }
 
 type Operation = {
+  description?: string;
   requestBody?: { content?: Record<string, { schema?: { required?: string[]; properties?: object } }> };
   responses?: Record<string, { description?: string; headers?: Record<string, unknown> }>;
   parameters?: unknown[];
@@ -242,8 +250,13 @@ export async function registerApiDocs(
         version: "1.0.0",
         description:
           "L'API que l'application Quendra appelle. Les créations, modifications et affectations envoient des champs de " +
-          "formulaire (application/x-www-form-urlencoded), chaque valeur en texte ; la connexion, les mots de passe et la " +
-          "confirmation d'un rendez-vous envoient du JSON. Toute réponse est du JSON ; tout refus porte un « message » en français.",
+          "formulaire (application/x-www-form-urlencoded), chaque valeur en texte, ou les mêmes champs en JSON ; la " +
+          "connexion, les mots de passe et la confirmation d'un rendez-vous envoient du JSON. Toute réponse est du JSON ; " +
+          "tout refus porte un « message » en français.\n\n" +
+          "Les textes reçus sont débarrassés des blancs qui les entourent avant d'être contrôlés : un texte obligatoire fait " +
+          "de blancs seulement est refusé, une date, une heure ou une adresse e-mail entourée de blancs est admise ; les " +
+          "longueurs (maxLength) se comptent sur le texte tel qu'il est envoyé. Une méthode qu'un chemin connu ne prend pas " +
+          "reçoit un 405 avec l'en-tête Allow des méthodes qu'il prend.",
       },
       servers: [{ url: "/api" }],
       components: components() as never,
@@ -257,6 +270,7 @@ export async function registerApiDocs(
         schema: {
           ...schema,
           summary: route.config?.summary ?? "",
+          ...(route.config?.description && { description: route.config.description }),
           security: handlers.includes(requireAuth) ? [{ bearer: [] }] : [],
         },
       };
@@ -282,6 +296,10 @@ export async function registerApiDocs(
                 response.headers = { "Idempotent-Replayed": { $ref: "#/components/headers/IdempotentReplayed" } };
             }
           }
+          // A form-encoded body may come as JSON too, with the same fields (numbers as JSON numbers).
+          const content = op.requestBody?.content;
+          const form = content?.["application/x-www-form-urlencoded"];
+          if (content && form && !content["application/json"]) content["application/json"] = structuredClone(form);
           // What the server requires, read from its own schemas: a field it refuses when absent.
           if (found.requiredFields) {
             for (const media of Object.values(op.requestBody?.content ?? {})) {

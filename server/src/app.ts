@@ -139,7 +139,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Erreur interne du serveur." });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Ressource introuvable." }));
+  // A known path asked with a method it does not take is a 405 that names the methods it takes.
+  const knownPaths: { pattern: RegExp; methods: Set<string> }[] = [];
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/") || route.url.includes("*")) return;
+    const source = route.url
+      .split("/")
+      .map((part) => (part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+      .join("/");
+    let known = knownPaths.find((k) => k.pattern.source === `^${source}$`);
+    if (!known) knownPaths.push((known = { pattern: new RegExp(`^${source}$`), methods: new Set() }));
+    for (const method of [route.method].flat()) known.methods.add(method);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? request.url;
+    const methods = request.method === "OPTIONS" ? [] : knownPaths.filter((k) => k.pattern.test(path));
+    if (methods.length) {
+      const allow = [...new Set(methods.flatMap((k) => [...k.methods]))].filter((m) => m !== "OPTIONS").sort();
+      return reply.code(405).header("Allow", allow.join(", ")).send({ message: CLIENT_ERRORS[405] });
+    }
+    return reply.code(404).send({ message: "Ressource introuvable." });
+  });
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });

@@ -13,6 +13,13 @@ declare module "fastify" {
      * 403, a 404 of a route without an id in its path, 409, 429…
      */
     errors?: readonly number[];
+    /**
+     * A signed-in creation, change or deletion that an `Idempotency-Key` makes safe to send again
+     * (modules/idempotency.ts). Never a sign-in, a sign-out or an answer that holds a secret.
+     */
+    idempotent?: boolean;
+    /** The rules of the route that no schema can say (one field after another, a record's state…), in words. */
+    description?: string;
   }
 }
 

@@ -108,7 +108,7 @@ describe("errors", () => {
     ],
     ["unknown path", "GET", "/api/inexistant", undefined, undefined, 404, "Ressource introuvable."],
     ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
-    ["wrong method", "GET", "/api/login", undefined, undefined, 404, "Ressource introuvable."],
+    ["wrong method", "GET", "/api/login", undefined, undefined, 405, "Méthode non autorisée."],
     ["thrown error", "GET", "/api/probe/boom", undefined, undefined, 500, "Erreur interne du serveur."],
   ] as const)("%s: a French JSON message", async (_case, method, url, type, payload, status, message) => {
     const res = await t.app.inject({
@@ -120,6 +120,32 @@ describe("errors", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ message });
+  });
+});
+
+describe("a known path asked with a method it does not take", () => {
+  it.each([
+    ["PATCH", "/api/futures/clients/3", "DELETE, PUT"],
+    ["GET", "/api/login", "POST"],
+    ["DELETE", "/api/home", "GET, HEAD"],
+    ["PUT", "/api/meetings/create/4", "POST"],
+  ] as const)("%s %s is a 405 whose Allow names the methods it takes", async (method, url, allow) => {
+    const res = await t.app.inject({ method, url });
+    expect([res.statusCode, res.headers["allow"], res.json()]).toEqual([
+      405,
+      allow,
+      { message: "Méthode non autorisée." },
+    ]);
+  });
+
+  it("an unknown path stays a 404, and so does a preflight the API does not answer", async () => {
+    for (const [method, url] of [
+      ["GET", "/api/futures/inconnu"],
+      ["OPTIONS", "/api/home"],
+    ] as const) {
+      const res = await t.app.inject({ method, url });
+      expect([res.statusCode, res.headers["allow"]], `${method} ${url}`).toEqual([404, undefined]);
+    }
   });
 });
 
@@ -269,7 +295,13 @@ describe("openapi.json", () => {
     const all = await operations();
     for (const { where, method, op } of all) {
       const keyed = (op.parameters ?? []).some((p) => p.$ref === "#/components/parameters/IdempotencyKey");
-      expect(keyed, where).toBe(["post", "put", "delete"].includes(method) && op.security.length > 0);
+      // Every signed-in creation, change and deletion; not the sign-out, the password change, nor the two
+      // cumulations (reads sent as POST).
+      const notAChange = ["/logout", "/reset", "/cumul/objectifs", "/team/cumul/objectifs/{id}"];
+      const path = where.slice(method.length + 1);
+      expect(keyed, where).toBe(
+        ["post", "put", "delete"].includes(method) && op.security.length > 0 && !notAChange.includes(path),
+      );
     }
     const form = (where: string) =>
       all.find((o) => o.where === where)!.op.requestBody!.content["application/x-www-form-urlencoded"]!.schema;

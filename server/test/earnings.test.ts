@@ -4,7 +4,7 @@ import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, MAIL_LIMIT, NOT_A_PDF } from "../src/modules/earnings.js";
 import { DEMO } from "../src/modules/users.js";
-import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
+import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 const YMD = /^\d{4}-\d\d-\d\d$/;
@@ -92,24 +92,6 @@ const getJson = async (url: string, token: string) => {
 };
 const commissionsOf = async (who: Account) =>
   (await getJson("/api/user/commissions", who.token))["generates"] as Json[];
-
-/** A multipart body with one part per entry. */
-function multipart(parts: { field: string; filename?: string; type?: string; content: Buffer | string }[]) {
-  const boundary = "----quendra-test-boundary";
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.field}"${p.filename === undefined ? "" : `; filename="${p.filename}"`}`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ""}\r\n`,
-      ),
-    );
-    chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content));
-    chunks.push(Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 async function realPdf(): Promise<Buffer> {
   const doc = await PDFDocument.create();

@@ -1,7 +1,22 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IDEMPOTENCY_WINDOW_MS, KEY_REUSED, REPLAYED_HEADER } from "../src/modules/idempotency.js";
+import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
+import {
+  digestSecret,
+  IDEMPOTENCY_WINDOW_MS,
+  KEY_REUSED,
+  REPLAYED_HEADER,
+  requestDigest,
+  secretFileOf,
+} from "../src/modules/idempotency.js";
+import { z } from "zod";
+import type { ServerModule } from "../src/module.js";
+import { modules } from "../src/modules/index.js";
 import { DEMO } from "../src/modules/users.js";
-import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
+import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
 let koffi: string;
@@ -152,5 +167,182 @@ describe("Idempotency-Key", () => {
     t.app.db.prepare("UPDATE idempotency_keys SET created_at = ? WHERE key = ?").run(old, "cle-ancienne-0000001");
     expect((await create(koffi, "cle-ancienne-0000001", prospect("Ancien"))).statusCode).toBe(201);
     expect(await count(koffi, "Ancien")).toBe(2);
+  });
+});
+
+describe("Idempotency-Key, only where an operation declares it", () => {
+  type Doc = { paths: Record<string, Record<string, { parameters?: { $ref?: string }[] }>> };
+  const kept = () =>
+    t.app.db.prepare("SELECT method, path, body FROM idempotency_keys").all() as {
+      method: string;
+      path: string;
+      body: string;
+    }[];
+
+  it("is declared by the signed-in creations, changes and deletions only", async () => {
+    const doc = (await t.app.inject({ url: "/api/openapi.json" })).json<Doc>();
+    const declaring = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops)
+        .filter(([, op]) => op.parameters?.some((p) => p.$ref === "#/components/parameters/IdempotencyKey"))
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    for (const never of [
+      "POST /login",
+      "POST /logout",
+      "POST /forgot",
+      "POST /reset",
+      "POST /check-version",
+      "POST /cumul/objectifs",
+      "POST /team/cumul/objectifs/{id}",
+    ]) {
+      expect(declaring, never).not.toContain(never);
+    }
+    expect(declaring).toEqual(expect.arrayContaining(["POST /futures/clients", "POST /commissions/{id}/facture"]));
+    expect(declaring.every((op) => /^(POST|PUT|DELETE) /.test(op))).toBe(true);
+  });
+
+  it.each([
+    ["check-version with a stale token", "/api/check-version", "Bearer perime", FORM, "platform=android&version=1.0.0"],
+    [
+      "a sign-in with a stale token",
+      "/api/login",
+      "Bearer perime",
+      undefined,
+      { email: DEMO.commercial, password: PASSWORD },
+    ],
+    ["a sign-in with a live token", "/api/login", "live", undefined, { email: DEMO.commercial, password: PASSWORD }],
+    ["a forgotten password with a live token", "/api/forgot", "live", undefined, { email: "personne@quendra.test" }],
+  ] as const)("ignores the key of %s: answered as without it, nothing kept", async (_, url, auth, headers, payload) => {
+    const before = kept().length;
+    const res = await t.app.inject({
+      method: "POST",
+      url,
+      headers: {
+        authorization: auth === "live" ? `Bearer ${koffi}` : auth,
+        "idempotency-key": `cle-publique-${before}-${url.length}`,
+        ...headers,
+      },
+      payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers[REPLAYED_HEADER]).toBeUndefined();
+    expect(kept()).toHaveLength(before);
+    expect(kept().some((row) => row.body.includes("access_token"))).toBe(false);
+  });
+
+  it("a sign-out with a key ends the session and keeps nothing", async () => {
+    const token = (await login(t.app, DEMO.commercial)).access_token;
+    const before = kept().length;
+    const out = await t.app.inject({
+      method: "POST",
+      url: "/api/logout",
+      headers: { ...bearer(token), "idempotency-key": "cle-deconnexion-0001" },
+    });
+    expect(out.statusCode).toBe(200);
+    expect(kept()).toHaveLength(before);
+    const after = await t.app.inject({ method: "GET", url: "/api/home", headers: bearer(token) });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it("keeps a keyed digest, not a plain SHA-256 of the request, with a secret kept outside the database", async () => {
+    const payload = prospect("Empreinte Secrète");
+    await create(koffi, "cle-empreinte-000001", payload);
+    const row = t.app.db.prepare("SELECT digest FROM idempotency_keys WHERE key = ?").get("cle-empreinte-000001") as {
+      digest: string;
+    };
+    const body = Object.fromEntries(
+      Object.entries(Object.fromEntries(new URLSearchParams(payload))).sort(([a], [b]) => a.localeCompare(b)),
+    );
+    const plain = crypto
+      .createHash("sha256")
+      .update(`POST\n/api/futures/clients\n${JSON.stringify(body)}`)
+      .digest("hex");
+    expect(row.digest).not.toBe(plain);
+    const file = secretFileOf(t.app.db.name);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const secret = digestSecret(t.app.db);
+    expect(secret.length).toBe(32);
+    expect(row.digest).toBe(requestDigest(secret, "POST", "/api/futures/clients", body));
+    // nothing in the database holds the secret
+    const dump = (t.app.db.prepare("SELECT sql FROM sqlite_master").pluck().all() as (string | null)[]).join("\n");
+    expect(dump).not.toMatch(/secret/i);
+    expect(fs.readFileSync(t.app.db.name).includes(fs.readFileSync(file, "utf8").trim())).toBe(false);
+  });
+
+  it("a second start on the same database keeps the secret: a key sent before still gets its answer", async () => {
+    const other = await startTestApp();
+    const dbFile = other.app.db.name;
+    const token = (await login(other.app, DEMO.commercial)).access_token;
+    const send = (app: TestApp["app"]) =>
+      app.inject({
+        method: "POST",
+        url: "/api/futures/clients",
+        headers: { ...bearer(token), ...FORM, "idempotency-key": "cle-redemarrage-0001" },
+        payload: prospect("Avant Redémarrage"),
+      });
+    expect((await send(other.app)).statusCode).toBe(201);
+    await other.app.close();
+    const again = await buildApp({ dbPath: dbFile, outboxDir: other.outboxDir });
+    try {
+      const res = await send(again);
+      expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
+    } finally {
+      await again.close();
+      fs.rmSync(other.dir, { recursive: true, force: true });
+    }
+  });
+
+  it("the digest holds the uploaded file: the same key with another file is refused", async () => {
+    const [commission] = (
+      await t.app.inject({ method: "GET", url: "/api/user/commissions", headers: bearer(koffi) })
+    ).json<{ generates: { id: number }[] }>().generates;
+    const send = (content: string) => {
+      const body = multipart([{ field: "file", filename: "facture.pdf", type: "application/pdf", content }]);
+      return t.app.inject({
+        method: "POST",
+        url: `/api/commissions/${commission!.id}/facture`,
+        headers: { ...bearer(koffi), "content-type": body.contentType, "idempotency-key": "cle-facture-00000001" },
+        payload: body.payload,
+      });
+    };
+    expect((await send("%PDF-1.4 première facture")).statusCode).toBe(201);
+    const same = await send("%PDF-1.4 première facture");
+    expect([same.statusCode, same.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
+    const other = await send("%PDF-1.4 seconde facture");
+    expect([other.statusCode, other.json()]).toEqual([422, { message: KEY_REUSED }]);
+  });
+});
+
+describe("a route that asks to keep its answers by key", () => {
+  it.each([
+    ["a public one", { public: true, answer: z.object({ message: z.string() }) }],
+    [
+      "one whose answer holds a token",
+      { public: false, answer: z.object({ message: z.string(), access_token: z.string() }) },
+    ],
+  ])("is refused when it is %s: the server does not start", async (_, { public: open, answer }) => {
+    const probe: ServerModule = {
+      name: "probe",
+      migrations: [],
+      routes(app, { requireAuth }) {
+        app.post(
+          "/probe/kept",
+          {
+            schema: { response: { 200: answer } },
+            ...(open ? {} : { preHandler: requireAuth }),
+            config: { summary: "Garde sa réponse", idempotent: true },
+          },
+          async () => ({ message: "ok" }),
+        );
+      },
+    };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-kept-"));
+    try {
+      await expect(
+        buildApp({ dbPath: ":memory:", outboxDir: path.join(dir, "outbox"), modules: [...modules, probe] }),
+      ).rejects.toThrow(/\/api\/probe\/kept/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

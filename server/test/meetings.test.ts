@@ -76,7 +76,7 @@ const prospectsOf = async (token: string) =>
 const valid = { date: "2031-05-06", heure_debut: "14:05", heure_fin: "15:30:00", contenu: "  Signature du contrat  " };
 
 describe("GET meetings", () => {
-  it("lists the user's own seeded meetings, by day and hour, each with its prospect", async () => {
+  it("lists the user's own seeded meetings, each with its prospect; a prospect's by day and hour", async () => {
     const mine = await meetingsOf("meetings", koffi);
     expect(mine.length).toBeGreaterThanOrEqual(6);
     expect(Object.keys(mine[0]!)).toEqual(MEETING_KEYS);
@@ -89,7 +89,9 @@ describe("GET meetings", () => {
         (m) => /^\d{4}-\d\d-\d\d$/.test(m["date"] as string) && /^\d\d:\d\d:\d\d$/.test(m["heure_debut"] as string),
       ),
     ).toBe(true);
-    const keys = mine.map((m) => `${m["date"] as string} ${m["heure_debut"] as string}`);
+    // the user's list is in the dashboard's order (below); a prospect's stays by day and hour
+    const ofProspect = await meetingsOf(`meetings/get/${mine[0]!["future_client_id"] as number}`, koffi);
+    const keys = ofProspect.map((m) => `${m["date"] as string} ${m["heure_debut"] as string}`);
     expect([...keys].sort()).toEqual(keys);
     expect(typeof mine[0]!["confirmed"]).toBe("boolean");
     // the manager sees his own meetings here, not his team's
@@ -216,5 +218,43 @@ describe("confirmation on the spot", () => {
     expect((await meetingsOf("meetings", koffi)).find((m) => m["id"] === id)).toMatchObject({ confirmed: true });
     const again = await confirm(id, koffi, { latitude: 6.3, longitude: 2.4 });
     expect([again.statusCode, again.json<Json>()["message"]]).toEqual([409, "Ce rendez-vous est déjà confirmé."]);
+  });
+});
+
+describe("the user's meetings as the dashboard reads them (its last three)", () => {
+  it("end with the next three to come, today's first, and still hold every meeting, the past ones first", async () => {
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const prospect = (await prospectsOf(koffi))[0]!["id"] as number;
+    for (const [offset, start] of [
+      [40, "09:00"],
+      [0, "06:00"],
+      [1, "08:00"],
+      [-3, "10:00"],
+      [60, "11:00"],
+      [2, "07:30"],
+    ] as const) {
+      const res = await send("POST", `meetings/create/${prospect}`, koffi, {
+        ...valid,
+        date: day(offset),
+        heure_debut: start,
+        heure_fin: "23:00",
+      });
+      expect(res.statusCode).toBe(201);
+    }
+    const list = await meetingsOf("meetings", koffi);
+    const byTime = [...list].sort(
+      (a, b) =>
+        String(a["date"]).localeCompare(String(b["date"])) ||
+        String(a["heure_debut"]).localeCompare(String(b["heure_debut"])) ||
+        (a["id"] as number) - (b["id"] as number),
+    );
+    const ids = (rows: Json[]) => rows.map((m) => m["id"]);
+    const today = day(0);
+    const past = byTime.filter((m) => String(m["date"]) < today);
+    const coming = byTime.filter((m) => String(m["date"]) >= today);
+    expect(coming.length).toBeGreaterThan(3);
+    expect(ids(list.slice(-3))).toEqual(ids(coming.slice(0, 3)));
+    expect(list.at(-3)!["date"]).toBe(today);
+    expect(ids(list)).toEqual([...ids(past), ...ids(coming.slice(3)), ...ids(coming.slice(0, 3))]);
   });
 });

@@ -258,6 +258,10 @@ describe("validation", () => {
     ["no BIA number", { bia: " " }, "Le numéro BIA est obligatoire."],
     ["no date", { date: "" }, "La date d'effet est obligatoire."],
     ["a day that does not exist", { date: "2030-02-30" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
+    // dates run from 1900 to 2100, as elsewhere
+    ["a year below 1000", { date: "0999-05-04" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
+    ["a year before 1900", { date: "1899-12-31" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
+    ["a year after 2100", { date: "2101-01-01" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
     ["no bank", { moyen: "" }, "Veuillez choisir la banque du mode de paiement."],
     ["an unknown bank", { moyen: "99999" }, "La banque choisie n'existe pas."],
   ])("refuses %s with a 422 and records nothing", async (_case, change, message) => {

@@ -119,18 +119,18 @@ describe("futures/clients", () => {
     },
   );
 
-  it("takes a search of up to 100 characters, as every search does, and refuses a longer one", async () => {
+  it("takes one search of up to 100 characters as sent, as every search does, and refuses a longer or repeated one", async () => {
     expect(await list(koffi.token, `?search=${"z".repeat(100)}`)).toEqual([]);
     for (const url of ["/api/futures/clients", "/api/team"]) {
-      const res = await t.app.inject({
-        method: "GET",
-        url: `${url}?search=${"z".repeat(101)}`,
-        headers: bearer(manager.token),
-      });
-      expect([res.statusCode, res.json().message], url).toEqual([
-        422,
-        "La recherche ne doit pas dépasser 100 caractères.",
-      ]);
+      for (const [query, message] of [
+        [`search=${"z".repeat(101)}`, "La recherche ne doit pas dépasser 100 caractères."],
+        // blanks count as sent, as the description's maxLength says
+        [`search=${"z".repeat(99)}%20%20`, "La recherche ne doit pas dépasser 100 caractères."],
+        ["search=a&search=b", "La recherche ne doit être donnée qu'une fois."],
+      ] as const) {
+        const res = await t.app.inject({ method: "GET", url: `${url}?${query}`, headers: bearer(manager.token) });
+        expect([res.statusCode, res.json().message], `${url}?${query}`).toEqual([422, message]);
+      }
     }
   });
 

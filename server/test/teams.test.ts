@@ -151,8 +151,8 @@ describe("the manager's hierarchy", () => {
     // Blanks only: the plain list. The sub-team manager never finds his own manager's people.
     expect(await team(DEMO.manager, "?search=%20%20")).toEqual(await team(DEMO.manager));
     expect(await team(SUB_MANAGER, "?search=koffi")).toEqual([]);
-    // Sent twice, the first value counts.
-    expect(names(await team(DEMO.manager, "?search=gildas&search=koffi"))).toEqual(["Gildas Tossou"]);
+    // Sent twice: refused, as the description declares one search (see prospects.test.ts).
+    expect((await call("GET", "team?search=gildas&search=koffi", DEMO.manager)).statusCode).toBe(422);
   });
 
   it.each([

@@ -53,9 +53,11 @@ interface PendingRow {
 const VERSION_REQUIRED = "La plateforme et la version de l'application sont obligatoires.";
 const versionBody = z.object({
   platform: requiredText(VERSION_REQUIRED, 32),
-  version: requiredText(VERSION_REQUIRED, 32).regex(VERSION, {
-    error: "La version doit être composée de nombres séparés par des points (par exemple 1.4.2).",
-  }),
+  version: requiredText(VERSION_REQUIRED, 32)
+    .regex(VERSION, {
+      error: "La version doit être composée de nombres séparés par des points (par exemple 1.4.2).",
+    })
+    .meta({ pattern: VERSION.source }),
 });
 
 const LOGIN_REQUIRED = "L'adresse e-mail et le mot de passe sont obligatoires.";
@@ -114,7 +116,11 @@ export const auth: ServerModule = {
       "/check-version",
       {
         schema: { consumes: FORM, body: versionBody, response: { 200: messageAnswer, 426: messageAnswer } },
-        config: { summary: "Dit si cette version de l'application peut encore servir" },
+        config: {
+          summary: "Dit si cette version de l'application peut encore servir",
+          description:
+            "Une version plus ancienne que la version minimale du serveur reçoit un 426 : l'application doit être mise à jour.",
+        },
       },
       async (request, reply) => {
         const { version } = parse(versionBody, request.body);
@@ -131,7 +137,12 @@ export const auth: ServerModule = {
       "/login",
       {
         schema: { body: loginBody, response: { 200: loginAnswer } },
-        config: { errors: [401, 403, 429], summary: "Connexion par e-mail et mot de passe ; donne un jeton" },
+        config: {
+          errors: [401, 403, 429],
+          summary: "Connexion par e-mail et mot de passe ; donne un jeton",
+          description:
+            "Des identifiants incorrects reçoivent un 401 ; un compte sans profil commercial actif, un 403. Un mot de passe envoyé par « mot de passe oublié » ouvre une session dans l'heure et remplace alors l'ancien. Les essais sont limités par compte et par adresse (429).",
+        },
       },
       async (request, reply) => {
         const { email, password } = parse(loginBody, request.body);
@@ -193,7 +204,12 @@ export const auth: ServerModule = {
       "/forgot",
       {
         schema: { body: forgotBody, response: { 200: messageAnswer } },
-        config: { errors: [429], summary: "Envoie par e-mail un mot de passe temporaire" },
+        config: {
+          errors: [429],
+          summary: "Envoie par e-mail un mot de passe temporaire",
+          description:
+            "La réponse est la même que l'adresse ait un compte ou non. Les demandes sont limitées par compte et par adresse (429).",
+        },
       },
       async (request, reply) => {
         const { email } = parse(forgotBody, request.body);
@@ -234,7 +250,12 @@ export const auth: ServerModule = {
       {
         schema: { body: resetBody, response: { 200: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [429], summary: "Change le mot de passe de l'utilisateur connecté" },
+        config: {
+          errors: [429],
+          summary: "Change le mot de passe de l'utilisateur connecté",
+          description:
+            "L'ancien mot de passe doit être le bon, la confirmation égale au nouveau, et le nouveau compter au moins 8 caractères dont une lettre et un chiffre (422 sinon). Les autres sessions de l'utilisateur prennent fin.",
+        },
       },
       async (request, reply) => {
         const { user, tokenHash } = sessionOf(request);

@@ -7,7 +7,17 @@ import type { FastifyRequest } from "fastify";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { type Db, statement } from "../db.js";
 import { z } from "zod";
-import { httpError, idParam, idPath, isoDateTime, messageAnswer, notFound, scopeOf, sessionOf } from "../http.js";
+import {
+  httpError,
+  idParam,
+  idPath,
+  isoDateTime,
+  messageAnswer,
+  notFound,
+  scopeOf,
+  sessionOf,
+  uploadedParts,
+} from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { makeLimit } from "../throttle.js";
 import { findCommercialById, seedCommercials } from "./users.js";
@@ -490,21 +500,11 @@ export const invoiceDir = (outboxDir: string) => path.join(path.dirname(path.res
 
 /** The one file part "file" of the request, whole; a French 422 for anything else. */
 async function readInvoice(request: FastifyRequest): Promise<{ bytes: Buffer; name: string }> {
-  if (!request.isMultipart()) throw httpError(422, FILE_MISSING);
-  let part;
-  try {
-    part = await request.file();
-  } catch {
-    throw httpError(422, FILE_MISSING);
-  }
-  if (!part || part.type !== "file" || part.fieldname !== "file") throw httpError(422, FILE_MISSING);
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch (error) {
-    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw httpError(422, FILE_TOO_LARGE);
-    throw error;
-  }
+  const uploaded = await uploadedParts(request);
+  const part = uploaded?.files[0];
+  if (!part || part.fieldname !== "file") throw httpError(422, FILE_MISSING);
+  if (part.tooLarge) throw httpError(422, FILE_TOO_LARGE);
+  const { bytes } = part;
   // The type the client claims is not trusted: only the file's own signature counts.
   if (
     bytes.length < PDF_SIGNATURE.length ||
@@ -760,7 +760,12 @@ export const earnings: ServerModule = {
           response: { 201: messageAnswer },
         },
         preHandler: requireAuth,
-        config: { summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)" },
+        config: {
+          summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)",
+          idempotent: true,
+          description:
+            "Le fichier, seule partie « file », doit être un PDF (il commence par « %PDF- ») : sinon un 422. La commission est une de celles de l'utilisateur (404 sinon).",
+        },
       },
       async (request, reply) => {
         const commission = ownCommission(request);

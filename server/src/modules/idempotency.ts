@@ -1,10 +1,16 @@
-// Writes sent again after a lost answer: a creation, change or deletion (POST, PUT, DELETE) carrying an
-// `Idempotency-Key` that its user already used within 24 hours gets the first answer again, and nothing
-// is created, changed or deleted a second time. The key is kept with a digest of its request: the same
-// key with another request is refused, never answered with the first one's result.
+// Writes sent again after a lost answer: a signed-in creation, change or deletion whose route asks for it
+// (`config.idempotent`), carrying an `Idempotency-Key` that its user already used within 24 hours, gets
+// the first answer again, and nothing is created, changed or deleted a second time. Sign-in, sign-out,
+// the password routes and the reads never keep an answer, whatever headers they carry: an answer that
+// holds a secret is never stored. The key is kept with a keyed digest (HMAC-SHA-256) of its request,
+// files included: the same key with another request is refused, never answered with the first one's
+// result, and a copy of the database alone cannot tell what a request held (the secret is not in it).
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../http.js";
+import type { Db } from "../db.js";
+import { HttpError, uploadedParts } from "../http.js";
 import type { ServerModule } from "../module.js";
 
 /** How long a key's first answer is kept. */
@@ -13,8 +19,6 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const REPLAYED_HEADER = "idempotent-replayed";
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
-/** The writes a key makes safe to repeat. */
-const WRITES = new Set(["POST", "PUT", "DELETE"]);
 
 interface KeptRow {
   method: string;
@@ -40,12 +44,42 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
-/** The digest of a request's method, path and parsed body. */
-export function requestDigest(method: string, path: string, body: unknown): string {
-  return crypto
-    .createHash("sha256")
-    .update(`${method}\n${path}\n${JSON.stringify(canonical(body ?? null))}`)
-    .digest("hex");
+/**
+ * The secret of the digests: made at the first start and kept in a file of its own next to the database
+ * (readable by its owner only), so that a copy of the database alone holds no key to its digests. A
+ * database in memory gets a secret of its own life. Never sent, never logged.
+ */
+export function digestSecret(db: Db): Buffer {
+  if (db.memory) return crypto.randomBytes(32);
+  const file = secretFileOf(db.name);
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as { code?: string }).code !== "EEXIST") throw error;
+  }
+  const secret = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
+  if (secret.length < 32) throw new Error(`Secret des clés d'idempotence illisible : ${file}`);
+  return secret;
+}
+
+/** "data/quendra.sqlite" → "data/quendra.sqlite.idempotency-secret". */
+export const secretFileOf = (dbFile: string) => `${path.resolve(dbFile)}.idempotency-secret`;
+
+/** The keyed digest of a request's method, path, parsed body and files. */
+export function requestDigest(
+  secret: Buffer,
+  method: string,
+  path: string,
+  body: unknown,
+  files: readonly { fieldname: string; filename: string; bytes: Buffer }[] = [],
+): string {
+  const hmac = crypto
+    .createHmac("sha256", secret)
+    .update(`${method}\n${path}\n${JSON.stringify(canonical(body ?? null))}`);
+  for (const file of files) {
+    hmac.update(`\n${JSON.stringify([file.fieldname, file.filename, file.bytes.length])}\n`).update(file.bytes);
+  }
+  return hmac.digest("hex");
 }
 
 declare module "fastify" {
@@ -69,8 +103,11 @@ export const idempotency: ServerModule = {
        PRIMARY KEY (user_id, key)
      )`,
     "ALTER TABLE idempotency_keys ADD COLUMN digest TEXT",
+    // Digests become keyed; the answers kept so far go, sign-in answers among them (they held a token).
+    "DELETE FROM idempotency_keys",
   ],
   routes(app, { db, requireAuth }) {
+    const secret = digestSecret(db);
     const find = db.prepare(
       "SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?",
     );
@@ -85,14 +122,17 @@ export const idempotency: ServerModule = {
 
     app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers["idempotency-key"];
-      // Only signed-in writes: a key is its user's, never shared with another.
-      if (!WRITES.has(request.method) || header === undefined || request.headers.authorization === undefined) return;
+      // Only the routes that ask, all of them signed in: a key is its user's, never shared with another.
+      if (request.routeOptions.config.idempotent !== true || header === undefined) return;
       const key = Array.isArray(header) ? header[0] : header;
       if (typeof key !== "string" || !KEY_PATTERN.test(key)) throw new HttpError(400, "Clé d'idempotence invalide.");
       if (!request.session) await requireAuth.call(app, request, reply);
       const userId = request.session!.user.id;
       const path = request.url.split("?")[0] ?? request.url;
-      const digest = requestDigest(request.method, path, request.body);
+      const uploaded = await uploadedParts(request);
+      const digest = uploaded
+        ? requestDigest(secret, request.method, path, uploaded.fields, uploaded.files)
+        : requestDigest(secret, request.method, path, request.body);
       const kept = find.get(userId, key, cutoff()) as KeptRow | undefined;
       if (kept) {
         if (kept.method !== request.method || kept.path !== path || (kept.digest !== null && kept.digest !== digest)) {

@@ -4,6 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
 import {
+  dayField,
   forbidden,
   FORM,
   httpError,
@@ -131,24 +132,10 @@ export function seedMeetingsFor(db: Db, ctx: SeedContext, commercials: readonly 
 
 const seed = (db: Db, ctx: SeedContext) => seedMeetingsFor(db, ctx, seedCommercials(db));
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+/** A calendar date YYYY-MM-DD that exists, from 1900 to 2100. */
+const dateField = dayField("La date est obligatoire.", "La date doit être au format AAAA-MM-JJ.");
 
-/** A calendar date YYYY-MM-DD that exists. */
-const dateField = z
-  .string({ error: "La date est obligatoire." })
-  .trim()
-  .min(1, { error: "La date est obligatoire." })
-  .refine(
-    (v) => {
-      const m = DATE.exec(v);
-      if (!m) return false;
-      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      return dayText(d) === v;
-    },
-    { error: "La date doit être au format AAAA-MM-JJ." },
-  )
-  .meta({ format: "date" });
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/;
 
 /** A time of day HH:MM or HH:MM:SS, stored as HH:MM:SS. */
 const timeField = (what: string) =>
@@ -156,15 +143,12 @@ const timeField = (what: string) =>
     .string({ error: `L'heure ${what} est obligatoire.` })
     .trim()
     .min(1, { error: `L'heure ${what} est obligatoire.` })
-    .refine(
-      (v) => {
-        const m = TIME.exec(v);
-        return m !== null && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60;
-      },
-      { error: `L'heure ${what} doit être au format HH:MM.` },
-    )
+    .regex(TIME, { error: `L'heure ${what} doit être au format HH:MM.` })
     .transform((v) => (v.length === 5 ? `${v}:00` : v))
-    .meta({ pattern: "^\\d{2}:\\d{2}(:\\d{2})?$", description: "Heure du jour HH:MM (ou HH:MM:SS)." });
+    .meta({
+      pattern: TIME.source,
+      description: "Heure du jour HH:MM (ou HH:MM:SS), de 00:00 à 23:59:59 (blancs autour ignorés).",
+    });
 
 const meetingBody = z
   .object({
@@ -176,6 +160,8 @@ const meetingBody = z
   .refine((b) => b.heure_fin > b.heure_debut, {
     error: "L'heure de fin doit être après l'heure de début.",
     path: ["heure_fin"],
+    // compared only once both hours are valid: a bad start time is one fault, not two
+    when: (payload) => payload.issues.length === 0,
   });
 
 const coordinate = (name: string, limit: number) =>
@@ -237,7 +223,6 @@ export const meetings: ServerModule = {
   routes(app, { db, requireAuth }) {
     const joined = joinedSelect();
     const order = MEETING_ORDER;
-    const ofCommercial = db.prepare(`${joined} AND m.commercial_id = ? ${order}`);
     const ofProspect = db.prepare(`${joined} AND m.future_client_id = ? ${order}`);
     const findMeeting = db.prepare(`${joined} AND m.id = ?`);
     const findProspect = db.prepare("SELECT * FROM futures_clients WHERE id = ? AND deleted_at IS NULL");
@@ -285,10 +270,14 @@ export const meetings: ServerModule = {
         preHandler: requireAuth,
         config: {
           errors: [403],
-          summary: "Les rendez-vous de l'utilisateur, par date et heure, chacun avec son prospect",
+          summary: "Les rendez-vous de l'utilisateur, chacun avec son prospect, les trois prochains à la fin",
+          description:
+            "Tous les rendez-vous de l'utilisateur : d'abord les passés, par date et heure, puis ceux à venir après les " +
+            "trois prochains, puis les trois prochains (ceux du jour compris, le plus proche en premier) : les trois " +
+            "derniers de la liste sont ceux que le tableau de bord montre.",
         },
       },
-      async (request) => ({ meetings: (ofCommercial.all(ownerOf(request)) as JoinedRow[]).map(toJson) }),
+      async (request) => ({ meetings: meetingsOf(db, ownerOf(request)) }),
     );
 
     app.get(
@@ -311,7 +300,13 @@ export const meetings: ServerModule = {
       {
         schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Crée un rendez-vous avec un prospect de l'utilisateur" },
+        config: {
+          errors: [403],
+          summary: "Crée un rendez-vous avec un prospect de l'utilisateur",
+          idempotent: true,
+          description:
+            "L'heure de fin vient après l'heure de début ; la date existe. Le prospect est un de ceux de l'utilisateur (404 sinon), qui a un profil commercial (403 sinon).",
+        },
       },
       async (request, reply) => {
         const owner = ownerOf(request);
@@ -328,7 +323,13 @@ export const meetings: ServerModule = {
       {
         schema: { consumes: FORM, params: idPath, body: meetingBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Modifie un rendez-vous" },
+        config: {
+          errors: [403],
+          summary: "Modifie un rendez-vous",
+          idempotent: true,
+          description:
+            "L'heure de fin vient après l'heure de début ; la date existe. Seul le commercial du rendez-vous le modifie (404 pour un autre).",
+        },
       },
       async (request, reply) => {
         const row = ownMeeting(request);
@@ -343,7 +344,12 @@ export const meetings: ServerModule = {
       {
         schema: { params: idPath, response: { 200: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Supprime un rendez-vous" },
+        config: {
+          errors: [403],
+          summary: "Supprime un rendez-vous",
+          idempotent: true,
+          description: "Seul le commercial du rendez-vous le supprime (404 pour un autre).",
+        },
       },
       async (request) => {
         const row = ownMeeting(request);
@@ -361,6 +367,9 @@ export const meetings: ServerModule = {
         config: {
           errors: [403, 409],
           summary: "Confirme un rendez-vous sur place avec la position du téléphone (JSON latitude, longitude)",
+          idempotent: true,
+          description:
+            "Seul le commercial du rendez-vous le confirme (404 pour un autre) ; un rendez-vous déjà confirmé donne un 409.",
         },
       },
       async (request, reply) => {
@@ -394,6 +403,20 @@ export const meetings: ServerModule = {
 
 const MEETING_ORDER = "ORDER BY m.date, m.heure_debut, m.id";
 
+/** Today's date, YYYY-MM-DD, in UTC as every day of this back end. */
+const todayText = () => dayText(new Date());
+
+/**
+ * Meetings in date order, rearranged for the dashboard, which shows the last three of the list: the past
+ * ones first, then those to come after the next three, then the next three (today's first). Every
+ * meeting stays in the list, which the agenda also reads (it sorts by itself).
+ */
+export function comingLast<T extends { date: string }>(rows: readonly T[], today: string): T[] {
+  const past = rows.filter((r) => r.date < today);
+  const coming = rows.filter((r) => r.date >= today);
+  return [...past, ...coming.slice(3), ...coming.slice(0, 3)];
+}
+
 /** A meeting is listed only with its prospect, and only while neither is deleted. */
 function joinedSelect(): string {
   return `SELECT m.*, ${PROSPECT_COLUMNS.map((c) => `f.${c} AS f_${c}`).join(", ")}
@@ -401,12 +424,12 @@ function joinedSelect(): string {
            WHERE m.deleted_at IS NULL AND f.deleted_at IS NULL`;
 }
 
-/** One commercial's meetings by date and time, each with its prospect, as the agenda reads them. */
+/** One commercial's meetings, each with its prospect, in the order he reads his own (see comingLast). */
 export function meetingsOf(db: Db, commercialId: number) {
   const rows = statement(db, `${joinedSelect()} AND m.commercial_id = ? ${MEETING_ORDER}`).all(
     commercialId,
   ) as JoinedRow[];
-  return rows.map((row) => meetingJson(row, prospectOf(row)));
+  return comingLast(rows, todayText()).map((row) => meetingJson(row, prospectOf(row)));
 }
 
 const PROSPECT_COLUMNS = [

@@ -2,7 +2,7 @@
 // he reached. Feeds the dashboard's figures, the objectives tab and the cumulations.
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
-import { forbidden, FORM, parse, scopeOf } from "../http.js";
+import { dayField, forbidden, FORM, parse, scopeOf } from "../http.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 
@@ -174,20 +174,7 @@ const homeAnswer = z.object({
 // ---------------------------------------------------------------- input
 
 const DATE_RULE = "doit être une date valide au format AAAA-MM-JJ.";
-const ymdField = (label: string) =>
-  z
-    .string({ error: `${label} est obligatoire.` })
-    .trim()
-    .min(1, { error: `${label} est obligatoire.` })
-    .refine(
-      (v) => {
-        if (!/^\d{4}-\d\d-\d\d$/.test(v)) return false;
-        const d = new Date(`${v}T00:00:00Z`);
-        return !Number.isNaN(d.getTime()) && ymdOf(d) === v;
-      },
-      { error: `${label} ${DATE_RULE}` },
-    )
-    .meta({ format: "date" });
+const ymdField = (label: string) => dayField(`${label} est obligatoire.`, `${label} ${DATE_RULE}`);
 
 export const CUMUL_TYPES = { personal: "Personnel", team: "Équipe" } as const;
 const TYPE_RULE = "Le type de cumul doit être « Personnel » ou « Équipe ».";
@@ -200,11 +187,19 @@ export const cumulBody = z
       .string({ error: TYPE_RULE })
       .transform((v) => v.trim().normalize("NFC"))
       .pipe(z.enum([CUMUL_TYPES.personal, CUMUL_TYPES.team], { error: TYPE_RULE }))
-      .meta({ enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team] }),
+      .meta({
+        enum: [CUMUL_TYPES.personal, CUMUL_TYPES.team],
+        description: "« Personnel » ou « Équipe » (blancs autour ignorés, accents composés ou non).",
+      }),
     start_date: ymdField("La date de début"),
     end_date: ymdField("La date de fin"),
   })
-  .refine((b) => b.start_date <= b.end_date, { error: END_BEFORE_START, path: ["end_date"] });
+  .refine((b) => b.start_date <= b.end_date, {
+    error: END_BEFORE_START,
+    path: ["end_date"],
+    // compared only once both dates are valid
+    when: (payload) => payload.issues.length === 0,
+  });
 
 // ---------------------------------------------------------------- seed
 
@@ -326,7 +321,12 @@ export const objectives: ServerModule = {
       {
         schema: { consumes: FORM, body: cumulBody, response: { 200: cumulAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe" },
+        config: {
+          errors: [403],
+          summary: "Cumul des objectifs sur une plage de dates, personnel ou d'équipe",
+          description:
+            "La date de fin est égale ou postérieure à la date de début (422). « Équipe » additionne l'utilisateur et chaque commercial de sa hiérarchie ; un compte sans profil commercial reçoit un 403.",
+        },
       },
       async (request) => {
         const body = parse(cumulBody, request.body);

@@ -10,12 +10,13 @@ import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
 import {
+  dayField,
   forbidden,
   FORM,
   httpError,
+  idField,
   idParam,
   idPath,
-  intField,
   isoDateTime,
   messageAnswer,
   notFound,
@@ -141,24 +142,28 @@ const JOINED = `
     JOIN niveaux n ON n.id = pc.taux_id
    WHERE pc.deleted_at IS NULL`;
 
-/** A premium typed on the phone: whole francs, blanks between the thousands allowed. */
+/** A premium typed on the phone: whole francs above zero, blanks between the thousands allowed. */
 const premium = z
   .string({ error: "Le montant est obligatoire." })
-  .transform((v) => v.replace(/[\s\u00a0\u202f]/g, ""))
+  .transform((v) => v.replace(/\s/g, ""))
   .pipe(
     z
       .string()
       .min(1, { error: "Le montant est obligatoire." })
-      .regex(/^\d{1,12}$/, { error: "Le montant doit être un nombre entier de francs CFA." })
+      .regex(/^0*\d{1,12}$/, { error: "Le montant doit être un nombre entier de francs CFA." })
       .transform(Number)
       .refine((n) => n > 0, { error: "Le montant doit être supérieur à zéro." }),
-  );
+  )
+  .meta({
+    type: "string",
+    // blanks anywhere, leading zeros, then 1 to 12 digits of which the first is not 0
+    pattern: "^\\s*(?:0\\s*)*[1-9](?:\\s*\\d){0,11}\\s*$",
+    description: "Le montant en francs CFA entiers, au-dessus de zéro ; blancs entre les milliers admis.",
+  });
 
-/** An id sent as a form field; an empty text counts as not chosen. */
+/** An id chosen in a list (from 1); an empty text counts as not chosen. */
 const chosenId = (message: string) =>
-  z
-    .preprocess((v) => (v === "" || v === undefined || v === null ? undefined : v), intField(message).optional())
-    .refine((v) => v !== undefined && v > 0, { error: message });
+  z.preprocess((v) => (v === "" || v === undefined || v === null ? undefined : v), idField(message));
 
 const proposalBody = z.object({
   assure: requiredText("L'assuré est obligatoire."),
@@ -168,25 +173,11 @@ const proposalBody = z.object({
   niveau: chosenId("Veuillez sélectionner le niveau."),
 });
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-/** A calendar day "YYYY-MM-DD" that exists; kept as midnight UTC, as every date is sent. */
-const effectiveDay = z
-  .string({ error: "La date d'effet est obligatoire." })
-  .trim()
-  .min(1, { error: "La date d'effet est obligatoire." })
-  .refine(
-    (v) => {
-      const m = DAY.exec(v);
-      if (!m) return false;
-      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      return (
-        d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
-      );
-    },
-    { error: "La date d'effet doit être une date valide (AAAA-MM-JJ)." },
-  )
-  .transform((v) => `${v}T00:00:00.000Z`)
-  .meta({ format: "date" });
+/** A calendar day "YYYY-MM-DD" that exists (1900 to 2100); kept as midnight UTC, as every date is sent. */
+const effectiveDay = dayField(
+  "La date d'effet est obligatoire.",
+  "La date d'effet doit être une date valide (AAAA-MM-JJ).",
+).transform((v) => `${v}T00:00:00.000Z`);
 
 const validationBody = z.object({
   bia: requiredText("Le numéro BIA est obligatoire.", 50),
@@ -556,7 +547,12 @@ export const produits: ServerModule = {
       {
         schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { summary: "Propose un produit à un prospect" },
+        config: {
+          summary: "Propose un produit à un prospect",
+          idempotent: true,
+          description:
+            "Le produit et le niveau choisis existent (422 sinon) ; le prospect est un de ceux de l'utilisateur (404 sinon).",
+        },
       },
       async (request, reply) => {
         const prospect = ownProspect(request);
@@ -571,7 +567,13 @@ export const produits: ServerModule = {
       {
         schema: { consumes: FORM, params: idPath, body: proposalBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Modifie une proposition de produit" },
+        config: {
+          errors: [403],
+          summary: "Modifie une proposition de produit",
+          idempotent: true,
+          description:
+            "Le produit et le niveau choisis existent (422 sinon) ; la proposition est une de celles de l'utilisateur (404 sinon) ; un contrat déjà accepté ne change plus (403).",
+        },
       },
       async (request, reply) => {
         const row = ownOpenSubscription(request);
@@ -585,7 +587,13 @@ export const produits: ServerModule = {
       {
         schema: { params: idPath, response: { 200: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Supprime une proposition de produit" },
+        config: {
+          errors: [403],
+          summary: "Supprime une proposition de produit",
+          idempotent: true,
+          description:
+            "La proposition est une de celles de l'utilisateur (404 sinon) ; un contrat déjà accepté ne se supprime plus (403).",
+        },
       },
       async (request) => {
         const row = ownOpenSubscription(request);
@@ -604,6 +612,9 @@ export const produits: ServerModule = {
           errors: [403],
           summary:
             "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres",
+          idempotent: true,
+          description:
+            "La date d'effet existe ; la banque choisie existe (422 sinon) ; une proposition pas encore présentée ne se valide pas (422) ; un contrat déjà accepté ne change plus (403). Un BIA qui n'est pas « BIA- » suivi de 6 chiffres est enregistré, et la souscription rejetée.",
         },
       },
       async (request, reply) => {

@@ -3,6 +3,8 @@ import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
 import {
+  EMAIL_PATTERN,
+  emailAddress,
   forbidden,
   FORM,
   idParam,
@@ -228,7 +230,12 @@ export const prospects: ServerModule = {
       {
         schema: { consumes: FORM, body: prospectBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Crée un prospect" },
+        config: {
+          errors: [403],
+          summary: "Crée un prospect",
+          idempotent: true,
+          description: "L'utilisateur a un profil commercial (403 sinon).",
+        },
       },
       async (request, reply) => {
         const owner = ownerOf(request);
@@ -243,7 +250,12 @@ export const prospects: ServerModule = {
       {
         schema: { consumes: FORM, params: idPath, body: prospectBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Modifie un prospect" },
+        config: {
+          errors: [403],
+          summary: "Modifie un prospect",
+          idempotent: true,
+          description: "Le prospect est un de ceux de l'utilisateur (404 sinon).",
+        },
       },
       async (request, reply) => {
         const row = ownProspect(request);
@@ -258,7 +270,13 @@ export const prospects: ServerModule = {
       {
         schema: { params: idPath, response: { 200: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Supprime un prospect" },
+        config: {
+          errors: [403],
+          summary: "Supprime un prospect",
+          idempotent: true,
+          description:
+            "Le prospect est un de ceux de l'utilisateur (404 sinon) ; ses rendez-vous et ses propositions partent avec lui.",
+        },
       },
       async (request) => {
         const row = ownProspect(request);
@@ -280,12 +298,12 @@ const prospectBody = z.object({
   telephone: requiredText("Le numéro de téléphone est obligatoire.", 64),
   // An address when one is given: it is where the firm writes to the prospect.
   email: optionalText(255)
-    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }).nullable())
+    .pipe(emailAddress().nullable())
     .meta({
       description: "Une adresse e-mail, ou un texte vide pour aucune.",
       anyOf: [
-        { type: "string", format: "email", maxLength: 255 },
-        { type: "string", pattern: "^\\s*$" },
+        { type: "string", format: "email", pattern: EMAIL_PATTERN, maxLength: 255 },
+        { type: "string", pattern: "^\\s*$", maxLength: 255 },
         { type: "null" },
       ],
     }),

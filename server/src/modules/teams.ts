@@ -10,6 +10,8 @@ import { z } from "zod";
 import { hashPassword, revokeUserTokens } from "../auth.js";
 import type { Db } from "../db.js";
 import {
+  EMAIL_PATTERN,
+  emailAddress,
   forbidden,
   searchQuery,
   FORM,
@@ -17,7 +19,7 @@ import {
   idParam,
   idPath,
   messageAnswer,
-  intField,
+  idField,
   nowIso,
   optionalText,
   parse,
@@ -63,31 +65,31 @@ export const BENEFICIARY_NOT_DIRECT = "Le bénéficiaire doit être un commercia
 
 // ---------------------------------------------------------------- input
 
-/** An id chosen in a drop-down, sent as decimal digits; an empty text is "none". */
+/** An id chosen in a drop-down (from 1), sent as decimal digits; an empty text is "none". */
 const optionalId = (message: string) =>
   z.preprocess(
     (v) => (v === undefined || v === null || (typeof v === "string" && v.trim() === "") ? null : v),
-    intField(message).nullable(),
+    idField(message).nullable(),
   );
 
 export const commercialBody = z.object({
   name: requiredText("Le nom est obligatoire."),
   email: requiredText("L'email est obligatoire.")
-    .pipe(z.email({ error: "L'adresse e-mail n'est pas valide." }))
-    .meta({ format: "email" }),
+    .pipe(emailAddress())
+    .meta({ format: "email", pattern: EMAIL_PATTERN }),
   code: requiredText("Le code commercial est obligatoire.", 64),
   ifu: optionalText(32),
   phone: requiredText("Le téléphone est obligatoire.", 64),
   bank: optionalId("Le mode de paiement choisi n'existe pas."),
-  zone: intField("Veuillez sélectionner une zone."),
-  team: intField("Veuillez sélectionner une équipe."),
+  zone: idField("Veuillez sélectionner une zone."),
+  team: idField("Veuillez sélectionner une équipe."),
 });
 
 export const teamBody = z.object({ name: requiredText("Le nom de l'équipe est obligatoire.", 100) });
 
 export const affectationBody = z.object({
-  prospect: intField("Le prospect est obligatoire."),
-  commercial: intField("Le bénéficiaire est obligatoire."),
+  prospect: idField("Le prospect est obligatoire."),
+  commercial: idField("Le bénéficiaire est obligatoire."),
 });
 
 const commerciauxAnswer = z.object({ commerciaux: z.array(commercialSchema) });
@@ -463,7 +465,13 @@ export const teams: ServerModule = {
       {
         schema: { consumes: FORM, body: teamBody, response: { 201: messageAnswer } },
         preHandler: requireAuth,
-        config: { errors: [403], summary: "Crée une équipe dirigée par le manager (champ « name »)" },
+        config: {
+          errors: [403],
+          summary: "Crée une équipe dirigée par le manager (champ « name »)",
+          idempotent: true,
+          description:
+            "Réservé à un manager (403 sinon). Deux équipes de sa hiérarchie ne portent pas le même nom, sans égard à la casse (422).",
+        },
       },
       async (request, reply) => {
         const scope = managerOf(request);
@@ -522,6 +530,9 @@ export const teams: ServerModule = {
         config: {
           errors: [403],
           summary: "Crée un commercial et son compte ; le mot de passe lui est envoyé par e-mail",
+          idempotent: true,
+          description:
+            "Réservé à un manager (403 sinon). L'équipe, la zone et le mode de paiement choisis existent, l'équipe est de sa hiérarchie et le commercial n'en dirige pas une qui la contient ; le code commercial et l'adresse e-mail ne servent à aucun autre compte (422 sinon).",
         },
       },
       async (request, reply) => {
@@ -564,6 +575,9 @@ export const teams: ServerModule = {
         config: {
           errors: [403],
           summary: "Modifie un commercial de la hiérarchie (l'e-mail de connexion ne change pas)",
+          idempotent: true,
+          description:
+            "Réservé au manager direct du commercial (403 sinon, et pour sa propre fiche). Mêmes règles que la création ; l'adresse de connexion du compte reste celle d'origine.",
         },
       },
       async (request, reply) => {
@@ -585,6 +599,9 @@ export const teams: ServerModule = {
         config: {
           errors: [403],
           summary: "Supprime un commercial ; ses prospects, ses rendez-vous à venir et ses équipes passent au manager",
+          idempotent: true,
+          description:
+            "Réservé au manager direct du commercial (403 sinon, et pour sa propre fiche). Ses sessions prennent fin.",
         },
       },
       async (request) => {
@@ -611,6 +628,9 @@ export const teams: ServerModule = {
         config: {
           errors: [403],
           summary: "Confie un prospect de l'équipe à un commercial (champs « prospect », « commercial »)",
+          idempotent: true,
+          description:
+            "Le prospect est au manager ou à un commercial de sa propre équipe, et le bénéficiaire est de sa propre équipe (403 sinon). Les rendez-vous à venir du prospect suivent.",
         },
       },
       async (request, reply) => {
@@ -697,7 +717,8 @@ export const teams: ServerModule = {
         preHandler: requireAuth,
         config: {
           errors: [403],
-          summary: "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect",
+          summary:
+            "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
         },
       },
       async (request) => {

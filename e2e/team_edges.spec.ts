@@ -87,7 +87,7 @@ test("a commercial without e-mail, IFU and zone opens the form with those empty,
   expect(writes).toEqual([]);
 });
 
-test("a creation refused with 422 shows the back end's message in red, and the form closes", async ({
+test("a creation refused with 422 shows the back end's message in red, and the form stays open as typed", async ({
   page,
   server,
 }) => {
@@ -107,8 +107,10 @@ test("a creation refused with 422 shows the back end's message in red, and the f
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Ce code commercial est déjà utilisé.");
   await expect(notice(page)).toHaveCSS("background-color", RED);
-  await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeHidden();
-  await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("Ce code commercial est déjà utilisé.");
+  await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeVisible();
+  await expect(field(page, "Code commercial *")).toHaveValue("COM-002");
+  await expect(field(page, "Nom complet *")).toHaveValue("Awa Dossou");
 });
 
 test("a portfolio without any prospect shows Tout sélectionner ticked, and Affecter sends nothing", async ({

@@ -430,7 +430,7 @@ describe("queued changes", () => {
       "POST futures/clients": { status: 201, json: { message: "Prospect créé avec succès." } },
     });
 
-  const rules: [string, (t: T) => Promise<void>, unknown[], Reply | undefined, string[], unknown[]][] = [
+  const rules: [string, (t: T) => Promise<unknown>, unknown[], Reply | undefined, string[], unknown[]][] = [
     [
       "change after create: the queued creation itself is changed, and sent once with its first key",
       async (t) => {

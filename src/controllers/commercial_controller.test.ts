@@ -327,7 +327,7 @@ describe("reference lists", () => {
 });
 
 describe("writes", () => {
-  type Op = [string, string, string, 200 | 201, (c: CommercialController) => Promise<void>, string];
+  type Op = [string, string, string, 200 | 201, (c: CommercialController) => Promise<unknown>, string];
   const ops: Op[] = [
     [
       "createCommercial",

@@ -303,8 +303,8 @@ export class CommercialController extends Controller {
     phone: string,
     team: number | null,
     zone: number | null,
-  ): Promise<void> {
-    await this.write({
+  ): Promise<Outcome> {
+    return this.write({
       method: "POST",
       path: "commercial/store",
       form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
@@ -323,8 +323,8 @@ export class CommercialController extends Controller {
     phone: string,
     team: number | null,
     zone: number | null,
-  ): Promise<void> {
-    await this.write({
+  ): Promise<Outcome> {
+    return this.write({
       method: "PUT",
       path: `commercial/update/${id}`,
       form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
@@ -336,8 +336,8 @@ export class CommercialController extends Controller {
     await this.write({ method: "DELETE", path: `commercial/delete/${id}`, ok: 200, logPrefix: "Erreur" });
   }
 
-  async createTeam(name: string): Promise<void> {
-    await this.write({ method: "POST", path: "team/store", form: { name }, ok: 201 });
+  async createTeam(name: string): Promise<Outcome> {
+    return this.write({ method: "POST", path: "team/store", form: { name }, ok: 201 });
   }
 
   /** Hands the prospect over to the commercial (the beneficiary). */

@@ -85,7 +85,7 @@ export class ProspectController extends Controller {
     });
   }
 
-  /** Resolves to true when the prospect went to the outbox: it is sent, and the lists follow, later. */
+  /** Tells how it ended: a form closes when it was sent or went to the outbox, and stays open else. */
   async createProspect(
     adresse: string,
     email: string,
@@ -122,9 +122,9 @@ export class ProspectController extends Controller {
     profession: string,
     telephone: string,
     base?: ProspectModel,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     const updatedAt = base?.id === id ? isoText(base.updated_at) : null;
-    await this.ctx.http.run({
+    return this.ctx.http.run({
       method: "PUT",
       path: `futures/clients/${id}`,
       headers: "read",

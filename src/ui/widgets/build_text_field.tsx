@@ -25,6 +25,8 @@ export interface BuildtextfieldProps {
   validateNow?: boolean;
   /** Numeric keyboard (premium amounts). */
   numeric?: boolean;
+  /** The back end's text for this field, from the refusal of the last send: shown, and marks the field. */
+  refused?: string;
   /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
   onTap?: () => void;
 }
@@ -45,12 +47,13 @@ export function Buildtextfield({
   validator,
   validateNow = false,
   numeric = false,
+  refused,
   onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
   const rows = useGrowingRows(multiline, value);
-  const error = (touched || validateNow) && validator ? validator(value) : null;
-  const className = `q-field${error ? " ion-invalid ion-touched" : ""}`;
+  const error = ((touched || validateNow) && validator ? validator(value) : null) || refused || null;
+  const className = `q-field${error ? " ion-invalid ion-touched" : ""}${refused ? " q-refused" : ""}`;
   const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
   const common = {
     label,

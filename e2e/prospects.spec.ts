@@ -195,8 +195,9 @@ test.describe("the prospect list", () => {
     const openDialog = async () => {
       await cards(page).first().getByRole("button", { name: "Actions" }).click();
       await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+      // The dialog names whom it deletes, and what goes with him.
       await expect(page.getByRole("alertdialog", { name: "Suppression" })).toContainText(
-        "Êtes-vous sûr de vouloir supprimer ce prospect ?",
+        `Êtes-vous sûr de vouloir supprimer le prospect ${name} ? Ses rendez-vous et ses propositions seront supprimés avec lui.`,
       );
     };
     await openDialog();

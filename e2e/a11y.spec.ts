@@ -484,12 +484,23 @@ test.describe("accessibility", () => {
     await menuEntry(page, "Enregistrer un rendez-vous");
     await page.getByRole("textbox", { name: "Date" }).click();
     await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-    for (const label of ["Heure de début", "Heure de fin"]) {
+    // An end after the start: a refused meeting would keep its form open.
+    for (const [label, hour] of [
+      ["Heure de début", "08"],
+      ["Heure de fin", "09"],
+    ]) {
       await page.getByRole("textbox", { name: label }).click();
-      await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-      await expect(page.locator("ion-modal.picker-dialog")).toBeHidden();
+      const picker = page.locator("ion-modal.picker-dialog");
+      await picker
+        .locator("ion-picker-column")
+        .nth(0)
+        .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
+        .click();
+      await picker.getByRole("button", { name: "OK" }).click();
+      await expect(picker).toBeHidden();
     }
     await page.getByRole("button", { name: "Sauvegarder" }).click();
+    await expect(page.getByRole("heading", { name: "Ajouter un rendez-vous" })).toBeHidden();
     await firstProspectActions(page);
     await menuEntry(page, "Page");
     await page.getByRole("tab", { name: "Rendez-vous" }).click();

@@ -69,16 +69,17 @@ test("a back end that never answers: past the deadlines the kept lists show unde
 
   const backEnd = await stall(page);
   try {
-    // The app reopened on the stalled connection: the version check waits its deadline, then the app goes on.
+    // The app reopened on the stalled connection: the version check waits its deadline, then the app goes on
+    // (given up, it is one that could not be sent: no unknown error is reported).
     await page.reload();
     await expect.poll(() => backEnd.given).toEqual(["POST check-version"]);
     // That request goes out early, before the screen whose deadline it waits under: time runs in steps
     // until that one has passed too.
     await expect(async () => {
       await page.clock.fastForward(5_000);
-      await expect(notice(page)).toContainText("Erreur inconnue", { timeout: 500 });
+      await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 500 });
     }).toPass();
-    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
 
     // The dashboard's loads, then the prospect list, each past its deadline: what was kept, under the banner.
     await expect.poll(() => backEnd.given.length).toBe(4);

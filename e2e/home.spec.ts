@@ -78,7 +78,7 @@ test.describe("the dashboard", () => {
     await expect(page.getByText("Chiffre d'affaires")).toHaveCount(0);
   });
 
-  test("an unreachable back end: one notice for the stats, one for the prospects, the meetings only logged", async ({
+  test("an unreachable back end: the kept dashboard under the offline banner, no notice of an unknown error", async ({
     page,
     server,
   }) => {
@@ -104,15 +104,12 @@ test.describe("the dashboard", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     const shown = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
-    await expect
-      .poll(shown, { timeout: 10_000 })
-      .toEqual(["error|Notification Erreur inconnue", "error|Notification Erreur inconnue"]);
-    await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
-    expect(await shown()).toHaveLength(2);
-    // The dashboard was loaded once before: its kept records show, under the offline banner.
+    // The dashboard was loaded once before: its kept records show, under the offline banner, which says it
+    // all; no banner reports the missing connection as an unknown error.
     await expect(page.getByRole("note")).toHaveText(/^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/);
+    await expect.poll(() => errors.filter((e) => e.includes("GET meetings")).length).toBe(1);
+    expect(await shown()).toEqual([]);
     await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
     await expect(page.getByRole("list", { name: "Mes Rendez-vous" })).toBeVisible();
     expect(errors.filter((e) => e.includes("GET meetings"))).toHaveLength(1);

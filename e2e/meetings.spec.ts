@@ -164,7 +164,10 @@ test("editing without changes sends the date, HH:MM times and the content", asyn
   await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
 });
 
-test("a refused change shows the back end's message in red and the form still closes", async ({ page, server }) => {
+test("a refused change shows the back end's message in red and above the button, and the form stays open", async ({
+  page,
+  server,
+}) => {
   const prospect = await firstProspect(server, {
     date: "2031-05-06",
     heure_debut: "09:30",
@@ -187,7 +190,9 @@ test("a refused change shows the back end's message in red and the form still cl
   const banner = page.getByRole("status");
   await expect(banner).toContainText("L'heure de fin doit être après l'heure de début.");
   await expect(banner).toHaveCSS("background-color", "rgb(233, 28, 13)");
-  await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("L'heure de fin doit être après l'heure de début.");
+  await expect(page.getByRole("heading", { name: "Modifier le rendez-vous" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("10:15");
 });
 
 test("deleting asks first: NON sends nothing, OUI deletes and reloads the list", async ({ page, server }) => {

@@ -162,7 +162,7 @@ test("the proposal form checks its five inputs, refuses a missing level, then se
   await expect(list.getByRole("listitem").first()).toContainText("75.00 %");
 });
 
-test("a refused creation is titled Error, a refused change Notification, and both forms close", async ({
+test("a refused creation is titled Error, a refused change Notification, and both forms stay open as typed", async ({
   page,
   server,
 }) => {
@@ -183,7 +183,12 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await expect(notice(page)).toContainText("Error");
   await expect(notice(page)).toContainText("Création refusée.");
   await expect(notice(page)).toHaveCSS("background-color", RED);
-  await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeHidden();
+  // The refusal names no field: its message stands above the button, and what was typed stays.
+  await expect(page.getByRole("alert")).toHaveText("Création refusée.");
+  await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue("Awa Dossou");
+  await expect(page.getByRole("textbox", { name: "Prime" })).toHaveValue("5000");
+  await page.getByRole("button", { name: "Retour" }).click();
 
   // The change form starts from the subscription.
   const i = indexWhere(rows, isOpen);
@@ -197,7 +202,9 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Notification");
   await expect(notice(page)).toContainText("Modification refusée.");
-  await expect(page.getByRole("heading", { name: "Modifier la proposition" })).toBeHidden();
+  await expect(page.getByRole("alert")).toHaveText("Modification refusée.");
+  await expect(page.getByRole("heading", { name: "Modifier la proposition" })).toBeVisible();
+  await page.getByRole("button", { name: "Retour" }).click();
   await expect(list.getByRole("listitem")).toHaveCount(rows.length);
 });
 
@@ -281,7 +288,7 @@ for (const [bia, badge] of [
   });
 }
 
-test("a validation answered 200 instead of 201 is shown in red", async ({ page, server }) => {
+test("a validation answered 200 instead of 201 is shown in red, and the form stays open", async ({ page, server }) => {
   const { rows, card } = await openProducts(page, server);
   await page.route(/\/api\/produit\/client\/valid\/\d+$/, (route) =>
     route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }),
@@ -290,7 +297,8 @@ test("a validation answered 200 instead of 201 is shown in red", async ({ page, 
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Réponse inattendue.");
   await expect(notice(page)).toHaveCSS("background-color", RED);
-  await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeHidden();
+  await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
+  await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeVisible();
 });
 
 test("a subscription whose level is null fails the whole load and the previous list stays", async ({

@@ -151,7 +151,10 @@ test.describe("the prospect list", () => {
     expect(calls).toEqual([]);
   });
 
-  test("a refused change closes the form, shows the message in red and reloads the list", async ({ page, server }) => {
+  test("a refused change keeps the form as typed, its message under the field it names, and reloads nothing", async ({
+    page,
+    server,
+  }) => {
     await login(page, server);
     await openProspects(page);
     const first = cards(page).first();
@@ -162,7 +165,10 @@ test.describe("the prospect list", () => {
     await expect(field(page, "Nom complet *")).toHaveValue(name);
     await page.route("**/api/futures/clients/*", (route) =>
       route.request().method() === "PUT"
-        ? route.fulfill({ status: 422, json: { message: "Ce numéro est déjà utilisé." } })
+        ? route.fulfill({
+            status: 422,
+            json: { message: "Ce numéro est déjà utilisé.", errors: { telephone: ["Ce numéro est déjà utilisé."] } },
+          })
         : route.fallback(),
     );
     const calls = recordProspectCalls(page);
@@ -170,11 +176,14 @@ test.describe("the prospect list", () => {
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     await expect(notice(page)).toContainText("Ce numéro est déjà utilisé.");
     await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
-    // The list reloads, and so do the dashboard's prospects.
-    await expect
-      .poll(() => calls)
-      .toEqual([expect.stringMatching(/^PUT futures\/clients\/\d+$/), "GET futures/clients", "GET futures/clients"]);
+    await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
+    await expect(field(page, "Nom complet *")).toHaveValue("Nom refusé");
+    const phone = page.locator("ion-input").filter({ has: field(page, "Téléphone *") });
+    await expect(phone).toContainText("Ce numéro est déjà utilisé.");
+    await expect(field(page, "Téléphone *")).toBeFocused();
+    await expect(page.getByRole("button", { name: "Sauvegarder" })).toBeEnabled();
+    expect(calls).toEqual([expect.stringMatching(/^PUT futures\/clients\/\d+$/)]);
+    await page.getByRole("button", { name: "Retour" }).click();
     await expect(cards(page).first()).toContainText(name);
   });
 
@@ -186,8 +195,9 @@ test.describe("the prospect list", () => {
     const openDialog = async () => {
       await cards(page).first().getByRole("button", { name: "Actions" }).click();
       await page.getByRole("menu").getByRole("button", { name: "Supprimer" }).click();
+      // The dialog names whom it deletes, and what goes with him.
       await expect(page.getByRole("alertdialog", { name: "Suppression" })).toContainText(
-        "Êtes-vous sûr de vouloir supprimer ce prospect ?",
+        `Êtes-vous sûr de vouloir supprimer le prospect ${name} ? Ses rendez-vous et ses propositions seront supprimés avec lui.`,
       );
     };
     await openDialog();

@@ -52,17 +52,17 @@ test('a 426 without a message still stops the app, after an "Erreur inconnue" no
   await expect(page.getByRole("button", { name: "Se connecter" })).toHaveCount(0);
 });
 
-test('an unreachable back end: one "Erreur inconnue" notice, then the login screen, whose login fails cleanly', async ({
+test("an unreachable back end: the version check gives way without an unknown error, then the login fails cleanly", async ({
   page,
   server,
 }) => {
+  const checked = page.waitForRequest("**/api/check-version");
   await page.route("**/api/check-version", (route) => route.abort("connectionrefused"));
   await page.route("**/api/login", (route) => route.abort("connectionrefused"));
   await openApp(page, server);
-  await expect(notice(page)).toHaveText(/Erreur inconnue/);
-  await expect(notice(page)).toHaveCSS("background-color", "rgb(238, 0, 0)");
+  await checked;
   await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
-  // The banner goes after its 3 seconds and no second one follows.
+  // A missing connection is no unknown error: the check fails open, and nothing is shown.
   await expect(notice(page)).toHaveCount(0);
 
   await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);

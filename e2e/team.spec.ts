@@ -213,7 +213,8 @@ test.describe("the list of a manager's commercials", () => {
     page.on("request", (r) => r.method() === "DELETE" && deletes.push(new URL(r.url()).pathname));
     await pick(page, "Gildas Tossou", "Supprimer");
     const dialog = page.getByRole("alertdialog", { name: "Suppression" });
-    await expect(dialog).toContainText("Êtes-vous sûr de vouloir supprimer ce commercial ?");
+    // The dialog names whom it deletes.
+    await expect(dialog).toContainText("Êtes-vous sûr de vouloir supprimer le commercial Gildas Tossou ?");
     await dialog.getByRole("button", { name: "NON" }).click();
     await expect(dialog).toBeHidden();
     expect(deletes).toEqual([]);

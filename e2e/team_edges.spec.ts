@@ -87,7 +87,7 @@ test("a commercial without e-mail, IFU and zone opens the form with those empty,
   expect(writes).toEqual([]);
 });
 
-test("a creation refused with 422 shows the back end's message in red, and the form closes", async ({
+test("a creation refused with 422 shows the back end's message in red, and the form stays open as typed", async ({
   page,
   server,
 }) => {
@@ -107,8 +107,10 @@ test("a creation refused with 422 shows the back end's message in red, and the f
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Ce code commercial est déjà utilisé.");
   await expect(notice(page)).toHaveCSS("background-color", RED);
-  await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeHidden();
-  await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("Ce code commercial est déjà utilisé.");
+  await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeVisible();
+  await expect(field(page, "Code commercial *")).toHaveValue("COM-002");
+  await expect(field(page, "Nom complet *")).toHaveValue("Awa Dossou");
 });
 
 test("a portfolio without any prospect shows Tout sélectionner ticked, and Affecter sends nothing", async ({
@@ -124,7 +126,30 @@ test("a portfolio without any prospect shows Tout sélectionner ticked, and Affe
   await expect(page.getByRole("checkbox", { name: "Tout sélectionner" })).toBeChecked();
   await choose(page, "Bénéficiare", "Sèna Dossou");
   await page.getByRole("button", { name: "Affecter" }).click();
+  await expect(notice(page)).toContainText("Ce commercial n'a aucun prospect à affecter.");
   await expect(page.getByRole("heading", { name: "Gérer le portefeuille" })).toBeVisible();
+  expect(assignments).toEqual([]);
+});
+
+test("Affecter says what is missing, and the beneficiaries leave out the commercial whose portfolio it is", async ({
+  page,
+  server,
+}) => {
+  await openTeam(page, server);
+  const assignments: string[] = [];
+  page.on("request", (r) => path(r) === "commercial/affectation" && assignments.push(r.url()));
+  await pick(page, "Koffi Agossou", "Gérer le portefeuille");
+  await expect(page.getByRole("list", { name: "Prospects du commercial" }).getByRole("checkbox").nth(1)).toBeVisible();
+  await page.getByRole("button", { name: "Affecter" }).click();
+  await expect(notice(page)).toContainText("Choisissez le bénéficiaire et cochez au moins un prospect.");
+  await page.locator("ion-select").click();
+  const popover = page.locator("ion-popover.choice-popover");
+  await expect(popover.getByRole("radio", { name: "Sèna Dossou" })).toBeVisible();
+  await expect(popover.getByRole("radio", { name: "Koffi Agossou" })).toHaveCount(0);
+  await popover.getByRole("radio", { name: "Sèna Dossou" }).click();
+  await expect(popover).toBeHidden();
+  await page.getByRole("button", { name: "Affecter" }).click();
+  await expect(notice(page).last()).toContainText("Cochez au moins un prospect à affecter.");
   expect(assignments).toEqual([]);
 });
 

@@ -89,7 +89,7 @@ test.describe("the commercial form", () => {
     await expect(card(page, "Awa Dossou")).toBeVisible();
   });
 
-  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown in red", async ({
+  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown in red, the form kept", async ({
     page,
     server,
   }) => {
@@ -106,7 +106,9 @@ test.describe("the commercial form", () => {
     expect(path(await sent)).toMatch(/^commercial\/update\/\d+$/);
     await expect(notice(page)).toContainText("Réponse inattendue.");
     await expect(notice(page)).toHaveCSS("background-color", RED);
-    await expect(page.getByRole("heading", { name: "Mon équipe" })).toBeVisible();
+    // Not the success it expects: the form stays, with the answer's message above its button.
+    await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
+    await expect(page.getByRole("heading", { name: "Modifier le commercial" })).toBeVisible();
   });
 
   test("a team is created with its trimmed name, shown in the list, and the field emptied; blanks are refused", async ({

@@ -86,7 +86,7 @@ describe("early requests", () => {
     );
     const version = new VersionController(t.ctx);
     await version._checkVersion();
-    expect(t.notices().map((n) => n.message)).toEqual(["Erreur inconnue"]);
+    expect(t.notices().map((n) => n.message)).toEqual([]);
     expect(version.updateRequired).toBe(false);
     expect(server.requests).toHaveLength(1);
     await vi.waitFor(() => expect(server.abandoned).toBe(1));

@@ -51,3 +51,15 @@ export function messageOf(body: JsonObject | undefined): string | undefined {
   const message = body?.["message"];
   return typeof message === "string" ? message : undefined;
 }
+
+/** The first text of each field named in a refusal's "errors" (`{ "email": ["…"] }`); the others are left out. */
+export function fieldErrorsOf(body: JsonObject | undefined): Record<string, string> {
+  const errors = body?.["errors"];
+  const fields: Record<string, string> = {};
+  if (errors === null || typeof errors !== "object" || Array.isArray(errors)) return fields;
+  for (const [key, texts] of Object.entries(errors)) {
+    const first: unknown = Array.isArray(texts) ? texts[0] : texts;
+    if (typeof first === "string" && first !== "") fields[key] = first;
+  }
+  return fields;
+}

@@ -174,7 +174,15 @@ export type Outcome =
   | { kind: "queued" }
   | { kind: "refused"; answer: Answer }
   | { kind: "expired" }
-  | { kind: "failed"; error: unknown };
+  /** `kept`: a list's kept answer was shown in its place. */
+  | { kind: "failed"; error: unknown; kept?: boolean };
+
+/**
+ * A load that could not reach the back end with nothing kept to show in its place: the screen says it
+ * has not been loaded on this phone yet, instead of an empty list.
+ */
+export const unreached = (outcome: Outcome): boolean =>
+  outcome.kind === "failed" && outcome.error instanceof NetworkError && !outcome.kept;
 
 const OK: Outcome = { kind: "ok" };
 const QUEUED: Outcome = { kind: "queued" };
@@ -361,8 +369,12 @@ export function createHttp(deps: HttpDeps): Http {
       if (unsent) await showKept(call, unsent.text);
       if (call.deferOutcome) await nextTask();
       loading(false);
-      applyException(call, error);
-      return { kind: "failed", error };
+      // A list without a connection says so on screen (the kept list's banner, or the message in its
+      // place): a notice would only repeat it, as an unknown error.
+      const shownOnScreen = error instanceof NetworkError && (call.kept || call.replacesKept);
+      if (shownOnScreen && typeof call.onException === "object") applyException({ ...call, onException: "log" }, error);
+      else applyException(call, error);
+      return { kind: "failed", error, kept: unsent !== undefined };
     }
   }
 

@@ -91,12 +91,12 @@ describe("a request past its deadline is given up and handled as one that could 
     },
   );
 
-  it("a list with the exception notice shows it once the deadline has passed", async () => {
+  it("a kept list past its deadline ends its indicator, and is not reported as an unknown error", async () => {
     const t = await setup();
     script({}, { "GET home": NEVER });
     const home = new HomeController(t.ctx);
     await home.fetchStats();
-    expect(t.notices()).toEqual([["error", "Erreur inconnue"]]);
+    expect(t.notices()).toEqual([]);
     expect(home.isLoading).toBe(false);
     await closed(1);
   });
@@ -187,7 +187,8 @@ describe("a request past its deadline is given up and handled as one that could 
     script({}, { "POST check-version": NEVER });
     const version = new VersionController(t.ctx);
     await version._checkVersion();
-    expect(t.notices()).toEqual([["errorAccent", "Erreur inconnue"]]);
+    // Given up, it is one that could not be sent: no unknown error, the app runs on.
+    expect(t.notices()).toEqual([]);
     expect(version.isLoading).toBe(false);
     expect(version.updateRequired).toBe(false);
     await closed(1);

@@ -93,7 +93,7 @@ describe("kept lists", () => {
         await c.fetchProspects();
         return c.prospects.map((p) => p.fullname ?? "");
       },
-      ["Erreur inconnue"],
+      [],
     ],
     [
       "a prospect's meetings",
@@ -115,7 +115,7 @@ describe("kept lists", () => {
         await c.fetchCommerciaux();
         return c.commerciaux.map((m) => m.name ?? "");
       },
-      ["Erreur inconnue"],
+      [],
     ],
     [
       "the production, appended one by one",
@@ -131,7 +131,7 @@ describe("kept lists", () => {
   ];
 
   it.each(loads)(
-    "%s: without a connection the last good answer is shown with its date, and the usual notice",
+    "%s: without a connection the last good answer is shown with its date, and no notice of an unknown error",
     async (_, path, reply, load, notices) => {
       server.answer(reply);
       const t = await setup();
@@ -154,6 +154,21 @@ describe("kept lists", () => {
       expect(t.ctx.offline.data!.keptSince([path])).toBeUndefined();
     },
   );
+
+  it("a list never loaded here, without a connection, is marked as not loaded and loads once the connection returns", async () => {
+    const t = await setup();
+    const c = new ProspectController(t.ctx);
+    t.net.state.down = true;
+    await c.fetchProspects();
+    expect(c.unreached).toBe(true);
+    expect(c.prospects).toEqual([]);
+    expect(t.notices()).toEqual([]);
+
+    server.answer({ status: 200, json: { prospects: [prospect(1)] } });
+    await t.back();
+    await vi.waitFor(() => expect(c.prospects.map((p) => p.id)).toEqual([1]));
+    expect(c.unreached).toBe(false);
+  });
 
   it("a refusal of the back end shows nothing kept, and an answer that is not a good one is not kept", async () => {
     server.answer({ status: 200, json: { prospects: [prospect(1)] } });
@@ -430,7 +445,7 @@ describe("queued changes", () => {
       "POST futures/clients": { status: 201, json: { message: "Prospect créé avec succès." } },
     });
 
-  const rules: [string, (t: T) => Promise<void>, unknown[], Reply | undefined, string[], unknown[]][] = [
+  const rules: [string, (t: T) => Promise<unknown>, unknown[], Reply | undefined, string[], unknown[]][] = [
     [
       "change after create: the queued creation itself is changed, and sent once with its first key",
       async (t) => {

@@ -164,7 +164,11 @@ export class OfflineData implements OfflineHooks {
       this.notify.show("info", call.queue.notice, "Hors connexion");
       return "queued";
     }
-    return call.kept ? this.serve(call.path, call.kept.reload) : undefined;
+    if (!call.kept) return undefined;
+    const kept = await this.serve(call.path, call.kept.reload);
+    // Nothing kept to show: the list loads once the connection returns all the same.
+    if (!kept && this.owner !== undefined) this.reloads.set(call.path, call.kept.reload);
+    return kept;
   }
 
   replaced(path: string): void {

@@ -139,11 +139,19 @@ describe("start and the list of commercials", () => {
     expect(t.notices()).toEqual([notice]);
   });
 
-  it("tells of an unreachable back end", async () => {
+  it("an unreachable back end is no unknown error: the list says it was not loaded, until a load reaches it", async () => {
     const t = await setup(REFUSED_URL);
     await t.controller.fetchCommerciaux();
-    expect(t.notices()).toEqual([["error", "Notification", "Erreur inconnue"]]);
+    expect(t.notices()).toEqual([]);
     expect(t.controller.isLoading).toBe(false);
+    expect(t.controller.commerciauxUnreached).toBe(true);
+  });
+
+  it("a refusal is not taken for a missing connection", async () => {
+    server.answer({ status: 500, json: { message: "Panne" } });
+    const t = await setup();
+    await t.controller.fetchCommerciaux();
+    expect(t.controller.commerciauxUnreached).toBe(false);
   });
 
   it.each<[string, (c: CommercialController) => Promise<unknown>]>([
@@ -327,7 +335,7 @@ describe("reference lists", () => {
 });
 
 describe("writes", () => {
-  type Op = [string, string, string, 200 | 201, (c: CommercialController) => Promise<void>, string];
+  type Op = [string, string, string, 200 | 201, (c: CommercialController) => Promise<unknown>, string];
   const ops: Op[] = [
     [
       "createCommercial",

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { AnswerError } from "../api/errors";
-import type { Answer, Call, Outcome } from "../api/http";
+import { unreached, type Answer, type Call, type Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder, type LoadTicket } from "../core/load_order";
 import { BankModel } from "../models/bank_model";
@@ -65,6 +65,8 @@ export class CommercialController extends Controller {
   latitude = 0.0;
   longitude = 0.0;
   isLoading = false;
+  /** The last load of `commerciaux` could not reach the back end, and nothing kept stands in its place. */
+  commerciauxUnreached = false;
 
   // Answers come back in any order. The commercials (list, search, team) show the newest answer received;
   // the lists of one commercial and the reference lists take only the answer of their latest load, so a
@@ -95,6 +97,7 @@ export class CommercialController extends Controller {
       latitude: observable,
       longitude: observable,
       isLoading: observable,
+      commerciauxUnreached: observable,
     });
   }
 
@@ -138,14 +141,14 @@ export class CommercialController extends Controller {
   commerciauxSearched = false;
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
-  private loadCommerciaux(
+  private async loadCommerciaux(
     path: string,
     invalid: (answer: Answer) => void,
     offline: Pick<Call, "kept" | "replacesKept"> = {},
   ): Promise<Outcome> {
     const ticket = this.commerciauxOrder.begin();
     const searched = path.startsWith("team?");
-    return this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path,
       headers: "read",
@@ -165,6 +168,8 @@ export class CommercialController extends Controller {
       onOther: { notice: "error" },
       onException: { notice: "error", text: "Erreur inconnue" },
     });
+    if (ticket.latest()) runInAction(() => (this.commerciauxUnreached = unreached(outcome)));
+    return outcome;
   }
 
   /** What a list screen does when it is on top again, before it reloads. */
@@ -303,8 +308,8 @@ export class CommercialController extends Controller {
     phone: string,
     team: number | null,
     zone: number | null,
-  ): Promise<void> {
-    await this.write({
+  ): Promise<Outcome> {
+    return this.write({
       method: "POST",
       path: "commercial/store",
       form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
@@ -323,8 +328,8 @@ export class CommercialController extends Controller {
     phone: string,
     team: number | null,
     zone: number | null,
-  ): Promise<void> {
-    await this.write({
+  ): Promise<Outcome> {
+    return this.write({
       method: "PUT",
       path: `commercial/update/${id}`,
       form: commercialFields(bank, code, email, ifu, name, phone, team, zone),
@@ -336,8 +341,8 @@ export class CommercialController extends Controller {
     await this.write({ method: "DELETE", path: `commercial/delete/${id}`, ok: 200, logPrefix: "Erreur" });
   }
 
-  async createTeam(name: string): Promise<void> {
-    await this.write({ method: "POST", path: "team/store", form: { name }, ok: 201 });
+  async createTeam(name: string): Promise<Outcome> {
+    return this.write({ method: "POST", path: "team/store", form: { name }, ok: 201 });
   }
 
   /** Hands the prospect over to the commercial (the beneficiary). */

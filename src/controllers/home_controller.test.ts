@@ -105,16 +105,11 @@ describe("HomeController", () => {
     expect(t.logLines.map((l) => l.message)).toEqual(["GET meetings: status 403"]);
   });
 
-  it('an unreachable back end: one "Erreur inconnue" for the stats, one for the prospects, the meetings logged', async () => {
+  it("an unreachable back end shows no unknown error: each of the three loads is marked as not loaded", async () => {
     const t = await setup(REFUSED_URL);
     t.home.onInit();
-    await vi.waitFor(() => expect(t.logLines.filter((l) => l.message.startsWith("GET meetings"))).toHaveLength(1));
-    await vi.waitFor(() =>
-      expect(t.notices()).toEqual([
-        ["error", "Erreur inconnue"],
-        ["error", "Erreur inconnue"],
-      ]),
-    );
+    await vi.waitFor(() => expect(t.home.unreachedPaths.toSorted()).toEqual(["futures/clients", "home", "meetings"]));
+    expect(t.notices()).toEqual([]);
     expect(t.home.isLoading).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
+import { unreached, type Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { HomeModel } from "../models/home_model";
 import { list, requiredText, type JsonObject } from "../models/json";
@@ -22,6 +23,8 @@ export class HomeController extends Controller {
   meetings: MeetingModel[] = [];
   /** Shared by the three loads: the first to end clears it. */
   isLoading = false;
+  /** The loads (by path) that could not reach the back end, with nothing kept to show in their place. */
+  unreachedPaths: string[] = [];
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -31,6 +34,7 @@ export class HomeController extends Controller {
       prospects: observableShallow,
       meetings: observableShallow,
       isLoading: observable,
+      unreachedPaths: observableShallow,
       setLoading: action,
     });
   }
@@ -55,8 +59,18 @@ export class HomeController extends Controller {
     this.isLoading = on;
   };
 
+  /** Nothing of the dashboard could be loaded, nor is kept: the screen says so instead of its figures. */
+  get unreached(): boolean {
+    return this.unreachedPaths.length > 0;
+  }
+
+  private reached(path: string, outcome: Outcome) {
+    const others = this.unreachedPaths.filter((p) => p !== path);
+    runInAction(() => (this.unreachedPaths = unreached(outcome) ? [...others, path] : others));
+  }
+
   async fetchStats(): Promise<void> {
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "home",
       headers: "read",
@@ -74,11 +88,12 @@ export class HomeController extends Controller {
       onOther: { notice: "error" },
       onException: UNKNOWN,
     });
+    this.reached("home", outcome);
   }
 
   async fetchProspects(): Promise<void> {
     runInAction(() => (this.prospects = []));
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
@@ -94,11 +109,12 @@ export class HomeController extends Controller {
       onOther: { notice: "error" },
       onException: UNKNOWN,
     });
+    this.reached("futures/clients", outcome);
   }
 
   async fetchMeetings(): Promise<void> {
     runInAction(() => (this.meetings = []));
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "meetings",
       headers: "read",
@@ -114,5 +130,6 @@ export class HomeController extends Controller {
       onOther: "log",
       onException: "log",
     });
+    this.reached("meetings", outcome);
   }
 }

@@ -193,7 +193,7 @@ export class MeetingController extends Controller {
     });
   };
 
-  /** Resolves to true when the meeting went to the outbox: it is sent, and the lists follow, later. */
+  /** Tells how it ended: a form closes when it was sent or went to the outbox, and stays open else. */
   async createMeeting(
     prospectId: number,
     content: string,
@@ -224,8 +224,8 @@ export class MeetingController extends Controller {
     end: TimeOfDay,
     meetingId: number,
     base?: MeetingModel,
-  ): Promise<void> {
-    await this.ctx.http.run({
+  ): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "PUT",
       path: "meetings/" + meetingId,
       headers: "read",

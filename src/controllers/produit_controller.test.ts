@@ -154,7 +154,7 @@ describe("loads", () => {
   });
 });
 
-type Write = (c: ProduitController) => Promise<void>;
+type Write = (c: ProduitController) => Promise<unknown>;
 const writes: [string, Write, string, string, number, string][] = [
   [
     "createProduct",

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef } from "mobx";
 import type { AppContext } from "./context";
+import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { BankModel } from "../models/bank_model";
 import { list, ymd } from "../models/json";
@@ -114,8 +115,8 @@ export class ProduitController extends Controller {
     niveau: number | null,
     periodicity: string,
     produit: number,
-  ): Promise<void> {
-    await this.ctx.http.run({
+  ): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "POST",
       path: `produit/client/store/${futureClientId}`,
       headers: "read",
@@ -134,8 +135,8 @@ export class ProduitController extends Controller {
     niveau: number | null,
     periodicity: string,
     produit: number,
-  ): Promise<void> {
-    await this.ctx.http.run({
+  ): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "PUT",
       path: `produit/client/update/${produitClientId}`,
       headers: "read",
@@ -165,8 +166,8 @@ export class ProduitController extends Controller {
    * Records the contract's BIA number, effective date and bank. A 401 or 419 is shown as a refusal:
    * this call does not end the session.
    */
-  async validContrat(bia: string, date: Date, produitClientId: number, bank: number | null): Promise<void> {
-    await this.ctx.http.run({
+  async validContrat(bia: string, date: Date, produitClientId: number, bank: number | null): Promise<Outcome> {
+    return this.ctx.http.run({
       method: "PUT",
       path: `produit/client/valid/${produitClientId}`,
       headers: "read",

@@ -1,8 +1,8 @@
-import { action, makeObservable, observable, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { NetworkError } from "../api/errors";
-import type { Outcome } from "../api/http";
+import { unreached, type Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder } from "../core/load_order";
 import { isoText, list } from "../models/json";
@@ -18,13 +18,23 @@ export const PROSPECT_DELETE_ONLINE =
 export class ProspectController extends Controller {
   prospects: ProspectModel[] = [];
   isLoading = false;
+  /** The list holds a search's answer, not all the prospects. */
+  searched = false;
+  /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   // The list and every search fill one list: an older answer arriving after a newer one is dropped.
   private readonly order = new LoadOrder();
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { prospects: observableShallow, isLoading: observable, setLoading: action });
+    makeObservable(this, {
+      prospects: observableShallow,
+      isLoading: observable,
+      searched: observable,
+      unreached: observable,
+      setLoading: action,
+    });
   }
 
   private stopListening: (() => void) | undefined;
@@ -47,7 +57,7 @@ export class ProspectController extends Controller {
 
   async fetchProspects(): Promise<void> {
     const ticket = this.order.begin();
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
@@ -56,13 +66,17 @@ export class ProspectController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;
-        ticket.apply(() => (this.prospects = list(body, "prospects", ProspectModel.fromJson)));
+        ticket.apply(() => {
+          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          this.searched = false;
+        });
       },
       // The login screen replaces the list, so the flag is left as it is.
       sessionExpired: true,
       onOther: "log",
       onException: "log",
     });
+    if (ticket.latest()) runInAction(() => (this.unreached = unreached(outcome)));
   }
 
   /** Each keystroke starts one; nothing cancels an older one, but its late answer no longer replaces the list. */
@@ -76,7 +90,10 @@ export class ProspectController extends Controller {
       ok: 200,
       loading: this.setLoading,
       onOk: (body) => {
-        ticket.apply(() => (this.prospects = list(body, "prospects", ProspectModel.fromJson)));
+        ticket.apply(() => {
+          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          this.searched = true;
+        });
       },
       // A refused search, 401 and 419 included, keeps the list and leaves the session alone.
       onOther: "silent",
@@ -85,7 +102,7 @@ export class ProspectController extends Controller {
     });
   }
 
-  /** Resolves to true when the prospect went to the outbox: it is sent, and the lists follow, later. */
+  /** Tells how it ended: a form closes when it was sent or went to the outbox, and stays open else. */
   async createProspect(
     adresse: string,
     email: string,
@@ -122,9 +139,9 @@ export class ProspectController extends Controller {
     profession: string,
     telephone: string,
     base?: ProspectModel,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     const updatedAt = base?.id === id ? isoText(base.updated_at) : null;
-    await this.ctx.http.run({
+    return this.ctx.http.run({
       method: "PUT",
       path: `futures/clients/${id}`,
       headers: "read",

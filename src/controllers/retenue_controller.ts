@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
+import { unreached } from "../api/http";
 import { Controller } from "../core/controller";
 import { DecodeError } from "../models/json";
 import { RetenueModel } from "../models/retenue_model";
@@ -8,10 +9,12 @@ import { RetenueModel } from "../models/retenue_model";
 export class RetenueController extends Controller {
   retenues: RetenueModel[] = [];
   isLoading = false;
+  /** The last load could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { retenues: observableShallow, isLoading: observable });
+    makeObservable(this, { retenues: observableShallow, isLoading: observable, unreached: observable });
   }
 
   override onInit(): void {
@@ -20,7 +23,7 @@ export class RetenueController extends Controller {
 
   async fetchRetenues(): Promise<void> {
     runInAction(() => (this.retenues = []));
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "retenue",
       headers: "read",
@@ -38,5 +41,6 @@ export class RetenueController extends Controller {
       onOther: "log",
       onException: "log",
     });
+    runInAction(() => (this.unreached = unreached(outcome)));
   }
 }

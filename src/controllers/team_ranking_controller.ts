@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
+import { unreached } from "../api/http";
 import { Controller } from "../core/controller";
 import { CommercialModel } from "../models/commercial_model";
 import { list } from "../models/json";
@@ -25,6 +26,8 @@ export class TeamRankingController extends Controller {
   isLoading = false;
   /** Objective loads not answered yet (waiting or in flight). */
   pending = 0;
+  /** The team could not be loaded from the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   private queue: number[] = [];
   private running = 0;
@@ -37,6 +40,7 @@ export class TeamRankingController extends Controller {
       objectifs: observable,
       isLoading: observable,
       pending: observable,
+      unreached: observable,
     });
   }
 
@@ -52,7 +56,7 @@ export class TeamRankingController extends Controller {
   /** The team, then the objectives of each member; a second load starts over. */
   async load(): Promise<void> {
     if (this.closed) return;
-    await this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "GET",
       path: "team",
       headers: "read",
@@ -75,6 +79,7 @@ export class TeamRankingController extends Controller {
       onOther: { notice: "error" },
       onException: { notice: "error", text: "Impossible de charger l'équipe" },
     });
+    if (!this.closed) runInAction(() => (this.unreached = unreached(outcome)));
   }
 
   private updatePending() {

@@ -34,7 +34,8 @@ describe("VersionController", () => {
       false,
       "Erreur inconnue",
     ],
-    ["no connection", { status: 0 }, false, "Erreur inconnue"],
+    // The app runs on offline: a missing connection is no unknown error.
+    ["no connection", { status: 0 }, false, null],
   ] as [string, Reply, boolean, string | null][])("%s", async (_what, reply, updateRequired, notice) => {
     server.answer(reply);
     const t = testContext(reply.status === 0 ? REFUSED_URL : server.baseUrl, { appInfo: fixedAppInfo("2.3.1") });

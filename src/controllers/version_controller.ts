@@ -1,6 +1,7 @@
 import { makeObservable, observable } from "mobx";
 import type { AppContext } from "./context";
 import type { RequestPart } from "../api/http";
+import { NetworkError } from "../api/errors";
 import { Controller } from "../core/controller";
 
 /** The version check's request; the start-up sends the same one early (see main). */
@@ -45,7 +46,10 @@ export class VersionController extends Controller {
         },
       },
       onOther: accent,
-      onException: { notice: "errorAccent", text: "Erreur inconnue" },
+      // Without a connection the app runs on, offline: that is no unknown error (the check fails open).
+      onException: (error) => {
+        if (!(error instanceof NetworkError)) this.ctx.notify.show("errorAccent", "Erreur inconnue");
+      },
     });
   }
 }

@@ -13,6 +13,7 @@ import { commercialRoutes, openCreateTeam, openTeamRanking } from "./commercial_
 import { KeptBanner } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
+const NO_MATCH = "Aucun commercial correspondant.";
 
 /** "Mon équipe": the commercials the back end gives the manager, searched by the back end. */
 export const CommercialPage = observer(function CommercialPage() {
@@ -66,6 +67,8 @@ export const CommercialPage = observer(function CommercialPage() {
         hiddenMenus={NONE}
         routes={commercialRoutes}
         onRefresh={() => controller.fetchCommerciaux()}
+        noMatch={searchController.trim() !== "" && controller.commerciaux.length === 0 && NO_MATCH}
+        offline={controller.commerciauxUnreached && (() => controller.fetchCommerciaux())}
       />
       {sheetBuilt && (
         <IonModal

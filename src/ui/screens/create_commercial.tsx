@@ -17,6 +17,7 @@ import { asInteger, type CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 
@@ -50,6 +51,9 @@ const FIELDS: readonly Field[] = [
   },
 ];
 
+/** The back end's names of the form's fields, in the form's order. */
+const KEYS = [...FIELDS.map((field) => field.key), "team", "bank", "zone"] as const;
+
 const initial = (commercial: CommercialModel | undefined): Record<Key, string> => ({
   name: commercial?.name ?? "",
   email: asText(commercial?.email),
@@ -76,7 +80,7 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
   const [selectedBank, setBank] = useState<number | null>(asInteger(commercial?.banque_id));
   const [selectedZone, setZone] = useState<number | null>(asInteger(commercial?.zone_id));
   const [validateNow, setValidateNow] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
   const editing = commercial !== undefined;
 
   const _refreshInfos = async () => {
@@ -96,36 +100,34 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
       ctx.notify.show("error", "Veuillez remplir tous les champs obligatoires", "Erreur");
       return;
     }
-    if (saving) return;
-    setSaving(true);
-    if (editing) {
-      // A record without an id cannot be changed on the back end.
-      if (commercial.id !== null) {
-        await controller.updateCommercial(
+    const done = await form.send(async () => {
+      if (!editing)
+        return controller.createCommercial(
           selectedBank,
           v.code,
           v.email,
-          commercial.id,
           v.ifu,
           v.name,
           v.phone,
           selectedTeam,
           selectedZone,
         );
-      }
-    } else {
-      await controller.createCommercial(
+      // A record without an id cannot be changed on the back end.
+      if (commercial.id === null) return { kind: "ok" };
+      return controller.updateCommercial(
         selectedBank,
         v.code,
         v.email,
+        commercial.id,
         v.ifu,
         v.name,
         v.phone,
         selectedTeam,
         selectedZone,
       );
-    }
-    // Whatever the outcome, the list follows and the form closes; the notification tells the result.
+    });
+    // Refused or not sent, the form stays as typed, the back end's texts under the fields.
+    if (!done) return;
     void controller.fetchCommerciaux();
     if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
   };
@@ -134,6 +136,7 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
     <Screen title="Gestion des commerciaux" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
         <form
+          ref={form.formRef}
           className="network-form"
           noValidate
           onSubmit={(e) => {
@@ -150,9 +153,13 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
               phone={field.phone}
               email={field.email}
               value={values[field.key]}
-              onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}
+              onChange={(value) => {
+                setValues((old) => ({ ...old, [field.key]: value }));
+                form.edited(field.key);
+              }}
               validator={field.validator}
               validateNow={validateNow}
+              refused={form.fieldError(field.key)}
             />
           ))}
           <Choicefield
@@ -160,29 +167,40 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
             icon={mdiAccountGroup}
             value={selectedTeam}
             choices={choices(controller.teams, (t) => t.name)}
-            onChange={setTeam}
+            onChange={(value) => {
+              setTeam(value);
+              form.edited("team");
+            }}
             message="Veuillez sélectionner une équipe"
             validateNow={validateNow}
+            refused={form.fieldError("team")}
           />
           <Choicefield
             label="Mode de paiement"
             icon={mdiCreditCard}
             value={selectedBank}
             choices={choices(controller.banks, (b) => b.libelle)}
-            onChange={setBank}
+            onChange={(value) => {
+              setBank(value);
+              form.edited("bank");
+            }}
+            refused={form.fieldError("bank")}
           />
           <Choicefield
             label="Zones *"
             icon={mdiCity}
             value={selectedZone}
             choices={choices(controller.zones, (z) => z.name)}
-            onChange={setZone}
+            onChange={(value) => {
+              setZone(value);
+              form.edited("zone");
+            }}
             message="Veuillez sélectionner une zone"
             validateNow={validateNow}
+            refused={form.fieldError("zone")}
           />
-          <button type="submit" className="save-button" disabled={saving} aria-busy={saving}>
-            Sauvegarder
-          </button>
+          <FormMessage text={form.refusal.message} />
+          <SaveButton sending={form.sending} />
         </form>
       </RefreshContent>
     </Screen>

@@ -1,4 +1,3 @@
-import type { Outcome } from "../../api/http";
 import { mdiCalendar, mdiClockOutline, mdiMonitorDashboard } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
@@ -10,6 +9,7 @@ import { fieldOf } from "../widgets/offline_widgets";
 import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { Screen } from "../widgets/screen";
 
@@ -28,6 +28,9 @@ function timeOfDay(text: string): TimeOfDay {
 }
 
 type Picking = "date" | "start" | "end" | null;
+
+/** The back end's names of the form's fields. */
+const KEYS = ["date", "heure_debut", "heure_fin", "contenu"] as const;
 
 /**
  * The meeting form: creates a meeting for the prospect, changes `meeting` when given, or changes a
@@ -54,7 +57,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   const [content, setContent] = useState(pending ? fieldOf(pending, "contenu") : (meeting?.contenu ?? ""));
   const [validateNow, setValidateNow] = useState(false);
   const [picking, setPicking] = useState<Picking>(null);
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
   // the moment the picker opens: today for the date, the time of day for a time
   const [pickerStart, setPickerStart] = useState(() => new Date());
 
@@ -67,28 +70,40 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
     setPicking(input);
   };
   const onPick = (picked: Picked) => {
-    if (picking === "date") setDate(picked.date);
-    else if (picking) (picking === "start" ? setStart : setEnd)(`${pad(picked.hour)}:${pad(picked.minute)}:00`);
+    if (picking === "date") {
+      setDate(picked.date);
+      form.edited("date");
+    } else if (picking) {
+      (picking === "start" ? setStart : setEnd)(`${pad(picked.hour)}:${pad(picked.minute)}:00`);
+      form.edited(picking === "start" ? "heure_debut" : "heure_fin");
+    }
   };
 
   const save = async () => {
-    if (saving) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.date(date) || checks.start(start) || checks.end(end)) return;
     const day = parseIsoDateTime(date.trim());
     if (!day) return;
-    setSaving(true);
     const from = timeOfDay(start);
     const to = timeOfDay(end);
     const text = content.trim();
+    let reload = true;
     // Without a connection a change waits in the outbox (or joins the one waiting), like a creation.
-    let created: Outcome | undefined;
-    if (pending && !meeting) await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
-    else if (meeting?.id != null) await controller.updateMeeting(text, day, from, to, meeting.id, meeting);
-    else created = await controller.createMeeting(prospectId, text, day, from, to);
+    const done = await form.send(async () => {
+      if (pending && !meeting) {
+        await (await ctx.offline.ready()).correct(pending.id, meetingFields(text, day, from, to));
+        reload = false;
+        return { kind: "queued" };
+      }
+      if (meeting?.id != null) return controller.updateMeeting(text, day, from, to, meeting.id, meeting);
+      const created = await controller.createMeeting(prospectId, text, day, from, to);
+      if (created.kind === "queued") reload = false;
+      return created;
+    });
+    if (!done) return;
     // A meeting left in the outbox reloads nothing: its lists follow once it is sent.
-    if (created?.kind !== "queued") {
+    if (reload) {
       void controller.fetchMeetings(prospectId);
       void controller.fetchRendezVousList();
       void home.fetchMeetings();
@@ -100,6 +115,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   return (
     <Screen title="Gestion des Rendez-vous" primary>
       <form
+        ref={form.formRef}
         style={{ padding: 16 }}
         noValidate
         onSubmit={(e) => {
@@ -121,6 +137,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           onChange={setDate}
           validator={checks.date}
           validateNow={validateNow}
+          refused={form.fieldError("date")}
           onTap={_selectDate}
         />
         <Buildtextfield
@@ -130,6 +147,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           onChange={setStart}
           validator={checks.start}
           validateNow={validateNow}
+          refused={form.fieldError("heure_debut")}
           onTap={() => _selectTime("start")}
         />
         <Buildtextfield
@@ -139,12 +157,22 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
           onChange={setEnd}
           validator={checks.end}
           validateNow={validateNow}
+          refused={form.fieldError("heure_fin")}
           onTap={() => _selectTime("end")}
         />
-        <Buildtextfield label="Contenu" icon={mdiMonitorDashboard} value={content} onChange={setContent} multiline />
-        <button type="submit" className="save-button" disabled={saving}>
-          Sauvegarder
-        </button>
+        <Buildtextfield
+          label="Contenu"
+          icon={mdiMonitorDashboard}
+          value={content}
+          onChange={(value) => {
+            setContent(value);
+            form.edited("contenu");
+          }}
+          multiline
+          refused={form.fieldError("contenu")}
+        />
+        <FormMessage text={form.refusal.message} />
+        <SaveButton sending={form.sending} />
       </form>
       <PickerDialog
         isOpen={picking !== null}

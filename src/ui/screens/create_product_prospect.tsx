@@ -6,6 +6,7 @@ import { ProduitController } from "../../controllers/produit_controller";
 import type { ProduitClientModel } from "../../models/produit_client_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 import { heldOffline } from "../widgets/offline_widgets";
@@ -21,6 +22,9 @@ const MESSAGES = {
   periodicity: "Veuillez sélectionner la périodicité",
   niveau: "Veuillez sélectionner le niveau",
 };
+
+/** The back end's names of the form's fields. */
+const KEYS = ["produit", "assure", "periodicity", "amount", "niveau"] as const;
 
 const withId = <T extends { id: number | null }>(items: readonly T[]): (T & { id: number })[] =>
   items.filter((item): item is T & { id: number } => item.id !== null);
@@ -47,7 +51,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   const [niveau, setNiveau] = useState<number | null>(produitClient?.taux_id ?? null);
   const [periodicity, setPeriodicity] = useState<string | null>(produitClient?.periodicity ?? null);
   const [validateNow, setValidateNow] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
 
   const produits: Choice<number>[] = withId(controller.produits).map((p) => ({
     value: p.id,
@@ -60,18 +64,17 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   const periodicities: Choice<string>[] = PERIODICITIES.map((p) => ({ value: p, label: p }));
 
   const save = async () => {
-    if (saving) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null)
       return;
     if (heldOffline(ctx)) return;
-    setSaving(true);
-    if (produitClient?.id != null) {
-      await controller.updateProduct(amount.trim(), assure.trim(), produitClient.id, niveau, periodicity, produit);
-    } else {
-      await controller.createProduct(amount.trim(), assure.trim(), futureClientId, niveau, periodicity, produit);
-    }
+    const done = await form.send(() =>
+      produitClient?.id != null
+        ? controller.updateProduct(amount.trim(), assure.trim(), produitClient.id, niveau, periodicity, produit)
+        : controller.createProduct(amount.trim(), assure.trim(), futureClientId, niveau, periodicity, produit),
+    );
+    if (!done) return;
     void controller.fetchProductProspects(futureClientId);
     if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
   };
@@ -80,6 +83,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
     <Screen title="Gestion des produits" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={() => controller.fetchProduits()}>
         <form
+          ref={form.formRef}
           className="product-form"
           noValidate
           onSubmit={(e) => {
@@ -95,48 +99,67 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             icon={mdiCartOutline}
             value={produit}
             choices={produits}
-            onChange={setProduit}
+            onChange={(value) => {
+              setProduit(value);
+              form.edited("produit");
+            }}
             message={MESSAGES.produit}
             validateNow={validateNow}
+            refused={form.fieldError("produit")}
           />
           <Buildtextfield
             label="Nom et Prénom de l'assuré"
             icon={mdiAccount}
             value={assure}
-            onChange={setAssure}
+            onChange={(value) => {
+              setAssure(value);
+              form.edited("assure");
+            }}
             validator={checks.assure}
             validateNow={validateNow}
+            refused={form.fieldError("assure")}
           />
           <Choicefield
             label="Périodicité"
             icon={mdiCalendarRange}
             value={periodicity}
             choices={periodicities}
-            onChange={setPeriodicity}
+            onChange={(value) => {
+              setPeriodicity(value);
+              form.edited("periodicity");
+            }}
             message={MESSAGES.periodicity}
             validateNow={validateNow}
+            refused={form.fieldError("periodicity")}
           />
           <Buildtextfield
             label="Prime"
             icon={mdiCash}
             value={amount}
-            onChange={setAmount}
+            onChange={(value) => {
+              setAmount(value);
+              form.edited("amount");
+            }}
             numeric
             validator={checks.amount}
             validateNow={validateNow}
+            refused={form.fieldError("amount")}
           />
           <Choicefield
             label="Statut"
             icon={mdiCheckCircleOutline}
             value={niveau}
             choices={niveaux}
-            onChange={setNiveau}
+            onChange={(value) => {
+              setNiveau(value);
+              form.edited("niveau");
+            }}
             message={MESSAGES.niveau}
             validateNow={validateNow}
+            refused={form.fieldError("niveau")}
           />
-          <button type="submit" className="save-button" disabled={saving}>
-            Sauvegarder
-          </button>
+          <FormMessage text={form.refusal.message} />
+          <SaveButton sending={form.sending} />
         </form>
       </RefreshContent>
     </Screen>

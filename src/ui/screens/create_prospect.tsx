@@ -1,4 +1,3 @@
-import type { Outcome } from "../../api/http";
 import { mdiAccount, mdiBriefcase, mdiEmail, mdiHome, mdiMessage, mdiPhone } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useContext, useState } from "react";
@@ -9,6 +8,7 @@ import { asText, type ProspectModel } from "../../models/prospect_model";
 import type { OutboxItem } from "../../platform/offline_store";
 import { fieldOf } from "../widgets/offline_widgets";
 import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Screen } from "../widgets/screen";
 
 type Key = "fullname" | "telephone" | "email" | "adresse" | "profession" | "observation";
@@ -59,6 +59,8 @@ const FIELDS: readonly Field[] = [
   { key: "observation", label: "Observations", icon: mdiMessage, multiline: true },
 ];
 
+const KEYS: readonly Key[] = FIELDS.map((field) => field.key);
+
 const initial = (prospect: ProspectModel | undefined, pending: OutboxItem | undefined): Record<Key, string> =>
   pending ? fromPending(pending) : fromProspect(prospect);
 
@@ -91,28 +93,32 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   const home = useController(HomeController);
   const [values, setValues] = useState(() => initial(prospect, pending));
   const [validateNow, setValidateNow] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
   const editing = prospect !== undefined;
 
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
-    if (saving) return;
-    setSaving(true);
-    let created: Outcome | undefined;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
-    if (pending && !editing) {
-      // Still the phone's own creation: the change replaces it in the outbox, which sends it.
-      const { fullname, telephone, email, adresse, profession, observation } = v;
-      await (
-        await ctx.offline.ready()
-      ).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
-    } else if (editing) {
+    // Whatever waits in the outbox or was sent, the form closes; refused or not sent, it stays as typed.
+    let reload = true;
+    const done = await form.send(async () => {
+      if (pending && !editing) {
+        // Still the phone's own creation: the change replaces it in the outbox, which sends it.
+        const { fullname, telephone, email, adresse, profession, observation } = v;
+        await (
+          await ctx.offline.ready()
+        ).correct(pending.id, { fullname, telephone, email, adresse, profession, observation });
+        // The lists follow once it is sent: without a connection their loads could only fail.
+        reload = false;
+        return { kind: "queued" };
+      }
       // A record without an id cannot be changed on the back end (it always sends one). Without a
       // connection the change waits in the outbox, or joins the one already waiting.
-      if (prospect.id !== null) {
-        await prospects.updateProspect(
+      if (editing) {
+        if (prospect.id === null) return { kind: "ok" };
+        return prospects.updateProspect(
           v.adresse,
           v.email,
           v.fullname,
@@ -123,8 +129,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
           prospect,
         );
       }
-    } else {
-      created = await prospects.createProspect(
+      const created = await prospects.createProspect(
         v.adresse,
         v.email,
         v.fullname,
@@ -132,11 +137,13 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         v.profession,
         v.telephone,
       );
-    }
-    // Whatever the outcome, the lists follow and the form closes; the notification tells the result.
-    // A creation left in the outbox reloads nothing: without a connection the loads could only fail after
-    // its notice (or stall till their deadline), and the lists follow once it is sent.
-    if (created?.kind !== "queued") {
+      // A creation left in the outbox reloads nothing: without a connection the loads could only fail
+      // after its notice (or stall till their deadline), and the lists follow once it is sent.
+      if (created.kind === "queued") reload = false;
+      return created;
+    });
+    if (!done) return;
+    if (reload) {
       void prospects.fetchProspects();
       void home.fetchProspects();
       void home.fetchMeetings();
@@ -147,6 +154,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   return (
     <Screen title="Gestion des Prospects">
       <form
+        ref={form.formRef}
         style={{ padding: "1rem" }}
         noValidate
         onSubmit={(e) => {
@@ -171,14 +179,17 @@ export const CreateProspectPage = observer(function CreateProspectPage({
             email={field.email}
             multiline={field.multiline}
             value={values[field.key]}
-            onChange={(value) => setValues((old) => ({ ...old, [field.key]: value }))}
+            onChange={(value) => {
+              setValues((old) => ({ ...old, [field.key]: value }));
+              form.edited(field.key);
+            }}
             validator={field.validator}
             validateNow={validateNow}
+            refused={form.fieldError(field.key)}
           />
         ))}
-        <button type="submit" className="save-button" disabled={saving} aria-busy={saving}>
-          Sauvegarder
-        </button>
+        <FormMessage text={form.refusal.message} />
+        <SaveButton sending={form.sending} />
       </form>
     </Screen>
   );

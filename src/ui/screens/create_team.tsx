@@ -6,16 +6,19 @@ import { useState } from "react";
 import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { Buildtextfield } from "../widgets/build_text_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Icon } from "../widgets/icon";
 import { CenteredSpinner } from "../widgets/spinner";
 import { Screen } from "../widgets/screen";
+
+const KEYS = ["name"] as const;
 
 /** The teams of the network, and the creation of one by its name. */
 export const CreateTeam = observer(function CreateTeam() {
   const ctx = useCtx();
   const controller = useController(CommercialController);
   const [name, setName] = useState("");
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
 
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -24,16 +27,11 @@ export const CreateTeam = observer(function CreateTeam() {
       ctx.notify.show("error", "Le nom de l'équipe est obligatoire", "Erreur");
       return;
     }
-    if (saving) return;
-    setSaving(true);
-    try {
-      await controller.createTeam(trimmed);
-      await controller.fetchTeams();
-    } finally {
-      // The screen stays open: the field is emptied whatever the outcome.
-      setName("");
-      setSaving(false);
-    }
+    // The screen stays open: created, the field is emptied and the list follows; refused, the name stays
+    // with the back end's text under it.
+    if (!(await form.send(() => controller.createTeam(trimmed)))) return;
+    setName("");
+    await controller.fetchTeams();
   };
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.fetchTeams().finally(() => event.detail.complete());
@@ -46,6 +44,7 @@ export const CreateTeam = observer(function CreateTeam() {
           <IonRefresherContent />
         </IonRefresher>
         <form
+          ref={form.formRef}
           className="network-form"
           noValidate
           onSubmit={(e) => {
@@ -54,10 +53,18 @@ export const CreateTeam = observer(function CreateTeam() {
           }}
         >
           <h2 className="network-heading">Ajouter une équipe</h2>
-          <Buildtextfield label="Nom de l'équipe *" icon={mdiAccountGroup} value={name} onChange={setName} />
-          <button type="submit" className="save-button" disabled={saving} aria-busy={saving}>
-            Sauvegarder
-          </button>
+          <Buildtextfield
+            label="Nom de l'équipe *"
+            icon={mdiAccountGroup}
+            value={name}
+            onChange={(value) => {
+              setName(value);
+              form.edited("name");
+            }}
+            refused={form.fieldError("name")}
+          />
+          <FormMessage text={form.refusal.message} />
+          <SaveButton sending={form.sending} />
         </form>
         {controller.isLoading ? (
           <CenteredSpinner />

@@ -9,7 +9,7 @@ import { asText, type ProspectModel } from "../../models/prospect_model";
 import { groupDigits } from "../widgets/figures";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { EmptyText, RefreshContent } from "../widgets/list_widgets";
+import { EmptyText, NOT_LOADED_OFFLINE, RefreshContent } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
 import { openEspaceProspect } from "./prospect_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -142,7 +142,11 @@ export const HomePage = observer(function HomePage() {
   );
 
   return (
-    <RefreshContent loading={home.isLoading} onRefresh={_refreshDashboard}>
+    <RefreshContent
+      loading={home.isLoading}
+      offline={home.unreached && home.stats.length === 0 && _refreshDashboard}
+      onRefresh={_refreshDashboard}
+    >
       <KeptBanner paths={HOME_PATHS} />
       <div className="home-page">
         <section className="home-objectives" aria-label="Plage d'objectifs">
@@ -157,13 +161,17 @@ export const HomePage = observer(function HomePage() {
         </section>
         <h2 className="home-heading">Mes Prospects</h2>
         {home.prospects.length === 0 ? (
-          <EmptyText>Aucun prospect disponible.</EmptyText>
+          <EmptyText>
+            {home.unreachedPaths.includes("futures/clients") ? NOT_LOADED_OFFLINE : "Aucun prospect disponible."}
+          </EmptyText>
         ) : (
           _buildCarousel("Mes Prospects", home.prospects.map(prospectCard))
         )}
         <h2 className="home-heading">Mes Rendez-vous</h2>
         {home.meetings.length === 0 ? (
-          <EmptyText>Aucun rendez-vous prévu.</EmptyText>
+          <EmptyText>
+            {home.unreachedPaths.includes("meetings") ? NOT_LOADED_OFFLINE : "Aucun rendez-vous prévu."}
+          </EmptyText>
         ) : (
           _buildCarousel("Mes Rendez-vous", home.meetings.map(meetingCard))
         )}

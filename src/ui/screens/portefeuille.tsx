@@ -8,6 +8,14 @@ import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 
+/** What "Affecter" still needs, or null when it can send. */
+export function missingForAssignment(beneficiaire: number | null, ticked: number): string | null {
+  if (beneficiaire === null && ticked === 0) return "Choisissez le bénéficiaire et cochez au moins un prospect.";
+  if (beneficiaire === null) return "Choisissez le bénéficiaire.";
+  if (ticked === 0) return "Cochez au moins un prospect à affecter.";
+  return null;
+}
+
 /** Hands some or all prospects of one commercial over to another commercial, the beneficiary. */
 export const GestionPortefeuille = observer(function GestionPortefeuille({ commercialId }: { commercialId: number }) {
   const ctx = useCtx();
@@ -28,9 +36,9 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
   const ids = controller.clients.flatMap((p) => (p.id === null ? [] : [p.id]));
   const allTicked = selectedProspects.length === ids.length;
   // Only the members of the manager's own teams: the back end refuses a hand-over to a sub-team's member,
-  // who is his own manager's to manage.
+  // who is his own manager's to manage. The commercial whose portfolio this is cannot receive it.
   const beneficiaries: Choice<number>[] = controller.commerciaux.flatMap((c) =>
-    c.id === null || !c.is_direct ? [] : [{ value: c.id, label: c.name ?? "" }],
+    c.id === null || !c.is_direct || c.id === commercialId ? [] : [{ value: c.id, label: c.name ?? "" }],
   );
 
   const _refreshInfos = async () => {
@@ -41,7 +49,15 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
     setSelected((old) => (on ? [...old.filter((x) => x !== id), id] : old.filter((x) => x !== id)));
 
   const affecter = async () => {
-    if (beneficiaire === null || selectedProspects.length === 0 || assigning) return;
+    if (assigning) return;
+    const missing =
+      ids.length === 0
+        ? "Ce commercial n'a aucun prospect à affecter."
+        : missingForAssignment(beneficiaire, selectedProspects.length);
+    if (missing !== null || beneficiaire === null) {
+      ctx.notify.show("error", missing ?? "", "Erreur");
+      return;
+    }
     setAssigning(true);
     // One after the other, in the order of ticking; a refusal does not stop the others.
     for (const id of selectedProspects) await controller.affecterProspect(beneficiaire, id);

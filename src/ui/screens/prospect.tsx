@@ -119,7 +119,7 @@ const PROSPECT_FIELDS: readonly ConflictField[] = [
 function menuActions(
   ctx: AppContext,
   prospect: ProspectModel,
-  showDelete: (id: number) => void,
+  showDelete: (prospect: Deletion) => void,
   settle: (prospect: ProspectModel) => void,
 ): MenuAction[] {
   const id = prospect.id;
@@ -139,7 +139,7 @@ function menuActions(
     page,
     { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
     { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },
-    { label: "Supprimer", icon: mdiDelete, onSelect: () => showDelete(id) },
+    { label: "Supprimer", icon: mdiDelete, onSelect: () => showDelete({ id, name: prospect.fullname ?? "" }) },
   ];
 }
 
@@ -151,7 +151,7 @@ function ProspectMenu({
 }: {
   open: { prospect: ProspectModel; event: Event } | undefined;
   onClose: () => void;
-  showDelete: (id: number) => void;
+  showDelete: (prospect: Deletion) => void;
   settle: (prospect: ProspectModel) => void;
 }) {
   const ctx = useCtx();
@@ -195,7 +195,12 @@ const ProspectList = observer(function ProspectList({
       </IonRefresher>
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
-      <ListState loading={controller.isLoading} keepRows>
+      <ListState
+        loading={controller.isLoading}
+        noMatch={controller.searched && controller.prospects.length === 0 && "Aucun prospect correspondant."}
+        offline={controller.unreached && (() => controller.fetchProspects())}
+        keepRows
+      >
         <PendingCards
           items={ctx.offline.data?.pending("prospect") ?? []}
           view={pendingProspect}
@@ -215,18 +220,28 @@ const ProspectList = observer(function ProspectList({
   );
 });
 
+/** The prospect a deletion asks about. */
+interface Deletion {
+  id: number;
+  name: string;
+}
+
+/** The question before a deletion: whom it deletes, and that his meetings and proposals go with him. */
+export const deleteQuestion = (name: string) =>
+  `Êtes-vous sûr de vouloir supprimer ${name ? `le prospect ${name}` : "ce prospect"} ? Ses rendez-vous et ses propositions seront supprimés avec lui.`;
+
 /** The second tab: the user's prospects, searched by the back end. */
 export const ProspectPage = observer(function ProspectPage() {
   const ctx = useCtx();
   const controller = useController(ProspectController);
-  const [deleting, setDeleting] = useState<number | null>(null);
+  const [deleting, setDeleting] = useState<Deletion | null>(null);
   const [menu, setMenu] = useState<{ prospect: ProspectModel; event: Event } | undefined>(undefined);
   const [settling, setSettling] = useState<ProspectModel | undefined>(undefined);
   const _showDeleteDialog = useCallback(
-    (id: number) => {
+    (prospect: Deletion) => {
       // His meetings and proposals go with him: never left waiting in the outbox.
       if (ctx.offline.data?.online() === false) ctx.notify.show("info", PROSPECT_DELETE_ONLINE, "Hors connexion");
-      else setDeleting(id);
+      else setDeleting(prospect);
     },
     [ctx],
   );
@@ -255,13 +270,13 @@ export const ProspectPage = observer(function ProspectPage() {
       />
       <DeleteDialog
         isOpen={deleting !== null}
-        message="Êtes-vous sûr de vouloir supprimer ce prospect ?"
+        message={deleteQuestion(deleting?.name ?? "")}
         onClose={() => setDeleting(null)}
         onConfirm={() => {
-          const id = deleting;
+          const chosen = deleting;
           setDeleting(null);
-          if (id === null) return;
-          void controller.deleteProspect(id).then(() => controller.fetchProspects());
+          if (chosen === null) return;
+          void controller.deleteProspect(chosen.id).then(() => controller.fetchProspects());
         }}
       />
     </div>

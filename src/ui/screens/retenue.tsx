@@ -47,7 +47,12 @@ export const RetenuePage = observer(function RetenuePage() {
         <h2>Mes retenues</h2>
       </div>
       <KeptBanner paths={["retenue"]} />
-      <PullList loading={controller.isLoading} onRefresh={_refreshRetenues} label="Mes retenues">
+      <PullList
+        loading={controller.isLoading}
+        offline={controller.unreached && _refreshRetenues}
+        onRefresh={_refreshRetenues}
+        label="Mes retenues"
+      >
         {controller.retenues.map((retenue, index) => (
           <RetenueCard key={retenue.id ?? `i${index}`} retenue={retenue} />
         ))}

@@ -104,6 +104,7 @@ export const TeamRankingPage = observer(function TeamRankingPage({
     <ListState
       loading={controller.isLoading && controller.commerciaux.length === 0}
       empty={!loading && controller.commerciaux.length === 0 && "Aucun commercial dans l'équipe."}
+      offline={controller.unreached && controller.commerciaux.length === 0 && (() => controller.load())}
       noMatch={!loading && name === undefined && `Aucun objectif pour ${period.toLowerCase()}.`}
     >
       <WindowedList

@@ -7,6 +7,7 @@ import { parseIsoDateTime } from "../../models/json";
 import type { ProduitClientModel } from "../../models/produit_client_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
+import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
@@ -16,6 +17,9 @@ const checks = {
   bia: required("Le numéro BIA est obligatoire"),
   date: required("La date d'effet est obligatoire"),
 };
+
+/** The back end's names of the form's fields. */
+const KEYS = ["bia", "date", "moyen"] as const;
 
 /** The latest effective date that can be picked. */
 const LAST_DAY = "2100-01-01";
@@ -41,7 +45,7 @@ export const ValidContrat = observer(function ValidContrat({
   const [validateNow, setValidateNow] = useState(false);
   const [picking, setPicking] = useState(false);
   const [pickerStart, setPickerStart] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
+  const form = useFormSend(KEYS);
 
   const banks: Choice<number>[] = controller.banks
     .filter((b): b is typeof b & { id: number } => b.id !== null)
@@ -57,7 +61,6 @@ export const ValidContrat = observer(function ValidContrat({
   };
 
   const save = async () => {
-    if (saving) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.bia(bia) || checks.date(date)) return;
@@ -68,8 +71,8 @@ export const ValidContrat = observer(function ValidContrat({
     const day = parseIsoDateTime(date.trim());
     if (!day || produitClient.id === null) return;
     if (heldOffline(ctx)) return;
-    setSaving(true);
-    await controller.validContrat(bia.trim(), day, produitClient.id, selectedBank);
+    const id = produitClient.id;
+    if (!(await form.send(() => controller.validContrat(bia.trim(), day, id, selectedBank)))) return;
     void controller.fetchProductProspects(futureClientId);
     if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
   };
@@ -78,6 +81,7 @@ export const ValidContrat = observer(function ValidContrat({
     <Screen title="Valider un BIA" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refresh}>
         <form
+          ref={form.formRef}
           className="product-form"
           noValidate
           onSubmit={(e) => {
@@ -90,10 +94,14 @@ export const ValidContrat = observer(function ValidContrat({
             label="Numéro BIA"
             icon={mdiKeyVariant}
             value={bia}
-            onChange={setBia}
+            onChange={(value) => {
+              setBia(value);
+              form.edited("bia");
+            }}
             phone
             validator={checks.bia}
             validateNow={validateNow}
+            refused={form.fieldError("bia")}
           />
           <Buildtextfield
             label="Date d'effet"
@@ -102,6 +110,7 @@ export const ValidContrat = observer(function ValidContrat({
             onChange={setDate}
             validator={checks.date}
             validateNow={validateNow}
+            refused={form.fieldError("date")}
             onTap={_selectDate}
           />
           <Choicefield
@@ -109,11 +118,14 @@ export const ValidContrat = observer(function ValidContrat({
             icon={mdiCreditCardOutline}
             value={selectedBank}
             choices={banks}
-            onChange={setSelectedBank}
+            onChange={(value) => {
+              setSelectedBank(value);
+              form.edited("moyen");
+            }}
+            refused={form.fieldError("moyen")}
           />
-          <button type="submit" className="save-button" disabled={saving}>
-            Sauvegarder
-          </button>
+          <FormMessage text={form.refusal.message} />
+          <SaveButton sending={form.sending} />
         </form>
       </RefreshContent>
       <PickerDialog
@@ -123,7 +135,10 @@ export const ValidContrat = observer(function ValidContrat({
         min={localDateText(pickerStart)}
         max={LAST_DAY}
         title="Date d'effet"
-        onPick={(picked: Picked) => setDate(picked.date)}
+        onPick={(picked: Picked) => {
+          setDate(picked.date);
+          form.edited("date");
+        }}
         onClose={() => setPicking(false)}
       />
     </Screen>

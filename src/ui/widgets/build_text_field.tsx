@@ -31,6 +31,8 @@ export interface BuildtextfieldProps {
   autoComplete?: "current-password" | "new-password" | "email" | "tel" | "name" | "off";
   /** The keyboard's Enter key: "next" field by default, "done" on a form's last one. */
   enterKeyHint?: "next" | "done" | "send";
+  /** The back end's text for this field, from the refusal of the last send: shown, and marks the field. */
+  refused?: string;
   /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
   onTap?: () => void;
 }
@@ -54,12 +56,13 @@ export function Buildtextfield({
   email = false,
   autoComplete,
   enterKeyHint = "next",
+  refused,
   onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
   const rows = useGrowingRows(multiline, value);
-  const error = (touched || validateNow) && validator ? validator(value) : null;
-  const className = `q-field${error ? " ion-invalid ion-touched" : ""}`;
+  const error = ((touched || validateNow) && validator ? validator(value) : null) || refused || null;
+  const className = `q-field${error ? " ion-invalid ion-touched" : ""}${refused ? " q-refused" : ""}`;
   const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
   const common = {
     label,

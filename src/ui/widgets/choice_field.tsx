@@ -20,6 +20,7 @@ export function Choicefield<T extends string | number>({
   onChange,
   message,
   validateNow = false,
+  refused,
 }: {
   label: string;
   icon: string;
@@ -29,9 +30,11 @@ export function Choicefield<T extends string | number>({
   /** Shown when nothing is chosen. */
   message?: string;
   validateNow?: boolean;
+  /** The back end's text for this field, from the refusal of the last send. */
+  refused?: string;
 }) {
   const [touched, setTouched] = useState(false);
-  const error = (touched || validateNow) && message && value === null ? message : undefined;
+  const error = ((touched || validateNow) && message && value === null ? message : undefined) ?? refused;
   return (
     <div style={{ marginBottom: 16 }}>
       <IonSelect
@@ -41,7 +44,7 @@ export function Choicefield<T extends string | number>({
         mode="md"
         interface="popover"
         interfaceOptions={{ size: "cover", cssClass: "choice-popover" }}
-        className={`q-field q-choice${error ? " ion-invalid ion-touched" : ""}`}
+        className={`q-field q-choice${error ? " ion-invalid ion-touched" : ""}${refused ? " q-refused" : ""}`}
         value={value}
         errorText={error}
         onIonChange={(e) => onChange(e.detail.value as T)}

@@ -29,6 +29,8 @@ import {
   RefreshContent,
   SearchInput,
   type MenuAction,
+  type OfflineRetry,
+  type StateText,
 } from "./list_widgets";
 
 /** The entries of a commercial's menu that a list can withhold, in their order. */
@@ -66,7 +68,7 @@ interface MenuDeps {
   ctx: AppContext;
   routes: CommercialRoutes;
   controller: CommercialController;
-  showDelete: (id: number) => void;
+  showDelete: (commercial: { id: number; name: string }) => void;
 }
 
 /**
@@ -134,7 +136,7 @@ export function commercialActions(
         label: "Supprimer",
         value: "Supprimer",
         icon: mdiCancel,
-        onSelect: () => deps.showDelete(id),
+        onSelect: () => deps.showDelete({ id, name: commercial.name ?? "" }),
       },
   ];
   return entries.filter((entry): entry is CommercialAction => entry !== false);
@@ -211,16 +213,24 @@ export const CommercialList = observer(function CommercialList({
   hiddenMenus,
   routes,
   onRefresh,
+  loading = controller.isLoading,
+  noMatch = false,
+  offline = false,
 }: {
   controller: CommercialController;
   shown: readonly CommercialModel[];
   hiddenMenus: ReadonlySet<CommercialMenu>;
   routes: CommercialRoutes;
   onRefresh: () => Promise<unknown>;
+  /** The list's own loading flag, when it is not the controller's. */
+  loading?: boolean;
+  /** The text of a search that found nobody. */
+  noMatch?: StateText;
+  offline?: OfflineRetry;
 }) {
   const ctx = useCtx();
   const [menu, setMenu] = useState<{ commercial: CommercialModel; event: Event } | undefined>(undefined);
-  const [deleting, setDeleting] = useState<number | null>(null);
+  const [deleting, setDeleting] = useState<{ id: number; name: string } | null>(null);
   const deps = { ctx, controller, routes, showDelete: setDeleting };
   const openMenu = useCallback<OpenMenu>((commercial, event) => setMenu({ commercial, event }), []);
   const renderItem = useCallback(
@@ -235,7 +245,7 @@ export const CommercialList = observer(function CommercialList({
   };
   return (
     <>
-      <RefreshContent loading={controller.isLoading} onRefresh={onRefresh}>
+      <RefreshContent loading={loading} empty={noMatch} offline={offline} onRefresh={onRefresh}>
         <WindowedList
           items={shown}
           label="Commerciaux"
@@ -254,12 +264,16 @@ export const CommercialList = observer(function CommercialList({
       />
       <DeleteDialog
         isOpen={deleting !== null}
-        message="Êtes-vous sûr de vouloir supprimer ce commercial ?"
+        message={
+          deleting?.name
+            ? `Êtes-vous sûr de vouloir supprimer le commercial ${deleting.name} ?`
+            : "Êtes-vous sûr de vouloir supprimer ce commercial ?"
+        }
         onClose={() => setDeleting(null)}
         onConfirm={() => {
-          const id = deleting;
+          const chosen = deleting;
           setDeleting(null);
-          if (id !== null) void _deleteCommercial(id);
+          if (chosen !== null) void _deleteCommercial(chosen.id);
         }}
       />
     </>

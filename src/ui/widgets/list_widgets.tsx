@@ -274,12 +274,14 @@ export function AddButton({ onClick }: { onClick: () => void }) {
 export function RefreshContent({
   loading,
   empty,
+  offline = false,
   onRefresh,
   children,
   header,
 }: {
   loading: boolean;
   empty?: StateText;
+  offline?: OfflineRetry;
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   header?: ReactNode;
@@ -293,7 +295,7 @@ export function RefreshContent({
         <IonRefresherContent />
       </IonRefresher>
       {header}
-      <ListState loading={loading} empty={empty}>
+      <ListState loading={loading} empty={empty} offline={offline}>
         {children}
       </ListState>
     </IonContent>
@@ -309,6 +311,37 @@ export function EmptyText({ children, className }: { children: ReactNode; classN
 /** The text that stands in a list's place, or false when its rows are drawn. */
 export type StateText = ReactNode | false;
 
+/** A load that could not reach the back end with nothing kept: how to try again; false otherwise. */
+export type OfflineRetry = (() => Promise<unknown>) | false;
+
+export const NOT_LOADED_OFFLINE = "Hors connexion : ces données n'ont pas encore été chargées sur ce téléphone.";
+
+/**
+ * In a list's place when it was never loaded on this phone and the back end cannot be reached: says so,
+ * with "Réessayer". The list also loads by itself when the connection returns (the offline data reloads
+ * every list whose load failed for want of it).
+ */
+export function NotLoadedOffline({ retry }: { retry: () => Promise<unknown> }) {
+  const [trying, setTrying] = useState(false);
+  return (
+    <div className="not-loaded-offline">
+      <p>{NOT_LOADED_OFFLINE}</p>
+      <button
+        type="button"
+        className="not-loaded-retry"
+        disabled={trying}
+        aria-busy={trying}
+        onClick={() => {
+          setTrying(true);
+          void retry().finally(() => setTrying(false));
+        }}
+      >
+        Réessayer
+      </button>
+    </div>
+  );
+}
+
 /**
  * What a list shows: the progress indicator while it loads, else the text of `empty` (the back end gave
  * no record) or of `noMatch` (a search kept none of them), else its rows. With `keepRows`, the rows stay
@@ -318,6 +351,7 @@ export function ListState({
   loading,
   empty = false,
   noMatch = false,
+  offline = false,
   textClassName,
   keepRows = false,
   children,
@@ -325,20 +359,25 @@ export function ListState({
   loading: boolean;
   empty?: StateText;
   noMatch?: StateText;
+  /** Set when the list was never loaded here and the back end cannot be reached: it stands for every text. */
+  offline?: OfflineRetry;
   textClassName?: string;
   keepRows?: boolean;
   children: ReactNode;
 }) {
-  const text = loading ? false : empty || noMatch;
+  const unloaded = !loading && offline !== false;
+  const text = loading || unloaded ? false : empty || noMatch;
   if (keepRows)
     return (
       <>
         {loading && <CenteredSpinner />}
+        {unloaded && <NotLoadedOffline retry={offline} />}
         {text !== false && <EmptyText className={textClassName}>{text}</EmptyText>}
-        <div hidden={loading || text !== false}>{children}</div>
+        <div hidden={loading || unloaded || text !== false}>{children}</div>
       </>
     );
   if (loading) return <CenteredSpinner />;
+  if (unloaded) return <NotLoadedOffline retry={offline} />;
   if (text !== false) return <EmptyText className={textClassName}>{text}</EmptyText>;
   return <>{children}</>;
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import type { ReactNode } from "react";
-import { ListState, type StateText } from "./list_widgets";
+import { ListState, type OfflineRetry, type StateText } from "./list_widgets";
 
 /**
  * A scrolling list that reloads on a pull-down gesture. While `loading`, a progress indicator takes the
@@ -10,6 +10,7 @@ import { ListState, type StateText } from "./list_widgets";
 export function PullList({
   loading,
   empty = false,
+  offline = false,
   onRefresh,
   label,
   header,
@@ -17,6 +18,8 @@ export function PullList({
 }: {
   loading: boolean;
   empty?: StateText;
+  /** The list was never loaded here and the back end cannot be reached: how to try again. */
+  offline?: OfflineRetry;
   onRefresh: () => Promise<unknown>;
   label: string;
   /** Drawn above the list, scrolling with it. */
@@ -33,7 +36,7 @@ export function PullList({
           <IonRefresherContent />
         </IonRefresher>
       )}
-      <ListState loading={loading} empty={empty}>
+      <ListState loading={loading} empty={empty} offline={offline}>
         {header}
         {/* Focusable, so that a keyboard can scroll a list whose rows have no control of their own. */}
         <ul className="earnings-list" aria-label={label} tabIndex={0}>

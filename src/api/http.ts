@@ -150,6 +150,11 @@ export interface Call {
    * loads the list again when the connection returns.
    */
   kept?: { reload: () => Promise<void> };
+  /**
+   * Set after every outcome of a kept list's load: true when it could not reach the back end and nothing
+   * kept stood in its place, so that the screen says the list was never loaded on this phone.
+   */
+  unreached?: (on: boolean) => void;
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
   replacesKept?: string;
   /**
@@ -312,6 +317,12 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   async function run(call: Call): Promise<Outcome> {
+    const outcome = await runCall(call);
+    if (call.unreached) runInAction(() => call.unreached?.(unreached(outcome)));
+    return outcome;
+  }
+
+  async function runCall(call: Call): Promise<Outcome> {
     const loading = (on: boolean) => {
       if (call.loading) runInAction(() => call.loading?.(on));
     };

@@ -5,6 +5,11 @@ import { HomeController } from "../controllers/home_controller";
 import { MeetingController } from "../controllers/meeting_controller";
 import { ProductionController } from "../controllers/production_controller";
 import { ProspectController } from "../controllers/prospect_controller";
+import { CommissionController } from "../controllers/commission_controller";
+import { ObjectiveController } from "../controllers/objective_controller";
+import { ProduitController } from "../controllers/produit_controller";
+import { RetenueController } from "../controllers/retenue_controller";
+import type { AppContext } from "../controllers/context";
 import { fakeConnectivity } from "../platform/connectivity";
 import { fakeLocation } from "../platform/location";
 import { memoryOfflineStore } from "../platform/offline_store";
@@ -169,6 +174,85 @@ describe("kept lists", () => {
     await vi.waitFor(() => expect(c.prospects.map((p) => p.id)).toEqual([1]));
     expect(c.unreached).toBe(false);
   });
+
+  // Each kept list's screen, whose controller tells it the list was never loaded here.
+  const neverLoaded: [string, (ctx: AppContext) => { load: () => Promise<void>; unreached: () => boolean }, unknown][] =
+    [
+      [
+        "productions",
+        (ctx) =>
+          bind(
+            new ProductionController(ctx),
+            (c) => c.fetchProductions(),
+            (c) => c.unreached,
+          ),
+        { productions: [] },
+      ],
+      [
+        "user/objectifs",
+        (ctx) =>
+          bind(
+            new ObjectiveController(ctx),
+            (c) => c.fetchObjectives(),
+            (c) => c.unreached,
+          ),
+        { objectifs: [] },
+      ],
+      [
+        "user/commissions",
+        (ctx) =>
+          bind(
+            new CommissionController(ctx),
+            (c) => c.fetchCommissions(),
+            (c) => c.unreached,
+          ),
+        { generates: [], total: "0", date: "Décembre 2026" },
+      ],
+      [
+        "retenue",
+        (ctx) =>
+          bind(
+            new RetenueController(ctx),
+            (c) => c.fetchRetenues(),
+            (c) => c.unreached,
+          ),
+        { retenues: [] },
+      ],
+      [
+        "meetings",
+        (ctx) =>
+          bind(
+            new MeetingController(ctx),
+            (c) => c.fetchRendezVousList(),
+            (c) => c.agendaUnreached,
+          ),
+        { meetings: [] },
+      ],
+      [
+        "produit/client/7",
+        (ctx) =>
+          bind(
+            new ProduitController(ctx),
+            (c) => c.fetchProductProspects(7),
+            (c) => c.unreached,
+          ),
+        { produitclients: [] },
+      ],
+    ];
+  it.each(neverLoaded)(
+    "%s never loaded here is marked so without a connection, and no longer once it loads",
+    async (_path, make, body) => {
+      const t = await setup();
+      const c = make(t.ctx);
+      t.net.state.down = true;
+      await c.load();
+      expect(c.unreached()).toBe(true);
+      t.net.state.down = false;
+      server.answer({ status: 200, json: body });
+      await c.load();
+      expect(c.unreached()).toBe(false);
+    },
+  );
 
   it("a refusal of the back end shows nothing kept, and an answer that is not a good one is not kept", async () => {
     server.answer({ status: 200, json: { prospects: [prospect(1)] } });
@@ -750,3 +834,8 @@ describe("queued changes", () => {
     expect((await data(t)).items).toMatchObject([{ kind: "meeting", subject: 5 }]);
   });
 });
+
+/** A controller's load and its "never loaded here" flag, for a table of screens. */
+function bind<C>(controller: C, load: (c: C) => Promise<void>, flag: (c: C) => boolean) {
+  return { load: () => load(controller), unreached: () => flag(controller) };
+}

@@ -34,6 +34,8 @@ export class CommissionController extends Controller {
   commissions: CommissionModel[] = [];
   /** Shared by the load, the two document requests and the upload: the first to end clears it. */
   isLoading = false;
+  /** The last load could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
   total = "";
   date = "";
 
@@ -42,6 +44,7 @@ export class CommissionController extends Controller {
     makeObservable(this, {
       commissions: observableShallow,
       isLoading: observable,
+      unreached: observable,
       total: observable,
       date: observable,
       setLoading: action,
@@ -64,6 +67,7 @@ export class CommissionController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchCommissions() },
+      unreached: (on) => (this.unreached = on),
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

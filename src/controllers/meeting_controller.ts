@@ -85,6 +85,8 @@ export class MeetingController extends Controller {
   userMeetings: MeetingModel[] = [];
   rendezVousList: RendezVous[] = [];
   isLoading = false;
+  /** The agenda's last load could not reach the back end, and nothing kept stands in its place. */
+  agendaUnreached = false;
 
   // Only the latest load of each list fills it, so a list never holds a meeting twice.
   private meetingsLoad = 0;
@@ -100,6 +102,7 @@ export class MeetingController extends Controller {
       userMeetings: observableShallow,
       rendezVousList: observableShallow,
       isLoading: observable,
+      agendaUnreached: observable,
     });
   }
 
@@ -165,6 +168,7 @@ export class MeetingController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchRendezVousList() },
+      unreached: (on) => (this.agendaUnreached = on),
       loading: this.setLoading,
       onOk: async (body) => {
         this.isLoading = false;

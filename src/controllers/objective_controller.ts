@@ -11,10 +11,17 @@ export type CumulType = "Personnel" | "Équipe";
 export class ObjectiveController extends Controller {
   objectifs: ObjectiveModel[] = [];
   isLoading = false;
+  /** The last load could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { objectifs: observableShallow, isLoading: observable, setLoading: action });
+    makeObservable(this, {
+      objectifs: observableShallow,
+      isLoading: observable,
+      unreached: observable,
+      setLoading: action,
+    });
   }
 
   override onInit(): void {
@@ -32,6 +39,7 @@ export class ObjectiveController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchObjectives() },
+      unreached: (on) => (this.unreached = on),
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

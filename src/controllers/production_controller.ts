@@ -8,10 +8,12 @@ import { ProductionModel } from "../models/production_model";
 export class ProductionController extends Controller {
   productions: ProductionModel[] = [];
   isLoading = false;
+  /** The last load could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { productions: observableShallow, isLoading: observable });
+    makeObservable(this, { productions: observableShallow, isLoading: observable, unreached: observable });
   }
 
   override onInit(): void {
@@ -26,6 +28,7 @@ export class ProductionController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchProductions() },
+      unreached: (on) => (this.unreached = on),
       loading: (on) => (this.isLoading = on),
       onOk: (body) => {
         this.isLoading = false;

@@ -19,6 +19,8 @@ export class ProduitController extends Controller {
   banks: BankModel[] = [];
   niveaux: NiveauModel[] = [];
   isLoading = false;
+  /** The last load could not reach the back end, and nothing kept stands in its place. */
+  unreached = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -28,6 +30,7 @@ export class ProduitController extends Controller {
       banks: observableRef,
       niveaux: observableRef,
       isLoading: observable,
+      unreached: observable,
     });
   }
 
@@ -98,6 +101,7 @@ export class ProduitController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchProductProspects(futureClientId) },
+      unreached: (on) => (this.unreached = on),
       loading: this.setLoading,
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);

@@ -1,6 +1,5 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
-import { unreached } from "../api/http";
 import { Controller } from "../core/controller";
 import { DecodeError } from "../models/json";
 import { RetenueModel } from "../models/retenue_model";
@@ -23,12 +22,13 @@ export class RetenueController extends Controller {
 
   async fetchRetenues(): Promise<void> {
     runInAction(() => (this.retenues = []));
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "retenue",
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchRetenues() },
+      unreached: (on) => (this.unreached = on),
       loading: (on) => (this.isLoading = on),
       onOk: (body) => {
         this.isLoading = false;
@@ -41,6 +41,5 @@ export class RetenueController extends Controller {
       onOther: "log",
       onException: "log",
     });
-    runInAction(() => (this.unreached = unreached(outcome)));
   }
 }

@@ -125,6 +125,7 @@ const Appointments = observer(function Appointments({
       <KeptBanner paths={["meetings"]} />
       <AgendaArea
         loading={controller.isLoading}
+        offline={controller.agendaUnreached && _refreshCalendar}
         empty={list.length === 0}
         emptyText="Aucun rendez-vous prévu."
         noMatchText="Aucun rendez-vous correspondant."

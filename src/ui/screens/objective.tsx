@@ -62,6 +62,7 @@ export const ObjectivePage = observer(function ObjectivePage() {
     <div className="objective-page">
       <RefreshContent
         loading={controller.isLoading}
+        offline={controller.unreached && _refreshObjectjs}
         onRefresh={_refreshObjectjs}
         header={
           <>

@@ -100,6 +100,7 @@ export const ProductPage = observer(function ProductPage({
     <div className="product-tab">
       <RefreshContent
         loading={controller.isLoading}
+        offline={controller.unreached && _refreshProducts}
         onRefresh={_refreshProducts}
         header={
           <div className="list-heading">

@@ -57,6 +57,7 @@ const ProductionList = observer(function ProductionList({
   return (
     <PullList
       loading={controller.isLoading}
+      offline={controller.unreached && (() => controller.fetchProductions())}
       onRefresh={() => controller.fetchProductions()}
       label="Mes productions"
       header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}

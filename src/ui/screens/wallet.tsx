@@ -24,7 +24,12 @@ export const WalletPage = observer(function WalletPage() {
           <p className="wallet-total">{controller.total}</p>
         )}
       </section>
-      <PullList loading={controller.isLoading} onRefresh={_refreshWallet} label="Mes commissions">
+      <PullList
+        loading={controller.isLoading}
+        offline={controller.unreached && _refreshWallet}
+        onRefresh={_refreshWallet}
+        label="Mes commissions"
+      >
         {controller.commissions.map((commission, index) => (
           <CommissionData key={commission.id ?? `i${index}`} commission={commission} />
         ))}

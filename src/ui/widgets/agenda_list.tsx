@@ -6,7 +6,7 @@ import { hm } from "../../models/json";
 import type { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { Icon } from "./icon";
-import { ActionsButton, ListState, SearchInput } from "./list_widgets";
+import { ActionsButton, ListState, SearchInput, type OfflineRetry } from "./list_widgets";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
 /** Heights of the rows: a day's heading (with the gap before it) and an appointment's card. */
@@ -74,6 +74,7 @@ const keyOf = (row: AgendaRow, index: number) => (row.kind === "day" ? `d${row.k
  */
 export function AgendaArea({
   loading,
+  offline = false,
   empty,
   emptyText,
   noMatchText,
@@ -85,6 +86,8 @@ export function AgendaArea({
   scrollRef,
 }: {
   loading: boolean;
+  /** Never loaded on this phone and no connection: how to try again. */
+  offline?: OfflineRetry;
   empty: boolean;
   emptyText: string;
   noMatchText: string;
@@ -108,10 +111,16 @@ export function AgendaArea({
       ),
     [renderCard, today],
   );
-  if (loading || empty || rows.length === 0) {
+  if (loading || offline !== false || empty || rows.length === 0) {
     return (
       <IonContent className="agenda-content">
-        <ListState loading={loading} empty={empty && emptyText} noMatch={noMatchText} textClassName="agenda-empty">
+        <ListState
+          loading={loading}
+          offline={offline}
+          empty={empty && emptyText}
+          noMatch={noMatchText}
+          textClassName="agenda-empty"
+        >
           {null}
         </ListState>
       </IonContent>

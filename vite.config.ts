@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
+import { phoneOnlyChunks } from "./vite/web_precache.ts";
 
 // What the login screen needs at once: its fonts, its logo and the screens' chunk, which the start-up
 // loads while the stores open; the entry and the screens' chunk run almost whole before the login
@@ -20,13 +21,32 @@ const loginNeeds = loginStart({
   eager: [true, /\/src\/app\/ui\.tsx$/],
 });
 
+// Only the phone calls these plugins (the web build uses the browser's own facilities, and reads the
+// key-value store and keeps the session's token itself): the web build's worker does not keep them.
+const phoneOnly = phoneOnlyChunks([
+  "@aparajita/capacitor-secure-storage",
+  "@capacitor/browser",
+  "@capacitor/app-launcher",
+  "@capacitor/filesystem",
+  "@capacitor/geolocation",
+  "@capacitor/local-notifications",
+  "@capacitor/network",
+  "@capacitor/preferences",
+  "@capacitor/share",
+  "@capacitor/synapse",
+  "@capawesome/capacitor-file-picker",
+  "@capgo/nativegeocoder",
+]);
+
 // The installable web build: the manifest, and a service worker that precaches the shell and every lazy
-// chunk so the app starts without a network. It caches no API call: the app keeps its own data.
+// chunk the web build loads, so the app starts without a network: scripts, styles, the fonts in woff2
+// and the images the screens draw. The install icons are not kept: the browser fetches them itself
+// when it installs the app. It caches no API call: the app keeps its own data.
 const pwa = {
   registerType: "prompt",
   // Registered by the app itself (src/app/web_update.ts), never inside the phone's WebView.
   injectRegister: false,
-  // The icons are in the precache list through its patterns already; listed twice, the install fails.
+  // The install icons stay out of the precache (the browser fetches them itself).
   includeManifestIcons: false,
   manifest: {
     name: "Quendra",
@@ -46,7 +66,8 @@ const pwa = {
     ],
   },
   workbox: {
-    globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2,webmanifest}"],
+    globPatterns: ["**/*.{js,css,html,svg,woff2}", "assets/icon/logo.png", "assets/icon/favicon.png"],
+    manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url)) })],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: [/^\/api\//],
@@ -59,7 +80,7 @@ const pwa = {
 
 // The web build reads its version name from the package; the phone reads it from the platform.
 export default defineConfig({
-  plugins: [react(), reactSentinels(), loginNeeds, VitePWA(pwa)],
+  plugins: [react(), reactSentinels(), loginNeeds, phoneOnly, VitePWA(pwa)],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {
@@ -74,6 +95,9 @@ export default defineConfig({
       // bundler drop the ones no screen uses.
       treeshake: {
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // @ionic/react builds a wrapper for every component when it loads, most of them marked pure but
+        // not all: these calls only build the wrappers, so the unused ones (and their components) go.
+        manualPureFunctions: ["createReactComponent", "createForwardRef", "createInlineOverlayComponent"],
       },
     },
   },

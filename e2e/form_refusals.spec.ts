@@ -9,7 +9,7 @@ type Server = Parameters<typeof login>[1];
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label });
 /** The outlined field around the input labelled `label`, where its error text shows. */
 const box = (page: Page, label: string): Locator =>
-  page.locator("ion-input").filter({ has: page.getByRole("textbox", { name: label, exact: true }) });
+  page.locator(".q-text-field").filter({ has: page.getByRole("textbox", { name: label, exact: true }) });
 const save = (page: Page) => page.getByRole("button", { name: "Sauvegarder" });
 
 async function apiGet(server: Server, path: string, email = MANAGER) {

@@ -178,7 +178,7 @@ test.describe("the prospect list", () => {
     await expect(notice(page)).toHaveCSS("background-color", "rgb(233, 28, 13)");
     await expect(page.getByRole("heading", { name: "Modifier le prospect" })).toBeVisible();
     await expect(field(page, "Nom complet *")).toHaveValue("Nom refusé");
-    const phone = page.locator("ion-input").filter({ has: field(page, "Téléphone *") });
+    const phone = page.locator(".q-text-field").filter({ has: field(page, "Téléphone *") });
     await expect(phone).toContainText("Ce numéro est déjà utilisé.");
     await expect(field(page, "Téléphone *")).toBeFocused();
     await expect(page.getByRole("button", { name: "Sauvegarder" })).toBeEnabled();

@@ -28,5 +28,6 @@ test("a form field: multiline shows 3 lines and grows to 5, phone brings the pho
 
   await expect(page.getByRole("textbox", { name: "Téléphone *" })).toHaveAttribute("inputmode", "tel");
   await expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveAttribute("inputmode", "text");
-  await expect(page.locator("ion-input.q-field").first()).toHaveCSS("--border-radius", "10px");
+  // The outlined box around the text (no role of its own).
+  await expect(page.locator(".q-text-field-box").first()).toHaveCSS("border-radius", "10px");
 });

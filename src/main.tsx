@@ -16,7 +16,7 @@ import { platformConnectivity } from "./platform/connectivity";
 import { platformCredentialStore } from "./platform/credential_store";
 import { openPreferences } from "./platform/kv_store";
 import { idbOfflineStore, OFFLINE_DB } from "./platform/offline_store";
-import { memoryTileStore, openTileStore } from "./platform/tile_store";
+import { deferredTileStore, openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
 async function start() {
@@ -41,11 +41,10 @@ async function start() {
     .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
     .catch(() => undefined);
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
-  // 2-3. The tile cache and its store "mapStore".
-  const tiles = await openTileStore().catch(() => {
-    lost.lose("tiles");
-    return memoryTileStore();
-  });
+  // 2-3. The tile cache and its store "mapStore". Its database opens once the first screen is drawn:
+  // nothing before the main area's map reads it, and opening it (created in a new profile) held the
+  // first screen back by a tenth of a second. A tile asked before then opens it at once.
+  const tiles = deferredTileStore(openTileStore, () => lost.lose("tiles"));
   // 4. French date formatting.
   setDefaultOptions({ locale: fr });
   // 5. The key-value store.
@@ -73,9 +72,11 @@ async function start() {
   // 7. The user interface, starting at the version check.
   early.seal();
   startUi(ctx);
-  // The session's store has answered already (the session was restored); the offline data's is tried
-  // once the first screen is up.
-  whenIdle(() => void lost.tell(ctx.notify, offlineStore?.owner() ?? Promise.resolve()));
+  // The tile cache's store and the offline data's are tried once the first screen is up, and the
+  // session's has answered by then (the restore reads it when a session is stored, else right after).
+  whenIdle(
+    () => void lost.tell(ctx.notify, Promise.all([credentials.checked?.(), tiles.opened(), offlineStore?.owner()])),
+  );
 }
 
 start().catch((error: unknown) => {

@@ -14,7 +14,7 @@ import { coldPage, waitUsable } from "./trace_startup.mjs";
 const root = resolve(import.meta.dirname, "../..");
 // 21 rounds: with 11, the static page's median alone moved by a tenth from one run to the next on a shared machine.
 const ROUNDS = 21;
-const GOALS = { blank: 0.8, static: 2.0 };
+const GOALS = { blank: 0.6, static: 1.5 };
 
 function build(args) {
   const result = spawnSync(

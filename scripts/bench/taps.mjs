@@ -7,8 +7,8 @@
 // tapped in the same rounds. The app and the peer take turns within each round, so that the load of a
 // shared machine weighs on both alike; the median of the rounds is compared. Beside each answer, "drawn"
 // is the time from the tap to the frame that shows what it opened (the tab's page, the drawer, the
-// pushed screen built), taken from the page's animation frames; it has no goal of its own, it shows that
-// a quick answer does not come from putting the screen off.
+// pushed screen built), taken from the page's animation frames: within 150 ms, so that a quick answer
+// does not come from putting the screen off.
 // TAPS_DIST=folder measures an existing build; TAPS_ROUNDS=n sets the rounds; TAPS_PROFILE=1 records a
 // CPU profile of each of the app's taps (build unminified: TAPS_DIST of `vite build --minify false`) and
 // prints where its time went (TAPS_PROFILE=folder also writes each profile there); TAPS_TRACE=1 records a performance trace of each instead (TAPS_TRACE=folder
@@ -36,7 +36,7 @@ const TRACE_CATEGORIES = [
   "v8.execute",
 ];
 const RATE = 4;
-const GOALS = { tap: 100, tab: 0.8 };
+const GOALS = { tap: 100, tab: 0.8, drawn: 150 };
 const MANAGER = { email: "manager@quendra.test", password: "Quendra2026!" };
 const TABS = ["Prospects", "Objectifs", "Rendez-vous", "Accueil"];
 
@@ -497,12 +497,16 @@ export async function run({ log }) {
     const p = peerRuns.get(name);
     const ratio = p ? a / Math.max(1, median(p)) : undefined;
     if (a > GOALS.tap || (ratio !== undefined && ratio > GOALS.tab)) met = false;
+    const drawnTimes = drawnRuns.app.get(name);
+    if (drawnTimes?.length && median(drawnTimes) > GOALS.drawn) met = false;
     const drawn = (xs) => (xs?.length ? ms(median(xs)) : "—");
     log(
       `| ${name} | ${ms(a)}${runs(times)} | ${p ? `${ms(median(p))}${runs(p)}` : "—"} | ${ratio === undefined ? "—" : `${ratio.toFixed(2)}×`} | ${drawn(drawnRuns.app.get(name))} | ${drawn(drawnRuns.peer.get(name))} |`,
     );
   }
-  log(`goals (every tap ≤ ${GOALS.tap} ms, each tab ≤ ${GOALS.tab}× the Ionic tabs page): ${met ? "met" : "not met"}`);
+  log(
+    `goals (every tap ≤ ${GOALS.tap} ms and drawn ≤ ${GOALS.drawn} ms, each tab ≤ ${GOALS.tab}× the Ionic tabs page): ${met ? "met" : "not met"}`,
+  );
   if (PROFILE || TRACE) {
     for (const [name, list] of profiles) {
       const summaries = list.map((p) => (TRACE ? traceSummary(p) : profileSummary(p)));

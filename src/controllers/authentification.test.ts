@@ -199,6 +199,35 @@ describe("loadUser", () => {
     }
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each([
+    ["nothing stored", false],
+    ["a token alone", true],
+  ])("%s: no session, and the store is left empty", async (_what, token) => {
+    const t = await setup(server.baseUrl, token ? { token: TOKEN } : {});
+    expect([t.auth.token, t.auth.user]).toEqual(["", undefined]);
+    await settle();
+    expect(t.credentials.data.size + t.kv.data.size).toBe(0);
+  });
+
+  it("keeps the new token when a sign-in comes before the credential storage has answered", async () => {
+    server.routes({ "POST login": loginOk });
+    const t = testContext(server.baseUrl);
+    await t.credentials.set(TOKEN_KEY, "ancien");
+    // The storage answers the start's read only once the sign-in is done.
+    const read = t.credentials.get.bind(t.credentials);
+    let answer = () => {};
+    t.credentials.get = (key) => new Promise((resolve) => (answer = () => resolve(read(key))));
+    const auth = await t.ctx.registry.registerPermanent(
+      AuthentificationController,
+      new AuthentificationController(t.ctx),
+    );
+    await auth.login("commercial@quendra.test", "secret");
+    answer();
+    await settle();
+    expect(t.credentials.data.get(TOKEN_KEY)).toBe(TOKEN);
+    expect(auth.token).toBe(TOKEN);
+  });
 });
 
 describe("logout", () => {

@@ -112,11 +112,26 @@ export class AuthentificationController extends Controller {
 
   async loadUser(): Promise<void> {
     const { credentials, kv } = this.ctx.platform;
-    const [token, expiresAt, userText] = await Promise.all([
-      credentials.get(TOKEN_KEY),
-      kv.get(EXPIRES_KEY),
-      kv.get(USER_KEY),
-    ]);
+    const [expiresAt, userText] = await Promise.all([kv.get(EXPIRES_KEY), kv.get(USER_KEY)]);
+    if (expiresAt === null && userText === null) {
+      // No session to restore, whatever the credential storage holds: the start does not wait on it (in
+      // the web build, a database that a new profile is still creating). A token left there alone goes
+      // once it answers, unless a sign-in has come first.
+      runInAction(() => {
+        this.token = "";
+        this.user = undefined;
+      });
+      void credentials
+        .get(TOKEN_KEY)
+        .then(async (left) => {
+          if (left === null || this.token !== "") return;
+          await credentials.remove(TOKEN_KEY);
+          await this.ctx.offline.sessionEnded();
+        })
+        .catch((error: unknown) => this.ctx.log.error("credential storage not read", error));
+      return;
+    }
+    const token = await credentials.get(TOKEN_KEY);
     const expiry = parseIsoDateTime(expiresAt ?? "");
     let user: UserModel | undefined;
     if (token && userText && expiry && Date.now() < expiry.getTime()) {
@@ -138,8 +153,6 @@ export class AuthentificationController extends Controller {
       this.token = "";
       this.user = undefined;
     });
-    // A start without any stored session writes nothing (a write to the credential storage waits on the disk).
-    if (token === null && expiresAt === null && userText === null) return;
     await Promise.all([credentials.remove(TOKEN_KEY), kv.remove(EXPIRES_KEY), kv.remove(USER_KEY)]);
     // The lists kept during a session that has now ended go with it.
     if (token || userText || expiresAt) await this.ctx.offline.sessionEnded();

@@ -40,7 +40,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * non-extractable WebCrypto key kept in the same store. Script on the page can still use the key, so
  * this only keeps the token out of plain storage; it is weaker than the phone's keystore.
  */
-export function webCredentialStore(onUnavailable?: (error: unknown) => void): CredentialStore {
+export function webCredentialStore(
+  onUnavailable?: (error: unknown) => void,
+): CredentialStore & { checked?(): Promise<unknown> } {
   let db: Promise<IDBDatabase> | undefined;
   const open = () =>
     (db ??= new Promise((resolve, reject) => {
@@ -59,8 +61,6 @@ export function webCredentialStore(onUnavailable?: (error: unknown) => void): Cr
       await request((await store("readwrite")).put(created, KEY_ID));
       return created;
     })());
-  // The database opens from the start (the first read comes at the session's restore, a few steps on).
-  open().catch(() => undefined);
   const vault: CredentialStore = {
     async get(name) {
       const sealed = (await request((await store("readonly")).get(name))) as
@@ -102,7 +102,12 @@ export function memoryCredentialStore(
   };
 }
 
-/** `onUnavailable` is told when the web build's database cannot be opened. */
-export function platformCredentialStore(onUnavailable?: (error: unknown) => void): CredentialStore {
+/**
+ * `onUnavailable` is told when the web build's database cannot be opened; its `checked()` settles once
+ * the database has been tried.
+ */
+export function platformCredentialStore(
+  onUnavailable?: (error: unknown) => void,
+): CredentialStore & { checked?(): Promise<unknown> } {
   return Capacitor.isNativePlatform() ? secureStorage : webCredentialStore(onUnavailable);
 }

@@ -40,4 +40,21 @@ describe("withFallback", () => {
     expect(await disk.get("a")).toBeUndefined();
     expect(lost).toEqual([refused]);
   });
+
+  it.each([
+    ["opens", () => Promise.resolve(), []],
+    ["is refused", () => Promise.reject(new Error("denied")), ["denied"]],
+  ])("checked(), without an operation, settles once the store %s, the refusal told first", async (_w, open, told) => {
+    const lost: string[] = [];
+    let opens = 0;
+    const store = withFallback(
+      () => (opens++, open()),
+      memoryTileStore(),
+      memoryTileStore(),
+      (error) => lost.push((error as Error).message),
+    );
+    await store.checked();
+    await store.get("a");
+    expect([opens, lost]).toEqual([1, told]);
+  });
 });

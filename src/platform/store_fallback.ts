@@ -2,13 +2,14 @@
  * A store whose every operation is asynchronous, kept on the disk by `primary` once `open` (called at
  * the first operation) resolves; when it rejects (IndexedDB refused by the browser, private browsing,
  * no quota), by `fallback`, which keeps it in memory while the page is open, after `onUnavailable` is told.
+ * `checked()` opens it without an operation, and settles once `onUnavailable` would have been told.
  */
 export function withFallback<T extends object>(
   open: () => Promise<unknown>,
   primary: T,
   fallback: T,
   onUnavailable: (error: unknown) => void,
-): T {
+): T & { checked(): Promise<unknown> } {
   let opened: Promise<boolean> | undefined;
   const usable = () =>
     (opened ??= Promise.resolve()
@@ -28,5 +29,6 @@ export function withFallback<T extends object>(
       return target[key]!(...args);
     };
   }
-  return store as T;
+  store.checked = usable;
+  return store as T & { checked(): Promise<unknown> };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cachedTile, memoryTileStore, type TileStore } from "./tile_store";
+import { cachedTile, deferredTileStore, memoryTileStore, type TileStore } from "./tile_store";
 
 const URL_A = "http://127.0.0.1:9/15/1/2.png";
 
@@ -33,5 +33,38 @@ describe("cachedTile", () => {
     const store = memoryTileStore();
     await expect(cachedTile(store, URL_A, tileServer(status, type).load)).rejects.toThrow(failure);
     expect(await store.get(URL_A)).toBeUndefined();
+  });
+});
+
+describe("deferredTileStore", () => {
+  it("opens its database once, at the first of opened() and the first tile asked", async () => {
+    let opens = 0;
+    const disk = memoryTileStore();
+    const store = deferredTileStore(
+      async () => {
+        opens++;
+        return disk;
+      },
+      () => {
+        throw new Error("not refused");
+      },
+    );
+    expect(opens).toBe(0);
+    await store.put(URL_A, new Blob(["a"]));
+    await store.opened();
+    expect(opens).toBe(1);
+    expect(await (await disk.get(URL_A))?.text()).toBe("a");
+  });
+
+  it("keeps the tiles in memory when the database is refused, and says so once", async () => {
+    const refused: unknown[] = [];
+    const store = deferredTileStore(
+      () => Promise.reject(new Error("UnknownError")),
+      (error) => refused.push(error),
+    );
+    await store.opened();
+    await store.put(URL_A, new Blob(["a"]));
+    expect(await (await store.get(URL_A))?.text()).toBe("a");
+    expect(refused).toHaveLength(1);
   });
 });

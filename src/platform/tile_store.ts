@@ -22,6 +22,29 @@ export async function openTileStore(): Promise<TileStore> {
   };
 }
 
+/**
+ * The tile cache whose database opens when `opened` is first called, or at the first tile asked,
+ * whichever comes first: the start opens it once the first screen is drawn, as the login screen and
+ * the session need none of it. A database that cannot be opened leaves the cache in memory, after
+ * `onUnavailable` is told.
+ */
+export function deferredTileStore(
+  open: () => Promise<TileStore>,
+  onUnavailable: (error: unknown) => void,
+): TileStore & { opened(): Promise<void> } {
+  let store: Promise<TileStore> | undefined;
+  const ready = () =>
+    (store ??= open().catch((error: unknown) => {
+      onUnavailable(error);
+      return memoryTileStore();
+    }));
+  return {
+    get: async (url) => (await ready()).get(url),
+    put: async (url, tile) => (await ready()).put(url, tile),
+    opened: async () => void (await ready()),
+  };
+}
+
 export function memoryTileStore(): TileStore {
   const tiles = new Map<string, Blob>();
   return { get: async (url) => tiles.get(url), put: async (url, tile) => void tiles.set(url, tile) };

@@ -11,16 +11,9 @@ export const LoginPage = observer(function LoginPage() {
   const auth = useController(AuthentificationController);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const appVersion = useAppVersion();
   useShownScreen(LOGIN_SCREEN);
   return (
-    <AuthLayout
-      footer={
-        <div className={`auth-version poppins${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
-          Version {appVersion}
-        </div>
-      }
-    >
+    <AuthLayout footer={<VersionRow />}>
       <h2 style={{ fontSize: "1.875rem" }}>Bienvenue</h2>
       <AuthField hint="Email" icon={mdiEmailOutline} type="email" value={email} onChange={setEmail} />
       <AuthField
@@ -42,6 +35,16 @@ export const LoginPage = observer(function LoginPage() {
     </AuthLayout>
   );
 });
+
+/** The version under the card, shown once known: only this row is drawn again when it comes. */
+function VersionRow() {
+  const appVersion = useAppVersion();
+  return (
+    <div className={`auth-version poppins${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
+      Version {appVersion}
+    </div>
+  );
+}
 
 /** "v" followed by the version name, once the platform has reported it (`_getAppVersion`). */
 export function useAppVersion(): string {

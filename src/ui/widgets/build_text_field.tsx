@@ -1,6 +1,6 @@
-import { IonInput, IonTextarea } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Icon } from "./icon";
+import "./text_field.css";
 
 export type Validator = (value: string) => string | null | undefined;
 
@@ -25,6 +25,8 @@ export interface BuildtextfieldProps {
   validateNow?: boolean;
   /** Numeric keyboard (premium amounts). */
   numeric?: boolean;
+  /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
+  onTap?: () => void;
   /** An e-mail address: its own keyboard. */
   email?: boolean;
   /** What a password manager or the browser may fill in ("current-password", "new-password"…). */
@@ -33,13 +35,14 @@ export interface BuildtextfieldProps {
   enterKeyHint?: "next" | "done" | "send";
   /** The back end's text for this field, from the refusal of the last send: shown, and marks the field. */
   refused?: string;
-  /** Not typed: a tap (or Enter/Space) runs `onTap` instead, e.g. to open a date or time picker. */
-  onTap?: () => void;
 }
 
 /**
- * The labelled form field of every form: outlined, radius 10, white, leading grey icon, the
- * validator's message in red under it once the user has touched the field or pressed save.
+ * The labelled form field of every form: outlined, radius 10, white, leading grey icon, the label that
+ * floats into the top border once the field is focused or filled, the validator's message in red under
+ * it once the user has touched the field or pressed save. Drawn with the page's own elements: a form of
+ * eight fields opens without a component runtime per field, and nothing in it is measured by script but
+ * the height of a multiline text.
  */
 export function Buildtextfield({
   label,
@@ -53,27 +56,49 @@ export function Buildtextfield({
   validator,
   validateNow = false,
   numeric = false,
+  onTap,
   email = false,
   autoComplete,
   enterKeyHint = "next",
   refused,
-  onTap,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const id = useId();
   const rows = useGrowingRows(multiline, value);
+  const clearOnEdit = useClearOnEdit(obscure, value, onChange);
   const error = ((touched || validateNow) && validator ? validator(value) : null) || refused || null;
-  const className = `q-field${error ? " ion-invalid ion-touched" : ""}${refused ? " q-refused" : ""}`;
-  const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
+  const className =
+    "q-text-field" +
+    (multiline ? " q-text-field-multiline" : "") +
+    (focused || value !== "" ? " q-text-field-floating" : "") +
+    (focused ? " q-text-field-focused" : "") +
+    (error ? " q-text-field-invalid" : "");
   const common = {
-    label,
-    labelPlacement: "floating" as const,
-    fill: "outline" as const,
-    mode: "md" as const,
-    placeholder: hint,
+    id: `${id}-input`,
     value,
-    className,
-    errorText: error ?? undefined,
-    onIonBlur: () => setTouched(true),
+    placeholder: hint,
+    "aria-labelledby": `${id}-label`,
+    "aria-describedby": error ? `${id}-error` : undefined,
+    "aria-invalid": error ? true : undefined,
+    // The first field a refusal names takes the focus (the form looks for this class).
+    className: refused ? "q-refused" : undefined,
+    autoCapitalize: "off",
+    autoCorrect: "off",
+    spellCheck: false,
+    onFocus: () => {
+      clearOnEdit.arm();
+      setFocused(true);
+    },
+    onBlur: () => {
+      setFocused(false);
+      setTouched(true);
+    },
+    onChange: (e: { target: { value: string } }) => {
+      setTouched(true);
+      onChange(e.target.value);
+    },
+    onKeyDown: clearOnEdit.onKeyDown,
   };
   return (
     <div
@@ -90,36 +115,67 @@ export function Buildtextfield({
           : undefined
       }
     >
-      {multiline ? (
-        <IonTextarea
-          {...common}
-          ref={rows.ref}
-          rows={rows.count}
-          onIonInput={(e) => {
-            setTouched(true);
-            onChange(e.detail.value ?? "");
-          }}
-        >
-          <div slot="start">{start}</div>
-        </IonTextarea>
-      ) : (
-        <IonInput
-          {...common}
-          type={obscure ? "password" : phone ? "tel" : email ? "email" : "text"}
-          readonly={onTap !== undefined}
-          inputmode={phone ? "tel" : numeric ? "decimal" : email ? "email" : "text"}
-          autocomplete={autoComplete ?? (email ? "email" : phone ? "tel" : "off")}
-          enterkeyhint={enterKeyHint}
-          onIonInput={(e) => {
-            setTouched(true);
-            onChange(String(e.detail.value ?? ""));
-          }}
-        >
-          <div slot="start">{start}</div>
-        </IonInput>
-      )}
+      <div className={className}>
+        <label className="q-text-field-box" htmlFor={common.id}>
+          <span className="q-text-field-outline" aria-hidden="true">
+            <span className="q-text-field-outline-start" />
+            <span className="q-text-field-notch">
+              <span>{label}</span>
+            </span>
+            <span className="q-text-field-outline-end" />
+          </span>
+          <span className="q-text-field-start">
+            <div>
+              <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />
+            </div>
+          </span>
+          <span className="q-text-field-control">
+            <span className="q-text-field-label" id={`${id}-label`} aria-hidden="true">
+              {label}
+            </span>
+            {multiline ? (
+              <textarea {...common} ref={rows.ref} rows={rows.count} autoComplete="off" />
+            ) : (
+              <input
+                {...common}
+                type={obscure ? "password" : phone ? "tel" : email ? "email" : "text"}
+                readOnly={onTap !== undefined}
+                inputMode={phone ? "tel" : numeric ? "decimal" : email ? "email" : "text"}
+                autoComplete={autoComplete ?? (email ? "email" : phone ? "tel" : "off")}
+                enterKeyHint={enterKeyHint}
+              />
+            )}
+          </span>
+        </label>
+        {error && (
+          <div className="q-text-field-bottom">
+            <div id={`${id}-error`} role="alert">
+              {error}
+            </div>
+          </div>
+        )}
+      </div>
     </div>
   );
+}
+
+/**
+ * A password field, as the toolkit's: the first key typed after the field takes the focus replaces the
+ * whole text rather than adding to a password the user cannot see.
+ */
+function useClearOnEdit(obscure: boolean, value: string, onChange: (value: string) => void) {
+  const armed = useRef(false);
+  return {
+    arm: () => {
+      armed.current = obscure;
+    },
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (!armed.current) return;
+      if (["Enter", "Tab", "Shift", "Meta", "Alt", "Control"].includes(e.key)) return;
+      armed.current = false;
+      if (value !== "") onChange("");
+    },
+  };
 }
 
 const MIN_ROWS = 3;
@@ -127,26 +183,24 @@ const MAX_ROWS = 5;
 
 /**
  * The rows of a multiline field: 3 while its text fits in them, then one more per line of text (wrapped
- * lines included) up to 5, after which it scrolls.
+ * lines included) up to 5, after which it scrolls. An empty field takes 3 without being measured.
  */
 function useGrowingRows(multiline: boolean, value: string) {
-  const ref = useRef<HTMLIonTextareaElement>(null);
+  const ref = useRef<HTMLTextAreaElement>(null);
   const [count, setCount] = useState(MIN_ROWS);
-  useEffect(() => {
-    if (!multiline) return;
-    let live = true;
-    void ref.current?.getInputElement().then((area) => {
-      if (!live) return;
-      const line = parseFloat(getComputedStyle(area).lineHeight) || 20;
-      const shown = area.rows;
-      area.rows = 1;
-      const needed = Math.ceil((area.scrollHeight - 1) / line);
-      area.rows = shown;
-      setCount(Math.min(MAX_ROWS, Math.max(MIN_ROWS, needed)));
-    });
-    return () => {
-      live = false;
-    };
+  useLayoutEffect(() => {
+    const area = ref.current;
+    if (!multiline || !area) return;
+    if (value === "") {
+      setCount(MIN_ROWS);
+      return;
+    }
+    const line = parseFloat(getComputedStyle(area).lineHeight) || 20;
+    const shown = area.rows;
+    area.rows = 1;
+    const needed = Math.ceil((area.scrollHeight - 1) / line);
+    area.rows = shown;
+    setCount(Math.min(MAX_ROWS, Math.max(MIN_ROWS, needed)));
   }, [multiline, value]);
   return { ref, count };
 }

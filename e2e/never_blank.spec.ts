@@ -36,6 +36,8 @@ test.describe("a screen that cannot be drawn", () => {
   }) => {
     const log = recordLog(page);
     await login(page, server);
+    // The dashboard loaded first: a dashboard never loaded would rightly say so once offline.
+    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
     await page.context().setOffline(true);
 
     // A pushed screen: the message in its place, with a way back.

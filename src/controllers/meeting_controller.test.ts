@@ -296,7 +296,9 @@ describe("confirmMeeting", () => {
     });
     const t = await setup({ location: { position: { latitude: 6.3654, longitude: 2.4183 } } });
     await t.controller.confirmMeeting(12);
-    await settle();
+    // The agenda's reload follows the confirmation; on a busy machine it may take more than a moment.
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(t.controller.rendezVousList).toHaveLength(1));
     const [confirm, reload] = server.requests;
     expect([confirm?.method, confirm?.path]).toEqual(["POST", "meeting/confirm/12"]);
     expect(confirm?.headers["content-type"]).toBe("application/json");

@@ -382,7 +382,8 @@ export function createHttp(deps: HttpDeps): Http {
       loading(false);
       // A list without a connection says so on screen (the kept list's banner, or the message in its
       // place): a notice would only repeat it, as an unknown error.
-      const shownOnScreen = error instanceof NetworkError && (call.kept || call.replacesKept);
+      const shownOnScreen =
+        error instanceof NetworkError && (call.kept || call.replacesKept || call.unreached !== undefined);
       if (shownOnScreen && typeof call.onException === "object") applyException({ ...call, onException: "log" }, error);
       else applyException(call, error);
       return { kind: "failed", error, kept: unsent !== undefined };

@@ -238,6 +238,16 @@ describe("kept lists", () => {
           ),
         { produitclients: [] },
       ],
+      [
+        "team/5",
+        (ctx) =>
+          bind(
+            new CommercialController(ctx),
+            (c) => c.fetchCommerciauxByTeam(5),
+            (c) => c.commerciauxUnreached,
+          ),
+        { commerciaux: [] },
+      ],
     ];
   it.each(neverLoaded)(
     "%s never loaded here is marked so without a connection, and no longer once it loads",
@@ -247,6 +257,8 @@ describe("kept lists", () => {
       t.net.state.down = true;
       await c.load();
       expect(c.unreached()).toBe(true);
+      // The screen says it in the list's place: no notice of an unknown error on top.
+      expect(t.notices()).toEqual([]);
       t.net.state.down = false;
       server.answer({ status: 200, json: body });
       await c.load();

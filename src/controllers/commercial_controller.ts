@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { AnswerError } from "../api/errors";
-import { unreached, type Answer, type Call, type Outcome } from "../api/http";
+import type { Answer, Call, Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder, type LoadTicket } from "../core/load_order";
 import { BankModel } from "../models/bank_model";
@@ -141,20 +141,23 @@ export class CommercialController extends Controller {
   commerciauxSearched = false;
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
-  private async loadCommerciaux(
+  private loadCommerciaux(
     path: string,
     invalid: (answer: Answer) => void,
     offline: Pick<Call, "kept" | "replacesKept"> = {},
   ): Promise<Outcome> {
     const ticket = this.commerciauxOrder.begin();
     const searched = path.startsWith("team?");
-    const outcome = await this.ctx.http.run({
+    return this.ctx.http.run({
       method: "GET",
       path,
       headers: "read",
       ok: 200,
       ...offline,
       loading: this.setLoading,
+      unreached: (on) => {
+        if (ticket.latest()) this.commerciauxUnreached = on;
+      },
       onOk: (body) => {
         this.isLoading = false;
         ticket.apply(() => {
@@ -168,8 +171,6 @@ export class CommercialController extends Controller {
       onOther: { notice: "error" },
       onException: { notice: "error", text: "Erreur inconnue" },
     });
-    if (ticket.latest()) runInAction(() => (this.commerciauxUnreached = unreached(outcome)));
-    return outcome;
   }
 
   /** What a list screen does when it is on top again, before it reloads. */

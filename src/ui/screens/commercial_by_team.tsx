@@ -55,6 +55,7 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
         hiddenMenus={TEAM_HIDDEN}
         routes={routes}
         onRefresh={load}
+        offline={controller.commerciauxUnreached && load}
       />
     </Screen>
   );

@@ -66,7 +66,8 @@ const pwa = {
     ],
   },
   workbox: {
-    globPatterns: ["**/*.{js,css,html,svg,woff2}", "assets/icon/logo.png", "assets/icon/favicon.png"],
+    // Only what the app draws: the icons the browser fetches by itself (install icons, favicon) stay out.
+    globPatterns: ["**/*.{js,css,html,svg,woff2}", "assets/icon/logo.png"],
     manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url)) })],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "/index.html",

@@ -48,7 +48,7 @@ test(`the service worker precaches at most ${PRECACHE_BUDGET_KB} KB, compressed 
   const worker = await (await request.get(server.url + "/sw.js")).text();
   const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
   expect(urls).toContain("index.html");
-  expect(urls.filter((url) => /\.woff$|pwa-[\w-]+\.png$/.test(url))).toEqual([]);
+  expect(urls.filter((url) => /\.woff$|(pwa-[\w-]+|favicon)\.png$/.test(url))).toEqual([]);
   let total = 0;
   for (const url of urls) {
     const answer = await request.get(`${server.url}/${url}`);

@@ -155,7 +155,8 @@ test.describe("the password change", () => {
       "Le nouveau mot de passe est obligatoire",
       "La confirmation est obligatoire",
     ])
-      await expect(page.getByText(message)).toHaveCSS("color", "rgb(233, 28, 13)");
+      // The field messages take a red that reaches 4.5:1 on the page (the notices keep the theme's own).
+      await expect(page.getByText(message)).toHaveCSS("color", "rgb(227, 27, 13)");
     await field(page, "Actuel mot de passe").fill("x");
     await expect(page.getByText("L'ancien mot de passe est obligatoire")).toHaveCount(0);
     expect(calls).toHaveLength(0);

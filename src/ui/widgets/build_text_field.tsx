@@ -60,7 +60,7 @@ export function Buildtextfield({
   const rows = useGrowingRows(multiline, value);
   const error = (touched || validateNow) && validator ? validator(value) : null;
   const className = `q-field${error ? " ion-invalid ion-touched" : ""}`;
-  const start = <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />;
+  const start = <Icon path={icon} color="var(--q-field-icon)" style={{ marginInlineEnd: 12 }} />;
   const common = {
     label,
     labelPlacement: "floating" as const,

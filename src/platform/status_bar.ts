@@ -42,8 +42,8 @@ export function followColorScheme(
   query: SchemeQuery,
   onFailure: (error: unknown) => void = () => undefined,
 ): () => void {
-  const show = () => bar.show(query.matches ? "dark" : "light").catch(onFailure);
-  void show();
+  const show = () => void bar.show(query.matches ? "dark" : "light").catch(onFailure);
+  show();
   query.addEventListener("change", show);
   return () => query.removeEventListener("change", show);
 }

@@ -18,7 +18,7 @@ export const DAY_ROW = 60;
 export const CARD_ROW = 84;
 
 /** The samples measured: the longest day heading, with today's mark, and a confirmed card. */
-const SAMPLE_DAY = "mercredi 30 septembre 2099";
+const SAMPLE_DAY = "mercredi 30 septembre";
 const SAMPLE_CARD = new RendezVous(null, "Prospect", new Date(2000, 0, 1, 20, 0), new Date(2000, 0, 1, 20, 0), true);
 
 /**
@@ -33,7 +33,12 @@ function useRowHeights() {
     if (!el) return;
     const [day, card] = [el.children[0]!, el.children[1]!];
     const read = () => {
-      const next = { day: day.getBoundingClientRect().height, card: card.getBoundingClientRect().height };
+      // Never below the heights of the normal text size, scaled with the root's text.
+      const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+      const next = {
+        day: Math.max(day.getBoundingClientRect().height, DAY_ROW * rem),
+        card: Math.max(card.getBoundingClientRect().height, CARD_ROW * rem),
+      };
       if (next.day === 0 || next.card === 0) return;
       setHeights((old) => (Math.abs(old.day - next.day) < 0.5 && Math.abs(old.card - next.card) < 0.5 ? old : next));
     };

@@ -26,7 +26,7 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
         width: size,
         height: size,
         borderRadius: "50%",
-        background: "var(--q-primary)",
+        background: "var(--q-primary-fill)",
         color: "#fff",
         display: "flex",
         alignItems: "center",

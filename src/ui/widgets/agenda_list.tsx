@@ -53,7 +53,7 @@ function useRowHeights() {
       <div className="agenda-probe-row">
         <h3 className="agenda-day">
           {SAMPLE_DAY}
-          <span className="agenda-today-mark">Aujourd&apos;hui</span>
+          <span className="agenda-probe-mark">Aujourd&apos;hui</span>
         </h3>
       </div>
       <div className="agenda-probe-row">

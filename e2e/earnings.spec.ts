@@ -114,7 +114,8 @@ test.describe("withholdings", () => {
     const list = page.getByRole("list", { name: "Mes retenues" });
     await expect(list.getByText("Bouclée", { exact: true }).first()).toBeVisible();
     await expect(list.getByText("Non bouclée", { exact: true }).first()).toBeVisible();
-    await expect(list.getByText(/^\d{1,3}( \d{3})* FCFA$/).first()).toBeVisible();
+    // Each amount is named.
+    await expect(list.getByText(/^Montant total : \d{1,3}( \d{3})* FCFA$/).first()).toBeVisible();
   });
 
   test("an answer 500 shows an empty list and no notice", async ({ page, server }) => {

@@ -5,12 +5,14 @@ import { layoutFaults } from "./layout_faults";
 
 /**
  * The phones the screens are walked on: the smallest and a common small one. `textZoom` doubles the root
- * size as Android's WebView does with the largest system text (not walked yet: see the open issue).
+ * size as Android's WebView does with the largest system text; the dark walk is the same in the dark theme.
  */
 const phones: { name: string; viewport: { width: number; height: number }; textZoom?: number; colorScheme?: "dark" }[] =
   [
     { name: "320x568", viewport: { width: 320, height: 568 } },
     { name: "360x740", viewport: { width: 360, height: 740 } },
+    { name: "320x568 texte 200 %", viewport: { width: 320, height: 568 }, textZoom: 2 },
+    { name: "320x568 sombre", viewport: { width: 320, height: 568 }, colorScheme: "dark" },
   ];
 
 type Step = [screen: string, go: (page: Page) => Promise<unknown>];
@@ -267,6 +269,10 @@ for (const phone of phones) {
 
     for (const journey of journeys) {
       test(`nothing is cut or covered: ${journey.name}`, async ({ page, server }) => {
+        // Still found at 200 % in the main area: names and details cut in the ranking and the commercial's
+        // portfolio, field labels cut by the toolkit's floating labels, dialogs' texts over their buttons,
+        // the date picker's header, headings over search fields, the drawer's entries.
+        test.fixme(phone.textZoom !== undefined && journey.user !== undefined, "main area at 200 % text");
         if (phone.textZoom)
           await page.addInitScript((zoom) => {
             const style = document.createElement("style");

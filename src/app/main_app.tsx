@@ -7,6 +7,7 @@ import { NavStack } from "./nav_stack";
 import { registerWorkerWhenIdle } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
+import { followColorScheme, statusBar } from "../platform/status_bar";
 
 export const APP_TITLE = "Quendra";
 
@@ -26,7 +27,7 @@ function releaseSettledLoads(app: Element | null): void {
 }
 
 /**
- * The application: French, light theme, the screen stack and the banner host. The back button closes
+ * The application: French, in the system's light or dark theme (the status bar follows), the screen stack and the banner host. The back button closes
  * the top dialog, then a screen pushed over the root page, then the drawer (Ionic closes its overlays
  * and the drawer), else leaves. Ionic's own back handling starts with the main area; before that (the
  * login path) the `backbutton` event is handled here directly.
@@ -36,6 +37,9 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
     registerWorkerWhenIdle();
+    const stopStatusBar = followColorScheme(statusBar(), matchMedia("(prefers-color-scheme: dark)"), (error) =>
+      ctx.log.info("status bar not set", error),
+    );
     const back = () => {
       if (ctx.navigator.canPop) ctx.navigator.pop();
       else void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);
@@ -63,6 +67,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
     // In the capture phase, so it always runs before Ionic's listener of the same event.
     document.addEventListener("backbutton", onBackButton, { capture: true });
     return () => {
+      stopStatusBar();
       stopReleasing();
       stopHistory();
       document.removeEventListener("ionBackButton", onIonBack);

@@ -3,6 +3,8 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+// The toolkit's dark palette follows the phone's setting; the app's own colours (theme.css) outrank it.
+import "@ionic/react/css/palettes/dark.system.css";
 import { setupIonicReact } from "@ionic/react";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 

@@ -118,6 +118,8 @@ export function RootPage() {
               key={t.title}
               type="button"
               className={`tab-button${index === 2 ? " tab-after-gap" : ""}`}
+              // The name stays when the largest text leaves the label no room (the icon alone is drawn).
+              aria-label={t.title}
               aria-current={index === selectedIndex ? "page" : undefined}
               onClick={() => select(index)}
             >

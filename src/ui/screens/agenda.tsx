@@ -164,11 +164,18 @@ export function CalendarScreen() {
           {
             label: "Voir la position",
             icon: mdiMap,
-            iconColor: "#448AFF",
+            iconColor: "var(--q-agenda-edit)",
             onSelect: () => void commercial.redirectGoogleMap(id),
           },
         ]
-      : [{ label: "Valider", icon: mdiCheck, iconColor: "#69F0AE", onSelect: () => _showValidationDialog(id) }];
+      : [
+          {
+            label: "Valider",
+            icon: mdiCheck,
+            iconColor: "var(--q-green-accent)",
+            onSelect: () => _showValidationDialog(id),
+          },
+        ];
   };
 
   return (

@@ -53,18 +53,25 @@ export function AuthField({
   return (
     <label className="auth-field">
       <Icon path={icon} color="var(--q-primary)" />
-      <input
-        aria-label={hint}
-        placeholder={hint}
-        type={obscure ? "password" : type}
-        inputMode={type === "email" ? "email" : "text"}
-        autoComplete={obscure ? "current-password" : "username"}
-        enterKeyHint={enterKeyHint}
-        autoCapitalize="off"
-        spellCheck={false}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      {/* The hint is drawn under the field rather than as its placeholder, so that with large text it wraps. */}
+      <span className="search-field">
+        <input
+          aria-label={hint}
+          type={obscure ? "password" : type}
+          inputMode={type === "email" ? "email" : "text"}
+          autoComplete={obscure ? "current-password" : "username"}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize="off"
+          spellCheck={false}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {value === "" && (
+          <span className="search-hint auth-field-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+      </span>
     </label>
   );
 }

@@ -80,7 +80,7 @@ export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel
               className="espace-tab"
               onClick={() => show(index)}
             >
-              <Icon path={tab.icon} color={selected === index ? "var(--q-primary)" : "rgba(0,0,0,0.54)"} />
+              <Icon path={tab.icon} color={selected === index ? "var(--q-primary)" : "var(--q-muted)"} />
               <span>{tab.label}</span>
             </button>
           ))}

@@ -6,6 +6,7 @@ import { HomeController } from "../../controllers/home_controller";
 import type { HomeModel } from "../../models/home_model";
 import type { MeetingModel } from "../../models/meeting_model";
 import { asText, type ProspectModel } from "../../models/prospect_model";
+import { ConfirmedMark } from "../widgets/confirmed_mark";
 import { groupDigits } from "../widgets/figures";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
@@ -136,6 +137,7 @@ export const HomePage = observer(function HomePage() {
           <Buildinforow icon={mdiClockOutline} text={safeStr(m.formattedHeureDebut)} />
           <Buildinforow icon={mdiTimerOffOutline} text={safeStr(m.formattedHeureFin)} />
           <Buildinforow icon={mdiMonitor} text={safeStr(m.contenu, "Aucun contenu")} />
+          <ConfirmedMark confirmed={m.confirmed} />
         </>
       }
     />

@@ -15,6 +15,7 @@ import type { AppContext } from "../../controllers/context";
 import { meetingIcs, meetingIcsName } from "../../models/meeting_calendar";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildinforow } from "../widgets/build_info_row";
+import { ConfirmedMark } from "../widgets/confirmed_mark";
 import { mdiCalendarPlus } from "../widgets/main_area_icons";
 import {
   ActionsButton,
@@ -72,6 +73,7 @@ const MeetingCard = observer(function MeetingCard({
         icon={mdiTimerOffOutline}
         text={changed ? fieldOf(changed, "heure_fin") : meeting.formattedHeureFin}
       />
+      <ConfirmedMark confirmed={meeting.confirmed} />
       {waiting && <PendingMark item={waiting} />}
     </ListCard>
   );
@@ -155,7 +157,14 @@ export const MeetingPage = observer(function MeetingPage({
     if (id === null) return [];
     const waiting = waitingOf(ctx, meeting);
     const settle = waiting?.conflict
-      ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => setSettling(meeting) }]
+      ? [
+          {
+            label: SETTLE_LABEL,
+            icon: mdiSwapHorizontal,
+            iconColor: "var(--q-settle)",
+            onSelect: () => setSettling(meeting),
+          },
+        ]
       : [];
     // A deletion waiting can be taken back, not changed.
     if (waiting?.action === "delete")

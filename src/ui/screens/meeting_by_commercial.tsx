@@ -69,13 +69,13 @@ export function Meetingbycommercial({ commercialId }: { commercialId: number }) 
       {
         label: "Voir la position",
         icon: mdiMap,
-        iconColor: "#69F0AE",
+        iconColor: "var(--q-green-accent)",
         onSelect: () => void controller.getLocation(id),
       },
       {
         label: "Voir dans Google Maps",
         icon: mdiMapOutline,
-        iconColor: "#448AFF",
+        iconColor: "var(--q-agenda-edit)",
         onSelect: () => void controller.redirectGoogleMap(id),
       },
     ];

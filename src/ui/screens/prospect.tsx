@@ -128,7 +128,14 @@ function menuActions(
   const waiting = waitingOf(ctx, prospect);
   return [
     ...(waiting?.conflict
-      ? [{ label: SETTLE_LABEL, icon: mdiSwapHorizontal, iconColor: "#c62828", onSelect: () => settle(prospect) }]
+      ? [
+          {
+            label: SETTLE_LABEL,
+            icon: mdiSwapHorizontal,
+            iconColor: "var(--q-settle)",
+            onSelect: () => settle(prospect),
+          },
+        ]
       : []),
     // A refused change opens filled in, to be corrected.
     {

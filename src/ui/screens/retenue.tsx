@@ -17,8 +17,13 @@ import { ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { KeptBanner } from "../widgets/offline_widgets";
+import { groupDigits } from "../widgets/figures";
 
 const closedText = (paid: boolean | null) => (paid === null ? "" : paid ? "Bouclée" : "Non bouclée");
+
+/** An amount says what it is: "Déjà retenu : 150 000"; an absent one leaves its row empty. */
+const amount = (label: string, text: string | null) =>
+  text == null || text === "" ? "" : `${label} : ${groupDigits(text)}`;
 
 function RetenueCard({ retenue }: { retenue: RetenueModel }) {
   return (
@@ -27,10 +32,10 @@ function RetenueCard({ retenue }: { retenue: RetenueModel }) {
         <Buildinforow icon={mdiCalendarRange} text={retenue.start_date ?? ""} />
         <Buildinforow icon={mdiAlarm} text={retenue.end_date ?? ""} />
         <Buildinforow icon={mdiRecordCircleOutline} text={retenue.status ?? ""} />
-        <Buildinforow icon={mdiCashMultiple} text={retenue.global_amount ?? ""} />
-        <Buildinforow icon={mdiCurrencyUsd} text={retenue.periodic_amount ?? ""} />
-        <Buildinforow icon={mdiCash} text={retenue.sum_amount ?? ""} />
-        <Buildinforow icon={mdiCircleHalfFull} text={retenue.reste ?? ""} />
+        <Buildinforow icon={mdiCashMultiple} text={amount("Montant total", retenue.global_amount)} />
+        <Buildinforow icon={mdiCurrencyUsd} text={amount("Par période", retenue.periodic_amount)} />
+        <Buildinforow icon={mdiCash} text={amount("Déjà retenu", retenue.sum_amount)} />
+        <Buildinforow icon={mdiCircleHalfFull} text={amount("Reste à retenir", retenue.reste)} />
         <Buildinforow icon={mdiTagOutline} text={closedText(retenue.is_paid_commission)} />
       </ListCard>
     </li>

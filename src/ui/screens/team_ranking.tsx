@@ -70,7 +70,6 @@ async function _exportRanking(ctx: AppContext, rows: readonly RankingRow[], name
   }
 }
 
-const rowHeight = 96;
 const keyOf = (row: RankingRow, index: number) => row.commercial.id ?? `i${index}`;
 
 /**
@@ -110,7 +109,8 @@ export const TeamRankingPage = observer(function TeamRankingPage({
       <WindowedList
         items={rows}
         label="Classement de l'équipe"
-        rowHeight={rowHeight}
+        rowHeight="measured"
+        estimate={96}
         keyOf={keyOf}
         renderItem={(row) => <RankingLine row={row} onOpen={open} />}
       />
@@ -126,7 +126,7 @@ export const TeamRankingPage = observer(function TeamRankingPage({
       disabled={rows.length === 0 || name === undefined}
       onClick={() => name !== undefined && void _exportRanking(ctx, rows, name)}
     >
-      <Icon path={mdiExportVariant} color={rows.length === 0 ? "rgba(0,0,0,0.38)" : "var(--q-primary)"} />
+      <Icon path={mdiExportVariant} color={rows.length === 0 ? "var(--q-disabled)" : "var(--q-primary)"} />
     </button>
   );
   const kept = ["team", ...controller.commerciaux.flatMap((c) => (c.id === null ? [] : [objectivesPath(c.id)]))];

@@ -17,7 +17,7 @@ function UpdateScreen() {
   return (
     <div
       className="center-fill"
-      style={{ background: "#fff", flexDirection: "column", padding: "1.5rem", textAlign: "center" }}
+      style={{ background: "var(--q-surface)", flexDirection: "column", padding: "1.5rem", textAlign: "center" }}
     >
       <img src={LOGO_SRC} alt="Logo Quendra" width={96} height={96} style={{ borderRadius: 22 }} />
       <h1

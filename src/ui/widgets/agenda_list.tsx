@@ -1,20 +1,74 @@
 import "./agenda_list.css";
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { mdiCalendar } from "@mdi/js";
-import { memo, useCallback, useState, type ReactNode, type Ref } from "react";
+import { memo, useCallback, useLayoutEffect, useState, type ReactNode, type Ref } from "react";
 import { hm } from "../../models/json";
-import type { RendezVous } from "../../models/rendezvous";
+import { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
+import { ConfirmedMark } from "./confirmed_mark";
 import { Icon } from "./icon";
 import { ActionsButton, ListState, SearchInput, type OfflineRetry } from "./list_widgets";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
-/** Heights of the rows: a day's heading (with the gap before it) and an appointment's card. */
+/**
+ * Heights of the rows at the normal text size: a day's heading (with the gap before it) and an
+ * appointment's card. The list measures them again at the phone's text size.
+ */
 export const DAY_ROW = 60;
 export const CARD_ROW = 84;
 
-/** Backgrounds of the cards: blue grey 100, and green accent 100 for a meeting confirmed on the spot. */
-export const CARD_COLOURS = { plain: "#CFD8DC", confirmed: "#B9F6CA" } as const;
+/** The samples measured: the longest day heading, with today's mark, and a confirmed card. */
+const SAMPLE_DAY = "mercredi 30 septembre";
+const SAMPLE_CARD = new RendezVous(null, "Prospect", new Date(2000, 0, 1, 20, 0), new Date(2000, 0, 1, 20, 0), true);
+
+/**
+ * The rows' heights at the text size of the moment, read from a hidden sample of each kind and read
+ * again when it changes (the phone's text size, a turn of the screen).
+ */
+function useRowHeights() {
+  const [probe, setProbe] = useState<HTMLDivElement | null>(null);
+  const [heights, setHeights] = useState({ day: DAY_ROW, card: CARD_ROW });
+  useLayoutEffect(() => {
+    const el = probe;
+    if (!el) return;
+    const [day, card] = [el.children[0]!, el.children[1]!];
+    const read = () => {
+      // Never below the heights of the normal text size, scaled with the root's text.
+      const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+      const next = {
+        day: Math.max(day.getBoundingClientRect().height, DAY_ROW * rem),
+        card: Math.max(card.getBoundingClientRect().height, CARD_ROW * rem),
+      };
+      if (next.day === 0 || next.card === 0) return;
+      setHeights((old) => (Math.abs(old.day - next.day) < 0.5 && Math.abs(old.card - next.card) < 0.5 ? old : next));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(day);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [probe]);
+  const sample = (
+    <div ref={setProbe} className="agenda-probe" aria-hidden="true">
+      <div className="agenda-probe-row">
+        <h3 className="agenda-day">
+          {SAMPLE_DAY}
+          <span className="agenda-probe-mark">Aujourd&apos;hui</span>
+        </h3>
+      </div>
+      <div className="agenda-probe-row">
+        <EventCard rdv={SAMPLE_CARD} background="transparent" onMenu={() => undefined} />
+      </div>
+    </div>
+  );
+  return { heights, sample };
+}
+
+/**
+ * Backgrounds of the cards: blue grey 100, and green accent 100 for a meeting confirmed on the spot (theme
+ * variables: each has a dark twin).
+ */
+export const CARD_COLOURS = { plain: "var(--q-event-plain)", confirmed: "var(--q-event-confirmed)" } as const;
 
 /** The search field of an agenda; it reports its text in lower case. */
 export function AgendaSearch({ hint, onSearch }: { hint: string; onSearch: (lowerCase: string) => void }) {
@@ -54,10 +108,13 @@ export const EventCard = memo(function EventCard({
 }) {
   return (
     <article className="event-card" style={{ background }}>
-      <Icon path={mdiCalendar} color="#607D8B" />
+      <Icon path={mdiCalendar} color="var(--q-seed)" />
       <div className="event-card-text">
-        <div className="event-card-title">{rdv.prospect}</div>
+        <div className="event-card-title" data-preview>
+          {rdv.prospect}
+        </div>
         <div className="event-card-times">{`${hm(rdv.heure_debut)} - ${hm(rdv.heure_fin)}`}</div>
+        <ConfirmedMark confirmed={rdv.confirmed} />
         {mark}
       </div>
       {onMenu && <ActionsButton onOpen={(event) => onMenu(rdv, event)} />}
@@ -65,7 +122,6 @@ export const EventCard = memo(function EventCard({
   );
 });
 
-const rowHeight = (row: AgendaRow) => (row.kind === "day" ? DAY_ROW : CARD_ROW);
 const keyOf = (row: AgendaRow, index: number) => (row.kind === "day" ? `d${row.key}` : (row.rdv.id ?? `i${index}`));
 
 /**
@@ -99,6 +155,8 @@ export function AgendaArea({
   today?: string;
   scrollRef?: Ref<WindowedListHandle>;
 }) {
+  const { heights, sample } = useRowHeights();
+  const rowHeight = useCallback((row: AgendaRow) => (row.kind === "day" ? heights.day : heights.card), [heights]);
   const renderItem = useCallback(
     (row: AgendaRow) =>
       row.kind === "day" ? (
@@ -134,6 +192,7 @@ export function AgendaArea({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {sample}
       <WindowedList
         items={rows}
         label={label}

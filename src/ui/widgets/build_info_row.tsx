@@ -1,8 +1,9 @@
 import { Icon } from "./icon";
 
 /**
- * The information row of the list cards: a primary-coloured icon and one line of grey text. A `preview`
- * (an observation) may be cut at the line's end: the record's own screen shows it whole.
+ * The information row of the list cards: a primary-coloured icon and grey text, wrapping when the text
+ * is large. A `preview` (an observation) stays on one line and may be cut at its end: the record's own
+ * screen shows it whole.
  */
 export function Buildinforow({ icon, text, preview = false }: { icon: string; text: string; preview?: boolean }) {
   return (
@@ -13,9 +14,9 @@ export function Buildinforow({ icon, text, preview = false }: { icon: string; te
         style={{
           fontSize: "0.75rem",
           color: "var(--q-muted)",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...(preview
+            ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
+            : { overflowWrap: "anywhere" }),
           minWidth: 0,
         }}
       >

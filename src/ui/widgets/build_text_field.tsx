@@ -126,7 +126,7 @@ export function Buildtextfield({
           </span>
           <span className="q-text-field-start">
             <div>
-              <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />
+              <Icon path={icon} color="var(--q-field-icon)" style={{ marginInlineEnd: 12 }} />
             </div>
           </span>
           <span className="q-text-field-control">

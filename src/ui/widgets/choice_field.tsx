@@ -51,7 +51,7 @@ export function Choicefield<T extends string | number>({
         onIonDismiss={() => setTouched(true)}
       >
         <div slot="start">
-          <Icon path={icon} color="rgba(0,0,0,0.45)" style={{ marginInlineEnd: 12 }} />
+          <Icon path={icon} color="var(--q-field-icon)" style={{ marginInlineEnd: 12 }} />
         </div>
         {choices.map((choice) => (
           <IonSelectOption key={String(choice.value)} value={choice.value}>

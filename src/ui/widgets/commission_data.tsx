@@ -60,7 +60,7 @@ export function InvoiceDialog({
         <div className="invoice-dialog-head">
           <h2 id={`invoice-title-${commissionId}`}>Facture</h2>
           <button type="button" className="icon-button" aria-label="Fermer" onClick={onClose}>
-            <Icon path={mdiClose} color="rgba(0,0,0,0.7)" />
+            <Icon path={mdiClose} color="var(--q-text-2)" />
           </button>
         </div>
         <button type="button" className="invoice-choose" onClick={() => void choose()}>

@@ -26,7 +26,7 @@ export function Badge({ name, size = 44 }: { name: string | null | undefined; si
         width: size,
         height: size,
         borderRadius: "50%",
-        background: "var(--q-primary)",
+        background: "var(--q-primary-fill)",
         color: "#fff",
         display: "flex",
         alignItems: "center",
@@ -124,7 +124,7 @@ export function ActionsButton({ onOpen }: { onOpen: (event: Event) => void }) {
         onOpen(e.nativeEvent);
       }}
     >
-      <Icon path={mdiDotsVertical} color="rgba(0,0,0,0.6)" />
+      <Icon path={mdiDotsVertical} color="var(--q-hint)" />
     </button>
   );
 }
@@ -305,7 +305,7 @@ export function RefreshContent({
 /** The text shown in place of an empty list; a screen with its own layout for it gives its class. */
 export function EmptyText({ children, className }: { children: ReactNode; className?: string }) {
   if (className) return <p className={className}>{children}</p>;
-  return <p style={{ textAlign: "center", color: "rgba(0,0,0,0.54)", padding: "1.5rem 1rem" }}>{children}</p>;
+  return <p style={{ textAlign: "center", color: "var(--q-muted)", padding: "1.5rem 1rem" }}>{children}</p>;
 }
 
 /** The text that stands in a list's place, or false when its rows are drawn. */
@@ -389,7 +389,7 @@ export function SearchInput({
   label,
   text,
   onText,
-  iconColor = "rgba(0,0,0,0.54)",
+  iconColor = "var(--q-muted)",
 }: {
   className: string;
   hint: string;

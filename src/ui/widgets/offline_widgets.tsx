@@ -47,20 +47,20 @@ export function PendingMark({ item }: { item: OutboxItem }) {
   if (item.conflict !== undefined)
     return (
       <span className="pending-mark pending-refused">
-        <Icon path={mdiSwapHorizontal} size={16} color="#c62828" />
+        <Icon path={mdiSwapHorizontal} size={16} color="var(--q-settle)" />
         {"deleted" in item.conflict ? GONE_MARK : CONFLICT_MARK}
       </span>
     );
   if (item.error !== undefined)
     return (
       <span className="pending-mark pending-refused">
-        <Icon path={mdiAlertCircleOutline} size={16} color="#c62828" />
+        <Icon path={mdiAlertCircleOutline} size={16} color="var(--q-settle)" />
         Refusé : {item.error}
       </span>
     );
   return (
     <span className="pending-mark">
-      <Icon path={mdiCloudUploadOutline} size={16} color="#8a5a00" />
+      <Icon path={mdiCloudUploadOutline} size={16} color="var(--q-warning-text)" />
       {PENDING_MARK}
       {item.action === "delete" && " · suppression"}
     </span>

@@ -5,7 +5,7 @@ import { useCtx } from "../hooks";
 import { Icon } from "./icon";
 
 /** The back arrow of a pushed screen's app bar. */
-export function BackButton({ color = "#000", onBack }: { color?: string; onBack?: () => void }) {
+export function BackButton({ color = "var(--q-strong)", onBack }: { color?: string; onBack?: () => void }) {
   const ctx = useCtx();
   return (
     <button type="button" className="icon-button" aria-label="Retour" onClick={onBack ?? (() => ctx.navigator.pop())}>
@@ -38,7 +38,7 @@ export function Screen({
       <IonHeader>
         <IonToolbar className={primary ? "toolbar-primary" : undefined}>
           <div slot="start">
-            <BackButton color={primary ? "#fff" : "#000"} onBack={onBack} />
+            <BackButton color={primary ? "#fff" : "var(--q-strong)"} onBack={onBack} />
           </div>
           <IonTitle style={{ fontWeight: 400, fontSize: "1.25rem" }}>
             <span className="q-title">{title}</span>

@@ -33,6 +33,7 @@ const phoneOnly = phoneOnlyChunks([
   "@capacitor/network",
   "@capacitor/preferences",
   "@capacitor/share",
+  "@capacitor/status-bar",
   "@capacitor/synapse",
   "@capawesome/capacitor-file-picker",
   "@capgo/nativegeocoder",

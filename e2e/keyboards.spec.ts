@@ -122,14 +122,18 @@ test.describe("keyboards and password managers", () => {
     await page.keyboard.press("Enter");
     const no = page.getByRole("button", { name: "NON" });
     await expect(no).toBeVisible();
-    await no.focus();
-    await page.keyboard.press("Tab");
-    await page.keyboard.press("Shift+Tab");
-    const ring = await no.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { outline: `${style.outlineStyle} ${style.outlineWidth}`, background: style.backgroundColor };
-    });
-    expect(ring).toEqual({ outline: "solid 2px", background: "rgba(0, 0, 0, 0)" });
+    // Tried again until the dialog has settled: while it enters, the toolkit moves the focus itself.
+    await expect(async () => {
+      await no.focus();
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Shift+Tab");
+      await expect(no).toBeFocused({ timeout: 500 });
+      const ring = await no.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { outline: `${style.outlineStyle} ${style.outlineWidth}`, background: style.backgroundColor };
+      });
+      expect(ring).toEqual({ outline: "solid 2px", background: "rgba(0, 0, 0, 0)" });
+    }).toPass();
     await page.keyboard.press("Enter");
     await expect(no).toBeHidden();
   });

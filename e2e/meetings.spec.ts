@@ -187,10 +187,9 @@ test("a refused change shows the back end's message in red and above the button,
   await meetingCards(page).getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  const banner = page.getByRole("status");
-  await expect(banner).toContainText("L'heure de fin doit être après l'heure de début.");
-  await expect(banner).toHaveCSS("background-color", "rgb(233, 28, 13)");
   await expect(page.getByRole("alert")).toHaveText("L'heure de fin doit être après l'heure de début.");
+  // Said once, in the form where the user is looking: no notice repeats it.
+  await expect(page.getByRole("status")).toBeHidden();
   await expect(page.getByRole("heading", { name: "Modifier le rendez-vous" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("10:15");
 });

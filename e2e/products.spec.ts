@@ -180,11 +180,10 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await page.getByRole("textbox", { name: "Prime" }).fill("5000");
   await choose(page, "Statut", "Premier contact");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  await expect(notice(page)).toContainText("Error");
-  await expect(notice(page)).toContainText("Création refusée.");
-  await expect(notice(page)).toHaveCSS("background-color", RED);
   // The refusal names no field: its message stands above the button, and what was typed stays.
   await expect(page.getByRole("alert")).toHaveText("Création refusée.");
+  // Said once, in the form where the user is looking: no notice repeats it.
+  await expect(notice(page)).toBeHidden();
   await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue("Awa Dossou");
   await expect(page.getByRole("textbox", { name: "Prime" })).toHaveValue("5000");
@@ -200,9 +199,8 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   );
   await expect(page.locator("ion-select").first()).toContainText(String((rows[i]!["product"] as Json)["name"]));
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  await expect(notice(page)).toContainText("Notification");
-  await expect(notice(page)).toContainText("Modification refusée.");
   await expect(page.getByRole("alert")).toHaveText("Modification refusée.");
+  await expect(notice(page)).toBeHidden();
   await expect(page.getByRole("heading", { name: "Modifier la proposition" })).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(list.getByRole("listitem")).toHaveCount(rows.length);
@@ -288,16 +286,18 @@ for (const [bia, badge] of [
   });
 }
 
-test("a validation answered 200 instead of 201 is shown in red, and the form stays open", async ({ page, server }) => {
+test("a validation answered 200 instead of 201 is shown above the button, once, and the form stays open", async ({
+  page,
+  server,
+}) => {
   const { rows, card } = await openProducts(page, server);
   await page.route(/\/api\/produit\/client\/valid\/\d+$/, (route) =>
     route.fulfill({ status: 200, json: { message: "Réponse inattendue." } }),
   );
   await openMenuEntry(page, card(indexWhere(rows, (s) => s.statut === 2)), "Valider");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  await expect(notice(page)).toContainText("Réponse inattendue.");
-  await expect(notice(page)).toHaveCSS("background-color", RED);
   await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
+  await expect(notice(page)).toBeHidden();
   await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeVisible();
 });
 

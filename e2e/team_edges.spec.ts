@@ -3,8 +3,6 @@ import { expect, login, MANAGER, notice, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 import { card, cards, choose, field, path, pick } from "./team_helpers";
 
-const RED = "rgb(233, 28, 13)";
-
 type Json = Record<string, unknown>;
 
 /**
@@ -87,7 +85,7 @@ test("a commercial without e-mail, IFU and zone opens the form with those empty,
   expect(writes).toEqual([]);
 });
 
-test("a creation refused with 422 shows the back end's message in red, and the form stays open as typed", async ({
+test("a creation refused with 422 shows the back end's message above the button, and the form stays open as typed", async ({
   page,
   server,
 }) => {
@@ -105,9 +103,9 @@ test("a creation refused with 422 shows the back end's message in red, and the f
   await choose(page, "Mode de paiement", "Ecobank Bénin");
   await choose(page, "Zones *", "Akpakpa");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
-  await expect(notice(page)).toContainText("Ce code commercial est déjà utilisé.");
-  await expect(notice(page)).toHaveCSS("background-color", RED);
   await expect(page.getByRole("alert")).toHaveText("Ce code commercial est déjà utilisé.");
+  // Said once, in the form where the user is looking: no notice repeats it.
+  await expect(notice(page)).toBeHidden();
   await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeVisible();
   await expect(field(page, "Code commercial *")).toHaveValue("COM-002");
   await expect(field(page, "Nom complet *")).toHaveValue("Awa Dossou");

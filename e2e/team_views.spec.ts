@@ -89,7 +89,7 @@ test.describe("the commercial form", () => {
     await expect(card(page, "Awa Dossou")).toBeVisible();
   });
 
-  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown in red, the form kept", async ({
+  test("edits a commercial with his values, and a change answered 200 instead of 201 is shown above the button, the form kept", async ({
     page,
     server,
   }) => {
@@ -104,10 +104,9 @@ test.describe("the commercial form", () => {
     const sent = page.waitForRequest((r) => r.method() === "PUT");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     expect(path(await sent)).toMatch(/^commercial\/update\/\d+$/);
-    await expect(notice(page)).toContainText("Réponse inattendue.");
-    await expect(notice(page)).toHaveCSS("background-color", RED);
-    // Not the success it expects: the form stays, with the answer's message above its button.
+    // Not the success it expects: the form stays, with the answer's message above its button (only there).
     await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
+    await expect(notice(page)).toBeHidden();
     await expect(page.getByRole("heading", { name: "Modifier le commercial" })).toBeVisible();
   });
 

@@ -4,7 +4,8 @@ import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/sc
 import { searchPath } from "./encoding";
 import { createLog } from "../core/log";
 import { Notifier } from "../core/notifications";
-import { createHttp, type Call } from "./http";
+import { AnswerError, NetworkError } from "./errors";
+import { createHttp, ServerError, type Call } from "./http";
 
 const TOKEN = "5|jetonDeSessionABCDEF";
 const stamp = "2025-01-10T08:00:00.000Z";
@@ -316,6 +317,42 @@ describe("answer handling", () => {
     expect(t.flags).toEqual(outcome.expired ? [true] : [true, false]);
     expect(t.ctx.navigator.current?.name).toBe(outcome.expired ? "login" : "liste");
     expect(await t.credentials.get(TOKEN_KEY)).toBe(TOKEN);
+  });
+
+  // The caller's view of how the call ended: a 4xx is the back end's verdict on what was sent, whatever
+  // its body; a 5xx is the server failing; a load's flags follow.
+  it.each([
+    ["422 empty", "refused", undefined, [false, true]],
+    ["422", "refused", undefined, [false, true]],
+    ["404 html", "refused", undefined, [false, true]],
+    ["409 array", "refused", undefined, [false, true]],
+    ["500 message", "failed", ServerError, [false, true]],
+    ["500 empty", "failed", ServerError, [false, true]],
+    ["500 html", "failed", ServerError, [false, true]],
+    ["200 array", "failed", AnswerError, [false, true]],
+    ["refused", "failed", NetworkError, [true, false]],
+    ["200", "ok", undefined, [false, false]],
+    ["401", "expired", undefined, [false, false]],
+  ] as const)("answer %s ends as %s for its caller", async (answerName, kind, error, flags) => {
+    const extra: Record<string, Reply> = {
+      "404 html": { status: 404, text: "<html>Introuvable</html>", headers: { "content-type": "text/html" } },
+      "409 array": json(409, ["déjà"]),
+    };
+    server.answer(extra[answerName] ?? answers[answerName]!);
+    const t = await setup(answerName === "refused" ? REFUSED_URL : server.baseUrl);
+    const seen: boolean[][] = [];
+    const result = await t.run({
+      sessionExpired: true,
+      onOther: { notice: "error" },
+      onException: "log",
+      unreached: (on, failed) => seen.push([on, failed]),
+    });
+    expect(result.kind).toBe(kind);
+    if (result.kind === "refused") expect(result.answer.status).toBe(Number(answerName.slice(0, 3)));
+    if (error) expect(result).toMatchObject({ kind: "failed", error: expect.any(error) });
+    else expect(result).not.toHaveProperty("error");
+    if (result.kind === "failed" && result.error instanceof ServerError) expect(result.error.answer.status).toBe(500);
+    expect(seen).toEqual([flags]);
   });
 
   it("the 200 body reaches the success handler decoded; a throw there is an exception", async () => {

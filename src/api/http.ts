@@ -151,10 +151,12 @@ export interface Call {
    */
   kept?: { reload: () => Promise<void> };
   /**
-   * Set after every outcome of a kept list's load: true when it could not reach the back end and nothing
-   * kept stood in its place, so that the screen says the list was never loaded on this phone.
+   * Set after every outcome of a load. `on`: it could not reach the back end and nothing kept stood in
+   * its place, so that the screen says the list was never loaded on this phone. `failed`: the back end
+   * answered, but not with the records (an error status, an answer that could not be read), so that a
+   * screen with nothing to show says it could not load them rather than that there are none.
    */
-  unreached?: (on: boolean) => void;
+  unreached?: (on: boolean, failed: boolean) => void;
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
   replacesKept?: string;
   /**
@@ -171,8 +173,9 @@ export interface Call {
 
 /**
  * How a call ended, for a caller that acts on it (a form closes, or stays open): its success branch ran;
- * it went to the outbox (or joined what waits there); another status came back; the session had ended;
- * or it could not be sent or its answer not read.
+ * it went to the outbox (or joined what waits there); the back end refused it (a 4xx, whatever its body);
+ * the session had ended; or it could not be sent, its answer not read, or the server failed (a 5xx,
+ * as a `ServerError` with its answer).
  */
 export type Outcome =
   | { kind: "ok" }
@@ -182,12 +185,24 @@ export type Outcome =
   /** `kept`: a list's kept answer was shown in its place. */
   | { kind: "failed"; error: unknown; kept?: boolean };
 
+/** The server failed on the request (a 5xx): not a verdict on what was sent. */
+export class ServerError extends Error {
+  override name = "ServerError";
+  constructor(readonly answer: Answer) {
+    super(`status ${answer.status}`);
+  }
+}
+
 /**
  * A load that could not reach the back end with nothing kept to show in its place: the screen says it
  * has not been loaded on this phone yet, instead of an empty list.
  */
 export const unreached = (outcome: Outcome): boolean =>
   outcome.kind === "failed" && outcome.error instanceof NetworkError && !outcome.kept;
+
+/** A load the back end answered without the records (an error status, an answer not read). */
+export const answeredWithout = (outcome: Outcome): boolean =>
+  outcome.kind === "refused" || (outcome.kind === "failed" && !(outcome.error instanceof NetworkError));
 
 const OK: Outcome = { kind: "ok" };
 const QUEUED: Outcome = { kind: "queued" };
@@ -213,6 +228,10 @@ export interface Http {
   /** A GET to a service outside the back end (the address lookup), under the read deadline. */
   outsideGet(url: string, headers: Record<string, string>): Promise<OutsideAnswer>;
 }
+
+/** A status other than success: the back end's refusal (4xx), or the server failing (5xx). */
+const notOk = (answer: Answer): Outcome =>
+  answer.status >= 500 ? { kind: "failed", error: new ServerError(answer) } : { kind: "refused", answer };
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -318,7 +337,7 @@ export function createHttp(deps: HttpDeps): Http {
 
   async function run(call: Call): Promise<Outcome> {
     const outcome = await runCall(call);
-    if (call.unreached) runInAction(() => call.unreached?.(unreached(outcome)));
+    if (call.unreached) runInAction(() => call.unreached?.(unreached(outcome), answeredWithout(outcome)));
     return outcome;
   }
 
@@ -343,21 +362,23 @@ export function createHttp(deps: HttpDeps): Http {
       }
       if (call.ignoreAnswer) {
         loading(false);
-        return isStatus(call.ok, status) ? OK : { kind: "refused", answer: { status, text: "", body: undefined } };
+        return isStatus(call.ok, status) ? OK : notOk({ status, text: "", body: undefined });
       }
       const text = decodeText(bytes, contentType);
+      const success = isStatus(call.ok, status);
       let parsed: JsonObject | undefined;
-      if (call.lenientBody) {
-        try {
-          parsed = parseObject(text);
-        } catch {
-          parsed = undefined;
-        }
-      } else {
+      // An error answer that cannot be read goes to the exception variant, yet is still a refusal (or
+      // the server's failure) for the caller.
+      let unreadable: unknown;
+      try {
         parsed = parseObject(text);
+      } catch (error) {
+        if (success && !call.lenientBody) throw error;
+        if (!call.lenientBody) unreadable = error;
+        parsed = undefined;
       }
       const answer: Answer = { status, text, body: parsed };
-      if (isStatus(call.ok, status)) {
+      if (success) {
         if (call.kept) await deps.offline?.keep(call.path, text);
         else if (call.replacesKept) deps.offline?.replaced(call.replacesKept);
         // The synchronous part of the handler runs as an action; what it does after an await needs its own.
@@ -367,9 +388,15 @@ export function createHttp(deps: HttpDeps): Http {
         return OK;
       }
       if (call.deferOutcome) await nextTask();
-      applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
+      try {
+        if (unreadable !== undefined) throw unreadable;
+        applyOther(call, call.onStatus?.[status] ?? call.onOther, answer);
+      } catch (error) {
+        // No message to show (or no body to log): the exception variant says it instead.
+        applyException(call, error);
+      }
       loading(false);
-      return { kind: "refused", answer };
+      return notOk(answer);
     } catch (error) {
       // Without a connection a list load shows its kept answer, a creation goes to the outbox.
       const unsent = error instanceof NetworkError ? await deps.offline?.unsent(call, key) : undefined;

@@ -62,4 +62,19 @@ describe("Notifier", () => {
     n.error("Trois");
     expect(n.pending().map((x) => x.message)).toEqual(["Trois"]);
   });
+
+  it.each([
+    ["on screen", ["Refusé", "Suivant"], ["Suivant"]],
+    ["waiting", ["Un", "Refusé", "Deux"], ["Un", "Deux"]],
+    ["raised twice: the latest", ["Refusé", "Un", "Refusé"], ["Refusé", "Un"]],
+    ["not raised", ["Un"], ["Un"]],
+  ])("withdraw takes back a banner %s", (_case, raised, left) => {
+    const n = new Notifier();
+    for (const message of raised) n.error(message);
+    n.withdraw("Refusé");
+    expect(n.pending().map((x) => x.message)).toEqual(left);
+    // The next one on screen gets its full three seconds.
+    vi.advanceTimersByTime(2999);
+    expect(n.current?.message).toBe(left[0]);
+  });
 });

@@ -32,6 +32,8 @@ export interface Notify {
   success(message: string, title?: string): void;
   /** Closes the banner on screen and forgets the waiting ones. */
   dismissAll(): void;
+  /** Takes back the latest banner raised with this text, on screen or waiting (a form shows it in its place). */
+  withdraw(message: string): void;
 }
 
 export const NOTICE_DURATION_MS = 3000;
@@ -48,6 +50,7 @@ export class Notifier implements Notify {
       current: observable,
       show: action,
       dismissAll: action,
+      withdraw: action,
       advance: action,
     });
   }
@@ -71,6 +74,15 @@ export class Notifier implements Notify {
     this.timer = undefined;
     this.queue = [];
     this.current = null;
+  }
+
+  withdraw(message: string): void {
+    for (let i = this.queue.length - 1; i >= 0; i--)
+      if (this.queue[i]!.message === message) {
+        this.queue.splice(i, 1);
+        return;
+      }
+    if (this.current?.message === message) this.advance();
   }
 
   /** Everything raised so far, shown or waiting; for tests and diagnostics. */

@@ -4,7 +4,7 @@ import { MeetingController } from "../../controllers/meeting_controller";
 import { ProduitController } from "../../controllers/produit_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { REFUSED_URL, ScriptedServer, signIn, testContext } from "../../test/scripted_server";
-import { refusalOf, UNREACHED_TEXT, UNREAD_TEXT } from "./form_send";
+import { REFUSED_TEXT, refusalOf, SERVER_FAULT_TEXT, UNREACHED_TEXT, UNREAD_TEXT } from "./form_send";
 
 type Ctx = ReturnType<typeof testContext>["ctx"];
 
@@ -92,8 +92,12 @@ describe("a form's send", () => {
       "Refusé.",
     ],
     ["a 403 with its message", { status: 403, json: { message: "Accès refusé." } }, "Accès refusé."],
-    ["a 500 without a message", { status: 500, json: {} }, UNREAD_TEXT],
-    ["a 500 whose body is an HTML page", { status: 500, text: "<html>panne</html>" }, UNREAD_TEXT],
+    // A 4xx is the back end's verdict, whatever its body; a 5xx is the server failing.
+    ["a 422 without a message", { status: 422, json: {} }, REFUSED_TEXT],
+    ["a 409 whose body is no JSON", { status: 409, text: "Conflit" }, REFUSED_TEXT],
+    ["a 500 with its message", { status: 500, json: { message: "Base indisponible." } }, "Base indisponible."],
+    ["a 500 without a message", { status: 500, json: {} }, SERVER_FAULT_TEXT],
+    ["a 500 whose body is an HTML page", { status: 500, text: "<html>panne</html>" }, SERVER_FAULT_TEXT],
     ["a 201 whose body is no JSON", { status: 201, text: "ok" }, UNREAD_TEXT],
   ] as const)("%s shows its text above the button", async (_, reply, text) => {
     server.answer(reply);

@@ -2,10 +2,13 @@ import "./widgets.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { fieldErrorsOf, messageOf } from "../../api/encoding";
 import { NetworkError } from "../../api/errors";
-import type { Outcome } from "../../api/http";
+import { ServerError, type Outcome } from "../../api/http";
+import { useCtx } from "../hooks";
 
 export const REFUSED_TEXT = "Envoi refusé par le serveur. Votre saisie est conservée.";
 export const UNREACHED_TEXT = "Le serveur n'a pas pu être joint. Votre saisie est conservée : réessayez.";
+export const SERVER_FAULT_TEXT =
+  "Le serveur a rencontré une erreur. Votre saisie est conservée : vérifiez la liste avant de réessayer.";
 export const UNREAD_TEXT =
   "Le serveur a répondu de façon inattendue. Votre saisie est conservée : vérifiez la liste avant de réessayer.";
 
@@ -20,7 +23,9 @@ const NONE: Refusal = { fields: {}, message: undefined };
 /**
  * What an outcome leaves on a form whose fields are `keys` (the back end's names of them): undefined when
  * the form closes (sent, or queued offline) or gives way to the login screen; else the texts to show.
- * The fields a 422 names get their own text; a refusal naming none of them shows its message above the button.
+ * The fields a 422 names get their own text; a refusal naming none of them shows its message above the
+ * button, or a text of ours when it has none (a 4xx is a refusal whatever its body). A server that failed
+ * (a 5xx) may have done part of the work: the form says so.
  */
 export function refusalOf(outcome: Outcome, keys: readonly string[]): Refusal | undefined {
   switch (outcome.kind) {
@@ -35,6 +40,8 @@ export function refusalOf(outcome: Outcome, keys: readonly string[]): Refusal | 
       return { fields, message: messageOf(outcome.answer.body) ?? REFUSED_TEXT };
     }
     case "failed":
+      if (outcome.error instanceof ServerError)
+        return { fields: {}, message: messageOf(outcome.error.answer.body) ?? SERVER_FAULT_TEXT };
       return { fields: {}, message: outcome.error instanceof NetworkError ? UNREACHED_TEXT : UNREAD_TEXT };
   }
 }
@@ -42,9 +49,11 @@ export function refusalOf(outcome: Outcome, keys: readonly string[]): Refusal | 
 /**
  * The sending of a form: one send at a time, the progress while it runs, and what a refusal or a failure
  * leaves under the fields. `send` resolves to true when the form is done with (it closes, or its fields
- * are cleared); a refused field's text goes when the user edits that field (`edited`).
+ * are cleared); a refused field's text goes when the user edits that field (`edited`). A text shown above
+ * the button is not repeated by a notice: the user is looking at the form.
  */
 export function useFormSend(keys: readonly string[]) {
+  const { notify } = useCtx();
   const formRef = useRef<HTMLFormElement>(null);
   const busy = useRef(false);
   const [sending, setSending] = useState(false);
@@ -71,6 +80,7 @@ export function useFormSend(keys: readonly string[]) {
         const left = outcome === undefined ? undefined : refusalOf(outcome, keys);
         if (outcome?.kind === "expired") return false;
         if (left === undefined) return true;
+        if (left.message !== undefined) notify.withdraw(left.message);
         setRefusal(left);
         setRefusals((n) => n + 1);
         return false;
@@ -79,7 +89,7 @@ export function useFormSend(keys: readonly string[]) {
         setSending(false);
       }
     },
-    [keys],
+    [keys, notify],
   );
 
   const edited = useCallback((key: string) => {

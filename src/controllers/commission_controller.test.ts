@@ -191,26 +191,29 @@ describe("uploadInvoice", () => {
     expect(t.notices()).toEqual([["success", "Succès", INVOICE_SENT]]);
   });
 
-  it.each<[string, Reply, string, string]>([
+  it.each<[string, Reply, string, string, "refused" | "failed"]>([
     [
       "422 with a message",
       { status: 422, json: { message: "Le fichier doit être un PDF." } },
       "Erreur 422",
       "Le fichier doit être un PDF.",
+      "refused",
     ],
     [
       "500 with an HTML page",
       { status: 500, text: "<html><b>Panne</b></html>" },
       "Erreur 500",
       "<html><b>Panne</b></html>",
+      // The server failing, for the caller; the notice is the same.
+      "failed",
     ],
-    ["401", { status: 401, json: { message: "Non authentifié." } }, "Erreur 401", "Non authentifié."],
-    ["400 with a numeric message", { status: 400, json: { message: 42 } }, "Erreur 400", "42"],
-    ["413 with a null message", { status: 413, json: { message: null } }, "Erreur 413", '{"message":null}'],
-  ])("a %s is a refusal titled with the status", async (_case, reply, title, text) => {
+    ["401", { status: 401, json: { message: "Non authentifié." } }, "Erreur 401", "Non authentifié.", "refused"],
+    ["400 with a numeric message", { status: 400, json: { message: 42 } }, "Erreur 400", "42", "refused"],
+    ["413 with a null message", { status: 413, json: { message: null } }, "Erreur 413", '{"message":null}', "refused"],
+  ])("a %s is shown titled with the status", async (_case, reply, title, text, kind) => {
     const t = await setup();
     server.answer(reply);
-    expect(await t.controller.uploadInvoice(7, pdf())).toMatchObject({ kind: "refused" });
+    expect(await t.controller.uploadInvoice(7, pdf())).toMatchObject({ kind });
     expect(t.notices()).toEqual([["error", title, text]]);
     expect(t.controller.isLoading).toBe(false);
     // No session-expired handling here.

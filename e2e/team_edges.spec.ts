@@ -151,15 +151,10 @@ test("Affecter says what is missing, and the beneficiaries leave out the commerc
   expect(assignments).toEqual([]);
 });
 
-for (const [what, answer] of [
-  ["without any prospect", { json: { clients: [] } }],
-  ["whose prospects are refused with 500", { status: 500, json: { message: "Panne" } }],
-] as const) {
-  test(`a commercial ${what} shows "Aucun prospect trouvé."`, async ({ page, server }) => {
-    await openTeam(page, server);
-    await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill(answer));
-    await pick(page, "Koffi Agossou", "Prospect");
-    await expect(page.getByText("Aucun prospect trouvé.")).toBeVisible();
-    await expect(page.getByRole("article")).toHaveCount(0);
-  });
-}
+test('a commercial without any prospect shows "Aucun prospect trouvé."', async ({ page, server }) => {
+  await openTeam(page, server);
+  await page.route(/\/api\/team\/clients\/\d+$/, (route) => route.fulfill({ json: { clients: [] } }));
+  await pick(page, "Koffi Agossou", "Prospect");
+  await expect(page.getByText("Aucun prospect trouvé.")).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(0);
+});

@@ -21,6 +21,9 @@ import type { LocationAddress } from "../models/location_address";
 import type { CumulType } from "./objective_controller";
 import { objectivesPath } from "./team_paths";
 
+/** The lists of one commercial's views. */
+export type ViewList = "clients" | "productions" | "objectifs" | "meetings";
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The array under `key`, its elements not read yet. */
@@ -67,6 +70,8 @@ export class CommercialController extends Controller {
   isLoading = false;
   /** The last load of `commerciaux` could not reach the back end, and nothing kept stands in its place. */
   commerciauxUnreached = false;
+  /** The lists of the commercial on view whose last load the back end answered without them (an error, an answer not read). */
+  viewFailed: ViewList[] = [];
 
   // Answers come back in any order. The commercials (list, search, team) show the newest answer received;
   // the lists of one commercial and the reference lists take only the answer of their latest load, so a
@@ -85,6 +90,7 @@ export class CommercialController extends Controller {
     super();
     makeObservable(this, {
       commerciaux: observableShallow,
+      viewFailed: observableShallow,
       clients: observableShallow,
       productions: observableRef,
       objectifs: observableShallow,
@@ -356,6 +362,7 @@ export class CommercialController extends Controller {
    * it empty), its flag cleared then too. A 401 leaves the flag set: the login screen takes over.
    */
   private async loadOfCommercial<T>(
+    view: ViewList,
     request: Pick<Call, "method" | "path" | "form">,
     key: string,
     order: LoadOrder,
@@ -374,6 +381,7 @@ export class CommercialController extends Controller {
       headers: "read",
       ok: 200,
       loading: this.loadingOf(ticket),
+      unreached: this.viewLoaded(view, ticket),
       onOk: async (body) => {
         const elements = items(body, key);
         await nextTask();
@@ -395,6 +403,7 @@ export class CommercialController extends Controller {
 
   async fetchClientsByCommercial(id: number): Promise<void> {
     await this.loadOfCommercial(
+      "clients",
       { method: "GET", path: `team/clients/${id}` },
       "clients",
       this.clientsOrder,
@@ -406,6 +415,7 @@ export class CommercialController extends Controller {
 
   async fetchProductionByCommercial(id: number): Promise<void> {
     await this.loadOfCommercial(
+      "productions",
       { method: "GET", path: `team/productions/${id}` },
       "productions",
       this.productionsOrder,
@@ -437,6 +447,7 @@ export class CommercialController extends Controller {
   /** The objectives are kept until the new list comes, unlike the other lists of a commercial. */
   private async loadObjectifs(request: Pick<Call, "method" | "path" | "form">, key: string, failure: "log" | "silent") {
     await this.loadOfCommercial(
+      "objectifs",
       request,
       key,
       this.objectifsOrder,
@@ -445,6 +456,14 @@ export class CommercialController extends Controller {
       ObjectiveModel.fromJson,
       failure,
     );
+  }
+
+  /** How the latest load of a view's list ended: whether the back end answered it without the records. */
+  private viewLoaded(view: ViewList, ticket: LoadTicket) {
+    return (_unreached: boolean, failed: boolean) => {
+      if (!ticket.latest()) return;
+      this.viewFailed = [...this.viewFailed.filter((v) => v !== view), ...(failed ? [view] : [])];
+    };
   }
 
   /** The commercial's meetings, and the same as agenda entries; completes when the load has ended. */
@@ -460,6 +479,7 @@ export class CommercialController extends Controller {
       headers: "read",
       ok: 200,
       loading: this.loadingOf(ticket),
+      unreached: this.viewLoaded("meetings", ticket),
       onOk: (body) => {
         this.isLoading = false;
         if (!ticket.latest()) return;

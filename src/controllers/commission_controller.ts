@@ -36,6 +36,8 @@ export class CommissionController extends Controller {
   isLoading = false;
   /** The last load could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the last load without the records (an error, an answer not read). */
+  loadFailed = false;
   total = "";
   date = "";
 
@@ -45,6 +47,7 @@ export class CommissionController extends Controller {
       commissions: observableShallow,
       isLoading: observable,
       unreached: observable,
+      loadFailed: observable,
       total: observable,
       date: observable,
       setLoading: action,
@@ -67,7 +70,10 @@ export class CommissionController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchCommissions() },
-      unreached: (on) => (this.unreached = on),
+      unreached: (on, failed) => {
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

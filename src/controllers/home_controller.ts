@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
-import { unreached, type Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { HomeModel } from "../models/home_model";
 import { list, requiredText, type JsonObject } from "../models/json";
@@ -25,6 +24,8 @@ export class HomeController extends Controller {
   isLoading = false;
   /** The loads (by path) that could not reach the back end, with nothing kept to show in their place. */
   unreachedPaths: string[] = [];
+  /** The loads (by path) that the back end answered without their records (an error, an answer not read). */
+  failedPaths: string[] = [];
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -35,6 +36,7 @@ export class HomeController extends Controller {
       meetings: observableShallow,
       isLoading: observable,
       unreachedPaths: observableShallow,
+      failedPaths: observableShallow,
       setLoading: action,
     });
   }
@@ -64,17 +66,22 @@ export class HomeController extends Controller {
     return this.unreachedPaths.length > 0;
   }
 
-  private reached(path: string, outcome: Outcome) {
-    const others = this.unreachedPaths.filter((p) => p !== path);
-    runInAction(() => (this.unreachedPaths = unreached(outcome) ? [...others, path] : others));
+  /** The request layer's verdict on the load of `path`, set after each of its outcomes. */
+  private reached(path: string) {
+    const mark = (paths: string[], on: boolean) => [...paths.filter((p) => p !== path), ...(on ? [path] : [])];
+    return (on: boolean, failed: boolean) => {
+      this.unreachedPaths = mark(this.unreachedPaths, on);
+      this.failedPaths = mark(this.failedPaths, failed);
+    };
   }
 
   async fetchStats(): Promise<void> {
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "home",
       headers: "read",
       ok: 200,
+      unreached: this.reached("home"),
       kept: { reload: () => this.fetchStats() },
       loading: this.setLoading,
       onOk: (body) => {
@@ -88,16 +95,16 @@ export class HomeController extends Controller {
       onOther: { notice: "error" },
       onException: UNKNOWN,
     });
-    this.reached("home", outcome);
   }
 
   async fetchProspects(): Promise<void> {
     runInAction(() => (this.prospects = []));
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
       ok: 200,
+      unreached: this.reached("futures/clients"),
       kept: { reload: () => this.fetchProspects() },
       loading: this.setLoading,
       onOk: (body) => {
@@ -109,16 +116,16 @@ export class HomeController extends Controller {
       onOther: { notice: "error" },
       onException: UNKNOWN,
     });
-    this.reached("futures/clients", outcome);
   }
 
   async fetchMeetings(): Promise<void> {
     runInAction(() => (this.meetings = []));
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "meetings",
       headers: "read",
       ok: 200,
+      unreached: this.reached("meetings"),
       kept: { reload: () => this.fetchMeetings() },
       loading: this.setLoading,
       onOk: (body) => {
@@ -130,6 +137,5 @@ export class HomeController extends Controller {
       onOther: "log",
       onException: "log",
     });
-    this.reached("meetings", outcome);
   }
 }

@@ -87,6 +87,8 @@ export class MeetingController extends Controller {
   isLoading = false;
   /** The agenda's last load could not reach the back end, and nothing kept stands in its place. */
   agendaUnreached = false;
+  /** The back end answered the agenda's last load without the meetings (an error, an answer not read). */
+  agendaFailed = false;
 
   // Only the latest load of each list fills it, so a list never holds a meeting twice.
   private meetingsLoad = 0;
@@ -103,6 +105,7 @@ export class MeetingController extends Controller {
       rendezVousList: observableShallow,
       isLoading: observable,
       agendaUnreached: observable,
+      agendaFailed: observable,
     });
   }
 
@@ -168,7 +171,10 @@ export class MeetingController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchRendezVousList() },
-      unreached: (on) => (this.agendaUnreached = on),
+      unreached: (on, failed) => {
+        this.agendaUnreached = on;
+        this.agendaFailed = failed;
+      },
       loading: this.setLoading,
       onOk: async (body) => {
         this.isLoading = false;

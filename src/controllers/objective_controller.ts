@@ -13,6 +13,8 @@ export class ObjectiveController extends Controller {
   isLoading = false;
   /** The last load could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the last load without the records (an error, an answer not read). */
+  loadFailed = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -20,6 +22,7 @@ export class ObjectiveController extends Controller {
       objectifs: observableShallow,
       isLoading: observable,
       unreached: observable,
+      loadFailed: observable,
       setLoading: action,
     });
   }
@@ -39,7 +42,10 @@ export class ObjectiveController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchObjectives() },
-      unreached: (on) => (this.unreached = on),
+      unreached: (on, failed) => {
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       loading: this.setLoading,
       onOk: (body) => {
         this.isLoading = false;

@@ -10,10 +10,17 @@ export class ProductionController extends Controller {
   isLoading = false;
   /** The last load could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the last load without the records (an error, an answer not read). */
+  loadFailed = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, { productions: observableShallow, isLoading: observable, unreached: observable });
+    makeObservable(this, {
+      productions: observableShallow,
+      isLoading: observable,
+      unreached: observable,
+      loadFailed: observable,
+    });
   }
 
   override onInit(): void {
@@ -28,7 +35,10 @@ export class ProductionController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchProductions() },
-      unreached: (on) => (this.unreached = on),
+      unreached: (on, failed) => {
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       loading: (on) => (this.isLoading = on),
       onOk: (body) => {
         this.isLoading = false;

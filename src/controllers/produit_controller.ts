@@ -21,6 +21,8 @@ export class ProduitController extends Controller {
   isLoading = false;
   /** The last load could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the last load without the records (an error, an answer not read). */
+  loadFailed = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -31,6 +33,7 @@ export class ProduitController extends Controller {
       niveaux: observableRef,
       isLoading: observable,
       unreached: observable,
+      loadFailed: observable,
     });
   }
 
@@ -101,7 +104,10 @@ export class ProduitController extends Controller {
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchProductProspects(futureClientId) },
-      unreached: (on) => (this.unreached = on),
+      unreached: (on, failed) => {
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       loading: this.setLoading,
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);

@@ -1,8 +1,8 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AppContext } from "./context";
 import { searchPath } from "../api/encoding";
 import { NetworkError } from "../api/errors";
-import { unreached, type Outcome } from "../api/http";
+import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
 import { LoadOrder } from "../core/load_order";
 import { isoText, list } from "../models/json";
@@ -22,6 +22,8 @@ export class ProspectController extends Controller {
   searched = false;
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the last load of the whole list without it (an error, an answer not read). */
+  loadFailed = false;
 
   // The list and every search fill one list: an older answer arriving after a newer one is dropped.
   private readonly order = new LoadOrder();
@@ -33,6 +35,7 @@ export class ProspectController extends Controller {
       isLoading: observable,
       searched: observable,
       unreached: observable,
+      loadFailed: observable,
       setLoading: action,
     });
   }
@@ -57,13 +60,18 @@ export class ProspectController extends Controller {
 
   async fetchProspects(): Promise<void> {
     const ticket = this.order.begin();
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
       ok: 200,
       kept: { reload: () => this.fetchProspects() },
       loading: this.setLoading,
+      unreached: (on, failed) => {
+        if (!ticket.latest()) return;
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       onOk: (body) => {
         this.isLoading = false;
         ticket.apply(() => {
@@ -76,7 +84,6 @@ export class ProspectController extends Controller {
       onOther: "log",
       onException: "log",
     });
-    if (ticket.latest()) runInAction(() => (this.unreached = unreached(outcome)));
   }
 
   /** Each keystroke starts one; nothing cancels an older one, but its late answer no longer replaces the list. */

@@ -1,6 +1,5 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
-import { unreached } from "../api/http";
 import { Controller } from "../core/controller";
 import { CommercialModel } from "../models/commercial_model";
 import { list } from "../models/json";
@@ -28,6 +27,8 @@ export class TeamRankingController extends Controller {
   pending = 0;
   /** The team could not be loaded from the back end, and nothing kept stands in its place. */
   unreached = false;
+  /** The back end answered the team's load without it (an error, an answer not read). */
+  loadFailed = false;
 
   private queue: number[] = [];
   private running = 0;
@@ -41,6 +42,7 @@ export class TeamRankingController extends Controller {
       isLoading: observable,
       pending: observable,
       unreached: observable,
+      loadFailed: observable,
     });
   }
 
@@ -56,13 +58,19 @@ export class TeamRankingController extends Controller {
   /** The team, then the objectives of each member; a second load starts over. */
   async load(): Promise<void> {
     if (this.closed) return;
-    const outcome = await this.ctx.http.run({
+    await this.ctx.http.run({
       method: "GET",
       path: "team",
       headers: "read",
       ok: 200,
       kept: { reload: () => this.load() },
       loading: (on) => runInAction(() => (this.isLoading = on)),
+      // Once the screen has gone, nothing of it is set any more.
+      unreached: (on, failed) => {
+        if (this.closed) return;
+        this.unreached = on;
+        this.loadFailed = failed;
+      },
       onOk: (body) => {
         const commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
         if (this.closed) return;
@@ -79,7 +87,6 @@ export class TeamRankingController extends Controller {
       onOther: { notice: "error" },
       onException: { notice: "error", text: "Impossible de charger l'équipe" },
     });
-    if (!this.closed) runInAction(() => (this.unreached = unreached(outcome)));
   }
 
   private updatePending() {

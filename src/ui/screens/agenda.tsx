@@ -14,7 +14,14 @@ import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
 import { openingRow } from "../widgets/agenda_today";
 import type { WindowedListHandle } from "../widgets/windowed_list";
-import { DeleteDialog, fadeIn500, MenuPopover, useOpenedOnce, type MenuAction } from "../widgets/list_widgets";
+import {
+  DeleteDialog,
+  emptyOrFailed,
+  fadeIn500,
+  MenuPopover,
+  useOpenedOnce,
+  type MenuAction,
+} from "../widgets/list_widgets";
 import { fieldOf, KeptBanner, PendingMark } from "../widgets/offline_widgets";
 
 /** The outbox item behind each appointment drawn for a meeting created offline. */
@@ -127,7 +134,7 @@ const Appointments = observer(function Appointments({
         loading={controller.isLoading}
         offline={controller.agendaUnreached && _refreshCalendar}
         empty={list.length === 0}
-        emptyText="Aucun rendez-vous prévu."
+        emptyText={emptyOrFailed(controller.agendaFailed && _refreshCalendar, "Aucun rendez-vous prévu.")}
         noMatchText="Aucun rendez-vous correspondant."
         rows={rows}
         label="Mes rendez-vous"

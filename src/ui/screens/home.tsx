@@ -10,7 +10,7 @@ import { ConfirmedMark } from "../widgets/confirmed_mark";
 import { groupDigits } from "../widgets/figures";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { EmptyText, NOT_LOADED_OFFLINE, RefreshContent } from "../widgets/list_widgets";
+import { EmptyText, LOAD_FAILED, NOT_LOADED_OFFLINE, RefreshContent } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
 import { openEspaceProspect } from "./prospect_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -143,6 +143,10 @@ export const HomePage = observer(function HomePage() {
     />
   );
 
+  // What stands in an empty section: it was never loaded here, its load failed, or there is none.
+  const sectionText = (path: string, none: string) =>
+    home.unreachedPaths.includes(path) ? NOT_LOADED_OFFLINE : home.failedPaths.includes(path) ? LOAD_FAILED : none;
+
   return (
     <RefreshContent
       loading={home.isLoading}
@@ -154,6 +158,7 @@ export const HomePage = observer(function HomePage() {
         <section className="home-objectives" aria-label="Plage d'objectifs">
           <div className="home-stat-label">Plage d'objectifs</div>
           <div className="home-periode">{home.periode}</div>
+          {home.stats.length === 0 && home.failedPaths.includes("home") && <EmptyText>{LOAD_FAILED}</EmptyText>}
           {home.stats.map((stat, i) => (
             <Fragment key={i}>
               {i > 0 && <hr className="home-divider" />}
@@ -163,17 +168,13 @@ export const HomePage = observer(function HomePage() {
         </section>
         <h2 className="home-heading">Mes Prospects</h2>
         {home.prospects.length === 0 ? (
-          <EmptyText>
-            {home.unreachedPaths.includes("futures/clients") ? NOT_LOADED_OFFLINE : "Aucun prospect disponible."}
-          </EmptyText>
+          <EmptyText>{sectionText("futures/clients", "Aucun prospect disponible.")}</EmptyText>
         ) : (
           _buildCarousel("Mes Prospects", home.prospects.map(prospectCard))
         )}
         <h2 className="home-heading">Mes Rendez-vous</h2>
         {home.meetings.length === 0 ? (
-          <EmptyText>
-            {home.unreachedPaths.includes("meetings") ? NOT_LOADED_OFFLINE : "Aucun rendez-vous prévu."}
-          </EmptyText>
+          <EmptyText>{sectionText("meetings", "Aucun rendez-vous prévu.")}</EmptyText>
         ) : (
           _buildCarousel("Mes Rendez-vous", home.meetings.map(meetingCard))
         )}

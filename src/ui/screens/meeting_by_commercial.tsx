@@ -6,7 +6,7 @@ import { CommercialController } from "../../controllers/commercial_controller";
 import type { RendezVous } from "../../models/rendezvous";
 import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from "../widgets/agenda_list";
 import { agendaRows, commercialEntries } from "../widgets/agenda_rows";
-import { MenuPopover, type MenuAction } from "../widgets/list_widgets";
+import { emptyOrFailed, MenuPopover, type MenuAction } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 
 /** The search field and the appointments it filters; a keystroke redraws these only. */
@@ -40,7 +40,10 @@ const Appointments = observer(function Appointments({
       <AgendaArea
         loading={controller.isLoading}
         empty={list.length === 0}
-        emptyText="Aucun rendez-vous prévu."
+        emptyText={emptyOrFailed(
+          controller.viewFailed.includes("meetings") && _refreshRDVCommercial,
+          "Aucun rendez-vous prévu.",
+        )}
         noMatchText="Aucun résultat."
         rows={rows}
         label="Rendez-vous"

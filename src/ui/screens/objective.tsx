@@ -24,7 +24,7 @@ import { isManagerForObjectives } from "../../models/user_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { groupDigits } from "../widgets/figures";
 import { Icon } from "../widgets/icon";
-import { ListCard, RefreshContent, useOpenedOnce } from "../widgets/list_widgets";
+import { emptyOrFailed, ListCard, RefreshContent, useOpenedOnce } from "../widgets/list_widgets";
 import { achievement, ProgressBar } from "../widgets/progress_bar";
 import { KeptBanner } from "../widgets/offline_widgets";
 
@@ -63,6 +63,7 @@ export const ObjectivePage = observer(function ObjectivePage() {
       <RefreshContent
         loading={controller.isLoading}
         offline={controller.unreached && _refreshObjectjs}
+        empty={controller.objectifs.length === 0 && emptyOrFailed(controller.loadFailed && _refreshObjectjs)}
         onRefresh={_refreshObjectjs}
         header={
           <>

@@ -5,7 +5,7 @@ import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CumulType } from "../../controllers/objective_controller";
 import type { CommercialModel } from "../../models/commercial_model";
-import { RefreshContent } from "../widgets/list_widgets";
+import { emptyOrFailed, RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
 import { CumulControls, ObjectiveCard } from "./objective";
 
@@ -33,6 +33,10 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
       <div className="objective-page">
         <RefreshContent
           loading={controller.isLoading}
+          empty={
+            controller.objectifs.length === 0 &&
+            emptyOrFailed(controller.viewFailed.includes("objectifs") && _refreshCommercialObjective)
+          }
           onRefresh={_refreshCommercialObjective}
           header={<h2 className="objective-heading">Objectifs du commercial</h2>}
         >

@@ -16,7 +16,14 @@ import { ProduitController } from "../../controllers/produit_controller";
 import { STATUT_ACCEPTE, STATUT_REJETE, type ProduitClientModel } from "../../models/produit_client_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { Icon } from "../widgets/icon";
-import { AddButton, DeleteDialog, ListCard, RefreshContent, type MenuAction } from "../widgets/list_widgets";
+import {
+  AddButton,
+  DeleteDialog,
+  emptyOrFailed,
+  ListCard,
+  RefreshContent,
+  type MenuAction,
+} from "../widgets/list_widgets";
 import { CreateProductProspect } from "./create_product_prospect";
 import { ValidContrat } from "./valid_contrat";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -101,6 +108,7 @@ export const ProductPage = observer(function ProductPage({
       <RefreshContent
         loading={controller.isLoading}
         offline={controller.unreached && _refreshProducts}
+        empty={controller.produitClients.length === 0 && emptyOrFailed(controller.loadFailed && _refreshProducts)}
         onRefresh={_refreshProducts}
         header={
           <div className="list-heading">

@@ -5,7 +5,7 @@ import { useController } from "../hooks";
 import { ProductionController } from "../../controllers/production_controller";
 import type { ProductionModel } from "../../models/production_model";
 import { Buildinforow } from "../widgets/build_info_row";
-import { ListCard, SearchInput } from "../widgets/list_widgets";
+import { emptyOrFailed, ListCard, SearchInput } from "../widgets/list_widgets";
 import { ProductionChart } from "../widgets/production_chart";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
@@ -58,6 +58,10 @@ const ProductionList = observer(function ProductionList({
     <PullList
       loading={controller.isLoading}
       offline={controller.unreached && (() => controller.fetchProductions())}
+      empty={
+        controller.productions.length === 0 &&
+        emptyOrFailed(controller.loadFailed && (() => controller.fetchProductions()))
+      }
       onRefresh={() => controller.fetchProductions()}
       label="Mes productions"
       header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}

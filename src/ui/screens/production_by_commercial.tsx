@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from "react";
 import { useController } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { ProductionChart } from "../widgets/production_chart";
+import { emptyOrFailed } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { matchesSearch, ProductionCard, ProductionSearchField } from "./production";
@@ -21,12 +22,16 @@ export const Productionbycommercial = observer(function Productionbycommercial({
   }, [controller, commercialId]);
 
   const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
+  const reload = () => controller.fetchProductionByCommercial(commercialId);
   const body = (
     <PullList
       loading={controller.isLoading}
       // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
-      empty={controller.productions.length === 0 && "Aucune production trouvée."}
-      onRefresh={() => controller.fetchProductionByCommercial(commercialId)}
+      empty={
+        controller.productions.length === 0 &&
+        emptyOrFailed(controller.viewFailed.includes("productions") && reload, "Aucune production trouvée.")
+      }
+      onRefresh={reload}
       label="Productions du commercial"
       header={<ProductionChart dates={shown.map((p) => p.effet_date)} />}
     >

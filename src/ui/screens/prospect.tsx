@@ -22,6 +22,7 @@ import {
   ActionsButton,
   AddButton,
   DeleteDialog,
+  emptyOrFailed,
   ListCard,
   MenuPopover,
   SearchInput,
@@ -206,6 +207,10 @@ const ProspectList = observer(function ProspectList({
         loading={controller.isLoading}
         noMatch={controller.searched && controller.prospects.length === 0 && "Aucun prospect correspondant."}
         offline={controller.unreached && (() => controller.fetchProspects())}
+        empty={
+          controller.prospects.length === 0 &&
+          emptyOrFailed(controller.loadFailed && (() => controller.fetchProspects()))
+        }
         keepRows
       >
         <PendingCards

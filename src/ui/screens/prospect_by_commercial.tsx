@@ -6,7 +6,7 @@ import { CommercialController } from "../../controllers/commercial_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { ListCard } from "../widgets/list_widgets";
+import { emptyOrFailed, ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { openEspaceProspect } from "./prospect_routes";
@@ -43,7 +43,10 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
     <Screen title="Prospect du commercial" content={false}>
       <PullList
         loading={controller.isLoading}
-        empty={controller.clients.length === 0 && "Aucun prospect trouvé."}
+        empty={
+          controller.clients.length === 0 &&
+          emptyOrFailed(controller.viewFailed.includes("clients") && reload, "Aucun prospect trouvé.")
+        }
         onRefresh={reload}
         label="Prospects du commercial"
       >

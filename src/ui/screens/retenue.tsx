@@ -13,7 +13,7 @@ import { useController } from "../hooks";
 import { RetenueController } from "../../controllers/retenue_controller";
 import type { RetenueModel } from "../../models/retenue_model";
 import { Buildinforow } from "../widgets/build_info_row";
-import { ListCard } from "../widgets/list_widgets";
+import { emptyOrFailed, ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -55,6 +55,7 @@ export const RetenuePage = observer(function RetenuePage() {
       <PullList
         loading={controller.isLoading}
         offline={controller.unreached && _refreshRetenues}
+        empty={controller.retenues.length === 0 && emptyOrFailed(controller.loadFailed && _refreshRetenues)}
         onRefresh={_refreshRetenues}
         label="Mes retenues"
       >

@@ -10,7 +10,7 @@ import type { CommercialModel } from "../../models/commercial_model";
 import { ymd } from "../../models/json";
 import type { ObjectiveModel } from "../../models/objective_model";
 import { useController, useCtx } from "../hooks";
-import { ListState } from "../widgets/list_widgets";
+import { emptyOrFailed, ListState } from "../widgets/list_widgets";
 import { Icon } from "../widgets/icon";
 import { KeptBanner } from "../widgets/offline_widgets";
 import { numberOf, ProgressBar } from "../widgets/progress_bar";
@@ -102,7 +102,11 @@ export const TeamRankingPage = observer(function TeamRankingPage({
   const body = (
     <ListState
       loading={controller.isLoading && controller.commerciaux.length === 0}
-      empty={!loading && controller.commerciaux.length === 0 && "Aucun commercial dans l'équipe."}
+      empty={
+        !loading &&
+        controller.commerciaux.length === 0 &&
+        emptyOrFailed(controller.loadFailed && (() => controller.load()), "Aucun commercial dans l'équipe.")
+      }
       offline={controller.unreached && controller.commerciaux.length === 0 && (() => controller.load())}
       noMatch={!loading && name === undefined && `Aucun objectif pour ${period.toLowerCase()}.`}
     >

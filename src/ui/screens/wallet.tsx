@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../hooks";
 import { CommissionController } from "../../controllers/commission_controller";
 import { CommissionData } from "../widgets/commission_data";
+import { emptyOrFailed } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
 import { KeptBanner } from "../widgets/offline_widgets";
@@ -27,6 +28,7 @@ export const WalletPage = observer(function WalletPage() {
       <PullList
         loading={controller.isLoading}
         offline={controller.unreached && _refreshWallet}
+        empty={controller.commissions.length === 0 && emptyOrFailed(controller.loadFailed && _refreshWallet)}
         onRefresh={_refreshWallet}
         label="Mes commissions"
       >

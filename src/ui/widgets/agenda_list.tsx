@@ -7,7 +7,7 @@ import { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { ConfirmedMark } from "./confirmed_mark";
 import { Icon } from "./icon";
-import { ActionsButton, ListState, SearchInput, type OfflineRetry } from "./list_widgets";
+import { ActionsButton, ListState, SearchInput, type OfflineRetry, type StateText } from "./list_widgets";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
 /**
@@ -145,7 +145,8 @@ export function AgendaArea({
   /** Never loaded on this phone and no connection: how to try again. */
   offline?: OfflineRetry;
   empty: boolean;
-  emptyText: string;
+  /** In the place of a list without any meeting: the text, or the failure of its load. */
+  emptyText: StateText;
   noMatchText: string;
   rows: AgendaRow[];
   label: string;

@@ -308,13 +308,30 @@ export function EmptyText({ children, className }: { children: ReactNode; classN
   return <p style={{ textAlign: "center", color: "var(--q-muted)", padding: "1.5rem 1rem" }}>{children}</p>;
 }
 
-/** The text that stands in a list's place, or false when its rows are drawn. */
-export type StateText = ReactNode | false;
+/**
+ * The back end answered a list's last load without its records (an error, an answer that could not be
+ * read): in the place of its "empty" text, the list says so, with "Réessayer" (`retry`).
+ */
+export class LoadFailed {
+  constructor(readonly retry: () => Promise<unknown>) {}
+}
+
+/** The text that stands in a list's place, the failure of its load, or false when its rows are drawn. */
+export type StateText = ReactNode | LoadFailed | false;
 
 /** A load that could not reach the back end with nothing kept: how to try again; false otherwise. */
 export type OfflineRetry = (() => Promise<unknown>) | false;
 
+/**
+ * What stands in the place of a list without records: `text` (the back end said there are none), or,
+ * when its last load failed (`failed`, how to try again), that failure: an error is never drawn as "Aucun…".
+ */
+export function emptyOrFailed(failed: OfflineRetry, text: ReactNode | false = false): StateText {
+  return failed === false ? text : new LoadFailed(failed);
+}
+
 export const NOT_LOADED_OFFLINE = "Hors connexion : ces données n'ont pas encore été chargées sur ce téléphone.";
+export const LOAD_FAILED = "Le serveur n'a pas pu fournir ces données.";
 
 /**
  * In a list's place when it was never loaded on this phone and the back end cannot be reached: says so,
@@ -322,10 +339,15 @@ export const NOT_LOADED_OFFLINE = "Hors connexion : ces données n'ont pas encor
  * every list whose load failed for want of it).
  */
 export function NotLoadedOffline({ retry }: { retry: () => Promise<unknown> }) {
+  return <RetryNotice text={NOT_LOADED_OFFLINE} retry={retry} />;
+}
+
+/** A text in a list's place, with "Réessayer", disabled while the new load runs. */
+function RetryNotice({ text, retry }: { text: string; retry: () => Promise<unknown> }) {
   const [trying, setTrying] = useState(false);
   return (
     <div className="not-loaded-offline">
-      <p>{NOT_LOADED_OFFLINE}</p>
+      <p>{text}</p>
       <button
         type="button"
         className="not-loaded-retry"
@@ -342,9 +364,15 @@ export function NotLoadedOffline({ retry }: { retry: () => Promise<unknown> }) {
   );
 }
 
+/** The text of `empty` or `noMatch`, or the failure of the load with its "Réessayer". */
+function StateTextView({ text, className }: { text: StateText; className?: string }) {
+  if (text instanceof LoadFailed) return <RetryNotice text={LOAD_FAILED} retry={text.retry} />;
+  return <EmptyText className={className}>{text}</EmptyText>;
+}
+
 /**
  * What a list shows: the progress indicator while it loads, else the text of `empty` (the back end gave
- * no record) or of `noMatch` (a search kept none of them), else its rows. With `keepRows`, the rows stay
+ * no record, or the failure of its load) or of `noMatch` (a search kept none of them), else its rows. With `keepRows`, the rows stay
  * mounted, hidden, under the indicator: a list searched at each keystroke is not rebuilt for each one.
  */
 export function ListState({
@@ -372,13 +400,13 @@ export function ListState({
       <>
         {loading && <CenteredSpinner />}
         {unloaded && <NotLoadedOffline retry={offline} />}
-        {text !== false && <EmptyText className={textClassName}>{text}</EmptyText>}
+        {text !== false && <StateTextView className={textClassName} text={text} />}
         <div hidden={loading || unloaded || text !== false}>{children}</div>
       </>
     );
   if (loading) return <CenteredSpinner />;
   if (unloaded) return <NotLoadedOffline retry={offline} />;
-  if (text !== false) return <EmptyText className={textClassName}>{text}</EmptyText>;
+  if (text !== false) return <StateTextView className={textClassName} text={text} />;
   return <>{children}</>;
 }
 

@@ -136,5 +136,8 @@ test.describe("keyboards and password managers", () => {
     }).toPass();
     await page.keyboard.press("Enter");
     await expect(no).toBeHidden();
+    // The dialog gone, the focus is back on the menu button of the card it was opened from.
+    await expect(actions).toBeFocused();
+    await expect.poll(() => focused(page)).toBe("button Actions");
   });
 });

@@ -27,11 +27,23 @@ export function returnFocusToOpeners(doc: Document): () => void {
   const openers = new WeakMap<EventTarget, HTMLElement[]>();
   // The drawer takes the focus before it says it opens: the control last focused is its opener.
   let lastFocused: Element | null = null;
-  const focusin = (event: Event) => void (lastFocused = event.target instanceof Element ? event.target : null);
+  // The overlay that held it: a menu's entry is gone with its menu by the time the dialog it opens says
+  // so, and the dialog then takes the menu's opener.
+  let lastOverlay: Element | null = null;
+  const focusin = (event: Event) => {
+    lastFocused = event.target instanceof Element ? event.target : null;
+    lastOverlay = lastFocused?.closest(OVERLAYS) ?? null;
+  };
   const opened = (event: Event) => {
     const overlay = event.target;
+    if (!(overlay instanceof Element)) return;
+    if (doc.activeElement === doc.body && lastFocused && !lastFocused.isConnected) {
+      const outer = lastOverlay && lastOverlay !== overlay ? openers.get(lastOverlay) : undefined;
+      if (outer) openers.set(overlay, outer);
+      return;
+    }
     const active = doc.activeElement === doc.body && lastFocused?.isConnected ? lastFocused : doc.activeElement;
-    if (!(overlay instanceof Element) || !(active instanceof HTMLElement) || active === doc.body) return;
+    if (!(active instanceof HTMLElement) || active === doc.body) return;
     if (overlay.contains(active)) return;
     const outer = active.closest(OVERLAYS);
     openers.set(overlay, [active, ...((outer && openers.get(outer)) ?? [])]);

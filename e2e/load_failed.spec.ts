@@ -13,7 +13,7 @@ const screens: {
   path: RegExp;
   slug: string;
   /** Opens the screen; `fail` makes its load fail from then on. */
-  open: (page: Page, server: Parameters<typeof login>[1], fail: () => Promise<void>) => Promise<void>;
+  open: (page: Page, server: Parameters<typeof login>[1], fail: () => Promise<unknown>) => Promise<void>;
   none: string;
   loaded: (page: Page) => ReturnType<Page["getByRole"]>;
 }[] = [

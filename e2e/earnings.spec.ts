@@ -118,11 +118,12 @@ test.describe("withholdings", () => {
     await expect(list.getByText(/^Montant total : \d{1,3}( \d{3})* FCFA$/).first()).toBeVisible();
   });
 
-  test("an answer 500 shows an empty list and no notice", async ({ page, server }) => {
+  test("an answer 500 says the list could not be loaded, with no notice", async ({ page, server }) => {
     await page.route("**/api/retenue", (route) => json(route, 500, { message: "Erreur interne du serveur." }));
     await login(page, server);
     await openDrawer(page, "Mes retenues");
-    await expect(page.getByRole("list", { name: "Mes retenues" })).toBeVisible();
+    await expect(page.getByText("Le serveur n'a pas pu fournir ces données.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
     await expect(cards(page, "Mes retenues")).toHaveCount(0);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);

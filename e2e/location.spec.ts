@@ -123,12 +123,13 @@ test("Voir dans Google Maps hands the tracked position to the maps search", asyn
   expect((await popup).url()).toBe("https://www.google.com/maps/search/?api=1&query=6.3703,2.0");
 });
 
-test("a failed load shows that there are no meetings", async ({ page, server }) => {
+test("a failed load says the meetings could not be loaded, not that there are none", async ({ page, server }) => {
   await page.route(/\/api\/team\/meetings\/\d+$/, (route) =>
     route.fulfill({ status: 500, json: { message: "Panne" } }),
   );
   await openMeetingsOf(page, server);
-  await expect(page.getByText("Aucun rendez-vous prévu.").last()).toBeVisible();
+  await expect(page.getByText("Le serveur n'a pas pu fournir ces données.").last()).toBeVisible();
+  await expect(page.getByText("Aucun rendez-vous prévu.")).toHaveCount(0);
   await expect(list(page)).toHaveCount(0);
 });
 

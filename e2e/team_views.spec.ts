@@ -281,7 +281,7 @@ test.describe("the views of one commercial", () => {
     await expect(page.getByRole("button", { name: "Équipe" })).toBeVisible();
   });
 
-  test('"Aucune production trouvée." only without any record, not when a search keeps none', async ({
+  test('"Aucune production trouvée." only for the back end\'s empty answer: not when a search keeps none, nor after a failed load', async ({
     page,
     server,
   }) => {
@@ -299,6 +299,13 @@ test.describe("the views of one commercial", () => {
       route.fulfill({ status: 500, json: { message: "Panne" } }),
     );
     await pick(page, "Koffi Agossou", "Production");
+    await expect(page.getByText("Le serveur n'a pas pu fournir ces données.")).toBeVisible();
+    await expect(page.getByText("Aucune production trouvée.")).toHaveCount(0);
+
+    // Only the back end's own empty answer says so.
+    await page.unroute(/\/api\/team\/productions\/\d+$/);
+    await page.route(/\/api\/team\/productions\/\d+$/, (route) => route.fulfill({ json: { productions: [] } }));
+    await page.getByRole("button", { name: "Réessayer" }).click();
     await expect(page.getByText("Aucune production trouvée.")).toBeVisible();
   });
 

@@ -188,8 +188,9 @@ test("a refused change shows the back end's message in red and above the button,
   await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(page.getByRole("alert")).toHaveText("L'heure de fin doit être après l'heure de début.");
-  // Said once, in the form where the user is looking: no notice repeats it.
-  await expect(page.getByRole("status")).toBeHidden();
+  // Said once, in the form where the user is looking: no notice repeats it (counted at once: a notice
+  // raised with the refusal would be on screen with the form's text).
+  expect(await page.getByRole("status").count()).toBe(0);
   await expect(page.getByRole("heading", { name: "Modifier le rendez-vous" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("10:15");
 });

@@ -182,8 +182,9 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   // The refusal names no field: its message stands above the button, and what was typed stays.
   await expect(page.getByRole("alert")).toHaveText("Création refusée.");
-  // Said once, in the form where the user is looking: no notice repeats it.
-  await expect(notice(page)).toBeHidden();
+  // Said once, in the form where the user is looking: no notice repeats it (counted at once: a notice
+  // raised with the refusal would be on screen with the form's text).
+  expect(await notice(page).count()).toBe(0);
   await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue("Awa Dossou");
   await expect(page.getByRole("textbox", { name: "Prime" })).toHaveValue("5000");
@@ -200,7 +201,7 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await expect(page.locator("ion-select").first()).toContainText(String((rows[i]!["product"] as Json)["name"]));
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(page.getByRole("alert")).toHaveText("Modification refusée.");
-  await expect(notice(page)).toBeHidden();
+  expect(await notice(page).count()).toBe(0);
   await expect(page.getByRole("heading", { name: "Modifier la proposition" })).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(list.getByRole("listitem")).toHaveCount(rows.length);
@@ -297,7 +298,7 @@ test("a validation answered 200 instead of 201 is shown above the button, once, 
   await openMenuEntry(page, card(indexWhere(rows, (s) => s.statut === 2)), "Valider");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
-  await expect(notice(page)).toBeHidden();
+  expect(await notice(page).count()).toBe(0);
   await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeVisible();
 });
 

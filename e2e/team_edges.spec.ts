@@ -104,8 +104,9 @@ test("a creation refused with 422 shows the back end's message above the button,
   await choose(page, "Zones *", "Akpakpa");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(page.getByRole("alert")).toHaveText("Ce code commercial est déjà utilisé.");
-  // Said once, in the form where the user is looking: no notice repeats it.
-  await expect(notice(page)).toBeHidden();
+  // Said once, in the form where the user is looking: no notice repeats it (counted at once: a notice
+  // raised with the refusal would be on screen with the form's text).
+  expect(await notice(page).count()).toBe(0);
   await expect(page.getByRole("heading", { name: "Ajouter un commercial" })).toBeVisible();
   await expect(field(page, "Code commercial *")).toHaveValue("COM-002");
   await expect(field(page, "Nom complet *")).toHaveValue("Awa Dossou");

@@ -106,7 +106,7 @@ test.describe("the commercial form", () => {
     expect(path(await sent)).toMatch(/^commercial\/update\/\d+$/);
     // Not the success it expects: the form stays, with the answer's message above its button (only there).
     await expect(page.getByRole("alert")).toHaveText("Réponse inattendue.");
-    await expect(notice(page)).toBeHidden();
+    expect(await notice(page).count()).toBe(0);
     await expect(page.getByRole("heading", { name: "Modifier le commercial" })).toBeVisible();
   });
 

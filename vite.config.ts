@@ -4,7 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
-import { phoneOnlyChunks } from "./vite/web_precache.ts";
+import { firstUseChunks, phoneOnlyChunks } from "./vite/web_precache.ts";
 
 // What the login screen needs at once: its fonts, its logo and the screens' chunk, which the start-up
 // loads while the stores open; the entry and the screens' chunk run almost whole before the login
@@ -39,6 +39,11 @@ const phoneOnly = phoneOnlyChunks([
   "@capgo/nativegeocoder",
 ]);
 
+// The map (its library and styles) is opened by few users, and only from a commercial's recorded
+// position: a first sign-in does not download it. Its chunk and styles are kept once opened online.
+const FIRST_USE_URL = /\/assets\/location-[\w-]{8}\.(?:js|css)$/;
+const firstUse = firstUseChunks([/\/src\/ui\/screens\/location\.tsx$/], FIRST_USE_URL);
+
 // The installable web build: the manifest, and a service worker that precaches the shell and every lazy
 // chunk the web build loads, so the app starts without a network: scripts, styles, the fonts in woff2
 // and the images the screens draw. The install icons are not kept: the browser fetches them itself
@@ -69,11 +74,23 @@ const pwa = {
   workbox: {
     // Only what the app draws: the icons the browser fetches by itself (install icons, favicon) stay out.
     globPatterns: ["**/*.{js,css,html,svg,woff2}", "assets/icon/logo.png"],
-    manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url)) })],
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url) && !firstUse.skipped.has(entry.url)),
+      }),
+    ],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: [/^\/api\//],
-    runtimeCaching: [],
+    // The map screen's code, once fetched, answers from the worker's cache (its names change with its
+    // content, so a kept copy is never stale; the newest few are kept).
+    runtimeCaching: [
+      {
+        urlPattern: FIRST_USE_URL,
+        handler: "CacheFirst",
+        options: { cacheName: "quendra-map-screen", expiration: { maxEntries: 4 } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     // The first install takes the open page at once, so its lazy chunks come from the cache offline.
     clientsClaim: true,
@@ -82,7 +99,7 @@ const pwa = {
 
 // The web build reads its version name from the package; the phone reads it from the platform.
 export default defineConfig({
-  plugins: [react(), reactSentinels(), loginNeeds, phoneOnly, VitePWA(pwa)],
+  plugins: [react(), reactSentinels(), loginNeeds, phoneOnly, firstUse, VitePWA(pwa)],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {

@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import { expect, test } from "./fixtures";
+import type { APIRequestContext } from "@playwright/test";
+import { COMMERCIAL, expect, login, MANAGER, test } from "./fixtures";
 
 const BUDGET_KB = 175;
 
@@ -27,9 +28,8 @@ test("the login screen loads at most 175 KB gzip", async ({ page, server }) => {
   expect(total).toBeLessThanOrEqual(BUDGET_KB);
 });
 
-// The goal for a whole first sign-in is 450 KB; the precache is 452 KB today with the dark theme's styles,
-// so this holds it where it stands until the next cut brings it under the goal.
-const PRECACHE_BUDGET_KB = 455;
+// A whole first sign-in, on the wire: the worker and its precache list, and the API's answers.
+const FIRST_SIGN_IN_BUDGET_KB = 450;
 
 /** What the server sends for a file: texts compressed with brotli at its best, fonts and images as they are. */
 function onTheWire(path: string, body: Buffer): number {
@@ -40,23 +40,68 @@ function onTheWire(path: string, body: Buffer): number {
   return Math.min(body.length, br.length);
 }
 
-// The service worker downloads its whole precache list during the first sign-in, beside the screens the
-// user opens: that list, as the server compresses it, is most of what a first sign-in costs (the API's
-// answers are the rest). Only woff2 fonts, no install icons, no chunk that only the phone loads.
-test(`the service worker precaches at most ${PRECACHE_BUDGET_KB} KB, compressed as sent`, async ({
-  request,
-  server,
-}) => {
-  const worker = await (await request.get(server.url + "/sw.js")).text();
-  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
-  expect(urls).toContain("index.html");
-  expect(urls.filter((url) => /\.woff$|(pwa-[\w-]+|favicon)\.png$/.test(url))).toEqual([]);
-  let total = 0;
-  for (const url of urls) {
-    const answer = await request.get(`${server.url}/${url}`);
+/**
+ * What the service worker downloads when it installs: itself, its library and its whole precache list,
+ * as the server compresses them (over plain http Chromium asks for gzip only, so this is computed, not
+ * read from the browser). The files the login screen loaded come once: their names are hashed and the
+ * worker's fetch finds them in the browser's cache. Bodies only, as for the API's answers below.
+ */
+async function workerDownload(request: APIRequestContext, origin: string) {
+  const worker = await (await request.get(`${origin}/sw.js`)).body();
+  const library = /"\.\/(workbox-[0-9a-f]{8})"/.exec(worker.toString())?.[1];
+  expect(library, "the worker's library").toBeDefined();
+  const urls = [...worker.toString().matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+  let bytes = onTheWire("sw.js", worker);
+  for (const url of [`${library}.js`, ...urls]) {
+    const answer = await request.get(`${origin}/${url}`);
     expect(answer.status(), url).toBe(200);
-    total += onTheWire(url, await answer.body());
+    bytes += onTheWire(url, await answer.body());
   }
-  console.log(`precache: ${urls.length} files, ${(total / 1024).toFixed(1)} KB as sent`);
-  expect(total / 1024).toBeLessThanOrEqual(PRECACHE_BUDGET_KB);
+  return { urls, bytes };
+}
+
+// Only what the web build draws is precached: woff2 fonts, no install icon nor favicon (the browser
+// fetches those itself), no chunk that only the phone loads, and not the map screen, which few users
+// open (its code is kept on its first use).
+test("the service worker precaches only what the web build draws", async ({ request, server }) => {
+  const { urls } = await workerDownload(request, server.url);
+  expect(urls).toContain("index.html");
+  expect(urls.filter((url) => /\.woff$|(pwa-[\w-]+|favicon)\.png$|\/location-[\w-]{8}\.(js|css)$/.test(url))).toEqual(
+    [],
+  );
 });
+
+// The API's answers are measured in the browser as the back end sends them (it does not compress them).
+for (const [who, email] of [
+  ["a commercial", COMMERCIAL],
+  ["a manager", MANAGER],
+] as const) {
+  test(`${who}'s first sign-in costs at most ${FIRST_SIGN_IN_BUDGET_KB} KB on the wire`, async ({
+    page,
+    request,
+    server,
+  }) => {
+    const answers: Promise<number>[] = [];
+    page.on("response", (response) => {
+      if (!new URL(response.url()).pathname.startsWith("/api/")) return;
+      answers.push(
+        response
+          .request()
+          .sizes()
+          .then((sizes) => sizes.responseBodySize),
+      );
+    });
+    await login(page, server, email);
+    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    const api = (await Promise.all(answers)).reduce((a, b) => a + b, 0);
+    expect(answers.length).toBeGreaterThan(1);
+    const { urls, bytes } = await workerDownload(request, server.url);
+    const total = (bytes + api) / 1024;
+    console.log(
+      `${who}: worker and precache ${urls.length} files ${(bytes / 1024).toFixed(1)} KB, ` +
+        `API ${answers.length} answers ${(api / 1024).toFixed(1)} KB, first sign-in ${total.toFixed(1)} KB`,
+    );
+    expect(total).toBeLessThanOrEqual(FIRST_SIGN_IN_BUDGET_KB);
+  });
+}

@@ -1,4 +1,4 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page, Request } from "@playwright/test";
@@ -196,6 +196,40 @@ test("the service worker keeps the app's files from the login screen on: right a
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
   await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
   await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+});
+
+test("the map screen's code is left to its first use: offline it cannot come before that, and after it the worker answers it", async ({
+  page,
+  server,
+}) => {
+  const dist = process.env.E2E_DIST ?? join(process.cwd(), "dist");
+  const files = readdirSync(join(dist, "assets"))
+    .filter((name) => /^location-[\w-]{8}\.(js|css)$/.test(name))
+    .map((name) => `/assets/${name}`);
+  expect(files.map((name) => name.slice(-3))).toEqual(expect.arrayContaining([".js", "css"]));
+  await login(page, server);
+  await installed(page);
+  const fetched = (urls: string[], cache: RequestCache = "default") =>
+    page.evaluate(
+      ([urls, cache]) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(url, { cache }).then(
+              (answer) => answer.status,
+              () => "failed",
+            ),
+          ),
+        ),
+      [urls, cache] as const,
+    );
+
+  await page.context().setOffline(true);
+  expect(await fetched(files)).toEqual(files.map(() => "failed"));
+  await page.context().setOffline(false);
+  // Not kept by the browser's own cache: only the worker can answer it next.
+  expect(await fetched(files, "no-store")).toEqual(files.map(() => 200));
+  await page.context().setOffline(true);
+  expect(await fetched(files)).toEqual(files.map(() => 200));
 });
 
 test('a new build deployed is offered as "Nouvelle version disponible" and the reload runs it', async ({ page }) => {

@@ -32,3 +32,36 @@ export function phoneOnlyChunks(packages: string[]): Plugin & { skipped: Set<str
     },
   };
 }
+
+/**
+ * The chunks of screens few users open, by the path of the screen's module: the chunk and the styles
+ * it imports stay out of the precache, so a first sign-in does not download them. Opened once with a
+ * connection, they are kept by the worker's cache of the same name pattern (`pattern`); opened never
+ * online, the screen says that it needs a connection the first time. A module that no chunk is made
+ * from any more, or a file left out that `kept` does not match, fails the build.
+ */
+export function firstUseChunks(modules: RegExp[], kept: RegExp): Plugin & { skipped: Set<string> } {
+  const skipped = new Set<string>();
+  return {
+    name: "quendra-first-use-chunks",
+    apply: "build",
+    skipped,
+    generateBundle(_options, bundle) {
+      skipped.clear();
+      const found = new Set<RegExp>();
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || chunk.isEntry || !chunk.facadeModuleId) continue;
+        const id = chunk.facadeModuleId.replaceAll("\\", "/");
+        const which = modules.find((pattern) => pattern.test(id));
+        if (!which) continue;
+        found.add(which);
+        skipped.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) skipped.add(css);
+      }
+      const missing = modules.filter((pattern) => !found.has(pattern));
+      if (missing.length) throw new Error(`first-use chunks: no chunk is made from ${missing.join(", ")} any more`);
+      const unkept = [...skipped].filter((name) => !kept.test(`/${name}`));
+      if (unkept.length) throw new Error(`first-use chunks: ${unkept.join(", ")} would be neither precached nor kept`);
+    },
+  };
+}

@@ -36,9 +36,12 @@ export const LoginPage = observer(function LoginPage() {
   );
 });
 
-/** The version under the card, shown once known: only this row is drawn again when it comes. */
+/**
+ * The version under the card, shown once known: only this row is drawn again when it comes. The web
+ * build knows it from the start, so the login screen is drawn once, the row fading in with it.
+ */
 function VersionRow() {
-  const appVersion = useAppVersion();
+  const appVersion = useAppVersion({ atOnce: true });
   return (
     <div className={`auth-version poppins${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
       Version {appVersion}
@@ -46,11 +49,16 @@ function VersionRow() {
   );
 }
 
-/** "v" followed by the version name, once the platform has reported it (`_getAppVersion`). */
-export function useAppVersion(): string {
+/**
+ * "v" followed by the version name, once the platform has reported it (`_getAppVersion`). With
+ * `atOnce`, a name that the build holds is there at the first draw, with no second one.
+ */
+export function useAppVersion({ atOnce = false }: { atOnce?: boolean } = {}): string {
   const ctx = useCtx();
-  const [appVersion, setAppVersion] = useState("");
+  const builtIn = atOnce ? ctx.platform.appInfo.builtIn : undefined;
+  const [appVersion, setAppVersion] = useState(builtIn === undefined ? "" : `v${builtIn}`);
   useEffect(() => {
+    if (builtIn !== undefined) return;
     let live = true;
     const _getAppVersion = async () => {
       const name = await ctx.platform.appInfo.versionName();
@@ -60,6 +68,6 @@ export function useAppVersion(): string {
     return () => {
       live = false;
     };
-  }, [ctx]);
+  }, [ctx, builtIn]);
   return appVersion;
 }

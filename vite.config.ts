@@ -79,6 +79,9 @@ const pwa = {
         manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url) && !firstUse.skipped.has(entry.url)),
       }),
     ],
+    // Only names the build hashed skip the revision; the logo keeps its name and needs one, or a new
+    // logo would never reach an installed copy.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: [/^\/api\//],

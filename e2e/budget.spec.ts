@@ -50,7 +50,11 @@ async function workerDownload(request: APIRequestContext, origin: string) {
   const worker = await (await request.get(`${origin}/sw.js`)).body();
   const library = /"\.\/(workbox-[0-9a-f]{8})"/.exec(worker.toString())?.[1];
   expect(library, "the worker's library").toBeDefined();
-  const urls = [...worker.toString().matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+  const entries = [...worker.toString().matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
+  const urls = entries.map((m) => m[1]!);
+  // A file whose name does not change with its content needs a revision, or installed copies keep the old one.
+  const unrevised = entries.filter((m) => m[2] === "null" && !/-[\w-]{8}\.\w+$/.test(m[1]!)).map((m) => m[1]);
+  expect(unrevised, "precached without a hashed name or a revision").toEqual([]);
   let bytes = onTheWire("sw.js", worker);
   for (const url of [`${library}.js`, ...urls]) {
     const answer = await request.get(`${origin}/${url}`);

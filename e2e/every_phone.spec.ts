@@ -269,10 +269,6 @@ for (const phone of phones) {
 
     for (const journey of journeys) {
       test(`nothing is cut or covered: ${journey.name}`, async ({ page, server }) => {
-        // Still found at 200 % in the main area: names and details cut in the ranking and the commercial's
-        // portfolio, field labels cut by the toolkit's floating labels, dialogs' texts over their buttons,
-        // the date picker's header, headings over search fields, the drawer's entries.
-        test.fixme(phone.textZoom !== undefined && journey.user !== undefined, "main area at 200 % text");
         if (phone.textZoom)
           await page.addInitScript((zoom) => {
             const style = document.createElement("style");

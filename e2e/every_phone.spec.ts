@@ -17,6 +17,14 @@ const phones: { name: string; viewport: { width: number; height: number }; textZ
 
 type Step = [screen: string, go: (page: Page) => Promise<unknown>];
 
+/** Scales the text as the WebView does with the phone's font size: the root size times `zoom`. */
+const zoomText = (page: Page, zoom: number) =>
+  page.addInitScript((zoom) => {
+    const style = document.createElement("style");
+    style.textContent = `html:root { font-size: ${zoom * 100}% !important; }`;
+    document.addEventListener("DOMContentLoaded", () => document.head.append(style));
+  }, zoom);
+
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name, exact: true }).click();
 const openDrawer = async (page: Page) => {
@@ -269,12 +277,7 @@ for (const phone of phones) {
 
     for (const journey of journeys) {
       test(`nothing is cut or covered: ${journey.name}`, async ({ page, server }) => {
-        if (phone.textZoom)
-          await page.addInitScript((zoom) => {
-            const style = document.createElement("style");
-            style.textContent = `html:root { font-size: ${zoom * 100}% !important; }`;
-            document.addEventListener("DOMContentLoaded", () => document.head.append(style));
-          }, phone.textZoom);
+        if (phone.textZoom) await zoomText(page, phone.textZoom);
         if (journey.user) await login(page, server, journey.user);
         else await openApp(page, server);
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
@@ -300,3 +303,47 @@ for (const phone of phones) {
     }
   });
 }
+
+test.describe("tab names", () => {
+  // [width, text zoom, names expected shown]; undefined: either way, as long as none is broken.
+  const cases: [number, number, boolean | undefined][] = [
+    [320, 1, undefined],
+    [360, 1, true],
+    [390, 1, true],
+    [320, 2, false],
+    [390, 1.5, undefined],
+    [390, 2, undefined],
+  ];
+  for (const [width, zoom, shown] of cases)
+    test(`are whole or absent at ${width} px, text ${zoom * 100} %`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await zoomText(page, zoom);
+      await login(page, server);
+      const tabs = page.getByRole("navigation", { name: "Onglets" });
+      await expect(tabs.getByRole("button", { name: "Prospects", exact: true })).toBeVisible();
+      const names = await tabs.evaluate((nav) =>
+        [...nav.querySelectorAll("button")].flatMap((button) => {
+          const name = button.getAttribute("aria-label") ?? "";
+          const text = [...button.querySelectorAll("span")].find((s) => s.textContent === name);
+          if (!text || text.getClientRects().length === 0) return [{ name, shown: false, broken: [] as string[] }];
+          // A word drawn on more than one line is broken inside it.
+          const node = text.firstChild!;
+          const broken: string[] = [];
+          for (const m of name.matchAll(/[^\s-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) broken.push(m[0]);
+          }
+          return [{ name, shown: true, broken }];
+        }),
+      );
+      expect(names.map((n) => n.name)).toEqual(["Accueil", "Prospects", "Objectifs", "Rendez-vous", "Portefeuille"]);
+      const tabNames = names.filter((n) => n.name !== "Portefeuille");
+      expect(tabNames.flatMap((n) => n.broken)).toEqual([]);
+      // Either every name shows or none.
+      expect(new Set(tabNames.map((n) => n.shown)).size).toBe(1);
+      if (shown !== undefined) expect(tabNames[0]!.shown).toBe(shown);
+    });
+});

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
+import { expect, login, test, zoomText } from "./fixtures";
 import { openTeam, pick } from "./team_helpers";
 
 const stamp = { created_at: "2026-03-01T08:00:00.000Z", updated_at: "2026-03-01T08:00:00.000Z" };
@@ -140,12 +140,7 @@ test.describe("month names under the bars", () => {
   for (const [width, zoom, least] of cases)
     test(`are whole and apart at ${width} px, text ${zoom * 100} %`, async ({ page, server }) => {
       await page.setViewportSize({ width, height: 740 });
-      if (zoom !== 1)
-        await page.addInitScript((zoom) => {
-          const style = document.createElement("style");
-          style.textContent = `html:root { font-size: ${zoom * 100}% !important; }`;
-          document.addEventListener("DOMContentLoaded", () => document.head.append(style));
-        }, zoom);
+      if (zoom !== 1) await zoomText(page, zoom);
       await page.clock.setFixedTime(new Date("2026-03-15T10:00:00+01:00"));
       await page.route("**/api/productions", (route) => route.fulfill({ json: { productions: YEAR } }));
       await login(page, server);

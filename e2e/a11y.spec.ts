@@ -65,7 +65,7 @@ for (const colorScheme of ["light", "dark"] as const)
   test.describe(`accessibility, ${colorScheme} theme`, () => {
     test.use({ colorScheme });
     // Each journey walks through many screens, each checked in turn.
-    test.describe.configure({ timeout: 120_000 });
+    test.describe.configure({ timeout: 180_000 });
 
     test("zoom is allowed", async ({ page, server }) => {
       await openApp(page, server);

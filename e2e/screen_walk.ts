@@ -136,7 +136,50 @@ export const journeys: Journey[] = [
       ["tiroir", openDrawer],
       ["mes productions", drawerPage("Mes productions", "Mes productions")],
       ["mes retenues", async (p) => (await back(p), drawerPage("Mes retenues", "Mes retenues")(p))],
-      ["mon équipe", async (p) => (await back(p), drawerPage("Mon équipe", "Mon équipe")(p))],
+      [
+        "changement mot de passe",
+        async (p) => (await back(p), drawerPage("Changement mot de passe", /mot de passe/i)(p)),
+      ],
+      [
+        "déconnexion",
+        async (p) => {
+          await back(p);
+          await openDrawer(p);
+          await p.getByRole("button", { name: "Déconnexion" }).click();
+          await expect(p.getByRole("button", { name: "Confirmer" })).toBeVisible();
+        },
+      ],
+      [
+        "portefeuille",
+        async (p) => {
+          await p.getByRole("button", { name: "Annuler" }).click();
+          // A tap beside the drawer closes it.
+          const size = p.viewportSize()!;
+          await p.mouse.click(size.width - 8, size.height / 2);
+          await expect(p.getByRole("navigation", { name: "Menu principal" })).toBeHidden();
+          await p.getByRole("button", { name: "Portefeuille" }).click();
+          await expect(p.getByText("Commissions", { exact: true })).toBeVisible();
+        },
+      ],
+      [
+        "facture",
+        async (p) => {
+          await p
+            .getByRole("list", { name: "Mes commissions" })
+            .getByRole("listitem")
+            .first()
+            .getByRole("button", { name: "Générer la facture" })
+            .click();
+          await heading(p, "Facture");
+        },
+      ],
+    ],
+  },
+  {
+    name: "équipe",
+    user: MANAGER,
+    steps: [
+      ["mon équipe", drawerPage("Mon équipe", "Mon équipe")],
       [
         "mon équipe : menu d'un commercial",
         async (p) => {
@@ -184,47 +227,6 @@ export const journeys: Journey[] = [
       ["production du commercial", commercialView("Production", "Productions")],
       ["objectifs du commercial", commercialView("Objectif", "Objectifs du commercial")],
       ["rendez-vous du commercial", commercialView("Rendez-vous", "Rendez-vous")],
-      [
-        "changement mot de passe",
-        async (p) => {
-          await back(p);
-          await back(p);
-          await drawerPage("Changement mot de passe", /mot de passe/i)(p);
-        },
-      ],
-      [
-        "déconnexion",
-        async (p) => {
-          await back(p);
-          await openDrawer(p);
-          await p.getByRole("button", { name: "Déconnexion" }).click();
-          await expect(p.getByRole("button", { name: "Confirmer" })).toBeVisible();
-        },
-      ],
-      [
-        "portefeuille",
-        async (p) => {
-          await p.getByRole("button", { name: "Annuler" }).click();
-          // A tap beside the drawer closes it.
-          const size = p.viewportSize()!;
-          await p.mouse.click(size.width - 8, size.height / 2);
-          await expect(p.getByRole("navigation", { name: "Menu principal" })).toBeHidden();
-          await p.getByRole("button", { name: "Portefeuille" }).click();
-          await expect(p.getByText("Commissions", { exact: true })).toBeVisible();
-        },
-      ],
-      [
-        "facture",
-        async (p) => {
-          await p
-            .getByRole("list", { name: "Mes commissions" })
-            .getByRole("listitem")
-            .first()
-            .getByRole("button", { name: "Générer la facture" })
-            .click();
-          await heading(p, "Facture");
-        },
-      ],
     ],
   },
   {

@@ -51,5 +51,13 @@ export async function login(page: Page, server: RunningServer, email = COMMERCIA
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
 }
 
+/** Scales the text as Android's WebView does with the phone's font size: the root size times `zoom`. */
+export const zoomText = (page: Page, zoom: number) =>
+  page.addInitScript((zoom) => {
+    const style = document.createElement("style");
+    style.textContent = `html:root { font-size: ${zoom * 100}% !important; }`;
+    document.addEventListener("DOMContentLoaded", () => document.head.append(style));
+  }, zoom);
+
 /** The banner on screen. */
 export const notice = (page: Page) => page.getByRole("status");

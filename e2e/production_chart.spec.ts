@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
+import { expect, login, test, zoomText } from "./fixtures";
 import { openTeam, pick } from "./team_helpers";
 
 const stamp = { created_at: "2026-03-01T08:00:00.000Z", updated_at: "2026-03-01T08:00:00.000Z" };
@@ -121,4 +121,61 @@ test("a commercial's production is drawn from the back end's own records", async
     [...perMonth].sort(([a], [b]) => a.localeCompare(b)).map(([month, n]) => `${month} ${n}`),
   );
   await expect(page.getByText(/sans date lisible/)).toHaveCount(0);
+});
+
+test.describe("month names under the bars", () => {
+  // Twelve months, each with a contract: every bar drawn, from April 2025 to March 2026.
+  const YEAR = Array.from({ length: 12 }, (_, i) => {
+    const d = new Date(2025, 3 + i, 12);
+    return contract(20 + i, "Adjoa Zinsou", `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-12`);
+  });
+  // [width, text zoom, how many names shown at least]
+  const cases: [number, number, number][] = [
+    [320, 1, 6],
+    [360, 1, 6],
+    [390, 1, 6],
+    [430, 1, 12],
+    [320, 2, 3],
+  ];
+  for (const [width, zoom, least] of cases)
+    test(`are whole and apart at ${width} px, text ${zoom * 100} %`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height: 740 });
+      if (zoom !== 1) await zoomText(page, zoom);
+      await page.clock.setFixedTime(new Date("2026-03-15T10:00:00+01:00"));
+      await page.route("**/api/productions", (route) => route.fulfill({ json: { productions: YEAR } }));
+      await login(page, server);
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("button", { name: "Mes productions" }).click();
+      await expect(page.getByRole("region", { name: "Contrats par mois" })).toBeVisible();
+      await expect.poll(() => bars(page)).toHaveLength(12);
+      // Each name shown: its whole text inside the chart's card, clear of the other names shown.
+      const names = await page.locator(".production-bar-month").evaluateAll((els) => {
+        const card = els[0]!.closest(".production-chart")!.getBoundingClientRect();
+        return els
+          .filter((el) => getComputedStyle(el).visibility === "visible")
+          .map((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const r = range.getBoundingClientRect();
+            // Cut: on two lines, out of the card, or out of a box that hides what overflows it.
+            let clipped = [...range.getClientRects()].length !== 1 || r.left < card.left || r.right > card.right;
+            for (
+              let box: Element | null = el;
+              box && box !== el.closest(".production-chart");
+              box = box.parentElement
+            ) {
+              const b = box.getBoundingClientRect();
+              if (getComputedStyle(box).overflowX !== "visible" && (r.left < b.left - 0.5 || r.right > b.right + 0.5))
+                clipped = true;
+            }
+            return { text: el.textContent!, left: r.left, right: r.right, clipped };
+          });
+      });
+      expect(names.filter((n) => n.clipped).map((n) => n.text)).toEqual([]);
+      const overlaps = names.slice(1).filter((n, i) => n.left < names[i]!.right + 1);
+      expect(overlaps.map((n) => n.text)).toEqual([]);
+      expect(names.length).toBeGreaterThanOrEqual(least);
+      // The current month is always named.
+      expect(names.at(-1)?.text).toBe("mars");
+    });
 });

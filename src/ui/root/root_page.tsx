@@ -226,26 +226,27 @@ const Drawer = memo(
           <div className="drawer-phone">{commercial?.phone || "Téléphone inconnu"}</div>
         </div>
         <IonContent>
-          <nav ref={list} className="drawer-list" aria-label="Menu principal">
-            {drawerEntries
-              .filter((entry) => !entry.managers || manager)
-              .map((entry) => (
-                <div key={entry.title} className="drawer-entry">
-                  {entry.dividerBefore && <hr className="drawer-divider" />}
-                  {_buildDrawerItem(entry)}
-                </div>
-              ))}
-            <div className="drawer-entry">
-              <button type="button" className="drawer-item drawer-logout" onClick={onLogout}>
-                <Icon path={mdiLogout} color="var(--q-red-accent)" />
-                <span>Déconnexion</span>
-              </button>
+          <div className="drawer-body">
+            <nav ref={list} className="drawer-list" aria-label="Menu principal">
+              {drawerEntries
+                .filter((entry) => !entry.managers || manager)
+                .map((entry) => (
+                  <div key={entry.title} className="drawer-entry">
+                    {entry.dividerBefore && <hr className="drawer-divider" />}
+                    {_buildDrawerItem(entry)}
+                  </div>
+                ))}
+              <div className="drawer-entry">
+                <button type="button" className="drawer-item drawer-logout" onClick={onLogout}>
+                  <Icon path={mdiLogout} color="var(--q-red-accent)" />
+                  <span>Déconnexion</span>
+                </button>
+              </div>
+            </nav>
+            <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
+              <Icon path={mdiInformationOutline} size={14} color="grey" />
+              <span>Version {appVersion}</span>
             </div>
-            <div style={{ height: "6.25rem" }} />
-          </nav>
-          <div className={`drawer-version${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
-            <Icon path={mdiInformationOutline} size={14} color="grey" />
-            <span>Version {appVersion}</span>
           </div>
         </IonContent>
       </IonMenu>

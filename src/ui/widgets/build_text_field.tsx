@@ -102,7 +102,7 @@ export function Buildtextfield({
   };
   return (
     <div
-      style={{ marginBottom: 16 }}
+      style={{ marginBottom: "1rem" }}
       onClick={onTap}
       onKeyDown={
         onTap

@@ -7,6 +7,9 @@ export interface Choice<T> {
   label: string;
 }
 
+/** How much the phone enlarges the text: the root size against the normal 16 px. */
+const rootTextScale = () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+
 /**
  * The choice list of a form, drawn like `Buildtextfield`: outlined, leading grey icon, full width,
  * the choices in a menu as wide as the field, and the message in red under it once the user has
@@ -35,11 +38,14 @@ export function Choicefield<T extends string | number>({
 }) {
   const [touched, setTouched] = useState(false);
   const error = ((touched || validateNow) && message && value === null ? message : undefined) ?? refused;
+  // At the largest text a label no longer fits beside the icon, where it rests while nothing is chosen:
+  // it then stays above the field, in the gap of the border, as it does once a choice is made.
+  const placement = rootTextScale() >= 1.5 ? "stacked" : "floating";
   return (
-    <div style={{ marginBottom: 16 }}>
+    <div style={{ marginBottom: "1rem" }}>
       <IonSelect
         label={label}
-        labelPlacement="floating"
+        labelPlacement={placement}
         fill="outline"
         mode="md"
         interface="popover"

@@ -12,14 +12,21 @@ const unplacedText = (n: number) =>
  */
 export function ProductionChart({ dates }: { dates: readonly (string | null)[] }) {
   const id = useId();
+  // Where the bars are too narrow for a month's name under each, one month in two, three, four or six
+  // is named, counted back from the current one (the stylesheet picks the step from the chart's width).
+  const labelSteps = (fromLast: number) =>
+    [2, 3, 4, 6]
+      .filter((step) => fromLast % step === 0)
+      .map((step) => ` every-${step}`)
+      .join("");
   const { months, unplaced } = monthBuckets(dates, new Date());
   const most = Math.max(1, ...months.map((m) => m.count));
   return (
     <section className="production-chart" aria-labelledby={id}>
       <h3 id={id}>Contrats par mois</h3>
       <div className="production-bars" aria-hidden="true">
-        {months.map((m) => (
-          <div className="production-bar" key={m.key} data-month={m.key}>
+        {months.map((m, index) => (
+          <div className={`production-bar${labelSteps(months.length - 1 - index)}`} key={m.key} data-month={m.key}>
             <span className="production-bar-count">{m.count}</span>
             <div className="production-bar-track">
               <div className="production-bar-fill" style={{ height: `${(m.count / most) * 100}%` }} />

@@ -35,7 +35,7 @@ export function Screen({
 }) {
   return (
     <>
-      <IonHeader>
+      <IonHeader className="q-appbar">
         <IonToolbar className={primary ? "toolbar-primary" : undefined}>
           <div slot="start">
             <BackButton color={primary ? "#fff" : "var(--q-strong)"} onBack={onBack} />

@@ -67,6 +67,12 @@ export class CommercialController extends Controller {
   isLoading = false;
   /** The last load of `commerciaux` could not reach the back end, and nothing kept stands in its place. */
   commerciauxUnreached = false;
+  /**
+   * The flag of the lists of one commercial (his prospects, production, objectives and meetings): their
+   * screens open above the team list, which must keep its rows and its scroll under them, so they do not
+   * share its `isLoading`.
+   */
+  isLoadingOfCommercial = false;
 
   // Answers come back in any order. The commercials (list, search, team) show the newest answer received;
   // the lists of one commercial and the reference lists take only the answer of their latest load, so a
@@ -98,6 +104,7 @@ export class CommercialController extends Controller {
       longitude: observable,
       isLoading: observable,
       commerciauxUnreached: observable,
+      isLoadingOfCommercial: observable,
     });
   }
 
@@ -121,9 +128,9 @@ export class CommercialController extends Controller {
   };
 
   /** The flag as set by a load of a list: a load overtaken by a newer one of the same list leaves it alone. */
-  private loadingOf(ticket: LoadTicket) {
+  private loadingOf(ticket: LoadTicket, flag: "isLoading" | "isLoadingOfCommercial" = "isLoading") {
     return (on: boolean) => {
-      if (on || ticket.latest()) this.isLoading = on;
+      if (on || ticket.latest()) this[flag] = on;
     };
   }
 
@@ -139,6 +146,21 @@ export class CommercialController extends Controller {
 
   /** `commerciaux` holds the answer of a search, not the manager's whole list. */
   commerciauxSearched = false;
+  /**
+   * The path of the load whose answer `commerciaux` holds; null once emptied, or once a write may have
+   * changed the commercials it shows.
+   */
+  private commerciauxPath: string | null = null;
+
+  /** `commerciaux` is still the answer of the list searched for `text` ("" for the whole list). */
+  holdsList(text: string): boolean {
+    return this.commerciauxPath === (text === "" ? "team" : searchPath("team", text));
+  }
+
+  /** `commerciaux` is still the answer of the members of commercial `id`'s team. */
+  holdsTeam(id: number): boolean {
+    return this.commerciauxPath === `team/${id}`;
+  }
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
   private loadCommerciaux(
@@ -163,6 +185,7 @@ export class CommercialController extends Controller {
         ticket.apply(() => {
           this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
           this.commerciauxSearched = searched;
+          this.commerciauxPath = path;
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -176,6 +199,7 @@ export class CommercialController extends Controller {
   /** What a list screen does when it is on top again, before it reloads. */
   emptyCommerciaux(): void {
     runInAction(() => (this.commerciaux = []));
+    this.commerciauxPath = null;
   }
 
   async fetchCommerciaux(): Promise<void> {
@@ -289,15 +313,22 @@ export class CommercialController extends Controller {
   }
 
   /** The writes of this controller: success notice, error notice, a failure only logged. */
-  private write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
-    return this.ctx.http.run({
-      ...call,
-      headers: "read",
-      okNotice: { notice: "success" },
-      sessionExpired: true,
-      onOther: { notice: "error" },
-      onException: "log",
-    });
+  private async write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
+    // Whatever its outcome, the commercials shown may no longer be the back end's: a list screen on top
+    // again loads them anew (a load answered meanwhile may predate the write, hence after it too).
+    this.commerciauxPath = null;
+    try {
+      return await this.ctx.http.run({
+        ...call,
+        headers: "read",
+        okNotice: { notice: "success" },
+        sessionExpired: true,
+        onOther: { notice: "error" },
+        onException: "log",
+      });
+    } finally {
+      this.commerciauxPath = null;
+    }
   }
 
   async createCommercial(
@@ -366,14 +397,14 @@ export class CommercialController extends Controller {
   ): Promise<void> {
     const ticket = order.begin();
     runInAction(() => {
-      this.isLoading = true;
+      this.isLoadingOfCommercial = true;
       empty();
     });
     await this.ctx.http.run({
       ...request,
       headers: "read",
       ok: 200,
-      loading: this.loadingOf(ticket),
+      loading: this.loadingOf(ticket, "isLoadingOfCommercial"),
       onOk: async (body) => {
         const elements = items(body, key);
         await nextTask();
@@ -382,7 +413,7 @@ export class CommercialController extends Controller {
           try {
             fill(elements.map(read));
           } finally {
-            this.isLoading = false;
+            this.isLoadingOfCommercial = false;
           }
         });
       },
@@ -459,9 +490,9 @@ export class CommercialController extends Controller {
       path: `team/meetings/${id}`,
       headers: "read",
       ok: 200,
-      loading: this.loadingOf(ticket),
+      loading: this.loadingOf(ticket, "isLoadingOfCommercial"),
       onOk: (body) => {
-        this.isLoading = false;
+        this.isLoadingOfCommercial = false;
         if (!ticket.latest()) return;
         const read: MeetingModel[] = [];
         try {

@@ -32,7 +32,7 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
     <Screen title="Objectifs du commercial" primary content={false}>
       <div className="objective-page">
         <RefreshContent
-          loading={controller.isLoading}
+          loading={controller.isLoadingOfCommercial}
           onRefresh={_refreshCommercialObjective}
           header={<h2 className="objective-heading">Objectifs du commercial</h2>}
         >

@@ -23,7 +23,7 @@ export const Productionbycommercial = observer(function Productionbycommercial({
   const shown = controller.productions.filter((p) => matchesSearch(p, searchText));
   const body = (
     <PullList
-      loading={controller.isLoading}
+      loading={controller.isLoadingOfCommercial}
       // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
       empty={controller.productions.length === 0 && "Aucune production trouvée."}
       onRefresh={() => controller.fetchProductionByCommercial(commercialId)}

@@ -42,7 +42,7 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
   return (
     <Screen title="Prospect du commercial" content={false}>
       <PullList
-        loading={controller.isLoading}
+        loading={controller.isLoadingOfCommercial}
         empty={controller.clients.length === 0 && "Aucun prospect trouvé."}
         onRefresh={reload}
         label="Prospects du commercial"

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { afterFramesWhenIdle } from "./after_paint";
 
 /**
  * Takes every node of `root` out of its parent: an element still held from outside then keeps only
@@ -23,10 +24,10 @@ export function useReleasedScreen<T extends Element>() {
     if (!page) return;
     return () => {
       // React removes the page in the same change that unmounts the screen; a screen only hidden (a
-      // suspended tree) is still in the document and is left as it is.
-      setTimeout(() => {
+      // suspended tree) is still in the document and is left as it is. The screen below is drawn first.
+      afterFramesWhenIdle(() => {
         if (!page.isConnected) takeApart(page);
-      }, 0);
+      });
     };
   }, []);
   return ref;

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { expect, login, notice, test } from "./fixtures";
+import { expect, login, notice, refresherReady, test } from "./fixtures";
 
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
@@ -16,7 +16,9 @@ const period = (page: Page) => page.getByText(/^Commission /).first();
 
 /** Drags the list down with the mouse until its refresher runs. */
 async function pullToRefresh(page: Page) {
-  const box = (await page.getByRole("list", { name: "Mes commissions" }).boundingBox())!;
+  const list = page.getByRole("list", { name: "Mes commissions" });
+  await refresherReady(page, list);
+  const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 10);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 30);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
 export const DEMO_PASSWORD = "Quendra2026!";
@@ -61,3 +61,12 @@ export const zoomText = (page: Page, zoom: number) =>
 
 /** The banner on screen. */
 export const notice = (page: Page) => page.getByRole("status");
+
+/**
+ * Waits until the pull-down of the scrolling area that holds `inside` is set up: the list attaches it
+ * once it is on screen and the page is idle, so a drag straight after the list shows could find none.
+ */
+export async function refresherReady(page: Page, inside: Locator) {
+  const content = page.locator("ion-content").filter({ has: inside }).last();
+  await expect(content.locator("ion-refresher")).toHaveClass(/refresher-native/);
+}

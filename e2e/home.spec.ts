@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, login, notice, test } from "./fixtures";
+import { expect, login, notice, refresherReady, test } from "./fixtures";
 
 const API = /\/api\/(home|futures\/clients|meetings)(\?|$)/;
 const stamp = "2026-01-10T08:00:00.000Z";
@@ -13,6 +13,7 @@ const prospect = (n: number) => ({
 
 /** Drags the dashboard down with a finger until its refresher runs. */
 async function pullToRefresh(page: Page) {
+  await refresherReady(page, page.getByRole("heading", { name: "Mes Rendez-vous" }));
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(200) });

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { COMMERCIAL, expect, login, MANAGER, test, WITHOUT_LEVEL } from "./fixtures";
+import { COMMERCIAL, expect, login, MANAGER, refresherReady, test, WITHOUT_LEVEL } from "./fixtures";
 
 /** Signs in and opens the third tab, waiting for the user's own objectives. */
 async function objectivesTab(page: Page, server: Parameters<typeof login>[1], email = COMMERCIAL) {
@@ -106,6 +106,7 @@ test("pulling down after a cumulation brings back the user's own objectives", as
   await expect(page.getByText(/^(Du |Le )/).first()).toBeVisible();
 
   // Ionic's refresher follows a drag that starts at the top of the list.
+  await refresherReady(page, page.getByRole("heading", { name: "Mes objectifs" }));
   const box = (await page.getByRole("heading", { name: "Mes objectifs" }).boundingBox())!;
   const reload = page.waitForResponse((r) => r.url().endsWith("/api/user/objectifs"));
   await page.mouse.move(box.x + box.width / 2, box.y + 20);

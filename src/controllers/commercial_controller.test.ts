@@ -172,12 +172,40 @@ describe("start and the list of commercials", () => {
     await call(t.controller);
     await onLoginScreen(t);
     expect(t.notices()).toEqual([]);
-    if (_name.startsWith("fetch") || _name.startsWith("search")) expect(t.controller.isLoading).toBe(true);
-    else expect(t.controller.isLoading).toBe(before);
+    // The lists of one commercial have a flag of their own, so that the team list under them keeps its rows.
+    const own = _name.endsWith("ByCommercial");
+    const flag = own ? t.controller.isLoadingOfCommercial : t.controller.isLoading;
+    if (_name.startsWith("fetch") || _name.startsWith("search")) expect(flag).toBe(true);
+    else expect(flag).toBe(before);
+    if (own) expect(t.controller.isLoading).toBe(before);
   });
 });
 
 describe("searches and team lists", () => {
+  it("says whether the list still holds the answer a screen showed: the whole list, a search or a team", async () => {
+    const t = await setup();
+    server.answer({ status: 200, json: { commerciaux: [commercial(4, "Koffi")] } });
+    const holds = () => [t.controller.holdsList(""), t.controller.holdsList("ko"), t.controller.holdsTeam(7)];
+    await t.controller.fetchCommerciaux();
+    expect(holds()).toEqual([true, false, false]);
+    await t.controller.searchCommerciaux("ko");
+    expect(holds()).toEqual([false, true, false]);
+    await t.controller.fetchCommerciauxByTeam(7);
+    expect(holds()).toEqual([false, false, true]);
+    t.controller.emptyCommerciaux();
+    expect(holds()).toEqual([false, false, false]);
+
+    // A failed load leaves the list, and what it holds, as they were.
+    await t.controller.fetchCommerciaux();
+    server.answer({ status: 500, json: { message: "Panne" } });
+    await t.controller.searchCommerciaux("ko");
+    expect(holds()).toEqual([true, false, false]);
+
+    // A write, even refused, may have changed the commercials shown: they are no longer taken as held.
+    await t.controller.createTeam("Nord");
+    expect(holds()).toEqual([false, false, false]);
+  });
+
   it("sends the search text percent-encoded as one value and replaces the list", async () => {
     const t = await setup();
     server.answer({ status: 200, json: { commerciaux: [commercial(4, "Dossou & Fils")] } });
@@ -452,13 +480,14 @@ describe("the views of one commercial", () => {
       await load(t.controller, 42);
       expect(server.last().path).toBe(`${path}42`);
       expect(shown(t.controller)).toEqual([42]);
-      expect(t.controller.isLoading).toBe(false);
+      expect(t.controller.isLoadingOfCommercial).toBe(false);
 
-      // Emptied and flagged at once, so no record of the commercial viewed before is shown meanwhile.
+      // Emptied and flagged at once, so no record of the commercial viewed before is shown meanwhile; the
+      // team list's own flag is left alone.
       server.answer({ status: 200, json: { [key]: [record(43)] } });
       const pending = load(t.controller, 43);
       if (key !== "objectifs") expect(shown(t.controller)).toEqual([]);
-      expect(t.controller.isLoading).toBe(true);
+      expect([t.controller.isLoadingOfCommercial, t.controller.isLoading]).toEqual([true, false]);
       await pending;
       expect(shown(t.controller)).toEqual([43]);
 
@@ -473,7 +502,7 @@ describe("the views of one commercial", () => {
       slow.open();
       await older;
       expect(shown(t.controller)).toEqual([2]);
-      expect(t.controller.isLoading).toBe(false);
+      expect(t.controller.isLoadingOfCommercial).toBe(false);
     },
   );
 
@@ -489,7 +518,7 @@ describe("the views of one commercial", () => {
     server.answer(reply);
     await t.controller.fetchClientsByCommercial(4);
     expect(t.controller.clients).toEqual([]);
-    expect(t.controller.isLoading).toBe(false);
+    expect(t.controller.isLoadingOfCommercial).toBe(false);
     expect(t.notices()).toEqual([]);
     expect(t.log()).toMatch(line);
   });
@@ -509,7 +538,7 @@ describe("the views of one commercial", () => {
     server.answer({ status: 200, json: { objectifs: "pas une liste" }, offContract: true });
     await t.controller.fetchObjectiveByCommercial(42);
     expect(t.controller.objectifs.map((o) => o.name)).toEqual(["Cumul équipe"]);
-    expect(t.controller.isLoading).toBe(false);
+    expect(t.controller.isLoadingOfCommercial).toBe(false);
     expect(t.notices()).toEqual([]);
     expect(t.logLines).toHaveLength(1);
   });
@@ -532,7 +561,7 @@ describe("the views of one commercial", () => {
       expect.stringMatching(/^Erreur lors du chargement des rendez-vous : .*Erreur de chargement des rendez-vous/),
       expect.stringMatching(/^Erreur lors du chargement des rendez-vous : .*full name/),
     ]);
-    expect(t.controller.isLoading).toBe(false);
+    expect(t.controller.isLoadingOfCommercial).toBe(false);
     expect(t.notices()).toEqual([]);
   });
 });

@@ -72,6 +72,12 @@ export class CommercialController extends Controller {
   commerciauxUnreached = false;
   /** The lists of the commercial on view whose last load the back end answered without them (an error, an answer not read). */
   viewFailed: ViewList[] = [];
+  /**
+   * The flag of the lists of one commercial (his prospects, production, objectives and meetings): their
+   * screens open above the team list, which must keep its rows and its scroll under them, so they do not
+   * share its `isLoading`.
+   */
+  isLoadingOfCommercial = false;
 
   // Answers come back in any order. The commercials (list, search, team) show the newest answer received;
   // the lists of one commercial and the reference lists take only the answer of their latest load, so a
@@ -104,6 +110,7 @@ export class CommercialController extends Controller {
       longitude: observable,
       isLoading: observable,
       commerciauxUnreached: observable,
+      isLoadingOfCommercial: observable,
     });
   }
 
@@ -127,9 +134,9 @@ export class CommercialController extends Controller {
   };
 
   /** The flag as set by a load of a list: a load overtaken by a newer one of the same list leaves it alone. */
-  private loadingOf(ticket: LoadTicket) {
+  private loadingOf(ticket: LoadTicket, flag: "isLoading" | "isLoadingOfCommercial" = "isLoading") {
     return (on: boolean) => {
-      if (on || ticket.latest()) this.isLoading = on;
+      if (on || ticket.latest()) this[flag] = on;
     };
   }
 
@@ -145,6 +152,21 @@ export class CommercialController extends Controller {
 
   /** `commerciaux` holds the answer of a search, not the manager's whole list. */
   commerciauxSearched = false;
+  /**
+   * The path of the load whose answer `commerciaux` holds; null once emptied, or once a write may have
+   * changed the commercials it shows.
+   */
+  private commerciauxPath: string | null = null;
+
+  /** `commerciaux` is still the answer of the list searched for `text` ("" for the whole list). */
+  holdsList(text: string): boolean {
+    return this.commerciauxPath === (text === "" ? "team" : searchPath("team", text));
+  }
+
+  /** `commerciaux` is still the answer of the members of commercial `id`'s team. */
+  holdsTeam(id: number): boolean {
+    return this.commerciauxPath === `team/${id}`;
+  }
 
   /** One load of `commerciaux` (the list, a search, a team): the newest answer received is shown. */
   private loadCommerciaux(
@@ -169,6 +191,7 @@ export class CommercialController extends Controller {
         ticket.apply(() => {
           this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
           this.commerciauxSearched = searched;
+          this.commerciauxPath = path;
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -182,6 +205,7 @@ export class CommercialController extends Controller {
   /** What a list screen does when it is on top again, before it reloads. */
   emptyCommerciaux(): void {
     runInAction(() => (this.commerciaux = []));
+    this.commerciauxPath = null;
   }
 
   async fetchCommerciaux(): Promise<void> {
@@ -295,15 +319,22 @@ export class CommercialController extends Controller {
   }
 
   /** The writes of this controller: success notice, error notice, a failure only logged. */
-  private write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
-    return this.ctx.http.run({
-      ...call,
-      headers: "read",
-      okNotice: { notice: "success" },
-      sessionExpired: true,
-      onOther: { notice: "error" },
-      onException: "log",
-    });
+  private async write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
+    // Whatever its outcome, the commercials shown may no longer be the back end's: a list screen on top
+    // again loads them anew (a load answered meanwhile may predate the write, hence after it too).
+    this.commerciauxPath = null;
+    try {
+      return await this.ctx.http.run({
+        ...call,
+        headers: "read",
+        okNotice: { notice: "success" },
+        sessionExpired: true,
+        onOther: { notice: "error" },
+        onException: "log",
+      });
+    } finally {
+      this.commerciauxPath = null;
+    }
   }
 
   async createCommercial(
@@ -373,14 +404,14 @@ export class CommercialController extends Controller {
   ): Promise<void> {
     const ticket = order.begin();
     runInAction(() => {
-      this.isLoading = true;
+      this.isLoadingOfCommercial = true;
       empty();
     });
     await this.ctx.http.run({
       ...request,
       headers: "read",
       ok: 200,
-      loading: this.loadingOf(ticket),
+      loading: this.loadingOf(ticket, "isLoadingOfCommercial"),
       unreached: this.viewLoaded(view, ticket),
       onOk: async (body) => {
         const elements = items(body, key);
@@ -390,7 +421,7 @@ export class CommercialController extends Controller {
           try {
             fill(elements.map(read));
           } finally {
-            this.isLoading = false;
+            this.isLoadingOfCommercial = false;
           }
         });
       },
@@ -478,10 +509,10 @@ export class CommercialController extends Controller {
       path: `team/meetings/${id}`,
       headers: "read",
       ok: 200,
-      loading: this.loadingOf(ticket),
+      loading: this.loadingOf(ticket, "isLoadingOfCommercial"),
       unreached: this.viewLoaded("meetings", ticket),
       onOk: (body) => {
-        this.isLoading = false;
+        this.isLoadingOfCommercial = false;
         if (!ticket.latest()) return;
         const read: MeetingModel[] = [];
         try {

@@ -31,8 +31,10 @@ export const CommercialPage = observer(function CommercialPage() {
     if (controller.commerciauxSearched) void controller.fetchCommerciaux();
   }, [controller]);
 
-  // Back on top: the team screens above have replaced the list, so the manager's own list comes back.
+  // Back on top from a commercial's views, the list is as the manager left it: its rows and its scroll.
+  // A team screen above has replaced it, or a write may have changed it: the manager's own list comes back.
   useRouteAware(() => {
+    if (controller.holdsList(searchController)) return;
     controller.emptyCommerciaux();
     void controller.fetchCommerciaux();
   });

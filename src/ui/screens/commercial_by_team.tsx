@@ -38,7 +38,9 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen is created
   }, []);
+  // Back on top, the team is reloaded unless the list still holds it (back from a member's views).
   useRouteAware(() => {
+    if (id !== null && controller.holdsTeam(id)) return;
     controller.emptyCommerciaux();
     void load();
   });

@@ -38,7 +38,7 @@ const Appointments = observer(function Appointments({
     <>
       <AgendaSearch hint="Rechercher (nom, heure, date, mois, année...)" onSearch={setSearchText} />
       <AgendaArea
-        loading={controller.isLoading}
+        loading={controller.isLoadingOfCommercial}
         empty={list.length === 0}
         emptyText={emptyOrFailed(
           controller.viewFailed.includes("meetings") && _refreshRDVCommercial,

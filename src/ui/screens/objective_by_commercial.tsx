@@ -32,7 +32,7 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
     <Screen title="Objectifs du commercial" primary content={false}>
       <div className="objective-page">
         <RefreshContent
-          loading={controller.isLoading}
+          loading={controller.isLoadingOfCommercial}
           empty={
             controller.objectifs.length === 0 &&
             emptyOrFailed(controller.viewFailed.includes("objectifs") && _refreshCommercialObjective)

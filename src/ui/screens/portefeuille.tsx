@@ -69,7 +69,7 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
 
   return (
     <Screen title="Gestion des produits" content={false}>
-      <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
+      <RefreshContent loading={controller.isLoading || controller.isLoadingOfCommercial} onRefresh={_refreshInfos}>
         <div className="network-form" style={{ paddingBottom: 0 }}>
           <h2 className="network-heading">Gérer le portefeuille</h2>
           <Choicefield

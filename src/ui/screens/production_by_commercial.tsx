@@ -25,7 +25,7 @@ export const Productionbycommercial = observer(function Productionbycommercial({
   const reload = () => controller.fetchProductionByCommercial(commercialId);
   const body = (
     <PullList
-      loading={controller.isLoading}
+      loading={controller.isLoadingOfCommercial}
       // Only a commercial without any record gets the text; a search that keeps none shows an empty list.
       empty={
         controller.productions.length === 0 &&

@@ -42,7 +42,7 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
   return (
     <Screen title="Prospect du commercial" content={false}>
       <PullList
-        loading={controller.isLoading}
+        loading={controller.isLoadingOfCommercial}
         empty={
           controller.clients.length === 0 &&
           emptyOrFailed(controller.viewFailed.includes("clients") && reload, "Aucun prospect trouvé.")

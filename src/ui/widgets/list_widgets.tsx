@@ -10,7 +10,8 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { mdiDotsVertical, mdiMagnify, mdiPlus } from "@mdi/js";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { afterFramesWhenIdle } from "./after_paint";
 import { CenteredSpinner } from "./spinner";
 import { useReleasedOverlay } from "./released_overlay";
 
@@ -268,6 +269,26 @@ export function AddButton({ onClick }: { onClick: () => void }) {
 }
 
 /**
+ * The pull-down gesture of a scrolling list, and its indicator, closed once `onRefresh` has settled.
+ * Nothing of it shows until the list is pulled, so it is attached once the list is on screen and the
+ * page is idle: the toolkit's set-up of the gesture and of its indicator (a good third of the script
+ * that draws a list screen) does not delay the list.
+ */
+export function PullRefresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+  const [attached, setAttached] = useState(false);
+  useEffect(() => afterFramesWhenIdle(() => setAttached(true)), []);
+  if (!attached) return null;
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/**
  * Scrolling content with pull to refresh; while `loading`, a progress indicator replaces the list, and
  * `empty` stands in its place when the list has no record. The refresher closes when `onRefresh` has settled.
  */
@@ -286,14 +307,9 @@ export function RefreshContent({
   children: ReactNode;
   header?: ReactNode;
 }) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void onRefresh().finally(() => event.detail.complete());
-  };
   return (
     <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher onRefresh={onRefresh} />
       {header}
       <ListState loading={loading} empty={empty} offline={offline}>
         {children}

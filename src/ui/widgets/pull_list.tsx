@@ -1,6 +1,6 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
-import { ListState, type OfflineRetry, type StateText } from "./list_widgets";
+import { ListState, PullRefresher, type OfflineRetry, type StateText } from "./list_widgets";
 
 /**
  * A scrolling list that reloads on a pull-down gesture. While `loading`, a progress indicator takes the
@@ -26,16 +26,9 @@ export function PullList({
   header?: ReactNode;
   children: ReactNode;
 }) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void onRefresh().finally(() => event.detail.complete());
-  };
   return (
     <IonContent className="pull-list">
-      {!loading && empty === false && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {!loading && empty === false && <PullRefresher onRefresh={onRefresh} />}
       <ListState loading={loading} empty={empty} offline={offline}>
         {header}
         {/* Focusable, so that a keyboard can scroll a list whose rows have no control of their own. */}

@@ -3,6 +3,7 @@ import { mdiArrowLeft } from "@mdi/js";
 import type { ReactNode } from "react";
 import { useCtx } from "../hooks";
 import { Icon } from "./icon";
+import { useReleasedScreen } from "./released_screen";
 
 /** The back arrow of a pushed screen's app bar. */
 export function BackButton({ color = "var(--q-strong)", onBack }: { color?: string; onBack?: () => void }) {
@@ -33,9 +34,10 @@ export function Screen({
   content?: boolean;
   onBack?: () => void;
 }) {
+  const header = useReleasedScreen<HTMLIonHeaderElement>();
   return (
     <>
-      <IonHeader className="q-appbar">
+      <IonHeader ref={header} className="q-appbar">
         <IonToolbar className={primary ? "toolbar-primary" : undefined}>
           <div slot="start">
             <BackButton color={primary ? "#fff" : "var(--q-strong)"} onBack={onBack} />

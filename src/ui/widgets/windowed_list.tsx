@@ -12,8 +12,18 @@ import {
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank slots. */
 const OVERSCAN = 4;
-/** Rows drawn before the scrolling area is known (a phone screen's worth). */
+/** Rows drawn at most before the scrolling area is known (a phone screen's worth). */
 const FIRST_ROWS = 12;
+
+/**
+ * The rows of one height drawn before the scrolling area is known: as many as the whole window could
+ * show at `height` each, and one more (the list itself starts lower); its range follows once measured.
+ */
+function firstRows(height: number): number {
+  const screen = typeof window === "undefined" ? 0 : window.innerHeight;
+  if (!(screen > 0) || !(height > 0)) return FIRST_ROWS;
+  return Math.min(FIRST_ROWS, Math.ceil(screen / height) + 1);
+}
 
 /** The row that holds the offset `y`, among rows starting at `tops` (the last entry is the end). */
 function rowAt(tops: Float64Array, y: number): number {
@@ -64,9 +74,13 @@ export function WindowedList<T>({
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
-  const [range, setRange] = useState({ first: 0, last: FIRST_ROWS });
   const height =
     typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
+  // Rows of their own heights are drawn a screen's worth of the most there can be, as before.
+  const [range, setRange] = useState(() => ({
+    first: 0,
+    last: typeof rowHeight === "function" ? FIRST_ROWS : firstRows(height),
+  }));
   // Rows of their own heights: the top of each row, and the list's height at the end.
   const tops = useMemo(() => {
     if (typeof rowHeight !== "function") return null;

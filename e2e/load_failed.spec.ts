@@ -30,6 +30,34 @@ const screens: {
     loaded: (page) => page.getByRole("list", { name: "Classement de l'équipe" }),
   },
   {
+    name: "Mon équipe",
+    slug: "team",
+    path: /\/api\/team$/,
+    open: async (page, server, fail) => {
+      await fail();
+      await login(page, server, MANAGER);
+      await openDrawer(page);
+      await page.getByRole("button", { name: "Mon équipe" }).click();
+    },
+    // The list has no empty text of its own: a blank list is the fault.
+    none: "Aucun commercial",
+    loaded: (page) => page.getByRole("list", { name: "Commerciaux" }).getByRole("article").first(),
+  },
+  {
+    name: "a team's members",
+    slug: "team-members",
+    path: /\/api\/team\/\d+$/,
+    open: async (page, server, fail) => {
+      await openTeam(page, server);
+      await fail();
+      // The menu entry first asks whether he has a team; that answer goes through.
+      await page.route(/\/api\/team\/\d+$/, (route) => route.continue(), { times: 1 });
+      await pick(page, "Euloge Houénou", "Les équipes");
+    },
+    none: "Aucun commercial",
+    loaded: (page) => page.getByRole("list", { name: "Commerciaux" }).getByRole("article").first(),
+  },
+  {
     name: "a commercial's prospects",
     slug: "commercial-prospects",
     path: /\/api\/team\/clients\/\d+$/,
@@ -94,15 +122,17 @@ test("an answer that cannot be read is a failure too; the back end's own empty a
   page,
   server,
 }) => {
-  let answer: "html" | "empty" = "html";
+  // "Mon équipe" loads as usual first: only the ranking's answers are the test's.
+  let answer: "real" | "html" | "empty" = "real";
   await page.route(/\/api\/team$/, (route) =>
-    answer === "html"
-      ? route.fulfill({ status: 200, contentType: "text/html", body: "<html>passerelle</html>" })
-      : route.fulfill({ json: { commerciaux: [] } }),
+    answer === "real"
+      ? route.fallback()
+      : answer === "html"
+        ? route.fulfill({ status: 200, contentType: "text/html", body: "<html>passerelle</html>" })
+        : route.fulfill({ json: { commerciaux: [] } }),
   );
-  await login(page, server, MANAGER);
-  await openDrawer(page);
-  await page.getByRole("button", { name: "Mon équipe" }).click();
+  await openTeam(page, server);
+  answer = "html";
   await page.getByRole("button", { name: "Classement" }).click();
   await expect(page.getByText(FAILED)).toBeVisible();
   answer = "empty";

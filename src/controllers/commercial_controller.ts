@@ -70,6 +70,8 @@ export class CommercialController extends Controller {
   isLoading = false;
   /** The last load of `commerciaux` could not reach the back end, and nothing kept stands in its place. */
   commerciauxUnreached = false;
+  /** The last load of `commerciaux` was answered without them (an error, an answer not read). */
+  commerciauxFailed = false;
   /** The lists of the commercial on view whose last load the back end answered without them (an error, an answer not read). */
   viewFailed: ViewList[] = [];
   /**
@@ -110,6 +112,8 @@ export class CommercialController extends Controller {
       longitude: observable,
       isLoading: observable,
       commerciauxUnreached: observable,
+      commerciauxFailed: observable,
+      commerciauxPath: observable,
       isLoadingOfCommercial: observable,
     });
   }
@@ -153,10 +157,11 @@ export class CommercialController extends Controller {
   /** `commerciaux` holds the answer of a search, not the manager's whole list. */
   commerciauxSearched = false;
   /**
-   * The path of the load whose answer `commerciaux` holds; null once emptied, or once a write may have
+   * The path of the load whose answer `commerciaux` holds (observed: a team screen shows the list only
+   * once it holds its team); null once emptied, or once a write may have
    * changed the commercials it shows.
    */
-  private commerciauxPath: string | null = null;
+  commerciauxPath: string | null = null;
 
   /** `commerciaux` is still the answer of the list searched for `text` ("" for the whole list). */
   holdsList(text: string): boolean {
@@ -183,8 +188,10 @@ export class CommercialController extends Controller {
       ok: 200,
       ...offline,
       loading: this.setLoading,
-      unreached: (on) => {
-        if (ticket.latest()) this.commerciauxUnreached = on;
+      unreached: (on, failed) => {
+        if (!ticket.latest()) return;
+        this.commerciauxUnreached = on;
+        this.commerciauxFailed = failed;
       },
       onOk: (body) => {
         this.isLoading = false;
@@ -204,8 +211,10 @@ export class CommercialController extends Controller {
 
   /** What a list screen does when it is on top again, before it reloads. */
   emptyCommerciaux(): void {
-    runInAction(() => (this.commerciaux = []));
-    this.commerciauxPath = null;
+    runInAction(() => {
+      this.commerciaux = [];
+      this.commerciauxPath = null;
+    });
   }
 
   async fetchCommerciaux(): Promise<void> {
@@ -322,7 +331,7 @@ export class CommercialController extends Controller {
   private async write(call: Pick<Call, "method" | "path" | "form" | "ok" | "logPrefix">): Promise<Outcome> {
     // Whatever its outcome, the commercials shown may no longer be the back end's: a list screen on top
     // again loads them anew (a load answered meanwhile may predate the write, hence after it too).
-    this.commerciauxPath = null;
+    runInAction(() => (this.commerciauxPath = null));
     try {
       return await this.ctx.http.run({
         ...call,
@@ -333,7 +342,7 @@ export class CommercialController extends Controller {
         onException: "log",
       });
     } finally {
-      this.commerciauxPath = null;
+      runInAction(() => (this.commerciauxPath = null));
     }
   }
 

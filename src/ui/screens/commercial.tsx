@@ -71,6 +71,7 @@ export const CommercialPage = observer(function CommercialPage() {
         onRefresh={() => controller.fetchCommerciaux()}
         noMatch={searchController.trim() !== "" && controller.commerciaux.length === 0 && NO_MATCH}
         offline={controller.commerciauxUnreached && (() => controller.fetchCommerciaux())}
+        failed={controller.commerciauxFailed && (() => controller.fetchCommerciaux())}
       />
       {sheetBuilt && (
         <IonModal

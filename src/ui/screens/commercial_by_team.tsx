@@ -9,6 +9,8 @@ import { Screen } from "../widgets/screen";
 /** A team member's card offers neither "Modifier" nor "Gérer le portefeuille". */
 const TEAM_HIDDEN: ReadonlySet<CommercialMenu> = new Set([CommercialMenu.modifier, CommercialMenu.portefeuille]);
 
+const NO_MEMBERS: readonly CommercialModel[] = [];
+
 /** Whether a member's name, code or phone holds `searchText` (already in lower case). */
 export function matchesMember(member: CommercialModel, searchText: string): boolean {
   if (searchText === "") return true;
@@ -53,11 +55,18 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
       <CommercialSearch text={searchController} onText={setSearch} />
       <CommercialList
         controller={controller}
-        shown={controller.commerciaux.filter((member) => matchesMember(member, searchText))}
+        // Until the team's answer has come, the list may still hold the manager's whole list: it is not shown
+        // under the team's title (nor after a failed load).
+        shown={
+          id !== null && controller.holdsTeam(id)
+            ? controller.commerciaux.filter((member) => matchesMember(member, searchText))
+            : NO_MEMBERS
+        }
         hiddenMenus={TEAM_HIDDEN}
         routes={routes}
         onRefresh={load}
         offline={controller.commerciauxUnreached && load}
+        failed={controller.commerciauxFailed && load}
       />
     </Screen>
   );

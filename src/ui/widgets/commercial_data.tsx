@@ -24,6 +24,7 @@ import { WindowedList } from "./windowed_list";
 import {
   ActionsButton,
   DeleteDialog,
+  emptyOrFailed,
   ListCard,
   MenuPopover,
   RefreshContent,
@@ -216,6 +217,7 @@ export const CommercialList = observer(function CommercialList({
   loading = controller.isLoading,
   noMatch = false,
   offline = false,
+  failed = false,
 }: {
   controller: CommercialController;
   shown: readonly CommercialModel[];
@@ -227,6 +229,8 @@ export const CommercialList = observer(function CommercialList({
   /** The text of a search that found nobody. */
   noMatch?: StateText;
   offline?: OfflineRetry;
+  /** Set when the last load was answered without the list: with no card to show, it says so. */
+  failed?: OfflineRetry;
 }) {
   const ctx = useCtx();
   const [menu, setMenu] = useState<{ commercial: CommercialModel; event: Event } | undefined>(undefined);
@@ -245,7 +249,12 @@ export const CommercialList = observer(function CommercialList({
   };
   return (
     <>
-      <RefreshContent loading={loading} empty={noMatch} offline={offline} onRefresh={onRefresh}>
+      <RefreshContent
+        loading={loading}
+        empty={emptyOrFailed(shown.length === 0 && failed, noMatch)}
+        offline={offline}
+        onRefresh={onRefresh}
+      >
         <WindowedList
           items={shown}
           label="Commerciaux"

@@ -342,7 +342,7 @@ export type OfflineRetry = (() => Promise<unknown>) | false;
  * What stands in the place of a list without records: `text` (the back end said there are none), or,
  * when its last load failed (`failed`, how to try again), that failure: an error is never drawn as "Aucun…".
  */
-export function emptyOrFailed(failed: OfflineRetry, text: ReactNode | false = false): StateText {
+export function emptyOrFailed(failed: OfflineRetry, text: StateText = false): StateText {
   return failed === false ? text : new LoadFailed(failed);
 }
 

@@ -124,11 +124,13 @@ test("a commercial's production is drawn from the back end's own records", async
 });
 
 test.describe("month names under the bars", () => {
-  // Twelve months, each with a contract: every bar drawn, from April 2025 to March 2026.
+  // Twelve months, each with ten contracts or more (two-digit counts over every bar), from April 2025 to
+  // March 2026.
   const YEAR = Array.from({ length: 12 }, (_, i) => {
     const d = new Date(2025, 3 + i, 12);
-    return contract(20 + i, "Adjoa Zinsou", `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-12`);
-  });
+    const effet = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-12`;
+    return Array.from({ length: 10 + i }, (_, k) => contract(100 * (i + 1) + k, "Adjoa Zinsou", effet));
+  }).flat();
   // [width, text zoom, how many names shown at least]
   const cases: [number, number, number][] = [
     [320, 1, 6],
@@ -175,6 +177,23 @@ test.describe("month names under the bars", () => {
       const overlaps = names.slice(1).filter((n, i) => n.left < names[i]!.right + 1);
       expect(overlaps.map((n) => n.text)).toEqual([]);
       expect(names.length).toBeGreaterThanOrEqual(least);
+      // Every count is shown whole, on one line, clear of its neighbours'.
+      const counts = await page.locator(".production-bar-count").evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { text: el.textContent!, left: r.left, right: r.right, lines: range.getClientRects().length };
+        }),
+      );
+      expect(counts.map((c) => c.text)).toEqual(Array.from({ length: 12 }, (_, i) => String(10 + i)));
+      expect(counts.filter((c) => c.lines !== 1).map((c) => c.text)).toEqual([]);
+      expect(
+        counts
+          .slice(1)
+          .filter((c, i) => c.left < counts[i]!.right + 1)
+          .map((c) => c.text),
+      ).toEqual([]);
       // The current month is always named.
       expect(names.at(-1)?.text).toBe("mars");
     });

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page, Route } from "@playwright/test";
-import { expect, login, MANAGER, test } from "./fixtures";
+import { expect, login, MANAGER, test, zoomText } from "./fixtures";
 
 type Objective = { name: string; target_value: unknown; atteinte: unknown; date: string };
 
@@ -140,3 +140,33 @@ test("leaving the ranking stops the loads still waiting", async ({ page, server 
   await page.waitForTimeout(500);
   expect(seen.requests).toBe(4);
 });
+
+// A native choice cannot wrap its text: each objective's name must fit its box on a small phone with the
+// largest text.
+for (const [width, zoom] of [
+  [320, 1],
+  [320, 2],
+  [360, 2],
+] as const)
+  test(`every objective's name is whole in its choice at ${width} px, text ${zoom * 100} %`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width, height: 568 });
+    if (zoom !== 1) await zoomText(page, zoom);
+    await openRanking(page, server);
+    const choice = page.getByRole("combobox", { name: "Objectif" });
+    await expect(choice).toBeEnabled();
+    const cut = await choice.evaluate((select: HTMLSelectElement) => {
+      const style = getComputedStyle(select);
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      // The text's room: the box less its padding and the arrow (one em).
+      const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return [...select.options]
+        .filter((option) => context.measureText(option.text).width > room - parseFloat(style.fontSize))
+        .map((option) => option.text);
+    });
+    expect(cut).toEqual([]);
+    expect(await choice.locator("option").count()).toBeGreaterThan(1);
+  });

@@ -74,7 +74,10 @@ const screens: {
     slug: "agenda",
     path: /\/api\/meetings$/,
     open: async (page, server, fail) => {
+      // The dashboard reads the meetings too: its load is let through before the agenda's fails.
+      const dashboard = page.waitForResponse(/\/api\/meetings$/);
       await login(page, server);
+      await dashboard;
       await fail();
       await page.getByRole("button", { name: "Rendez-vous" }).click();
     },

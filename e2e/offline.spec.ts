@@ -228,6 +228,10 @@ test("the map screen's code is left to its first use: offline it cannot come bef
   await page.context().setOffline(false);
   // Not kept by the browser's own cache: only the worker can answer it next.
   expect(await fetched(files, "no-store")).toEqual(files.map(() => 200));
+  // The worker puts a copy in its cache after it has answered: the test goes offline once it is there.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open("quendra-map-screen")).keys()).length))
+    .toBe(files.length);
   await page.context().setOffline(true);
   expect(await fetched(files)).toEqual(files.map(() => 200));
 });

@@ -119,10 +119,20 @@ test.describe("keyboards and password managers", () => {
     // The delete dialog, opened from the menu's entry that closes with the menu.
     await page.keyboard.press("Enter");
     await menu.getByRole("button", { name: "Supprimer" }).focus();
+    // Until the dialog has entered and the menu has left, and for the app's second focus return 120 ms
+    // later, the focus may still be moved for the user.
+    await page.evaluate(() => {
+      const events = ["ionAlertDidPresent", "ionPopoverDidDismiss"].map(
+        (name) => new Promise((resolve) => document.addEventListener(name, resolve, { once: true })),
+      );
+      (window as unknown as { settled: Promise<unknown> }).settled = Promise.all(events).then(
+        () => new Promise((resolve) => setTimeout(resolve, 200)),
+      );
+    });
     await page.keyboard.press("Enter");
     const no = page.getByRole("button", { name: "NON" });
     await expect(no).toBeVisible();
-    // Tried again until the dialog has settled: while it enters, the toolkit moves the focus itself.
+    await page.evaluate(() => (window as unknown as { settled: Promise<unknown> }).settled);
     await expect(async () => {
       await no.focus();
       await page.keyboard.press("Tab");

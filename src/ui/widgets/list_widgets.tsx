@@ -84,8 +84,12 @@ export function MenuPopover({
       isOpen={event !== undefined}
       event={event}
       onDidDismiss={onClose}
-      // Open, the menu has the focus on its first entry; the arrow keys move from there.
-      onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLElement>(".q-menu-entry")?.focus()}
+      // Open, the menu has the focus on its first entry, unless an entry took it while the menu entered;
+      // the arrow keys move from there.
+      onDidPresent={(e) => {
+        const menu = e.target as HTMLElement;
+        if (!menu.contains(document.activeElement)) menu.querySelector<HTMLElement>(".q-menu-entry")?.focus();
+      }}
       side="bottom"
       alignment="end"
       role="dialog"

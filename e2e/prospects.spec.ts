@@ -37,13 +37,15 @@ const VALID = {
 test.describe("the prospect list", () => {
   test("two letters typed and deleted send three searches, then a full reload", async ({ page, server }) => {
     await login(page, server);
-    await openProspects(page);
+    // Recorded from the start: the dashboard's answer is kept and drawn at once, so the list's own
+    // plain load may still go out after its cards show; nothing else may come between the searches.
     const calls = recordProspectCalls(page);
+    await openProspects(page);
     await search(page).pressSequentially("ko");
     await search(page).press("Backspace");
     await search(page).press("Backspace");
     await expect
-      .poll(() => calls)
+      .poll(() => calls.slice(calls.indexOf("GET futures/clients search=k")))
       .toEqual([
         "GET futures/clients search=k",
         "GET futures/clients search=ko",

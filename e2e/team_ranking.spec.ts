@@ -23,6 +23,8 @@ const CONTRACTS: Record<number, [unknown, unknown] | null> = {
  */
 function objectivesFrom(page: Page, delay = 0) {
   const seen = { requests: 0, inFlight: 0, most: 0 };
+  let answered!: () => void;
+  const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
   void page.route(/\/api\/team\/objectifs\/\d+$/, async (route: Route) => {
     seen.requests++;
     seen.inFlight++;
@@ -37,7 +39,11 @@ function objectivesFrom(page: Page, delay = 0) {
       if (wanted === null) body.objectifs = body.objectifs.filter((o) => o !== contracts);
       else if (wanted) [contracts.target_value, contracts.atteinte] = wanted;
       await new Promise((resolve) => setTimeout(resolve, delay));
+      // The commercial without the objective answers after another one: the choice opens on the first
+      // answer's first objective of the month, which would otherwise depend on which load wins.
+      if (wanted === null) await Promise.race([firstAnswer, new Promise((resolve) => setTimeout(resolve, 5_000))]);
       await route.fulfill({ response: answer, json: body });
+      answered();
     } finally {
       seen.inFlight--;
     }

@@ -54,7 +54,7 @@ test.describe("a screen that cannot be drawn", () => {
 
     // A tab: the message under the tab bar, the other tabs and the drawer still there.
     await tab(page, "Objectifs").click();
-    await expect(page.getByRole("heading", { name: "Objectifs" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Objectifs", exact: true })).toBeVisible();
     await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
     await tab(page, "Accueil").click();
     await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
@@ -110,7 +110,7 @@ test.describe("a screen that cannot be drawn", () => {
     expect(log.some((line) => line.includes("screen not drawn") && line.includes("retenues en panne"))).toBe(true);
     await backToRoot(page);
     await tab(page, "Rendez-vous").click();
-    await expect(page.getByRole("heading", { name: "Rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Rendez-vous", exact: true })).toBeVisible();
     await openDrawerEntry(page, "Mes productions");
     await expect(page.getByRole("heading", { name: "Mes productions" })).toBeVisible();
   });

@@ -7,19 +7,9 @@ import { Icon } from "./icon";
  */
 export function Buildinforow({ icon, text, preview = false }: { icon: string; text: string; preview?: boolean }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: "0.5rem", margin: "2px 0", minWidth: 0 }}>
+    <div className="info-row">
       <Icon path={icon} size={20} color="var(--q-primary)" />
-      <span
-        data-preview={preview || undefined}
-        style={{
-          fontSize: "0.75rem",
-          color: "var(--q-muted)",
-          ...(preview
-            ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
-            : { overflowWrap: "anywhere" }),
-          minWidth: 0,
-        }}
-      >
+      <span className="info-row-text" data-preview={preview || undefined}>
         {text}
       </span>
     </div>

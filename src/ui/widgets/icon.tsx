@@ -22,8 +22,8 @@ export function Icon({
       width={size}
       height={size}
       fill={color}
-      style={{ flex: "none", ...style }}
-      className={className}
+      style={style}
+      className={className ? `q-icon ${className}` : "q-icon"}
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

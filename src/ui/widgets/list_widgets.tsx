@@ -19,25 +19,9 @@ export { CenteredSpinner };
 import { Icon } from "./icon";
 
 /** The round badge of a list card: the first character of the item's name. */
-export function Badge({ name, size = 44 }: { name: string | null | undefined; size?: number }) {
+export function Badge({ name }: { name: string | null | undefined }) {
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        background: "var(--q-primary-fill)",
-        color: "#fff",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontWeight: 600,
-        fontSize: size * 0.42,
-        flex: "none",
-        textTransform: "uppercase",
-      }}
-    >
+    <div className="list-badge" aria-hidden="true">
       {(name ?? "").charAt(0)}
     </div>
   );
@@ -167,7 +151,7 @@ export function ListCard({
   const main = (
     <>
       <Badge name={name} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="list-card-main">
         {/* A name too long for the line ends in an ellipsis: the rows of a long list keep one height, and
             the record's own screen shows it whole. */}
         <div className="list-card-title" data-preview>

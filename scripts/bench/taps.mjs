@@ -12,7 +12,9 @@
 // TAPS_DIST=folder measures an existing build; TAPS_ROUNDS=n sets the rounds; TAPS_PROFILE=1 records a
 // CPU profile of each of the app's taps (build unminified: TAPS_DIST of `vite build --minify false`) and
 // prints where its time went (TAPS_PROFILE=folder also writes each profile there); TAPS_TRACE=1 records a performance trace of each instead (TAPS_TRACE=folder
-// also writes each one there, to open in the browser's performance panel).
+// also writes each one there, to open in the browser's performance panel). TAPS_ONLY=a,b keeps only the
+// taps whose names hold one of those words (in their order; the peer only when a tab is kept), e.g.
+// TAPS_ONLY='drawer,"Mon équipe",back from' for the team screen alone.
 import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
 import { spawnSync } from "node:child_process";
@@ -39,6 +41,8 @@ const RATE = 4;
 const GOALS = { tap: 100, tab: 0.8, drawn: 150 };
 const MANAGER = { email: "manager@quendra.test", password: "Quendra2026!" };
 const TABS = ["Prospects", "Objectifs", "Rendez-vous", "Accueil"];
+const ONLY = process.env.TAPS_ONLY?.split(",").filter(Boolean);
+const kept = (steps) => (ONLY ? steps.filter((step) => ONLY.some((word) => step.name.includes(word))) : steps);
 
 function build(args) {
   const result = spawnSync(
@@ -391,7 +395,7 @@ async function appRound(browser, server) {
     await shownTab(page, "Accueil")();
     await page.waitForTimeout(1000);
     await page.evaluate(observeInteractions);
-    const steps = appSteps(page);
+    const steps = kept(appSteps(page));
     // Every screen once, unthrottled: its code loaded, its data in the controllers.
     await runSteps(page, steps);
     const cdp = await context.newCDPSession(page);
@@ -424,12 +428,14 @@ async function peerRound(browser, url) {
     await shown("Accueil")();
     await page.waitForTimeout(500);
     await page.evaluate(observeInteractions);
-    const steps = TABS.map((title) => ({
-      name: `tab "${title}"`,
-      target: () => button(title),
-      ready: shown(title),
-      drawn: ["ion-tab:not(.tab-hidden) ion-title", title],
-    }));
+    const steps = kept(
+      TABS.map((title) => ({
+        name: `tab "${title}"`,
+        target: () => button(title),
+        ready: shown(title),
+        drawn: ["ion-tab:not(.tab-hidden) ion-title", title],
+      })),
+    );
     await runSteps(page, steps);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
@@ -475,7 +481,7 @@ export async function run({ log }) {
       const turns = [
         () => appRound(browser, app).then((r) => keep(appRuns, r)),
         () => peerRound(browser, peer.url + "/").then((r) => keep(peerRuns, r)),
-      ];
+      ].slice(0, ONLY && !ONLY.some((word) => word.startsWith("tab")) ? 1 : 2);
       if (round % 2) turns.reverse();
       for (const turn of turns) await turn();
     }

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { expect, login, notice, refresherReady, test } from "./fixtures";
+import { expect, login, notice, pullDown, test } from "./fixtures";
 
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
@@ -14,16 +14,7 @@ const sheets = (page: Page) => page.getByRole("list", { name: "Mes commissions" 
 const total = (page: Page) => page.locator(".wallet-total");
 const period = (page: Page) => page.getByText(/^Commission /).first();
 
-/** Drags the list down with the mouse until its refresher runs. */
-async function pullToRefresh(page: Page) {
-  const list = page.getByRole("list", { name: "Mes commissions" });
-  await refresherReady(page, list);
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 30);
-  await page.mouse.up();
-}
+const pullToRefresh = (page: Page) => pullDown(page, page.getByRole("list", { name: "Mes commissions" }));
 
 async function pdfBytes(): Promise<Buffer> {
   const doc = await PDFDocument.create();

@@ -70,3 +70,13 @@ export async function refresherReady(page: Page, inside: Locator) {
   const content = page.locator("ion-content").filter({ has: inside }).last();
   await expect(content.locator("ion-refresher")).toHaveClass(/refresher-native/);
 }
+
+/** Drags `list` down with the mouse, once its pull-down is set up, until its refresher runs. */
+export async function pullDown(page: Page, list: Locator) {
+  await refresherReady(page, list);
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 30);
+  await page.mouse.up();
+}

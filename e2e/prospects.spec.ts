@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, pullDown, test } from "./fixtures";
 
 /** The prospect calls the page makes: method and path with its decoded search value. */
 function recordProspectCalls(page: Page) {
@@ -52,6 +52,15 @@ test.describe("the prospect list", () => {
         "GET futures/clients search=k",
         "GET futures/clients",
       ]);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test("a pull-down loads the list again", async ({ page, server }) => {
+    await login(page, server);
+    await openProspects(page);
+    const calls = recordProspectCalls(page);
+    await pullDown(page, page.getByRole("list", { name: "Mes prospects" }));
+    await expect.poll(() => calls).toEqual(["GET futures/clients"]);
     await expect(cards(page).first()).toBeVisible();
   });
 

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, notice, refresherReady, test } from "./fixtures";
+import { expect, notice, pullDown, test } from "./fixtures";
 import { card, cards, openTeam, pick } from "./team_helpers";
 
 const ORANGE = "rgb(177, 99, 0)";
@@ -17,16 +17,7 @@ async function menuOf(page: Page, name: string) {
   return entries.map((e) => e.trim());
 }
 
-/** Drags the list down with the mouse until its refresher runs. */
-async function pullToRefresh(page: Page) {
-  const list = page.getByRole("list", { name: "Commerciaux" }).last();
-  await refresherReady(page, list);
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 30);
-  await page.mouse.up();
-}
+const pullToRefresh = (page: Page) => pullDown(page, page.getByRole("list", { name: "Commerciaux" }).last());
 
 /** The "team" calls the page makes: the path and, for a search, its decoded value. */
 function recordTeamCalls(page: Page) {

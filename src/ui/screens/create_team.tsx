@@ -1,5 +1,5 @@
 import "./commercial.css";
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { mdiAccountGroup } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
@@ -8,6 +8,7 @@ import { CommercialController } from "../../controllers/commercial_controller";
 import { Buildtextfield } from "../widgets/build_text_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Icon } from "../widgets/icon";
+import { PullRefresher } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
 import { Screen } from "../widgets/screen";
 
@@ -33,16 +34,10 @@ export const CreateTeam = observer(function CreateTeam() {
     setName("");
     await controller.fetchTeams();
   };
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller.fetchTeams().finally(() => event.detail.complete());
-  };
-
   return (
     <Screen title="Gestion des equipes" content={false}>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullRefresher onRefresh={() => controller.fetchTeams()} />
         <form
           ref={form.formRef}
           className="network-form"

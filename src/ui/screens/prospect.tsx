@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import {
   mdiCalendar,
   mdiCartOutline,
@@ -25,6 +25,7 @@ import {
   emptyOrFailed,
   ListCard,
   MenuPopover,
+  PullRefresher,
   SearchInput,
   type MenuAction,
   ListState,
@@ -193,14 +194,9 @@ const ProspectList = observer(function ProspectList({
     (prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />,
     [onMenu],
   );
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller.fetchProspects().finally(() => event.detail.complete());
-  };
   return (
     <IonContent className="prospect-content">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher onRefresh={() => controller.fetchProspects()} />
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
       <ListState

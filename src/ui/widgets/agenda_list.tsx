@@ -1,5 +1,5 @@
 import "./agenda_list.css";
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { mdiCalendar } from "@mdi/js";
 import { memo, useCallback, useLayoutEffect, useState, type ReactNode, type Ref } from "react";
 import { hm } from "../../models/json";
@@ -7,7 +7,14 @@ import { RendezVous } from "../../models/rendezvous";
 import type { AgendaRow } from "./agenda_rows";
 import { ConfirmedMark } from "./confirmed_mark";
 import { Icon } from "./icon";
-import { ActionsButton, ListState, SearchInput, type OfflineRetry, type StateText } from "./list_widgets";
+import {
+  ActionsButton,
+  ListState,
+  PullRefresher,
+  SearchInput,
+  type OfflineRetry,
+  type StateText,
+} from "./list_widgets";
 import { WindowedList, type WindowedListHandle } from "./windowed_list";
 
 /**
@@ -185,14 +192,9 @@ export function AgendaArea({
       </IonContent>
     );
   }
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void onRefresh().finally(() => event.detail.complete());
-  };
   return (
     <IonContent className="agenda-content">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher onRefresh={onRefresh} />
       {sample}
       <WindowedList
         items={rows}

@@ -223,11 +223,8 @@ test("deleting asks first: NON sends nothing, OUI deletes and reloads the list",
     .toEqual([expect.stringMatching(/^DELETE meetings\/\d+$/), `GET meetings/get/${prospect.id}`]);
 });
 
-test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({
-  page,
-  server,
-}) => {
-  const prospect = await firstProspect(server);
+/** `count` meetings of the prospect as the back end would send them, each changed by `change`. */
+function meetingsOf(prospect: { id: number; name: string }, count: number, change: (i: number) => Json = () => ({})) {
   const stamp = "2026-01-10T08:00:00.000Z";
   const futureclient = {
     id: prospect.id,
@@ -241,7 +238,7 @@ test("a long list draws only the cards in view, keeps its menus and reaches its 
     deleted_at: null,
     observation: null,
   };
-  const meetings = Array.from({ length: 300 }, (_, i) => ({
+  return Array.from({ length: count }, (_, i) => ({
     id: 9000 + i,
     commercial_id: 2,
     future_client_id: prospect.id,
@@ -250,11 +247,20 @@ test("a long list draws only the cards in view, keeps its menus and reaches its 
     deleted_at: null,
     date: `2031-${String(1 + (Math.floor(i / 28) % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
     heure_debut: "09:00:00",
-    heure_fin: i === 299 ? "17:45:00" : "10:00:00",
+    heure_fin: "10:00:00",
     contenu: null,
     confirmed: false,
     futureclient,
+    ...change(i),
   }));
+}
+
+test("a long list draws only the cards in view, keeps its menus and reaches its last meeting", async ({
+  page,
+  server,
+}) => {
+  const prospect = await firstProspect(server);
+  const meetings = meetingsOf(prospect, 300, (i) => (i === 299 ? { heure_fin: "17:45:00" } : {}));
   await page.route(new RegExp(`/api/meetings/get/${prospect.id}$`), (route) => route.fulfill({ json: { meetings } }));
   await openMeetings(page, server, prospect);
   await expect(meetingCards(page).first()).toBeVisible();
@@ -278,4 +284,26 @@ test("a long list draws only the cards in view, keeps its menus and reaches its 
   const remove = page.waitForRequest((r) => r.method() === "DELETE");
   await page.getByRole("button", { name: "OUI" }).click();
   expect(new URL((await remove).url()).pathname).toBe("/api/meetings/9299");
+});
+
+test("cards of different heights lie one under the other, evenly spaced: a confirmed one after plain ones", async ({
+  page,
+  server,
+}) => {
+  const prospect = await firstProspect(server);
+  const meetings = meetingsOf(prospect, 6, (i) => ({ confirmed: i % 3 === 2 }));
+  await page.route(new RegExp(`/api/meetings/get/${prospect.id}$`), (route) => route.fulfill({ json: { meetings } }));
+  await openMeetings(page, server, prospect);
+  await expect(meetingCards(page)).toHaveCount(6);
+  await expect(meetingCards(page).filter({ hasText: "Confirmé" })).toHaveCount(2);
+  // Each card's top and bottom once they stand still; the gap between two cards is the same everywhere.
+  await expect
+    .poll(async () => {
+      const boxes = await meetingCards(page).evaluateAll((cards) =>
+        cards.map((card) => card.getBoundingClientRect()).sort((a, b) => a.top - b.top),
+      );
+      const gaps = boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i]!.bottom));
+      return { overlapping: gaps.some((gap) => gap < 0), gaps: new Set(gaps).size };
+    })
+    .toEqual({ overlapping: false, gaps: 1 });
 });

@@ -26,6 +26,8 @@ test("meeting list, form and pickers", async ({ page, server }) => {
 
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  // Searched for: the list draws only the cards in sight.
+  await page.getByRole("searchbox", { name: "Rechercher un prospect" }).fill(name);
   await page.getByRole("article").filter({ hasText: name }).getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("tab", { name: "Rendez-vous" }).click();

@@ -45,11 +45,11 @@ export interface WindowedListHandle {
 
 /**
  * A list drawing only the rows in and near the visible part of the `ion-content` it sits in, so a list
- * of thousands scrolls and updates as fast as a short one. Every row has the same height: `rowHeight`
- * in px, or "measured" (the height of the first drawn row, followed when it changes, e.g. with the
- * text size; `estimate` until then); or each row its own height, known in advance: `rowHeight` a
- * function of the row (headings between cards). The list keeps the roles list / listitem, with each
- * row's position in the whole list for assistive technology.
+ * of thousands scrolls and updates as fast as a short one. Each row's height is `rowHeight` in px (all
+ * alike), or known in advance (`rowHeight` a function of the row: headings between cards), or
+ * "measured": each drawn row's own height, followed when it changes (a mark added, a name wrapping, the
+ * text size), and for rows not drawn yet the first one measured (`estimate` until then). The list keeps
+ * the roles list / listitem, with each row's position in the whole list for assistive technology.
  */
 export function WindowedList<T>({
   items,
@@ -73,7 +73,13 @@ export function WindowedList<T>({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Measured rows: the height of each one drawn so far, by key (`sized` counts the changes that move a
+  // row), and the first one's for the others.
+  const sizes = useRef(new Map<string | number, number>());
+  const [sized, setSized] = useState(0);
   const [measured, setMeasured] = useState<number | null>(null);
+  const keyOfRef = useRef(keyOf);
+  keyOfRef.current = keyOf;
   const height =
     typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
   // Rows of their own heights are drawn a screen's worth of the most there can be, as before.
@@ -83,11 +89,16 @@ export function WindowedList<T>({
   }));
   // Rows of their own heights: the top of each row, and the list's height at the end.
   const tops = useMemo(() => {
-    if (typeof rowHeight !== "function") return null;
+    if (typeof rowHeight === "number") return null;
+    const heightOf =
+      typeof rowHeight === "function"
+        ? rowHeight
+        : (item: T, i: number) => sizes.current.get(keyOfRef.current(item, i)) ?? height;
     const offsets = new Float64Array(items.length + 1);
-    for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i]! + rowHeight(items[i]!, i);
+    for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i]! + heightOf(items[i]!, i);
     return offsets;
-  }, [items, rowHeight]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `sized` stands for the sizes' changes
+  }, [items, rowHeight, sized, height]);
   const topOf = (i: number) => (tops ? tops[i]! : i * height);
 
   useEffect(() => {
@@ -149,29 +160,50 @@ export function WindowedList<T>({
     scrollToIndex(index);
   }, [scroller, scrollToIndex]);
 
-  // Measured rows: follow the height of the first drawn row (0 while the list is hidden: ignored).
-  const sizer = useRef<{ observer: ResizeObserver; row: Element | null } | null>(null);
+  // The rows drawn: those of the range that the list still has.
+  const last = Math.min(items.length, range.last);
+  const start = Math.min(range.first, last);
+
+  // Measured rows: each drawn row is watched for its height (0 while the list is hidden: ignored), and
+  // let go once it is no longer drawn.
+  const sizer = useRef<{ observer: ResizeObserver; rows: Map<Element, string | number> } | null>(null);
+  const typical = useRef<{ key: string | number; size: number } | null>(null);
   useLayoutEffect(() => {
-    if (rowHeight !== "measured") return;
-    sizer.current ??= {
-      row: null,
+    if (rowHeight !== "measured" || !list.current) return;
+    const watch = (sizer.current ??= {
+      rows: new Map(),
       observer: new ResizeObserver((entries) => {
-        const size = entries[entries.length - 1]?.borderBoxSize[0]?.blockSize ?? 0;
-        if (size > 0) setMeasured((old) => (old !== null && Math.abs(old - size) < 0.5 ? old : size));
+        // A row first measured at the height the others are counted at moves nothing: a list of rows
+        // alike is drawn once.
+        let moved = false;
+        for (const entry of entries) {
+          const key = watch.rows.get(entry.target);
+          const size = entry.borderBoxSize[0]?.blockSize ?? 0;
+          if (key === undefined || !(size > 0)) continue;
+          // The rows not drawn yet are counted at the height of the first one measured, followed while
+          // it is drawn (the text size changes them all alike).
+          typical.current ??= { key, size };
+          if (typical.current.key === key) typical.current.size = size;
+          const counted = sizes.current.get(key) ?? typical.current.size;
+          sizes.current.set(key, size);
+          if (Math.abs(counted - size) >= 0.5) moved = true;
+        }
+        if (typical.current !== null) setMeasured(typical.current.size);
+        if (moved) setSized((n) => n + 1);
       }),
-    };
-    const row = list.current?.firstElementChild ?? null;
-    if (row !== sizer.current.row) {
-      sizer.current.observer.disconnect();
-      if (row) sizer.current.observer.observe(row);
-      sizer.current.row = row;
-    }
+    });
+    const drawn = new Map<Element, string | number>();
+    const children = list.current.children;
+    for (let j = 0; j < children.length && start + j < last; j++)
+      drawn.set(children[j]!, keyOfRef.current(items[start + j]!, start + j));
+    for (const row of watch.rows.keys()) if (!drawn.has(row)) watch.observer.unobserve(row);
+    for (const row of drawn.keys()) if (!watch.rows.has(row)) watch.observer.observe(row);
+    watch.rows = drawn;
   });
   useEffect(() => () => sizer.current?.observer.disconnect(), []);
 
-  const last = Math.min(items.length, range.last);
   const rows: ReactNode[] = [];
-  for (let i = Math.min(range.first, last); i < last; i++) {
+  for (let i = start; i < last; i++) {
     const item = items[i]!;
     rows.push(
       <li
@@ -179,7 +211,12 @@ export function WindowedList<T>({
         className="windowed-row"
         style={{
           top: topOf(i),
-          height: typeof rowHeight === "number" ? rowHeight : tops ? tops[i + 1]! - tops[i]! : undefined,
+          height:
+            typeof rowHeight === "number"
+              ? rowHeight
+              : typeof rowHeight === "function"
+                ? tops![i + 1]! - tops![i]!
+                : undefined,
         }}
         aria-setsize={items.length}
         aria-posinset={i + 1}

@@ -71,6 +71,24 @@ export async function refresherReady(page: Page, inside: Locator) {
   await expect(content.locator("ion-refresher")).toHaveClass(/refresher-native/);
 }
 
+/** Opens the time field `label`, picks `hour` (and `minute`, when given) in its picker and confirms. */
+export async function pickTime(page: Page, label: string, hour: string, minute?: string) {
+  await page.getByRole("textbox", { name: label }).click();
+  const dialog = page.locator("ion-modal.picker-dialog");
+  const columns = dialog.locator("ion-picker-column");
+  await columns
+    .nth(0)
+    .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
+    .click();
+  if (minute !== undefined)
+    await columns
+      .nth(1)
+      .locator("ion-picker-column-option", { hasText: new RegExp(`^${minute}$`) })
+      .click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
+}
+
 /** Drags `list` down with the mouse, once its pull-down is set up, until its refresher runs. */
 export async function pullDown(page: Page, list: Locator) {
   await refresherReady(page, list);

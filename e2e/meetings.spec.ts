@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, pickTime, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 type Json = Record<string, unknown>;
@@ -63,22 +63,6 @@ function recordApi(page: Page) {
   return seen;
 }
 
-/** Picks hour and minute in the open time picker and confirms. */
-async function pickTime(page: Page, hour: string, minute: string) {
-  const dialog = page.locator("ion-modal.picker-dialog");
-  const columns = dialog.locator("ion-picker-column");
-  await columns
-    .nth(0)
-    .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
-    .click();
-  await columns
-    .nth(1)
-    .locator("ion-picker-column-option", { hasText: new RegExp(`^${minute}$`) })
-    .click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(dialog).toBeHidden();
-}
-
 test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload", async ({
   page,
   server,
@@ -109,11 +93,9 @@ test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 1
   });
   await expect(page.getByRole("textbox", { name: "Date" })).toHaveValue(today);
 
-  await page.getByRole("textbox", { name: "Heure de début" }).click();
-  await pickTime(page, "14", "05");
+  await pickTime(page, "Heure de début", "14", "05");
   await expect(page.getByRole("textbox", { name: "Heure de début" })).toHaveValue("14:05:00");
-  await page.getByRole("textbox", { name: "Heure de fin" }).click();
-  await pickTime(page, "15", "30");
+  await pickTime(page, "Heure de fin", "15", "30");
   await expect(page.getByRole("textbox", { name: "Heure de fin" })).toHaveValue("15:30:00");
   await page.getByRole("textbox", { name: "Contenu" }).fill("  Présentation de l'offre  ");
 

@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page, Request } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, notice, pickTime, test } from "./fixtures";
 import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
@@ -598,11 +598,7 @@ test.describe("changes made offline", () => {
     await page.context().setOffline(true);
     await card.getByRole("button", { name: "Actions" }).click();
     await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
-    await page.getByRole("textbox", { name: "Heure de début" }).click();
-    const picker = page.locator("ion-modal.picker-dialog");
-    await picker.locator("ion-picker-column").nth(0).locator("ion-picker-column-option", { hasText: /^07$/ }).click();
-    await picker.getByRole("button", { name: "OK" }).click();
-    await expect(picker).toBeHidden();
+    await pickTime(page, "Heure de début", "07");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
     await expect(notice(page)).toContainText(
       "La modification du rendez-vous sera envoyée dès le retour de la connexion.",
@@ -737,20 +733,8 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await page.getByRole("menu").getByRole("button", { name: "Enregistrer un rendez-vous" }).click();
   await page.getByRole("textbox", { name: "Date" }).click();
   await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-  for (const [label, hour] of [
-    ["Heure de début", "07"],
-    ["Heure de fin", "08"],
-  ] as const) {
-    await page.getByRole("textbox", { name: label }).click();
-    const dialog = page.locator("ion-modal.picker-dialog");
-    await dialog
-      .locator("ion-picker-column")
-      .nth(0)
-      .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
-      .click();
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await expect(dialog).toBeHidden();
-  }
+  await pickTime(page, "Heure de début", "07");
+  await pickTime(page, "Heure de fin", "08");
   await page.getByRole("textbox", { name: "Contenu" }).fill("Visite hors ligne");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(notice(page)).toContainText("Le rendez-vous sera envoyé dès le retour de la connexion.");

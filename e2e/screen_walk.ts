@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../scripts/server_process.mjs";
-import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER, pickTime } from "./fixtures";
 import { meetingJson } from "./meeting_fixtures";
 
 /**
@@ -453,20 +453,8 @@ export const journeys: Journey[] = [
           await p.getByRole("textbox", { name: "Date" }).click();
           await p.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
           // An end after the start: a refused meeting would keep its form open.
-          for (const [label, hour] of [
-            ["Heure de début", "08"],
-            ["Heure de fin", "09"],
-          ]) {
-            await p.getByRole("textbox", { name: label }).click();
-            const picker = p.locator("ion-modal.picker-dialog");
-            await picker
-              .locator("ion-picker-column")
-              .nth(0)
-              .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
-              .click();
-            await picker.getByRole("button", { name: "OK" }).click();
-            await expect(picker).toBeHidden();
-          }
+          await pickTime(p, "Heure de début", "08");
+          await pickTime(p, "Heure de fin", "09");
           await p.getByRole("button", { name: "Sauvegarder" }).click();
           await expect(p.getByRole("heading", { name: "Ajouter un rendez-vous" })).toBeHidden();
           await firstProspectActions(p);

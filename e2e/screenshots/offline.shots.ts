@@ -5,7 +5,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, test } from "../fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, pickTime, test } from "../fixtures";
 import { startServer } from "../../scripts/server_process.mjs";
 
 const shot = (name: string) => `screenshots/offline-${name}.png`;
@@ -194,20 +194,8 @@ test("a meeting waiting in a prospect's space", async ({ page, server }) => {
     .click();
   await page.getByRole("textbox", { name: "Date" }).click();
   await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
-  for (const [label, hour] of [
-    ["Heure de début", "09"],
-    ["Heure de fin", "10"],
-  ] as const) {
-    await page.getByRole("textbox", { name: label }).click();
-    const dialog = page.locator("ion-modal.picker-dialog");
-    await dialog
-      .locator("ion-picker-column")
-      .nth(0)
-      .locator("ion-picker-column-option", { hasText: new RegExp(`^${hour}$`) })
-      .click();
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await expect(dialog).toBeHidden();
-  }
+  await pickTime(page, "Heure de début", "09");
+  await pickTime(page, "Heure de fin", "10");
   await page.getByRole("textbox", { name: "Contenu" }).fill("Signature du contrat épargne");
   await page.getByRole("button", { name: "Sauvegarder" }).click();
   await expect(page.getByRole("list", { name: "Rendez-vous en attente d'envoi" })).toBeVisible();

@@ -321,8 +321,8 @@ test.describe("the views of one commercial", () => {
     await expect(first).toBeVisible();
     await expect(page.getByRole("button", { name: "Ajouter" })).toHaveCount(0);
     await first.getByRole("button", { name: "Actions" }).click();
-    const entries = await page.getByRole("menu").getByRole("button").allInnerTexts();
-    expect(entries).toEqual(["Page"]);
+    // Waited for: the menu draws its entries as it opens.
+    await expect(page.getByRole("menu").getByRole("button")).toHaveText(["Page"]);
     await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
     const tabs = page.getByRole("tablist", { name: "Espace du prospect" });
     await expect(tabs).toBeVisible();

@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { loginShell } from "./vite/login_shell.ts";
 import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
 import { firstUseChunks, phoneOnlyChunks } from "./vite/web_precache.ts";
@@ -16,9 +17,9 @@ const loginNeeds = loginStart({
     "poppins-latin-600-normal.woff2",
     "poppins-latin-400-italic.woff2",
   ],
-  modules: [/\/src\/app\/ui\.tsx$/],
+  modules: [/\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/],
   images: ["assets/icon/logo.png"],
-  eager: [true, /\/src\/app\/ui\.tsx$/],
+  eager: [true, /\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/],
 });
 
 // Only the phone calls these plugins (the web build uses the browser's own facilities, and reads the
@@ -102,7 +103,15 @@ const pwa = {
 
 // The web build reads its version name from the package; the phone reads it from the platform.
 export default defineConfig({
-  plugins: [react(), reactSentinels(), loginNeeds, phoneOnly, firstUse, VitePWA(pwa)],
+  plugins: [
+    react(),
+    reactSentinels(),
+    loginShell({ version: pkg.version }),
+    loginNeeds,
+    phoneOnly,
+    firstUse,
+    VitePWA(pwa),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: "127.0.0.1", proxy: { "/api/": "http://127.0.0.1:8787" } },
   build: {

@@ -21,15 +21,16 @@ test("the page's head preloads exactly the fonts, logo and chunks the login scre
   await page.waitForLoadState("networkidle");
 
   const head = await page.evaluate(() => ({
-    entry: [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")].map(
-      (s) => new URL(s.src).pathname,
-    ),
+    // The page's own scripts (the entry and the head script) load without a preload.
+    scripts: [...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => new URL(s.src).pathname),
     preloaded: [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]")].map(
       (l) => new URL(l.href).pathname,
     ),
   }));
-  for (const entry of head.entry) loaded.delete(entry);
-  expect(head.preloaded.sort()).toEqual([...loaded].sort());
-  expect(head.preloaded.filter((p) => p.endsWith(".woff2")).length).toBeGreaterThan(0);
+  for (const script of head.scripts) loaded.delete(script);
+  // The start-up chunk's loader also names the entry, which the page has already run.
+  const preloaded = head.preloaded.filter((path) => !head.scripts.includes(path));
+  expect(preloaded.sort()).toEqual([...loaded].sort());
+  expect(preloaded.filter((p) => p.endsWith(".woff2")).length).toBeGreaterThan(0);
   expect(versionChecks).toBe(1);
 });

@@ -1,4 +1,3 @@
-import "./ui/theme/theme.css";
 import { Capacitor } from "@capacitor/core";
 import { setDefaultOptions } from "date-fns";
 import { fr } from "date-fns/locale/fr";
@@ -8,6 +7,7 @@ import { defaultApiBaseUrl } from "./api/settings";
 import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
 import { whenIdle } from "./app/when_idle";
+import { showStartFailure } from "./app/start_failed";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
@@ -19,7 +19,12 @@ import { idbOfflineStore, OFFLINE_DB } from "./platform/offline_store";
 import { deferredTileStore, openTileStore } from "./platform/tile_store";
 import { createPlatformServices } from "./platform/services";
 
-async function start() {
+/** The start-up; the page loads it once its own first screen is drawn. */
+export async function start(): Promise<void> {
+  await startApp().catch(showStartFailure);
+}
+
+async function startApp() {
   // The version check needs none of the steps below: its request goes out now, while they run, and
   // VersionController, created by the first screen at step 7, receives and acts on its answer.
   // The screens and React load in the meantime too (their module only defines them), and the
@@ -78,16 +83,3 @@ async function start() {
     () => void lost.tell(ctx.notify, Promise.all([credentials.checked?.(), tiles.opened(), offlineStore?.owner()])),
   );
 }
-
-start().catch((error: unknown) => {
-  console.error("[Quendra] start-up failed", error);
-  const root = document.getElementById("root");
-  if (root) {
-    root.innerHTML = "";
-    const box = document.createElement("div");
-    box.className = "start-error";
-    box.setAttribute("role", "alert");
-    box.textContent = "L'application n'a pas pu démarrer. Fermez-la puis rouvrez-la.";
-    root.append(box);
-  }
-});

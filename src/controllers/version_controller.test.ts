@@ -59,6 +59,17 @@ describe("VersionController", () => {
     expect(request.headers.accept ?? "*/*").toBe("*/*");
   });
 
+  it("is loading from its creation until the check ends, also when the version name cannot be read", async () => {
+    const t = testContext(server.baseUrl, {
+      appInfo: { versionName: () => Promise.reject(new Error("no name")), builtIn: undefined },
+    });
+    const version = new VersionController(t.ctx);
+    expect(version.isLoading).toBe(true);
+    await expect(version._checkVersion()).rejects.toThrow("no name");
+    expect(version.isLoading).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("registering it starts the check once, with the loading flag set while it runs", async () => {
     let arrived: () => void = () => {};
     const reached = new Promise<void>((resolve) => (arrived = resolve));

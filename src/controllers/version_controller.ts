@@ -15,7 +15,8 @@ export const versionCheck = (version: string) =>
 
 /** Asks the back end, once per start, whether this version may still run. It fails open. */
 export class VersionController extends Controller {
-  isLoading = false;
+  /** From the start: the first screen waits for the answer, or for the check to fail. */
+  isLoading = true;
   /** A dead end for the run: never cleared. */
   updateRequired = false;
 
@@ -25,10 +26,19 @@ export class VersionController extends Controller {
   }
 
   override onInit(): void {
-    void this._checkVersion();
+    // A check that cannot even be asked fails open too.
+    this._checkVersion().catch(() => undefined);
   }
 
   async _checkVersion(): Promise<void> {
+    try {
+      await this._ask();
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  private async _ask(): Promise<void> {
     const version = await this.ctx.platform.appInfo.versionName();
     const accent = { notice: "errorAccent" } as const;
     await this.ctx.http.run({

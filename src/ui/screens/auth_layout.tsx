@@ -1,6 +1,6 @@
-import { useRef, type ReactNode } from "react";
-import { Icon } from "../widgets/icon";
-import { Spinner } from "../widgets/spinner";
+import { useRef, type ReactNode, type Ref } from "react";
+import { Icon } from "../widgets/icon.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 
 export const LOGO_SRC = "assets/icon/logo.png";
 
@@ -41,8 +41,10 @@ export function AuthField({
   obscure = false,
   type = "text",
   enterKeyHint = "next",
+  inputRef,
 }: {
   enterKeyHint?: "next" | "go" | "send";
+  inputRef?: Ref<HTMLInputElement>;
   hint: string;
   icon: string;
   value: string;
@@ -56,6 +58,7 @@ export function AuthField({
       {/* The hint is drawn under the field rather than as its placeholder, so that with large text it wraps. */}
       <span className="search-field">
         <input
+          ref={inputRef}
           aria-label={hint}
           type={obscure ? "password" : type}
           inputMode={type === "email" ? "email" : "text"}
@@ -110,5 +113,70 @@ export function AuthButton({
     >
       {loading ? <Spinner color="#fff" size={26} /> : label}
     </button>
+  );
+}
+
+/**
+ * The sign-in card as drawn: the page carries a copy of it, made from this same view when the app is
+ * built, which the login screen takes over (see ui/login_shell).
+ */
+export function LoginView({
+  email,
+  password,
+  onEmail,
+  onPassword,
+  onForgot,
+  onLogin,
+  loading,
+  footer,
+  emailRef,
+  passwordRef,
+}: {
+  email: string;
+  password: string;
+  onEmail: (value: string) => void;
+  onPassword: (value: string) => void;
+  onForgot: () => void;
+  onLogin: () => Promise<void> | void;
+  loading: boolean;
+  /** The version row under the card. */
+  footer: ReactNode;
+  emailRef?: Ref<HTMLInputElement>;
+  passwordRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <AuthLayout footer={footer}>
+      <h2 style={{ fontSize: "1.875rem" }}>Bienvenue</h2>
+      <AuthField
+        hint="Email"
+        icon={mdiEmailOutline}
+        type="email"
+        value={email}
+        onChange={onEmail}
+        inputRef={emailRef}
+      />
+      <AuthField
+        hint="Mot de passe"
+        icon={mdiLockOutline}
+        obscure
+        enterKeyHint="go"
+        value={password}
+        onChange={onPassword}
+        inputRef={passwordRef}
+      />
+      <button type="button" className="auth-link" onClick={onForgot}>
+        Mot de passe oublié ?
+      </button>
+      <AuthButton label="Se connecter" loading={loading} onPress={onLogin} />
+    </AuthLayout>
+  );
+}
+
+/** The version under the card: "v" and the version name, or "" while it is not known (the row then fades in). */
+export function VersionRowView({ version }: { version: string }) {
+  return (
+    <div className={`auth-version poppins${version ? " shown" : ""}`} aria-hidden={!version}>
+      Version {version}
+    </div>
   );
 }

@@ -1,38 +1,50 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
-import { AuthButton, AuthField, AuthLayout, mdiEmailOutline, mdiLockOutline } from "./auth_layout";
+import { dropShell, refocus, shellInput } from "../login_shell";
+import { LoginView, VersionRowView } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
-/** Sign in. */
+/** Sign in. At the first start it takes over the page's own copy of this screen, with what was typed there. */
 export const LoginPage = observer(function LoginPage() {
   const ctx = useCtx();
   const auth = useController(AuthentificationController);
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const [shell] = useState(() => shellInput());
+  const [email, setEmail] = useState(shell?.email ?? "");
+  const [password, setPassword] = useState(shell?.password ?? "");
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
+  const login = () => auth.login(email.trim(), password.trim());
+  const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);
+  // In the same frame as this screen's first draw: the copy goes, the focus comes to the same field.
+  useLayoutEffect(() => {
+    if (!shell) return;
+    dropShell();
+    refocus(shell.focused, { email: emailRef.current, password: passwordRef.current });
+  }, [shell]);
+  // A tap on the copy's buttons, kept until now.
+  const pending = useRef(shell?.pending);
+  useEffect(() => {
+    const tapped = pending.current;
+    pending.current = undefined;
+    if (tapped === "login") void login();
+    else if (tapped === "forgot") forgot();
+  });
   return (
-    <AuthLayout footer={<VersionRow />}>
-      <h2 style={{ fontSize: "1.875rem" }}>Bienvenue</h2>
-      <AuthField hint="Email" icon={mdiEmailOutline} type="email" value={email} onChange={setEmail} />
-      <AuthField
-        hint="Mot de passe"
-        icon={mdiLockOutline}
-        obscure
-        enterKeyHint="go"
-        value={password}
-        onChange={setPassword}
-      />
-      <button type="button" className="auth-link" onClick={() => ctx.navigator.push("forgot", <ForgotPassword />)}>
-        Mot de passe oublié ?
-      </button>
-      <AuthButton
-        label="Se connecter"
-        loading={auth.isLoading}
-        onPress={() => auth.login(email.trim(), password.trim())}
-      />
-    </AuthLayout>
+    <LoginView
+      email={email}
+      password={password}
+      onEmail={setEmail}
+      onPassword={setPassword}
+      onForgot={forgot}
+      onLogin={login}
+      loading={auth.isLoading}
+      footer={<VersionRow />}
+      emailRef={emailRef}
+      passwordRef={passwordRef}
+    />
   );
 });
 
@@ -41,12 +53,7 @@ export const LoginPage = observer(function LoginPage() {
  * build knows it from the start, so the login screen is drawn once, the row fading in with it.
  */
 function VersionRow() {
-  const appVersion = useAppVersion({ atOnce: true });
-  return (
-    <div className={`auth-version poppins${appVersion ? " shown" : ""}`} aria-hidden={!appVersion}>
-      Version {appVersion}
-    </div>
-  );
+  return <VersionRowView version={useAppVersion({ atOnce: true })} />;
 }
 
 /**

@@ -5,7 +5,8 @@ import { AuthentificationController, EXPIRES_KEY } from "../../controllers/authe
 import { parseIsoDateTime } from "../../models/json";
 import { CenteredSpinner } from "../widgets/spinner";
 import { LoginPage } from "./login";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { dropShell } from "../login_shell";
 
 /** The session rule: a token, a stored expiry that parses and has not passed, and a user. */
 export async function _isTokenValid(controller: AuthentificationController, ctx: AppContext): Promise<boolean> {
@@ -34,6 +35,10 @@ export const SessionChecker = observer(function SessionChecker() {
       live = false;
     };
   }, [auth, ctx, token, user]);
+  // The main area opens: the page's copy of the login screen, if shown, goes as it is drawn.
+  useLayoutEffect(() => {
+    if (valid) dropShell();
+  }, [valid]);
   if (valid === undefined) return <CenteredSpinner />;
   // The main area as the top builds it (with what comes beside it), the same element as after a sign-in.
   return valid ? ctx.screens.root() : <LoginPage />;

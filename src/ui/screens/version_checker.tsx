@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { useLayoutEffect } from "react";
+import { dropShell } from "../login_shell";
 import { useController } from "../hooks";
 import { VersionController } from "../../controllers/version_controller";
 import { CenteredSpinner } from "../widgets/spinner";
@@ -14,6 +16,8 @@ export const VersionChecker = observer(function VersionChecker() {
 });
 
 function UpdateScreen() {
+  // A dead end: the page's copy of the login screen, if shown, goes.
+  useLayoutEffect(() => dropShell(), []);
   return (
     <div
       className="center-fill"

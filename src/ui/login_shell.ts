@@ -1,0 +1,153 @@
+/**
+ * The login screen is also in the page itself, made when the app is built from the same view, so that
+ * it is drawn with the page's first frame and takes input before any of the app's code has run. The
+ * page's head script shows it when no session is stored; the app starts once it is on screen, and its
+ * login screen takes it over with what was typed, where the focus was and a tap on its buttons. Any
+ * other first screen (the main area, the update demand) takes it away.
+ */
+
+/** The element holding the page's copy of the login screen. */
+export const SHELL_ID = "login-shell";
+/** The class of <html> while that copy is shown. */
+export const SHELL_SHOWN = "q-login-shell";
+
+/** Where the web build keeps the session's expiry (the key-value store's group and key). */
+export const SESSION_EXPIRY_KEY = "Quendra.expires_at";
+
+/** A button of the copy tapped before the app took it over. */
+export type ShellPending = "login" | "forgot";
+
+export interface ShellInput {
+  email: string;
+  password: string;
+  /** The field that had the focus, with its selection when the field has one. */
+  focused?: { field: "email" | "password"; selection?: [number, number] };
+  pending?: ShellPending;
+}
+
+/**
+ * The page's head script, written into the page as the text of this function: it refers to nothing
+ * outside its parameters. It shows the copy unless a session is stored (the main area opens then) or
+ * the app runs in the phone's shell (whose stores a page cannot read at once). Until the app takes the
+ * copy over, a tap on its buttons (or Enter in a field) is kept for the app, and the hint of a field
+ * goes once something is typed in it.
+ */
+export function shellHead(win: Window & typeof globalThis, expiryKey: string, id: string, shown: string): void {
+  const doc = win.document;
+  try {
+    // The phone's bridge object is there from the page's start, before its own scripts are.
+    const shell = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    if ("androidBridge" in win || shell?.isNativePlatform?.()) return;
+    const expiry = win.localStorage.getItem(expiryKey);
+    // A stored expiry still to come, or one that does not read as a date: the start decides.
+    if (expiry !== null && !(Date.parse(expiry) <= Date.now())) return;
+  } catch {
+    // A browser that refuses the storage: the app draws its own screen.
+    return;
+  }
+  doc.documentElement.classList.add(shown);
+  const copyOf = (target: EventTarget | null): HTMLElement | null =>
+    doc.documentElement.classList.contains(shown) && target instanceof win.Element && target.closest(`#${id}`)
+      ? doc.getElementById(id)
+      : null;
+  doc.addEventListener(
+    "submit",
+    (event) => {
+      const copy = copyOf(event.target);
+      if (!copy) return;
+      event.preventDefault();
+      copy.dataset.pending = "login";
+    },
+    true,
+  );
+  doc.addEventListener(
+    "click",
+    (event) => {
+      const copy = copyOf(event.target);
+      if (copy && (event.target as Element).closest(".auth-link")) copy.dataset.pending = "forgot";
+    },
+    true,
+  );
+  doc.addEventListener(
+    "input",
+    (event) => {
+      if (!copyOf(event.target)) return;
+      const input = event.target as HTMLInputElement;
+      const hint = input.nextElementSibling;
+      if (hint instanceof win.HTMLElement) hint.style.display = input.value === "" ? "" : "none";
+    },
+    true,
+  );
+}
+
+/** The head script's text, for the page. */
+export function shellHeadScript(expiryKey = SESSION_EXPIRY_KEY): string {
+  const args = [expiryKey, SHELL_ID, SHELL_SHOWN].map((value) => JSON.stringify(value)).join(",");
+  return `(${shellHead.toString()})(window,${args});`;
+}
+
+function shownCopy(doc: Document): HTMLElement | null {
+  return doc.documentElement.classList.contains(SHELL_SHOWN) ? doc.getElementById(SHELL_ID) : null;
+}
+
+/** Whether the page's copy of the login screen is on screen. */
+export function shellShown(doc: Document = document): boolean {
+  return shownCopy(doc) !== null;
+}
+
+/** What the copy holds: its fields, its focus and the button tapped; nothing once it has been taken away. */
+export function shellInput(doc: Document = document): ShellInput | undefined {
+  const copy = shownCopy(doc);
+  if (!copy) return undefined;
+  const email = copy.querySelector<HTMLInputElement>('input[type="email"]');
+  const password = copy.querySelector<HTMLInputElement>('input[type="password"]');
+  const input: ShellInput = { email: email?.value ?? "", password: password?.value ?? "" };
+  const active = doc.activeElement;
+  const field = active === email ? "email" : active === password ? "password" : undefined;
+  if (field) {
+    const { selectionStart, selectionEnd } = active as HTMLInputElement;
+    input.focused =
+      selectionStart === null || selectionEnd === null
+        ? { field }
+        : { field, selection: [selectionStart, selectionEnd] };
+  }
+  const pending = copy.dataset.pending;
+  if (pending === "login" || pending === "forgot") input.pending = pending;
+  return input;
+}
+
+/** Takes the copy away; the app's screens below it become reachable. */
+export function dropShell(doc: Document = document): void {
+  const copy = doc.getElementById(SHELL_ID);
+  doc.documentElement.classList.remove(SHELL_SHOWN);
+  if (!copy) return;
+  copy.remove();
+  const root = doc.getElementById("root");
+  if (root) root.inert = false;
+}
+
+/** While the copy is shown, the app's own screens below it are out of reach (a reader would find both). */
+export function holdBelowShell(doc: Document = document): void {
+  const root = doc.getElementById("root");
+  if (root && shellShown(doc)) root.inert = true;
+}
+
+/**
+ * Puts the focus back where it was in the copy, on the same field of the screen that took it over. An
+ * email field has no selection to set: the caret is at the end of what was typed, where typing goes on.
+ */
+export function refocus(
+  focused: ShellInput["focused"],
+  fields: { email: HTMLElement | null; password: HTMLElement | null },
+) {
+  if (!focused) return;
+  const field = fields[focused.field];
+  if (!(field instanceof HTMLInputElement)) return;
+  field.focus();
+  if (!focused.selection) return;
+  try {
+    field.setSelectionRange(...focused.selection);
+  } catch {
+    // A field type without a selection.
+  }
+}

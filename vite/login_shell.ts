@@ -1,0 +1,67 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import type { HtmlTagDescriptor, Plugin } from "vite";
+import { SHELL_ID, shellHeadScript } from "../src/ui/login_shell.ts";
+import { LoginView, VersionRowView } from "../src/ui/screens/auth_layout.tsx";
+
+const HEAD_SCRIPT = "login-shell.js";
+
+/** The login screen's markup, from the app's own view, empty, with the version the build carries. */
+export function loginShellMarkup(version: string): string {
+  const none = () => undefined;
+  const view = createElement(LoginView, {
+    email: "",
+    password: "",
+    onEmail: none,
+    onPassword: none,
+    onForgot: none,
+    onLogin: none,
+    loading: false,
+    footer: createElement(VersionRowView, { version: `v${version}` }),
+  });
+  // React adds a preload of the logo before the markup: the page's head asks for it already.
+  const markup = renderToStaticMarkup(view).replace(/^<link rel="preload" as="image" href="[^"]*"\/>/, "");
+  // In the same frames as the app's screen stack, so that it lies exactly where the app draws the screen.
+  return `<div class="nav-stack"><div class="nav-page ion-page">${markup}</div></div>`;
+}
+
+/**
+ * Puts a copy of the login screen in the page, drawn with its first frame, and the head script that
+ * shows it when no session is stored (see src/ui/login_shell.ts). The script is a file of the build:
+ * the page's policy runs no inline script.
+ */
+export function loginShell({ version }: { version: string }): Plugin {
+  let build = false;
+  let base = "/";
+  return {
+    name: "quendra-login-shell",
+    configResolved(config) {
+      build = config.command === "build";
+      base = config.base;
+    },
+    buildStart() {
+      if (build) this.emitFile({ type: "asset", name: HEAD_SCRIPT, source: shellHeadScript() });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        let head = `<script>${shellHeadScript()}</script>`;
+        if (context.bundle) {
+          const file = Object.values(context.bundle).find((f) => f.type === "asset" && f.names.includes(HEAD_SCRIPT));
+          if (!file) throw new Error(`login shell: no ${HEAD_SCRIPT} in the build`);
+          head = `<script src="${base}${file.fileName}"></script>`;
+        }
+        // Right after the character set, before the style sheet: the script does not wait for it.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("login shell: no character set in the page");
+        const shell: HtmlTagDescriptor = {
+          tag: "div",
+          attrs: { id: SHELL_ID, class: "q-app" },
+          children: loginShellMarkup(version),
+          injectTo: "body-prepend",
+        };
+        return { html: html.replace(charset, (meta) => `${meta}\n    ${head}`), tags: [shell] };
+      },
+    },
+  };
+}

@@ -86,6 +86,8 @@ test.describe("the page's own login screen", () => {
       await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
       await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
       await page.getByRole("button", { name: tapped }).click();
+      if (tapped === "Se connecter")
+        await expect(copy(page).getByRole("button", { name: tapped })).toHaveAttribute("aria-busy", "true");
       // Nothing was sent by the page itself (no reload, no form post).
       await expect(copy(page)).toHaveCount(1);
       expect(new URL(page.url()).search).toBe("");

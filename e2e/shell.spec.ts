@@ -203,6 +203,7 @@ test.describe("the forgotten password", () => {
   test("an unknown address is answered like a known one, and nothing is mailed", async ({ page, server }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+    await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toBeVisible();
     await page.getByRole("textbox", { name: "Email" }).fill("personne@quendra.test");
     await page.getByRole("button", { name: "Reinitialiser" }).click();
     await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();

@@ -8,6 +8,7 @@ import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
 import { whenIdle } from "./app/when_idle";
 import { showStartFailure } from "./app/start_failed";
+import { shellFrame } from "./ui/login_shell";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
@@ -73,6 +74,7 @@ async function startApp() {
   });
   await ctx.registry.registerPermanent(AuthentificationController, new AuthentificationController(ctx));
   const { screens, startUi } = await ui;
+  await shellFrame();
   ctx.screens = screens;
   // 7. The user interface, starting at the version check.
   early.seal();

@@ -57,6 +57,14 @@ export function shellHead(win: Window & typeof globalThis, expiryKey: string, id
       if (!copy) return;
       event.preventDefault();
       copy.dataset.pending = "login";
+      // The button says the tap was taken, as the app's own does while it signs in.
+      const button = copy.querySelector(".auth-button");
+      if (button && !button.hasAttribute("aria-busy")) {
+        button.setAttribute("aria-busy", "true");
+        button.setAttribute("aria-label", button.textContent ?? "");
+        button.innerHTML =
+          '<span class="q-spinner" role="progressbar" aria-label="Chargement" style="width:26px;height:26px;color:#fff"></span>';
+      }
     },
     true,
   );
@@ -124,6 +132,30 @@ export function dropShell(doc: Document = document): void {
   copy.remove();
   const root = doc.getElementById("root");
   if (root) root.inert = false;
+}
+
+/**
+ * While the copy is shown, the start-up lets a frame be drawn between its long steps: what is typed in
+ * the copy meanwhile is drawn at once rather than after the whole start. Without it, at once.
+ */
+export function shellFrame(doc: Document = document): Promise<void> {
+  if (!shellShown(doc)) return Promise.resolve();
+  return new Promise((resolve) => afterFrame(resolve));
+}
+
+/**
+ * Runs `task` once the next frame has been drawn; in a page out of sight, which draws no frame, a
+ * tenth of a second later.
+ */
+export function afterFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 /** While the copy is shown, the app's own screens below it are out of reach (a reader would find both). */

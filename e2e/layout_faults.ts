@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 /**
  * What a user cannot read or reach on the screen as it stands, one line each:
  * - "coupé": a text or a control cut by a box that hides its overflow (an ellipsis, a clamped line, a
- *   card too narrow), or by the edge of the window where nothing scrolls;
+ *   card too narrow), by the edge of the window where nothing scrolls, or lying before the start of the
+ *   box that scrolls it, where no scroll reaches;
  * - "indice coupé": a field's hint longer than the field;
  * - "chevauche": two texts or controls drawn over each other.
  * What a dialog, a menu or the drawer covers is left out: only what is on top is looked at. A text
@@ -71,6 +72,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           if (box.right - box.left <= 2 || box.bottom - box.top <= 2) return null;
           if (x || y) cut.push({ box, el: p, x, y });
         }
+        // No scroll reaches what lies before the start of the nearest box that scrolls it (a centred
+        // child wider than it).
+        const start = (x: boolean): Box => ({
+          left: x ? box.left - p.scrollLeft : -Infinity,
+          top: x ? -Infinity : box.top - p.scrollTop,
+          right: Infinity,
+          bottom: Infinity,
+        });
+        if (scrolls(style.overflowX) && !scrollsX) cut.push({ box: start(true), el: p, x: true, y: false });
+        if (scrolls(style.overflowY) && !scrollsY) cut.push({ box: start(false), el: p, x: false, y: true });
         if (scrolls(style.overflowX)) scrollsX = true;
         if (scrolls(style.overflowY)) scrollsY = true;
         if (style.overflow !== "visible") shown = intersect(shown, box);

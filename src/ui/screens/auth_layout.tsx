@@ -146,7 +146,8 @@ export function LoginView({
 }) {
   return (
     <AuthLayout footer={footer}>
-      <h2 style={{ fontSize: "1.875rem" }}>Bienvenue</h2>
+      {/* Within the card's width at the largest text on a small phone. */}
+      <h2 style={{ fontSize: "min(1.875rem, 12vw)" }}>Bienvenue</h2>
       <AuthField
         hint="Email"
         icon={mdiEmailOutline}

@@ -1,8 +1,10 @@
 // Cold start at a 4× CPU slowdown with local assets: navigation to the login screen being usable (its
 // button on screen and the main thread caught up), against an Ionic React blank page built from the
-// same packages and a static HTML page with the same button. The three pages are measured in turns
-// within each round, so that the load of a shared machine weighs on them alike; the median of the
-// rounds is compared. STARTUP_DIST=folder measures an existing build of the app instead of building one.
+// same packages and a static HTML page with the same button. The login screen first drawn is the
+// page's own copy of it, which takes input and keeps a tap for the app; when the app's own screen took
+// its place is shown too. The three pages are measured in turns within each round, so that the load
+// of a shared machine weighs on them alike; the median of the rounds is compared. STARTUP_DIST=folder
+// measures an existing build of the app instead of building one.
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { loadavg } from "node:os";
@@ -28,14 +30,27 @@ function build(args) {
   if (result.status !== 0) throw new Error("build failed");
 }
 
-async function once(browser, url, selector) {
+async function once(browser, url, selector, takenOver) {
   const { context, page } = await coldPage(browser);
   try {
     await page.goto(url, { waitUntil: "commit" });
-    return await waitUsable(page, selector);
+    const usable = await waitUsable(page, selector);
+    if (takenOver) takenOver.push(await appTookOver(page));
+    return usable;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * When the app's own login screen took the place of the page's copy (the mark it sets then), the app
+ * started and answered its version check.
+ */
+async function appTookOver(page) {
+  await page.waitForFunction(() => performance.getEntriesByName("login-shell-taken").length > 0, undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName("login-shell-taken")[0].startTime);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -56,6 +71,7 @@ export async function run({ log }) {
       url: servers[0].url + "/",
       selector: "button:has-text('Se connecter')",
       times: [],
+      takenOver: [],
     },
     { name: "blank", label: "Ionic React blank page", url: servers[1].url + "/", selector: "ion-button", times: [] },
     {
@@ -70,12 +86,12 @@ export async function run({ log }) {
   const loadBefore = loadavg()[0];
   try {
     // One warm-up start each: the first launch of a page pays for the browser's own start.
-    for (const p of pages) await once(browser, p.url, p.selector);
+    for (const p of pages) await once(browser, p.url, p.selector, p.takenOver && []);
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts with another page, so none is always measured first.
       for (let i = 0; i < pages.length; i++) {
         const p = pages[(round + i) % pages.length];
-        p.times.push(await once(browser, p.url, p.selector));
+        p.times.push(await once(browser, p.url, p.selector, p.takenOver));
       }
     }
   } finally {
@@ -90,6 +106,9 @@ export async function run({ log }) {
       `${p.label.padEnd(24)} median ${p.median.toFixed(0).padStart(5)} ms  (runs: ${p.times.map((t) => t.toFixed(0)).join(", ")})`,
     );
   }
+  log(
+    `the app's own login screen took over the page's copy: median ${median(app.takenOver).toFixed(0)} ms (runs: ${app.takenOver.map((t) => t.toFixed(0)).join(", ")})`,
+  );
   const ratio = (a, b) => a.median / b.median;
   const verdict = (r, goal) => `${r.toFixed(2)}× (goal ≤ ${goal.toFixed(1)}×: ${r <= goal ? "met" : "not met"})`;
   log(`app / blank page:  ${verdict(ratio(app, blank), GOALS.blank)}`);

@@ -8,6 +8,8 @@
 
 /** The element holding the page's copy of the login screen. */
 export const SHELL_ID = "login-shell";
+/** The user-timing mark set when the copy goes. */
+export const SHELL_TAKEN = "login-shell-taken";
 /** The class of <html> while that copy is shown. */
 export const SHELL_SHOWN = "q-login-shell";
 
@@ -130,6 +132,8 @@ export function dropShell(doc: Document = document): void {
   doc.documentElement.classList.remove(SHELL_SHOWN);
   if (!copy) return;
   copy.remove();
+  // For the start-up bench: when the app's own screen took the copy's place.
+  performance.mark(SHELL_TAKEN);
   const root = doc.getElementById("root");
   if (root) root.inert = false;
 }

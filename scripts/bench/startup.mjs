@@ -35,7 +35,8 @@ async function once(browser, url, selector, takenOver) {
   try {
     await page.goto(url, { waitUntil: "commit" });
     const usable = await waitUsable(page, selector);
-    if (takenOver) takenOver.push(await appTookOver(page));
+    const taken = takenOver && (await appTookOver(page));
+    if (taken !== undefined) takenOver.push(taken);
     return usable;
   } finally {
     await context.close();
@@ -47,6 +48,12 @@ async function once(browser, url, selector, takenOver) {
  * started and answered its version check.
  */
 async function appTookOver(page) {
+  // A build without the copy (an older one, measured beside this one) has nothing to take over.
+  const copied = await page.evaluate(
+    () =>
+      document.getElementById("login-shell") !== null || performance.getEntriesByName("login-shell-taken").length > 0,
+  );
+  if (!copied) return undefined;
   await page.waitForFunction(() => performance.getEntriesByName("login-shell-taken").length > 0, undefined, {
     timeout: 60_000,
   });
@@ -106,9 +113,10 @@ export async function run({ log }) {
       `${p.label.padEnd(24)} median ${p.median.toFixed(0).padStart(5)} ms  (runs: ${p.times.map((t) => t.toFixed(0)).join(", ")})`,
     );
   }
-  log(
-    `the app's own login screen took over the page's copy: median ${median(app.takenOver).toFixed(0)} ms (runs: ${app.takenOver.map((t) => t.toFixed(0)).join(", ")})`,
-  );
+  if (app.takenOver.length > 0)
+    log(
+      `the app's own login screen took over the page's copy: median ${median(app.takenOver).toFixed(0)} ms (runs: ${app.takenOver.map((t) => t.toFixed(0)).join(", ")})`,
+    );
   const ratio = (a, b) => a.median / b.median;
   const verdict = (r, goal) => `${r.toFixed(2)}× (goal ≤ ${goal.toFixed(1)}×: ${r <= goal ? "met" : "not met"})`;
   log(`app / blank page:  ${verdict(ratio(app, blank), GOALS.blank)}`);

@@ -2,7 +2,7 @@ import "./ui/theme/theme.css";
 import { afterFrame, holdBelowShell, shellFrame, shellShown } from "./ui/login_shell";
 import { showStartFailure } from "./app/start_failed";
 
-const start = () =>
+const load = () =>
   import("./main").then(async ({ start }) => {
     await shellFrame();
     await start();
@@ -13,9 +13,9 @@ const start = () =>
 if (shellShown()) {
   holdBelowShell();
   afterFrame(() => {
-    if ("requestIdleCallback" in window) requestIdleCallback(() => void start(), { timeout: 150 });
-    else void start();
+    if ("requestIdleCallback" in window) requestIdleCallback(() => void load(), { timeout: 150 });
+    else void load();
   });
 } else {
-  void start();
+  void load();
 }

@@ -71,6 +71,10 @@ test.describe("the page's own login screen", () => {
       DEMO_PASSWORD.length - 2,
     ]);
     expect(await page.evaluate(() => document.getElementById("root")!.inert)).toBe(false);
+    // The version row, faded in on the copy, does not fade in anew.
+    expect(
+      await page.locator("#root .auth-version").evaluate((row) => row.getAnimations().map((a) => a.playState)),
+    ).toEqual(["finished"]);
     // Typing goes on in the app's field, where the caret was.
     await password.press("X");
     await expect(password).toHaveValue(`${DEMO_PASSWORD.slice(0, -2)}X${DEMO_PASSWORD.slice(-2)}`);

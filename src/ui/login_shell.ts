@@ -126,6 +126,21 @@ export function shellInput(doc: Document = document): ShellInput | undefined {
   return input;
 }
 
+/**
+ * The app's login screen takes the copy's place: the version row's fade goes on from where the copy's
+ * was (a new row would fade in anew, a blink at the take-over), then the copy goes.
+ */
+export function replaceShell(screen: Element | null, doc: Document = document): void {
+  const copy = shownCopy(doc);
+  const from = copy?.querySelector(".auth-version")?.getAnimations() ?? [];
+  const to = screen?.querySelector(".auth-version")?.getAnimations() ?? [];
+  from.forEach((animation, i) => {
+    const own = to[i];
+    if (own) own.currentTime = animation.currentTime;
+  });
+  dropShell(doc);
+}
+
 /** Takes the copy away; the app's screens below it become reachable. */
 export function dropShell(doc: Document = document): void {
   const copy = doc.getElementById(SHELL_ID);

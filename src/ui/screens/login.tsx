@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
-import { dropShell, refocus, shellInput } from "../login_shell";
+import { refocus, replaceShell, shellInput } from "../login_shell";
 import { LoginView, VersionRowView } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
@@ -21,7 +21,7 @@ export const LoginPage = observer(function LoginPage() {
   // In the same frame as this screen's first draw: the copy goes, the focus comes to the same field.
   useLayoutEffect(() => {
     if (!shell) return;
-    dropShell();
+    replaceShell(emailRef.current?.closest("main") ?? null);
     refocus(shell.focused, { email: emailRef.current, password: passwordRef.current });
   }, [shell]);
   // A tap on the copy's buttons, kept until now.

@@ -61,7 +61,25 @@ test.describe("the page's own login screen", () => {
     expect(await page.evaluate(() => document.getElementById("root")!.inert)).toBe(true);
     // The hint under a field goes once something is typed in it.
     await expect(copy(page).getByText("Email", { exact: true })).toBeHidden();
+    // The copy's version row has faded in; at the take-over, the app's row must not fade in anew.
+    await expect
+      .poll(() =>
+        page.locator("#login-shell .auth-version").evaluate((row) => row.getAnimations().map((a) => a.playState)),
+      )
+      .toEqual(["finished"]);
     release();
+    const atTakeOver = await page.waitForFunction(
+      () =>
+        !document.getElementById("login-shell") &&
+        document
+          .querySelector("#root .auth-version")
+          ?.getAnimations()
+          .map((a) => a.playState)
+          .join(),
+      undefined,
+      { polling: "raf" },
+    );
+    expect(await atTakeOver.jsonValue()).toBe("finished");
     await expect(copy(page)).toHaveCount(0);
     await expect(email).toHaveValue(COMMERCIAL);
     await expect(password).toHaveValue(DEMO_PASSWORD);
@@ -71,10 +89,6 @@ test.describe("the page's own login screen", () => {
       DEMO_PASSWORD.length - 2,
     ]);
     expect(await page.evaluate(() => document.getElementById("root")!.inert)).toBe(false);
-    // The version row, faded in on the copy, does not fade in anew.
-    expect(
-      await page.locator("#root .auth-version").evaluate((row) => row.getAnimations().map((a) => a.playState)),
-    ).toEqual(["finished"]);
     // Typing goes on in the app's field, where the caret was.
     await password.press("X");
     await expect(password).toHaveValue(`${DEMO_PASSWORD.slice(0, -2)}X${DEMO_PASSWORD.slice(-2)}`);

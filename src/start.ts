@@ -1,5 +1,6 @@
 import "./ui/theme/theme.css";
-import { afterFrame, holdBelowShell, shellFrame, shellShown } from "./ui/login_shell";
+import { holdBelowShell, shellFrame, shellShown } from "./ui/login_shell";
+import { afterNextPaint } from "./ui/widgets/after_paint";
 import { showStartFailure } from "./app/start_failed";
 
 const load = () =>
@@ -12,7 +13,7 @@ const load = () =>
 // starts once that copy is on screen and the page is idle. With no copy (a stored session), at once.
 if (shellShown()) {
   holdBelowShell();
-  afterFrame(() => {
+  afterNextPaint(() => {
     if ("requestIdleCallback" in window) requestIdleCallback(() => void load(), { timeout: 150 });
     else void load();
   });

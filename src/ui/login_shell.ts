@@ -6,6 +6,8 @@
  * other first screen (the main area, the update demand) takes it away.
  */
 
+import { afterNextPaint } from "./widgets/after_paint.ts";
+
 /** The element holding the page's copy of the login screen. */
 export const SHELL_ID = "login-shell";
 /** The user-timing mark set when the copy goes. */
@@ -91,8 +93,8 @@ export function shellHead(win: Window & typeof globalThis, expiryKey: string, id
 }
 
 /** The head script's text, for the page. */
-export function shellHeadScript(expiryKey = SESSION_EXPIRY_KEY): string {
-  const args = [expiryKey, SHELL_ID, SHELL_SHOWN].map((value) => JSON.stringify(value)).join(",");
+export function shellHeadScript(): string {
+  const args = [SESSION_EXPIRY_KEY, SHELL_ID, SHELL_SHOWN].map((value) => JSON.stringify(value)).join(",");
   return `(${shellHead.toString()})(window,${args});`;
 }
 
@@ -159,22 +161,7 @@ export function dropShell(doc: Document = document): void {
  */
 export function shellFrame(doc: Document = document): Promise<void> {
   if (!shellShown(doc)) return Promise.resolve();
-  return new Promise((resolve) => afterFrame(resolve));
-}
-
-/**
- * Runs `task` once the next frame has been drawn; in a page out of sight, which draws no frame, a
- * tenth of a second later.
- */
-export function afterFrame(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
+  return new Promise((resolve) => void afterNextPaint(resolve));
 }
 
 /** While the copy is shown, the app's own screens below it are out of reach (a reader would find both). */

@@ -7,9 +7,12 @@ import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
 import { firstUseChunks, phoneOnlyChunks } from "./vite/web_precache.ts";
 
-// What the login screen needs at once: its fonts, its logo and the screens' chunk, which the start-up
-// loads while the stores open; the entry and the screens' chunk run almost whole before the login
-// screen is usable, so they are compiled eagerly.
+// The start-up's chunks: the start itself and the screens' chunk, which it loads while the stores open.
+// The page's head script preloads them when no copy of the login screen is drawn first.
+const START_CHUNKS = [/\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/];
+
+// What the login screen needs at once: its fonts and its logo. The entry and the start-up's chunks
+// run almost whole before the login screen is usable, so they are compiled eagerly.
 const loginNeeds = loginStart({
   fonts: [
     "montserrat-latin-300-normal.woff2",
@@ -17,9 +20,8 @@ const loginNeeds = loginStart({
     "poppins-latin-600-normal.woff2",
     "poppins-latin-400-italic.woff2",
   ],
-  modules: [/\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/],
   images: ["assets/icon/logo.png"],
-  eager: [true, /\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/],
+  eager: [true, ...START_CHUNKS],
 });
 
 // Only the phone calls these plugins (the web build uses the browser's own facilities, and reads the
@@ -106,7 +108,7 @@ export default defineConfig({
   plugins: [
     react(),
     reactSentinels(),
-    loginShell({ version: pkg.version }),
+    loginShell({ version: pkg.version, startChunks: START_CHUNKS }),
     loginNeeds,
     phoneOnly,
     firstUse,

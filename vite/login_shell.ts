@@ -28,9 +28,11 @@ export function loginShellMarkup(version: string): string {
 /**
  * Puts a copy of the login screen in the page, drawn with its first frame, and the head script that
  * shows it when no session is stored (see src/ui/login_shell.ts). The script is a file of the build:
- * the page's policy runs no inline script.
+ * the page's policy runs no inline script. It is given the built names of the chunks the start-up
+ * loads first (`startChunks`, by the path of their entry module), which it preloads when the copy is
+ * not shown; a pattern that matches no chunk fails the build, so a moved file cannot lose its preload.
  */
-export function loginShell({ version }: { version: string }): Plugin {
+export function loginShell({ version, startChunks }: { version: string; startChunks: RegExp[] }): Plugin {
   let build = false;
   let base = "/";
   return {
@@ -49,7 +51,14 @@ export function loginShell({ version }: { version: string }): Plugin {
         if (context.bundle) {
           const file = Object.values(context.bundle).find((f) => f.type === "asset" && f.names.includes(HEAD_SCRIPT));
           if (!file) throw new Error(`login shell: no ${HEAD_SCRIPT} in the build`);
-          head = `<script src="${base}${file.fileName}"></script>`;
+          const chunks = startChunks.map((pattern) => {
+            const chunk = Object.values(context.bundle ?? {}).find(
+              (c) => c.type === "chunk" && pattern.test((c.facadeModuleId ?? "").replaceAll("\\", "/")),
+            );
+            if (!chunk) throw new Error(`login shell: no chunk of ${pattern} in the build`);
+            return base + chunk.fileName;
+          });
+          head = `<script src="${base}${file.fileName}" data-start-chunks="${chunks.join(" ")}"></script>`;
         }
         // Right after the character set, before the style sheet: the script does not wait for it.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;

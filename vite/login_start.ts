@@ -6,8 +6,6 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 export interface LoginStart {
   /** Font files by their source name (e.g. "montserrat-latin-300-normal.woff2"). */
   fonts: string[];
-  /** Chunks loaded on demand by the start-up, by the path of their entry module. */
-  modules: RegExp[];
   /** Images from the public folder, by the address the screen uses. */
   images: string[];
   /**
@@ -22,11 +20,11 @@ export interface LoginStart {
 const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
- * Adds to the page's head a `preload` for each font and image and a `modulepreload` for each chunk the
- * login screen needs, under the hashed names the build gave them: without them, the fonts and the logo
- * are only asked for once the screen is drawn, and a chunk once the start-up reaches it. Marks the
+ * Adds to the page's head a `preload` for each font and image the login screen needs, under the hashed
+ * names the build gave them: without them, they are only asked for once the screen is drawn. Marks the
  * chunks that run at start for eager compilation. A name that matches nothing fails the build, so a
- * moved file cannot silently lose its preload.
+ * moved file cannot silently lose its preload. (The start-up's chunks are preloaded by the page's head
+ * script, when no copy of the login screen is drawn first.)
  */
 export function loginStart(wanted: LoginStart): Plugin {
   let base = "/";
@@ -70,15 +68,6 @@ export function loginStart(wanted: LoginStart): Plugin {
         const files = Object.values(bundle);
         const tags: HtmlTagDescriptor[] = [];
         const link = (attrs: Record<string, string | boolean>) => tags.push({ tag: "link", attrs, injectTo: "head" });
-        for (const chunk of files) {
-          if (chunk.type !== "chunk" || !chunk.facadeModuleId) continue;
-          const id = chunk.facadeModuleId.replaceAll("\\", "/");
-          if (wanted.modules.some((pattern) => pattern.test(id)))
-            link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName });
-        }
-        const found = tags.length;
-        if (found < wanted.modules.length)
-          throw new Error(`login start: ${wanted.modules.length - found} of the modules were not found in the build`);
         for (const font of wanted.fonts) {
           const asset = files.find(
             (f) =>

@@ -5,9 +5,13 @@ import { GROUP } from "../platform/kv_store";
 import { SESSION_EXPIRY_KEY, SHELL_SHOWN, shellHeadScript } from "./login_shell";
 
 /** Runs the page's head script on its own, as the page does, over a window holding `stored`. */
-function runHead(stored: Record<string, string>, { native = false, bridge = false, storageRefused = false } = {}) {
+function runHead(
+  stored: Record<string, string>,
+  { native = false, bridge = false, storageRefused = false, chunks = "/assets/main-a.js /assets/ui-b.js" } = {},
+) {
   const classes = new Set<string>();
   const listened: string[] = [];
+  const preloaded: { rel: string; href: string; crossOrigin: string }[] = [];
   const window = {
     ...(bridge ? { androidBridge: {} } : {}),
     Capacitor: native ? { isNativePlatform: () => true } : undefined,
@@ -22,11 +26,14 @@ function runHead(stored: Record<string, string>, { native = false, bridge = fals
         classList: { add: (name: string) => classes.add(name), contains: (n: string) => classes.has(n) },
       },
       addEventListener: (type: string) => listened.push(type),
+      currentScript: { dataset: { startChunks: chunks } },
+      createElement: () => ({ rel: "", href: "", crossOrigin: "" }),
+      head: { append: (link: (typeof preloaded)[number]) => preloaded.push({ ...link }) },
     },
   };
   // A fresh context: the script may use nothing but the window it is given and the language itself.
   runInNewContext(shellHeadScript(), { window, Date });
-  return { shown: classes.has(SHELL_SHOWN), listened };
+  return { shown: classes.has(SHELL_SHOWN), listened, preloaded };
 }
 
 const hour = 3600_000;
@@ -50,5 +57,15 @@ describe("the page's head script", () => {
     expect(head.shown).toBe(shown);
     // A copy shown keeps a tap on its buttons and follows its fields until the app takes over.
     expect(head.listened).toEqual(shown ? ["submit", "click", "input"] : []);
+    // Without a copy the start asks for its chunks at once: they are preloaded; with one, after its frame.
+    expect(head.preloaded).toEqual(
+      shown
+        ? []
+        : ["/assets/main-a.js", "/assets/ui-b.js"].map((href) => ({ rel: "modulepreload", href, crossOrigin: "" })),
+    );
+  });
+
+  it("preloads nothing when the page names no chunk (the development server)", () => {
+    expect(runHead({ [SESSION_EXPIRY_KEY]: "demain" }, { chunks: "" }).preloaded).toEqual([]);
   });
 });

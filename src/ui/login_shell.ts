@@ -35,18 +35,33 @@ export interface ShellInput {
  * the app runs in the phone's shell (whose stores a page cannot read at once). Until the app takes the
  * copy over, a tap on its buttons (or Enter in a field) is kept for the app, and the hint of a field
  * goes once something is typed in it.
+ *
+ * Without the copy, the start-up's chunks (named by the script element's `data-start-chunks`) are
+ * preloaded at once, as the start asks for them at once. With it, they are not: their loading and
+ * compiling would hold the copy's first frame, and the start loads them once the copy is drawn.
  */
 export function shellHead(win: Window & typeof globalThis, expiryKey: string, id: string, shown: string): void {
   const doc = win.document;
+  const chunks = doc.currentScript?.dataset.startChunks?.match(/\S+/g) ?? [];
+  let withCopy = false;
   try {
     // The phone's bridge object is there from the page's start, before its own scripts are.
     const shell = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    if ("androidBridge" in win || shell?.isNativePlatform?.()) return;
     const expiry = win.localStorage.getItem(expiryKey);
     // A stored expiry still to come, or one that does not read as a date: the start decides.
-    if (expiry !== null && !(Date.parse(expiry) <= Date.now())) return;
+    withCopy =
+      !("androidBridge" in win || shell?.isNativePlatform?.()) && (expiry === null || Date.parse(expiry) <= Date.now());
   } catch {
     // A browser that refuses the storage: the app draws its own screen.
+  }
+  if (!withCopy) {
+    for (const href of chunks) {
+      const link = doc.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = href;
+      doc.head.append(link);
+    }
     return;
   }
   doc.documentElement.classList.add(shown);

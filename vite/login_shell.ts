@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import type { HtmlTagDescriptor, Plugin } from "vite";
+import { minifySync, type HtmlTagDescriptor, type Plugin } from "vite";
 import { SHELL_ID, shellHeadScript } from "../src/ui/login_shell.ts";
 import { LoginView, VersionRowView } from "../src/ui/screens/auth_layout.tsx";
 
@@ -42,7 +42,11 @@ export function loginShell({ version, startChunks }: { version: string; startChu
       base = config.base;
     },
     buildStart() {
-      if (build) this.emitFile({ type: "asset", name: HEAD_SCRIPT, source: shellHeadScript() });
+      if (!build) return;
+      // It runs before the page is drawn: small, as the build's own scripts are.
+      const minified = minifySync(HEAD_SCRIPT, shellHeadScript(), { compress: true, mangle: true });
+      if (minified.errors.length > 0) throw new Error(`login shell: ${minified.errors[0]!.message}`);
+      this.emitFile({ type: "asset", name: HEAD_SCRIPT, source: minified.code });
     },
     transformIndexHtml: {
       order: "post",

@@ -6,7 +6,8 @@ import type { Page } from "@playwright/test";
  *   card too narrow), by the edge of the window where nothing scrolls, or lying before the start of the
  *   box that scrolls it, where no scroll reaches;
  * - "indice coupé": a field's hint longer than the field;
- * - "chevauche": two texts or controls drawn over each other.
+ * - "chevauche": two texts or controls drawn over each other (a control made transparent over its own
+ *   drawing counts: it takes the taps there).
  * What a dialog, a menu or the drawer covers is left out: only what is on top is looked at. A text
  * marked `data-preview` is the first line of what its record's own screen shows whole.
  */
@@ -23,11 +24,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const text = (el.getAttribute("aria-label") ?? el.textContent ?? "").replace(/\s+/g, " ").trim();
       return `${el.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
     };
-    const hidden = (el: Element) => {
+    // A control made transparent over its own drawing (a native list over its label) still takes a tap
+    // where it lies: it is looked at unless what holds it is transparent too.
+    const hidden = (el: Element, control = false) => {
       for (let p: Element | null = el; p; p = parentOf(p)) {
         if (p.matches("[aria-hidden=true], [hidden], [inert], .nav-page-covered, .root-tab-hidden")) return true;
         const style = getComputedStyle(p);
-        if (style.display === "none" || style.visibility === "hidden" || Number(style.opacity) < 0.05) return true;
+        const transparent = Number(style.opacity) < 0.05 && !(control && p === el);
+        if (style.display === "none" || style.visibility === "hidden" || transparent) return true;
         // Kept for screen readers only: clipped to nothing.
         const box = p.getBoundingClientRect();
         if (
@@ -119,8 +123,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       (x && (r.left < c.left - tolerance || r.right > c.right + tolerance)) ||
       (y && (r.top < c.top - tolerance || r.bottom > c.bottom + tolerance));
 
-    const check = (el: Element, rects: Box[], name: string) => {
-      if (!rects.length || !onTop(el) || hidden(el)) return;
+    const check = (el: Element, rects: Box[], name: string, control = false) => {
+      if (!rects.length || !onTop(el) || hidden(el, control)) return;
       const c = clips(el);
       if (!c) return;
       for (const r of rects) {
@@ -180,7 +184,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           )
         ) {
           const r = el.getBoundingClientRect();
-          if (r.width > 0.5 && r.height > 0.5) check(el, [toBox(r)], label(el));
+          if (r.width > 0.5 && r.height > 0.5) check(el, [toBox(r)], label(el), true);
         }
         // A field's hint, drawn by the browser: measured against the room the field gives it.
         if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {

@@ -1,5 +1,6 @@
-// What the login screen loads: the entry script, its static imports and the CSS that index.html names,
-// measured gzip. Lazy chunks (the main area and its screens) are not counted. Exit 1 over the budget.
+// What the login screen loads: the scripts and the CSS that index.html names (the start-up's chunks
+// among them, named to the head script), their static imports, measured gzip. Lazy chunks (the main
+// area and its screens) are not counted. Exit 1 over the budget.
 import { readFileSync, existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -10,6 +11,8 @@ export function loginPathSize(dist) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const files = new Set();
   for (const m of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/data-start-chunks="([^"]*)"/g))
+    for (const chunk of m[1].split(" ").filter(Boolean)) files.add(chunk.replace(/^\//, ""));
   // Follow static imports of the entry chunks (not dynamic `import()`).
   const queue = [...files].filter((f) => f.endsWith(".js"));
   while (queue.length) {

@@ -39,6 +39,8 @@ test.describe("keyboards and password managers", () => {
   test("the forgotten password is a form sent with Enter", async ({ page, server }) => {
     await openApp(page, server);
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+    // Its screen first: a tap on the page's copy of the login screen opens it once the app runs.
+    await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toBeVisible();
     const email = page.getByRole("textbox", { name: "Email" });
     expect(await attrs(email)).toMatchObject({ type: "email", autocomplete: "username", form: true });
     await email.fill(COMMERCIAL);

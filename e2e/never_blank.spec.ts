@@ -55,7 +55,8 @@ test.describe("a screen that cannot be drawn", () => {
     // A tab: the message under the tab bar, the other tabs and the drawer still there.
     await tab(page, "Objectifs").click();
     await expect(page.getByRole("heading", { name: "Objectifs", exact: true })).toBeVisible();
-    await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
+    // The tab shown: not the one leaving, nor the one left (hidden once its exit has run).
+    await expect(page.locator(".root-tab:not(.root-tab-out, .root-tab-hidden)")).toContainText(CONNECTION_NEEDED);
     await tab(page, "Accueil").click();
     await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
 
@@ -88,7 +89,8 @@ test.describe("a screen that cannot be drawn", () => {
       refusing ? route.abort("connectionreset") : route.continue(),
     );
     await tab(page, "Objectifs").click();
-    await expect(page.locator(".root-tab:not(.root-tab-out)")).toContainText(CONNECTION_NEEDED);
+    // The tab shown: not the one leaving, nor the one left (hidden once its exit has run).
+    await expect(page.locator(".root-tab:not(.root-tab-out, .root-tab-hidden)")).toContainText(CONNECTION_NEEDED);
     refusing = false;
     await tab(page, "Accueil").click();
     await tab(page, "Objectifs").click();

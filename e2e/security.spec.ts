@@ -70,7 +70,12 @@ test.describe("a tap while the answer is on its way is ignored", () => {
         await route.continue();
       });
       await openApp(page, server);
-      if (open) await page.getByRole("button", { name: open }).click();
+      if (open) {
+        await page.getByRole("button", { name: open }).click();
+        // A tap on the page's copy of the login screen opens the screen once the app runs: typed before
+        // it, the address would go to the login screen's field.
+        await expect(page.getByRole("button", { name: button })).toBeVisible();
+      }
       await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
       if (path === "login") await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
       const press = page.getByRole("button", { name: button });

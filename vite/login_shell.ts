@@ -6,8 +6,8 @@ import { LoginView, VersionRowView } from "../src/ui/screens/auth_layout.tsx";
 
 const HEAD_SCRIPT = "login-shell.js";
 
-/** The login screen's markup, from the app's own view, empty, with the version the build carries. */
-export function loginShellMarkup(version: string): string {
+/** The app's own login view, empty, with the version the build carries. */
+function loginViewMarkup(version: string, loading: boolean): string {
   const none = () => undefined;
   const view = createElement(LoginView, {
     email: "",
@@ -16,13 +16,23 @@ export function loginShellMarkup(version: string): string {
     onPassword: none,
     onForgot: none,
     onLogin: none,
-    loading: false,
+    loading,
     footer: createElement(VersionRowView, { version: `v${version}` }),
   });
   // React adds a preload of the logo before the markup: the page's head asks for it already.
-  const markup = renderToStaticMarkup(view).replace(/^<link rel="preload" as="image" href="[^"]*"\/>/, "");
-  // In the same frames as the app's screen stack, so that it lies exactly where the app draws the screen.
-  return `<div class="nav-stack"><div class="nav-page ion-page">${markup}</div></div>`;
+  return renderToStaticMarkup(view).replace(/^<link rel="preload" as="image" href="[^"]*"\/>/, "");
+}
+
+/** The login screen's markup, in the same frames as the app's screen stack (where the app draws it). */
+export function loginShellMarkup(version: string): string {
+  return `<div class="nav-stack"><div class="nav-page ion-page">${loginViewMarkup(version, false)}</div></div>`;
+}
+
+/** The login button as the app draws it while it signs in, for the copy's kept tap. */
+function busyButtonMarkup(version: string): string {
+  const button = /<button type="submit"[^>]*>.*?<\/button>/.exec(loginViewMarkup(version, true));
+  if (!button) throw new Error("login shell: no submit button in the login view");
+  return button[0];
 }
 
 /**
@@ -44,14 +54,17 @@ export function loginShell({ version, startChunks }: { version: string; startChu
     buildStart() {
       if (!build) return;
       // It runs before the page is drawn: small, as the build's own scripts are.
-      const minified = minifySync(HEAD_SCRIPT, shellHeadScript(), { compress: true, mangle: true });
+      const minified = minifySync(HEAD_SCRIPT, shellHeadScript(busyButtonMarkup(version)), {
+        compress: true,
+        mangle: true,
+      });
       if (minified.errors.length > 0) throw new Error(`login shell: ${minified.errors[0]!.message}`);
       this.emitFile({ type: "asset", name: HEAD_SCRIPT, source: minified.code });
     },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        let head = `<script>${shellHeadScript()}</script>`;
+        let head = `<script>${shellHeadScript(busyButtonMarkup(version))}</script>`;
         if (context.bundle) {
           const file = Object.values(context.bundle).find((f) => f.type === "asset" && f.names.includes(HEAD_SCRIPT));
           if (!file) throw new Error(`login shell: no ${HEAD_SCRIPT} in the build`);

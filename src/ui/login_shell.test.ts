@@ -32,7 +32,7 @@ function runHead(
     },
   };
   // A fresh context: the script may use nothing but the window it is given and the language itself.
-  runInNewContext(shellHeadScript(), { window, Date });
+  runInNewContext(shellHeadScript("<button></button>"), { window, Date });
   return { shown: classes.has(SHELL_SHOWN), listened, preloaded };
 }
 

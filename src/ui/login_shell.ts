@@ -34,13 +34,19 @@ export interface ShellInput {
  * outside its parameters. It shows the copy unless a session is stored (the main area opens then) or
  * the app runs in the phone's shell (whose stores a page cannot read at once). Until the app takes the
  * copy over, a tap on its buttons (or Enter in a field) is kept for the app, and the hint of a field
- * goes once something is typed in it.
+ * goes once something is typed in it. `busy` is the login button as the app draws it while it signs in.
  *
  * Without the copy, the start-up's chunks (named by the script element's `data-start-chunks`) are
  * preloaded at once, as the start asks for them at once. With it, they are not: their loading and
  * compiling would hold the copy's first frame, and the start loads them once the copy is drawn.
  */
-export function shellHead(win: Window & typeof globalThis, expiryKey: string, id: string, shown: string): void {
+export function shellHead(
+  win: Window & typeof globalThis,
+  expiryKey: string,
+  id: string,
+  shown: string,
+  busy: string,
+): void {
   const doc = win.document;
   const chunks = doc.currentScript?.dataset.startChunks?.match(/\S+/g) ?? [];
   let withCopy = false;
@@ -76,13 +82,16 @@ export function shellHead(win: Window & typeof globalThis, expiryKey: string, id
       if (!copy) return;
       event.preventDefault();
       copy.dataset.pending = "login";
-      // The button says the tap was taken, as the app's own does while it signs in.
+      // The button says the tap was taken: it becomes the app's own while it signs in (`busy`).
       const button = copy.querySelector(".auth-button");
       if (button && !button.hasAttribute("aria-busy")) {
-        button.setAttribute("aria-busy", "true");
-        button.setAttribute("aria-label", button.textContent ?? "");
-        button.innerHTML =
-          '<span class="q-spinner" role="progressbar" aria-label="Chargement" style="width:26px;height:26px;color:#fff"></span>';
+        const drawn = doc.createElement("template");
+        drawn.innerHTML = busy;
+        const own = drawn.content.firstElementChild;
+        if (own) {
+          for (const { name, value } of own.attributes) button.setAttribute(name, value);
+          button.innerHTML = own.innerHTML;
+        }
       }
     },
     true,
@@ -107,9 +116,9 @@ export function shellHead(win: Window & typeof globalThis, expiryKey: string, id
   );
 }
 
-/** The head script's text, for the page. */
-export function shellHeadScript(): string {
-  const args = [SESSION_EXPIRY_KEY, SHELL_ID, SHELL_SHOWN].map((value) => JSON.stringify(value)).join(",");
+/** The head script's text, for the page; `busy`: the markup of the login screen's button while it signs in. */
+export function shellHeadScript(busy: string): string {
+  const args = [SESSION_EXPIRY_KEY, SHELL_ID, SHELL_SHOWN, busy].map((value) => JSON.stringify(value)).join(",");
   return `(${shellHead.toString()})(window,${args});`;
 }
 

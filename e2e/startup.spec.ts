@@ -9,10 +9,9 @@ const startChunks = (page: Page) =>
       .filter(Boolean),
   );
 
-const preloadsIn = (page: Page, rel: "preload") =>
-  page.evaluate(
-    (rel) => [...document.querySelectorAll<HTMLLinkElement>(`link[rel=${rel}]`)].map((l) => new URL(l.href).pathname),
-    rel,
+const preloadsIn = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].map((l) => new URL(l.href).pathname),
   );
 
 // The head of the page names, under their built names, what the login screen needs: so they load while
@@ -50,7 +49,7 @@ test("the page's head preloads exactly the fonts and logo the login screen loads
   for (const chunk of chunks) expect(loaded).toContain(chunk);
   expect(await page.evaluate(() => document.documentElement.dataset.parsedPreloads)).toBe("");
 
-  const preloaded = await preloadsIn(page, "preload");
+  const preloaded = await preloadsIn(page);
   const fontsAndLogo = [...loaded].filter((path) => !path.endsWith(".js"));
   expect(preloaded.sort()).toEqual(fontsAndLogo.sort());
   expect(preloaded.filter((p) => p.endsWith(".woff2")).length).toBeGreaterThan(0);

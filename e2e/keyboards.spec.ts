@@ -120,6 +120,8 @@ test.describe("keyboards and password managers", () => {
 
     // The delete dialog, opened from the menu's entry that closes with the menu.
     await page.keyboard.press("Enter");
+    // The menu puts the focus on its first entry as it opens: moved before that, it would come back there.
+    await expect(menu.getByRole("button").first()).toBeFocused();
     await menu.getByRole("button", { name: "Supprimer" }).focus();
     // Until the dialog has entered and the menu has left, and for the app's second focus return 120 ms
     // later, the focus may still be moved for the user.

@@ -184,10 +184,10 @@ test.describe("the forgotten password", () => {
     await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Mot de passe oublié" })).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
-    const mails = readdirSync(server.outbox);
+    const mails = readdirSync(server.mailDir);
     expect(mails).toHaveLength(1);
     const mailed = /mot de passe temporaire Quendra : (\S+)/.exec(
-      readFileSync(join(server.outbox, mails[0]!), "utf8"),
+      readFileSync(join(server.mailDir, mails[0]!), "utf8"),
     )?.[1];
     expect(mailed).toBeTruthy();
 
@@ -208,7 +208,7 @@ test.describe("the forgotten password", () => {
     await page.getByRole("button", { name: "Reinitialiser" }).click();
     await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
-    expect(existsSync(server.outbox) ? readdirSync(server.outbox) : []).toHaveLength(0);
+    expect(existsSync(server.mailDir) ? readdirSync(server.mailDir) : []).toHaveLength(0);
   });
 
   test("the back key returns to the login screen", async ({ page, server }) => {

@@ -7,7 +7,7 @@ import { buildApp } from "../server/src/app.ts";
 
 export async function apiDocument() {
   const dir = mkdtempSync(join(tmpdir(), "quendra-api-"));
-  const app = await buildApp({ dbPath: ":memory:", outboxDir: join(dir, "outbox"), seed: false });
+  const app = await buildApp({ dbPath: ":memory:", mailDir: join(dir, "mail"), seed: false });
   try {
     await app.ready();
     return JSON.parse(JSON.stringify(app.swagger()));

@@ -2,7 +2,7 @@ export interface RunningServer {
   url: string;
   apiUrl: string;
   dir: string;
-  outbox: string;
+  mailDir: string;
   pid: number;
   stop(): Promise<void>;
 }

@@ -14,8 +14,8 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
     join(root, "server/src/main.ts"),
     "--db",
     join(dir, "quendra.sqlite"),
-    "--outbox",
-    join(dir, "outbox"),
+    "--mail-dir",
+    join(dir, "mail"),
     "--port",
     "0",
     "--static",
@@ -48,7 +48,7 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
         url,
         apiUrl: `${url}/api/`,
         dir,
-        outbox: join(dir, "outbox"),
+        mailDir: join(dir, "mail"),
         pid: child.pid,
         async stop() {
           if (child.exitCode === null) {

@@ -12,7 +12,7 @@ const ROUNDS = 300;
 const WARM_UP = 30;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-bench-"));
-const app = await buildApp({ dbPath: path.join(dir, "bench.sqlite"), outboxDir: path.join(dir, "outbox") });
+const app = await buildApp({ dbPath: path.join(dir, "bench.sqlite"), mailDir: path.join(dir, "mail") });
 try {
   const db = app.db;
   const owner = db.prepare("SELECT commercial_id FROM users WHERE email = ?").pluck().get(DEMO.commercial) as number;

@@ -10,7 +10,7 @@ import { type Db, openDb, prepareDb } from "./db.js";
 import { HttpError } from "./http.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
-import { createOutbox } from "./outbox.js";
+import { createMailFolder } from "./mail_folder.js";
 import {
   contentSecurityPolicy,
   DEFAULT_OUTSIDE_SERVICES,
@@ -27,7 +27,7 @@ export interface AppOptions {
   /** SQLite file, created when missing; ":memory:" for a throw-away database. */
   dbPath: string;
   /** Folder where "mailed" messages are written. */
-  outboxDir: string;
+  mailDir: string;
   /** Oldest accepted app version, default "1.0.0". */
   minVersion?: string;
   tokenLifetimeMs?: number;
@@ -169,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = {
     db,
     requireAuth,
-    outbox: createOutbox(options.outboxDir),
+    mail: createMailFolder(options.mailDir),
     minVersion: options.minVersion ?? "1.0.0",
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: { ...DEFAULT_THROTTLE, ...options.throttle },

@@ -1,6 +1,7 @@
-// Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--outbox DIR] [--min-version X.Y.Z] …
+// Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--mail-dir DIR] [--min-version X.Y.Z] …
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
+import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
 import { parseVersion } from "./modules/auth.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams.js";
 import { DEMO_ACCOUNTS } from "./modules/users.js";
@@ -9,7 +10,8 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
   --db PATH             base SQLite (QUENDRA_DB, défaut data/quendra.sqlite)
   --port N              port d'écoute sur 127.0.0.1 (QUENDRA_PORT, défaut 8787)
   --static DIR          sert l'application web construite depuis DIR à la racine
-  --outbox DIR          dossier des e-mails « envoyés » (QUENDRA_OUTBOX, défaut data/outbox)
+  --mail-dir DIR        dossier des e-mails « envoyés » (QUENDRA_MAIL_DIR, défaut data/mail) ; l'ancien nom
+                        --outbox (QUENDRA_OUTBOX) est encore accepté
   --min-version X.Y.Z   plus ancienne version acceptée de l'application (QUENDRA_MIN_VERSION, défaut 1.0.0)
   --cors ORIGINES       origines admises d'un autre site, séparées par des virgules (QUENDRA_CORS_ORIGINS,
                         défaut celles de l'application mobile : https://localhost, capacitor://localhost)
@@ -33,6 +35,8 @@ async function main() {
         db: { type: "string" },
         port: { type: "string" },
         static: { type: "string" },
+        "mail-dir": { type: "string" },
+        // The folder's old name, still accepted for a while.
         outbox: { type: "string" },
         "min-version": { type: "string" },
         cors: { type: "string" },
@@ -51,7 +55,8 @@ async function main() {
   }
   const env = process.env;
   const dbPath = values.db ?? env.QUENDRA_DB ?? "data/quendra.sqlite";
-  const outboxDir = values.outbox ?? env.QUENDRA_OUTBOX ?? "data/outbox";
+  const { dir: mailDir, oldName } = chooseMailDir(values["mail-dir"], values.outbox, env);
+  if (oldName) console.warn(OLD_MAIL_DIR_NAME);
   const minVersion = values["min-version"] ?? env.QUENDRA_MIN_VERSION ?? "1.0.0";
   const corsText = values.cors ?? env.QUENDRA_CORS_ORIGINS;
   const corsOrigins = corsText
@@ -68,7 +73,7 @@ async function main() {
 
   const app = await buildApp({
     dbPath,
-    outboxDir,
+    mailDir,
     minVersion,
     ...(corsOrigins ? { corsOrigins } : {}),
     outsideServices: { ...(tileServerUrl ? { tileServerUrl } : {}), ...(lookupUrl ? { lookupUrl } : {}) },
@@ -78,7 +83,7 @@ async function main() {
   });
   const url = await app.listen({ host: "127.0.0.1", port });
 
-  console.log(`Quendra, serveur de référence : ${url}/api/  (base ${dbPath}, e-mails dans ${outboxDir})`);
+  console.log(`Quendra, serveur de référence : ${url}/api/  (base ${dbPath}, e-mails dans ${mailDir})`);
   if (values.static) console.log(`Application web : ${url}/`);
   console.log(`Version minimale acceptée : ${minVersion}`);
   console.log("Comptes de démonstration (créés au premier démarrage) :");

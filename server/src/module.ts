@@ -1,7 +1,7 @@
 // The shape of a server module: one file in modules/, listed in modules/index.ts.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "./db.js";
-import type { Outbox } from "./outbox.js";
+import type { MailFolder } from "./mail_folder.js";
 import type { ThrottledRoute, ThrottleLimit } from "./throttle.js";
 
 declare module "fastify" {
@@ -38,7 +38,8 @@ export interface Deps {
   db: Db;
   /** preHandler of every route that needs a signed-in user (401 "Non authentifié." otherwise). */
   requireAuth: preHandlerAsyncHookHandler;
-  outbox: Outbox;
+  /** Where "mailed" messages are written. */
+  mail: MailFolder;
   /** Oldest app version still accepted, "X.Y.Z". */
   minVersion: string;
   /** Lifetime of a new access token, in milliseconds. */

@@ -193,7 +193,7 @@ describe("password change", () => {
 });
 
 describe("forgotten password", () => {
-  const mails = () => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir) : []);
+  const mails = () => (fs.existsSync(t.mailDir) ? fs.readdirSync(t.mailDir) : []);
   /** Asks for a mailed password and gives it, read from the one new message. */
   async function mailedPassword(email: string): Promise<string> {
     const before = new Set(mails());
@@ -201,7 +201,7 @@ describe("forgotten password", () => {
     expect(res.statusCode).toBe(200);
     const added = mails().filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
-    const mail = fs.readFileSync(path.join(t.outboxDir, added[0]!), "utf8");
+    const mail = fs.readFileSync(path.join(t.mailDir, added[0]!), "utf8");
     expect(mail).toContain(`To: ${email}`);
     const password = /mot de passe temporaire Quendra : (\S+)/.exec(mail)?.[1];
     expect(password).toMatch(/^(?=.*\p{L})(?=.*\d).{8,}$/u);

@@ -51,7 +51,7 @@ function keysOptional(schema: z.ZodType): z.ZodType {
 function routes(): Promise<Matcher[]> {
   matchers ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-contract-"));
-    const app = await buildApp({ dbPath: ":memory:", outboxDir: path.join(dir, "outbox"), seed: false });
+    const app = await buildApp({ dbPath: ":memory:", mailDir: path.join(dir, "mail"), seed: false });
     await app.ready();
     const list = app.apiRoutes
       .filter((r) => r.url.startsWith("/api/"))

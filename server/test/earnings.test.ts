@@ -107,17 +107,17 @@ const upload = (app: TestApp["app"], id: number, token: string, body: { payload:
     payload: body.payload,
   });
 
-const storedInvoices = (outboxDir: string) => {
-  const dir = invoiceDir(outboxDir);
+const storedInvoices = (mailDir: string) => {
+  const dir = invoiceDir(mailDir);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 };
 
-/** The PDF attachments of the mails in the outbox. */
-function mailedPdfs(outboxDir: string): { mail: string; pdf: Buffer }[] {
+/** The PDF attachments of the mails in the mail folder. */
+function mailedPdfs(mailDir: string): { mail: string; pdf: Buffer }[] {
   return fs
-    .readdirSync(outboxDir)
+    .readdirSync(mailDir)
     .sort()
-    .map((file) => fs.readFileSync(path.join(outboxDir, file), "utf8"))
+    .map((file) => fs.readFileSync(path.join(mailDir, file), "utf8"))
     .flatMap((mail) => {
       const match =
         /Content-Type: application\/pdf;[^\n]*\r\nContent-Transfer-Encoding: base64\r\n[^\n]*\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(
@@ -200,10 +200,10 @@ describe.each([
 ])("GET %s/:id", (route, title, message) => {
   it("mails a real PDF to the user and answers 200 with a message", async () => {
     const [commission] = await commissionsOf(koffi);
-    const before = mailedPdfs(t.outboxDir).length;
+    const before = mailedPdfs(t.mailDir).length;
     const body = await getJson(`/api/${route}/${commission!["id"]}`, koffi.token);
     expect(body["message"]).toMatch(message);
-    const mails = mailedPdfs(t.outboxDir);
+    const mails = mailedPdfs(t.mailDir);
     expect(mails).toHaveLength(before + 1);
     const { mail, pdf } = mails[mails.length - 1]!;
     expect(mail).toContain(`To: ${DEMO.commercial}`);
@@ -219,7 +219,7 @@ describe.each([
   it("mails one statement a few times an hour, then answers 429 and mails nothing", async () => {
     const [, commission, other] = await commissionsOf(koffi);
     const url = `/api/${route}/${commission!["id"]}`;
-    const before = mailedPdfs(t.outboxDir).length;
+    const before = mailedPdfs(t.mailDir).length;
     for (let i = 0; i < MAIL_LIMIT.max; i++) expect((await get(url, koffi.token)).statusCode).toBe(200);
     const refused = await get(url, koffi.token);
     expect(refused.statusCode).toBe(429);
@@ -227,7 +227,7 @@ describe.each([
       message: expect.stringMatching(/^Trop de tentatives\. Veuillez réessayer dans \d+ minutes?\.$/),
     });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(mailedPdfs(t.outboxDir)).toHaveLength(before + MAIL_LIMIT.max);
+    expect(mailedPdfs(t.mailDir)).toHaveLength(before + MAIL_LIMIT.max);
     // The limit is per statement: another one is still mailed.
     expect((await get(`/api/${route}/${other!["id"]}`, koffi.token)).statusCode).toBe(200);
   });
@@ -236,11 +236,11 @@ describe.each([
     ["another commercial's statement", async () => (await commissionsOf(sena))[0]!["id"] as number],
     ["an unknown statement", async () => 999_999],
   ])("is a 404 for %s and mails nothing", async (_case, idOf) => {
-    const before = fs.readdirSync(t.outboxDir).length;
+    const before = fs.readdirSync(t.mailDir).length;
     const res = await get(`/api/${route}/${await idOf()}`, koffi.token);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: "Commission introuvable." });
-    expect(fs.readdirSync(t.outboxDir)).toHaveLength(before);
+    expect(fs.readdirSync(t.mailDir)).toHaveLength(before);
   });
 });
 
@@ -248,7 +248,7 @@ describe("POST commissions/:id/facture", () => {
   it("stores a real PDF under a name of its own and answers 201", async () => {
     const [commission] = await commissionsOf(koffi);
     const pdf = await realPdf();
-    const before = storedInvoices(t.outboxDir);
+    const before = storedInvoices(t.mailDir);
     const res = await upload(
       t.app,
       commission!["id"] as number,
@@ -257,9 +257,9 @@ describe("POST commissions/:id/facture", () => {
     );
     expect(res.statusCode).toBe(201);
     expect(res.json()).toEqual({ message: "La facture a été enregistrée." });
-    const added = storedInvoices(t.outboxDir).filter((f) => !before.includes(f));
+    const added = storedInvoices(t.mailDir).filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(new RegExp(`^${commission!["id"]}-[0-9a-f-]{36}\\.pdf$`))]);
-    expect(fs.readFileSync(path.join(invoiceDir(t.outboxDir), added[0]!)).equals(pdf)).toBe(true);
+    expect(fs.readFileSync(path.join(invoiceDir(t.mailDir), added[0]!)).equals(pdf)).toBe(true);
     // Nothing was written where the client's name points.
     expect(fs.existsSync(path.join(t.dir, "etc"))).toBe(false);
   });
@@ -303,16 +303,16 @@ describe("POST commissions/:id/facture", () => {
     ],
   ])("refuses %s with a 422 and stores nothing", async (_case, body, message) => {
     const [commission] = await commissionsOf(koffi);
-    const before = storedInvoices(t.outboxDir).length;
+    const before = storedInvoices(t.mailDir).length;
     const res = await upload(t.app, commission!["id"] as number, koffi.token, await body());
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
-    expect(storedInvoices(t.outboxDir)).toHaveLength(before);
+    expect(storedInvoices(t.mailDir)).toHaveLength(before);
   });
 
   it("is a 404 for another commercial's statement and stores nothing", async () => {
     const [theirs] = await commissionsOf(sena);
-    const before = storedInvoices(t.outboxDir).length;
+    const before = storedInvoices(t.mailDir).length;
     const res = await upload(
       t.app,
       theirs!["id"] as number,
@@ -320,7 +320,7 @@ describe("POST commissions/:id/facture", () => {
       multipart([{ field: "file", filename: "f.pdf", type: "application/pdf", content: await realPdf() }]),
     );
     expect(res.statusCode).toBe(404);
-    expect(storedInvoices(t.outboxDir)).toHaveLength(before);
+    expect(storedInvoices(t.mailDir)).toHaveLength(before);
   });
 
   it("refuses a file over the size limit with a 422", async () => {
@@ -339,7 +339,7 @@ describe("POST commissions/:id/facture", () => {
       );
       expect(res.statusCode).toBe(422);
       expect(res.json()).toEqual({ message: FILE_TOO_LARGE });
-      expect(storedInvoices(small.outboxDir)).toEqual([]);
+      expect(storedInvoices(small.mailDir)).toEqual([]);
     } finally {
       await small.close();
     }

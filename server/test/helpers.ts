@@ -7,20 +7,20 @@ import { type AppOptions, buildApp, DEFAULT_DEMO_PASSWORD } from "../src/app.js"
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
-  outboxDir: string;
+  mailDir: string;
   close(): Promise<void>;
 }
 
 /** A fresh app on a new temporary database (seeded), removed by close(). */
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-test-"));
-  const outboxDir = path.join(dir, "outbox");
+  const mailDir = path.join(dir, "mail");
   // Every success answer is checked against its route's response schema.
-  const app = await buildApp({ dbPath: path.join(dir, "test.sqlite"), outboxDir, checkResponses: true, ...options });
+  const app = await buildApp({ dbPath: path.join(dir, "test.sqlite"), mailDir, checkResponses: true, ...options });
   return {
     app,
     dir,
-    outboxDir,
+    mailDir,
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

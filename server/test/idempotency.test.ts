@@ -282,7 +282,7 @@ describe("Idempotency-Key, only where an operation declares it", () => {
       });
     expect((await send(other.app)).statusCode).toBe(201);
     await other.app.close();
-    const again = await buildApp({ dbPath: dbFile, outboxDir: other.outboxDir });
+    const again = await buildApp({ dbPath: dbFile, mailDir: other.mailDir });
     try {
       const res = await send(again);
       expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, "true"]);
@@ -339,7 +339,7 @@ describe("a route that asks to keep its answers by key", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-kept-"));
     try {
       await expect(
-        buildApp({ dbPath: ":memory:", outboxDir: path.join(dir, "outbox"), modules: [...modules, probe] }),
+        buildApp({ dbPath: ":memory:", mailDir: path.join(dir, "mail"), modules: [...modules, probe] }),
       ).rejects.toThrow(/\/api\/probe\/kept/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -54,7 +54,7 @@ it("stops on a SIGTERM to npm start: the port freed, the database closed, no pro
   const db = path.join(dir, "start.sqlite");
   const npm = spawn(
     "npm",
-    ["start", "--", "--port", "0", "--db", db, "--outbox", path.join(dir, "outbox"), "--static", web],
+    ["start", "--", "--port", "0", "--db", db, "--outbox", path.join(dir, "mail"), "--static", web],
     {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],

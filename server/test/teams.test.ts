@@ -270,7 +270,7 @@ describe("commercial/store and commercial/update", () => {
       ifu: " 3202299 ",
       phone: "+229 97 00 00 09 ",
     });
-    const before = new Set(fs.readdirSync(t.outboxDir));
+    const before = new Set(fs.readdirSync(t.mailDir));
     expect(await ok("POST", "commercial/store", DEMO.manager, form)).toEqual({
       message: "Commercial créé avec succès.",
     });
@@ -287,9 +287,9 @@ describe("commercial/store and commercial/update", () => {
       banque_id: Number(form.bank),
       deleted_at: null,
     });
-    const added = fs.readdirSync(t.outboxDir).filter((f) => !before.has(f));
+    const added = fs.readdirSync(t.mailDir).filter((f) => !before.has(f));
     expect(added.length).toBe(1);
-    const mail = fs.readFileSync(path.join(t.outboxDir, added[0]!), "utf8");
+    const mail = fs.readFileSync(path.join(t.mailDir, added[0]!), "utf8");
     expect(mail).toContain(`To: ${form.email}`);
     const password = /Mot de passe : (\S+)/.exec(mail)?.[1];
     const session = await login(t.app, form.email, password);

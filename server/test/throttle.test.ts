@@ -41,7 +41,7 @@ const signIn = async (email: string, password = PW) => {
 };
 
 const LOCKED = "Trop de tentatives. Veuillez réessayer dans 15 minutes.";
-const mails = () => (fs.existsSync(t.outboxDir) ? fs.readdirSync(t.outboxDir).length : 0);
+const mails = () => (fs.existsSync(t.mailDir) ? fs.readdirSync(t.mailDir).length : 0);
 
 describe.each([
   {

@@ -97,7 +97,7 @@ export const auth: ServerModule = {
      );`,
   ],
 
-  routes(app, { db, requireAuth, outbox, minVersion, tokenLifetimeMs, throttle }) {
+  routes(app, { db, requireAuth, mail, minVersion, tokenLifetimeMs, throttle }) {
     const minimum = parseVersion(minVersion);
     if (!minimum) throw new Error(`Version minimale invalide : ${minVersion}`);
     const setPassword = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
@@ -224,7 +224,7 @@ export const auth: ServerModule = {
           const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
           db.transaction(() => {
             savePending.run(user.id, hash, now.toISOString(), expiresAt.toISOString());
-            outbox.send({
+            mail.send({
               to: user.email,
               subject: "Quendra : votre mot de passe temporaire",
               text: [

@@ -495,8 +495,8 @@ export const FILE_TOO_LARGE = "Le fichier est trop volumineux.";
 /** How many times one user may have one statement's payslip (or bordereau) mailed. */
 export const MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
 
-/** Where accepted invoices are kept: beside the outbox, under names of our own. */
-export const invoiceDir = (outboxDir: string) => path.join(path.dirname(path.resolve(outboxDir)), "factures");
+/** Where accepted invoices are kept: beside the mail folder, under names of our own. */
+export const invoiceDir = (mailDir: string) => path.join(path.dirname(path.resolve(mailDir)), "factures");
 
 /** The one file part "file" of the request, whole; a French 422 for anything else. */
 async function readInvoice(request: FastifyRequest): Promise<{ bytes: Buffer; name: string }> {
@@ -583,7 +583,7 @@ export const earnings: ServerModule = {
   ],
   seed,
 
-  routes(app, { db, requireAuth, outbox }) {
+  routes(app, { db, requireAuth, mail }) {
     // Each read of a payslip or a bordereau mails it: a few per statement and hour, so that a
     // repeated tap or a looping client cannot fill the user's mailbox.
     const mailLimit = (document: string) =>
@@ -698,7 +698,7 @@ export const earnings: ServerModule = {
           `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
         );
         const to = user.email;
-        outbox.send({
+        mail.send({
           to,
           subject: `Votre fiche de paie — ${period}`,
           text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint votre fiche de paie de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
@@ -738,7 +738,7 @@ export const earnings: ServerModule = {
           `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
         );
         const to = user.email;
-        outbox.send({
+        mail.send({
           to,
           subject: `Votre bordereau de commission — ${period}`,
           text: `Bonjour ${commercial.name ?? ""},\n\nVous trouverez ci-joint le bordereau de paiement de votre commission de la période ${period} (${commission.reference}).\n\nL'équipe Quendra`,
@@ -770,7 +770,7 @@ export const earnings: ServerModule = {
       async (request, reply) => {
         const commission = ownCommission(request);
         const { bytes, name } = await readInvoice(request);
-        const dir = invoiceDir(outbox.dir);
+        const dir = invoiceDir(mail.dir);
         fs.mkdirSync(dir, { recursive: true });
         // The client's file name is kept as a label only; the file on disk gets a name of our own.
         const stored = `${commission.id}-${crypto.randomUUID()}.pdf`;

@@ -296,7 +296,7 @@ export const teams: ServerModule = {
   ],
   seed,
 
-  routes(app, { db, requireAuth, outbox }) {
+  routes(app, { db, requireAuth, mail }) {
     const member = `SELECT c.*, t.chef_id AS chef_id FROM commercials c LEFT JOIN teams t ON t.id = c.team_id
                      WHERE c.deleted_at IS NULL`;
     const inTree = "c.id IN (SELECT value FROM json_each(@ids)) AND c.id <> @viewer";
@@ -547,7 +547,7 @@ export const teams: ServerModule = {
         db.transaction(() => {
           const id = Number(insertCommercial.run(c).lastInsertRowid);
           insertUser.run({ name: c.name, email: c.email, hash, commercial: id, now: c.now });
-          outbox.send({
+          mail.send({
             to: c.email,
             subject: "Quendra : votre compte",
             text: [

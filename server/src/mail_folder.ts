@@ -1,4 +1,4 @@
-// "Sent" mail: each message becomes one .eml file in the outbox folder.
+// "Sent" mail: each message becomes one .eml file in the mail folder.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,7 +16,7 @@ export interface Mail {
   attachments?: Attachment[];
 }
 
-export interface Outbox {
+export interface MailFolder {
   dir: string;
   /** Writes the message and gives the path of its file. */
   send(mail: Mail): string;
@@ -31,7 +31,7 @@ const base64Lines = (data: Buffer) => data.toString("base64").replace(/.{1,76}/g
 
 const oneLine = (value: string) => value.replace(/[\r\n]+/g, " ");
 
-export function createOutbox(dir: string): Outbox {
+export function createMailFolder(dir: string): MailFolder {
   fs.mkdirSync(dir, { recursive: true });
   return {
     dir,
@@ -76,4 +76,27 @@ export function createOutbox(dir: string): Outbox {
       return file;
     },
   };
+}
+
+export const OLD_MAIL_DIR_NAME =
+  "--outbox et QUENDRA_OUTBOX sont d'anciens noms : préférez --mail-dir et QUENDRA_MAIL_DIR.";
+
+/**
+ * The mail folder of the command line: `--mail-dir`, else `QUENDRA_MAIL_DIR`, else data/mail. The folder's
+ * old names (`--outbox`, `QUENDRA_OUTBOX`) are still taken, each after its new name; `oldName` tells that
+ * one of them chose the folder.
+ */
+export function chooseMailDir(
+  option: string | undefined,
+  oldOption: string | undefined,
+  env: Record<string, string | undefined>,
+): { dir: string; oldName: boolean } {
+  const chosen: [string | undefined, boolean][] = [
+    [option, false],
+    [oldOption, true],
+    [env.QUENDRA_MAIL_DIR, false],
+    [env.QUENDRA_OUTBOX, true],
+  ];
+  const [dir, oldName] = chosen.find(([value]) => value !== undefined && value !== "") ?? ["data/mail", false];
+  return { dir: dir!, oldName };
 }

@@ -8,7 +8,7 @@ import swagger from "@fastify/swagger";
 import type { FastifyInstance, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { errorAnswer, refusalAnswer } from "./http.js";
+import { errorAnswer, refusalAnswer } from "./kit/answers.js";
 
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === "object" && schema !== null && typeof (schema as { safeParse?: unknown }).safeParse === "function";

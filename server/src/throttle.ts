@@ -2,7 +2,7 @@
 // and per client address (@fastify/rate-limit stores), and past a limit every attempt is refused with
 // a 429 until the window ends, a correct password included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { httpError } from "./http.js";
+import { httpError } from "./kit/errors.js";
 
 export interface ThrottleLimit {
   /** Attempts allowed per account within the window. */

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD as PW } from "../src/app.js";
 import { FORGOT_ANSWER } from "../src/modules/auth.js";
-import { sha256 } from "../src/auth.js";
+import { sha256 } from "../src/credentials.js";
 import { DEMO } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { hashPasswordSync } from "../src/auth.js";
+import { hashPasswordSync } from "../src/credentials.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   BENEFICIARY_NOT_DIRECT,

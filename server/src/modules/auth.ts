@@ -1,8 +1,19 @@
 // Sign-in, sign-out, passwords and the app version gate.
 import crypto from "node:crypto";
 import { z } from "zod";
-import { hashPassword, issueToken, revokeToken, revokeUserTokens, verifyNothing, verifyPassword } from "../auth.js";
-import { FORM, httpError, isoDateTime, messageAnswer, nowIso, parse, requiredText, sessionOf } from "../http.js";
+import {
+  hashPassword,
+  issueToken,
+  revokeToken,
+  revokeUserTokens,
+  verifyNothing,
+  verifyPassword,
+} from "../credentials.js";
+import { isoDateTime, messageAnswer } from "../kit/answers.js";
+import { nowIso } from "../kit/dates.js";
+import { httpError } from "../kit/errors.js";
+import { FORM, parse, requiredText } from "../kit/input.js";
+import { sessionOf } from "../kit/scope.js";
 import type { ServerModule } from "../module.js";
 import { makeThrottle } from "../throttle.js";
 import { findCommercialById, findUserByEmail, userJson, userSchema, type UserRow } from "./users.js";

@@ -7,17 +7,11 @@ import type { FastifyRequest } from "fastify";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { type Db, statement } from "../db.js";
 import { z } from "zod";
-import {
-  httpError,
-  idParam,
-  idPath,
-  isoDateTime,
-  messageAnswer,
-  notFound,
-  scopeOf,
-  sessionOf,
-  uploadedParts,
-} from "../http.js";
+import { isoDateTime, messageAnswer } from "../kit/answers.js";
+import { httpError, notFound } from "../kit/errors.js";
+import { idParam, idPath } from "../kit/input.js";
+import { scopeOf, sessionOf } from "../kit/scope.js";
+import { uploadedParts } from "../kit/uploads.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { makeLimit } from "../throttle.js";
 import { findCommercialById, seedCommercials } from "./users.js";

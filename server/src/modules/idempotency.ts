@@ -10,7 +10,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db.js";
-import { HttpError, uploadedParts } from "../http.js";
+import { HttpError } from "../kit/errors.js";
+import { uploadedParts } from "../kit/uploads.js";
 import type { ServerModule } from "../module.js";
 
 /** How long a key's first answer is kept. */

@@ -3,21 +3,11 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
-import {
-  dayField,
-  forbidden,
-  FORM,
-  httpError,
-  idParam,
-  idPath,
-  isoDateTime,
-  messageAnswer,
-  notFound,
-  nowIso,
-  optionalText,
-  parse,
-  scopeOf,
-} from "../http.js";
+import { isoDateTime, messageAnswer } from "../kit/answers.js";
+import { nowIso } from "../kit/dates.js";
+import { forbidden, httpError, notFound } from "../kit/errors.js";
+import { dayField, FORM, idParam, idPath, optionalText, parse } from "../kit/input.js";
+import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { prospectSchema, type ProspectRow } from "./prospects.js";
 import { seedCommercials } from "./users.js";

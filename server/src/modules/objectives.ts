@@ -2,7 +2,9 @@
 // he reached. Feeds the dashboard's figures, the objectives tab and the cumulations.
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
-import { dayField, forbidden, FORM, parse, scopeOf } from "../http.js";
+import { forbidden } from "../kit/errors.js";
+import { dayField, FORM, parse } from "../kit/input.js";
+import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 

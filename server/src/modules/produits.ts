@@ -9,22 +9,11 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
-import {
-  dayField,
-  forbidden,
-  FORM,
-  httpError,
-  idField,
-  idParam,
-  idPath,
-  isoDateTime,
-  messageAnswer,
-  notFound,
-  nowIso,
-  parse,
-  requiredText,
-  scopeOf,
-} from "../http.js";
+import { isoDateTime, messageAnswer } from "../kit/answers.js";
+import { nowIso } from "../kit/dates.js";
+import { forbidden, httpError, notFound } from "../kit/errors.js";
+import { dayField, FORM, idField, idParam, idPath, parse, requiredText } from "../kit/input.js";
+import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { demoCommercial, DEMO } from "./users.js";
 

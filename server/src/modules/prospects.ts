@@ -2,23 +2,21 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db.js";
+import { isoDateTime, messageAnswer } from "../kit/answers.js";
+import { nowIso } from "../kit/dates.js";
+import { forbidden, notFound } from "../kit/errors.js";
 import {
   EMAIL_PATTERN,
   emailAddress,
-  forbidden,
   FORM,
   idParam,
   idPath,
-  isoDateTime,
-  messageAnswer,
-  notFound,
-  nowIso,
   optionalText,
   parse,
   requiredText,
-  scopeOf,
   searchQuery,
-} from "../http.js";
+} from "../kit/input.js";
+import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { seedCommercials } from "./users.js";
 

@@ -7,27 +7,24 @@
 // and any commercial outside that hierarchy (or that does not exist), gets a 403.
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import { hashPassword, revokeUserTokens } from "../auth.js";
+import { hashPassword, revokeUserTokens } from "../credentials.js";
 import type { Db } from "../db.js";
+import { messageAnswer } from "../kit/answers.js";
+import { nowIso } from "../kit/dates.js";
+import { forbidden, httpError } from "../kit/errors.js";
 import {
   EMAIL_PATTERN,
   emailAddress,
-  forbidden,
   searchQuery,
   FORM,
-  httpError,
   idParam,
   idPath,
-  messageAnswer,
   idField,
-  nowIso,
   optionalText,
   parse,
   requiredText,
-  type Scope,
-  scopeOf,
-  teamTreeIds,
-} from "../http.js";
+} from "../kit/input.js";
+import { type Scope, scopeOf, teamTreeIds } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { randomPassword } from "./auth.js";
 import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";

@@ -1,7 +1,7 @@
 // People: teams, commercials (sales agents), user accounts and their access tokens.
 import { z } from "zod";
 import { type Db, statement } from "../db.js";
-import { isoDateTime } from "../http.js";
+import { isoDateTime } from "../kit/answers.js";
 import type { SeedContext, ServerModule } from "../module.js";
 
 export interface CommercialRow {

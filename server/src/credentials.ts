@@ -1,9 +1,10 @@
-// Passwords (scrypt) and bearer tokens (random, stored only as SHA-256 hashes with an expiry).
+// Credentials: passwords (scrypt), bearer tokens (random, stored only as SHA-256 hashes with an expiry), and the
+// check that lets only a live token through. The sign-in routes that use them are the auth area.
 import crypto from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { type Db, statement } from "./db.js";
-import { unauthenticated } from "./http.js";
+import { unauthenticated } from "./kit/errors.js";
 import { type CommercialRow, type UserRow, findCommercialById } from "./modules/users.js";
 
 declare module "fastify" {

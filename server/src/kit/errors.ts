@@ -1,0 +1,20 @@
+// Refusals: an error that reaches the client as its French "message" with its status.
+
+/** An error that reaches the client as `{ "message": ..., ...extra }` with this status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const httpError = (status: number, message: string, extra?: Record<string, unknown>) =>
+  new HttpError(status, message, extra);
+
+export const notFound = (message = "Ressource introuvable.") => new HttpError(404, message);
+export const forbidden = (message = "Accès refusé.") => new HttpError(403, message);
+export const unauthenticated = () => new HttpError(401, "Non authentifié.");

@@ -86,3 +86,8 @@ export function prepareDb<Seed>(db: Db, modules: readonly SchemaOwner<Seed>[], c
     })();
   }
 }
+
+/** A search text taken literally by LIKE: its wildcards and the escape character are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

@@ -7,7 +7,7 @@ import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
-import { prospects } from "./prospects.js";
+import { prospects } from "./prospects/index.js";
 import { teams } from "./teams.js";
 import { users } from "./users.js";
 

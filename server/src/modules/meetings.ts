@@ -9,7 +9,7 @@ import { forbidden, httpError, notFound } from "../kit/errors.js";
 import { dayField, FORM, idParam, idPath, optionalText, parse } from "../kit/input.js";
 import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
-import { prospectSchema, type ProspectRow } from "./prospects.js";
+import { prospectSchema, type ProspectRow } from "./prospects/schemas.js";
 import { seedCommercials } from "./users.js";
 
 export interface MeetingRow {

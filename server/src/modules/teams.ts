@@ -39,7 +39,9 @@ import {
   seedObjectivesFor,
 } from "./objectives.js";
 import { seedProposalsFor } from "./produits.js";
-import { escapeLike, prospectJson, type ProspectRow, prospectSchema, seedProspectsFor } from "./prospects.js";
+import { escapeLike } from "../db.js";
+import { prospectJson, type ProspectRow, prospectSchema } from "./prospects/schemas.js";
+import { seedProspectsFor } from "./prospects/seed.js";
 import {
   type CommercialRow,
   commercialJson,

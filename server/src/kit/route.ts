@@ -1,0 +1,121 @@
+// The one way a route is declared: its input schemas are both its part of the API description and what the
+// server checks, read before the handler runs and handed to it parsed and typed. A route that declares input
+// without this helper is refused when it is registered, so the description and the checks cannot part.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HTTPMethods,
+  preHandlerAsyncHookHandler,
+  RouteOptions,
+} from "fastify";
+import type { z } from "zod";
+import { notFound } from "./errors.js";
+import { parse } from "./input.js";
+
+/**
+ * A body that a reader of its own takes apart (a multipart upload): `schema` describes it, `read` checks it
+ * and gives what the handler uses.
+ */
+export interface BodyReader<T> {
+  schema: z.ZodType;
+  read(request: FastifyRequest): Promise<T>;
+}
+
+type Input = z.ZodType | undefined;
+type Parsed<S> = S extends z.ZodType ? z.output<S> : undefined;
+type BodyOf<B> = B extends BodyReader<infer T> ? T : Parsed<B>;
+
+/** What a handler gets: the request's parsed input, what `access` gave, and the request and reply. */
+export interface RouteInput<B, Q, P, A> {
+  body: BodyOf<B>;
+  query: Parsed<Q>;
+  params: Parsed<P>;
+  /** What `access` returned (undefined without it). */
+  allowed: A;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteSpec<B extends Input | BodyReader<unknown>, Q extends Input, P extends Input, A> {
+  method: Extract<HTTPMethods, "GET" | "POST" | "PUT" | "DELETE">;
+  /** Under the area's prefix, e.g. "/futures/clients/:id". */
+  url: string;
+  /** The path's parameters: one that does not fit is a 404 (an id that cannot be one names no record). */
+  params?: P;
+  /** The query string: a 422 naming each field that does not fit. */
+  query?: Q;
+  /** The body: a 422 naming each field that does not fit (400 when it is no set of fields). */
+  body?: B;
+  /** The body's encodings, when not JSON alone (`FORM`, multipart). */
+  consumes?: string[];
+  /** The answer of each success status. */
+  response: Record<number, z.ZodType>;
+  /** `requireAuth` for a signed-in route; absent for a public one. */
+  preHandler?: preHandlerAsyncHookHandler;
+  config?: RouteOptions["config"];
+  /**
+   * The user's right to the route and the record of its path (403, 404), checked before the input is read:
+   * a refused user learns nothing of what his input would have met.
+   */
+  access?: (request: FastifyRequest) => A | Promise<A>;
+  handler(input: RouteInput<B, Q, P, A>): unknown;
+}
+
+/** Marks the routes registered here, for `refuseUndeclaredInput`. */
+const READS_INPUT = Symbol("reads declared input");
+
+const isReader = (body: unknown): body is BodyReader<unknown> =>
+  typeof body === "object" && body !== null && typeof (body as { read?: unknown }).read === "function";
+
+/** Registers a route whose declared input is checked before its handler runs. */
+export function route<B extends Input | BodyReader<unknown>, Q extends Input, P extends Input, A = undefined>(
+  app: FastifyInstance,
+  spec: RouteSpec<B, Q, P, A>,
+): void {
+  const { params, query, body } = spec;
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    schema: {
+      ...(spec.consumes ? { consumes: spec.consumes } : {}),
+      ...(params ? { params } : {}),
+      ...(query ? { querystring: query } : {}),
+      ...(body ? { body: isReader(body) ? body.schema : body } : {}),
+      response: spec.response,
+    },
+    ...(spec.preHandler ? { preHandler: spec.preHandler } : {}),
+    config: { ...spec.config, [READS_INPUT]: true } as RouteOptions["config"],
+    handler: async (request, reply) => {
+      const allowed = (spec.access ? await spec.access(request) : undefined) as A;
+      const input = {
+        params: (params ? readParams(params, request.params) : undefined) as Parsed<P>,
+        query: (query ? parse(query, request.query) : undefined) as Parsed<Q>,
+        body: (body ? (isReader(body) ? await body.read(request) : parse(body, request.body)) : undefined) as BodyOf<B>,
+      };
+      return spec.handler({ ...input, allowed, request, reply });
+    },
+  });
+}
+
+function readParams<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  const result = schema.safeParse(data ?? {});
+  if (!result.success) throw notFound();
+  return result.data;
+}
+
+/**
+ * Refuses, when it is registered, an API route that declares a body, a query or path parameters without
+ * `route`: its schema would describe input that nothing checks.
+ */
+export function refuseUndeclaredInput(app: FastifyInstance): void {
+  app.addHook("onRoute", (options) => {
+    if (!options.url.startsWith("/api/")) return;
+    const schema = options.schema ?? {};
+    const declares = schema.body !== undefined || schema.querystring !== undefined || schema.params !== undefined;
+    const config = options.config as Record<symbol, unknown> | undefined;
+    if (declares && config?.[READS_INPUT] !== true) {
+      throw new Error(`${[options.method].flat().join(",")} ${options.url}: declared input must go through route()`);
+    }
+  });
+}

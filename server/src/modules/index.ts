@@ -6,7 +6,7 @@ import { earnings } from "./earnings.js";
 import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings.js";
 import { objectives } from "./objectives.js";
-import { produits } from "./produits.js";
+import { produits } from "./produits/index.js";
 import { prospects } from "./prospects/index.js";
 import { teams } from "./teams.js";
 import { users } from "./users.js";

@@ -38,7 +38,7 @@ import {
   objectivesOf,
   seedObjectivesFor,
 } from "./objectives.js";
-import { seedProposalsFor } from "./produits.js";
+import { seedProposalsFor } from "./produits/seed.js";
 import { escapeLike } from "../db.js";
 import { prospectJson, type ProspectRow, prospectSchema } from "./prospects/schemas.js";
 import { seedProspectsFor } from "./prospects/seed.js";

@@ -5,7 +5,7 @@ import { auth } from "./auth.js";
 import { earnings } from "./earnings.js";
 import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings.js";
-import { objectives } from "./objectives.js";
+import { objectives } from "./objectives/index.js";
 import { produits } from "./produits/index.js";
 import { prospects } from "./prospects/index.js";
 import { teams } from "./teams.js";

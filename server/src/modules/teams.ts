@@ -29,15 +29,10 @@ import type { SeedContext, ServerModule } from "../module.js";
 import { randomPassword } from "./auth.js";
 import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";
 import { meetingSchema, meetingsOf, seedMeetingsFor } from "./meetings.js";
-import {
-  cumulAnswer,
-  cumulate,
-  CUMUL_TYPES,
-  cumulBody,
-  objectiveList,
-  objectivesOf,
-  seedObjectivesFor,
-} from "./objectives.js";
+import { cumulate } from "./objectives/cumulation.js";
+import { cumulAnswer, CUMUL_TYPES, cumulBody, objectiveList } from "./objectives/schemas.js";
+import { seedObjectivesFor } from "./objectives/seed.js";
+import { objectivesOf } from "./objectives/store.js";
 import { seedProposalsFor } from "./produits/seed.js";
 import { escapeLike } from "../db.js";
 import { prospectJson, type ProspectRow, prospectSchema } from "./prospects/schemas.js";

@@ -1,0 +1,88 @@
+// The team's views of one commercial of the manager's hierarchy: his prospects, his objectives and their
+// cumul, his contracts and his meetings, as he sees them himself.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { FORM, idPath } from "../../kit/input.js";
+import { route } from "../../kit/route.js";
+import { teamTreeIds } from "../../kit/scope.js";
+import type { Deps } from "../../module.js";
+import { productionList, productionsOf } from "../earnings.js";
+import { meetingSchema, meetingsOf } from "../meetings.js";
+import { cumulAnswer, cumulate, CUMUL_TYPES, cumulBody, objectiveList, objectivesOf } from "../objectives.js";
+import { prospectJson, prospectSchema } from "../prospects/schemas.js";
+import type { TeamAccess } from "./access.js";
+import type { TeamStore } from "./store.js";
+
+export function viewRoutes(
+  app: FastifyInstance,
+  { db, requireAuth }: Deps,
+  store: TeamStore,
+  { reachable }: TeamAccess,
+): void {
+  route(app, {
+    method: "GET",
+    url: "/team/clients/:id",
+    params: idPath,
+    response: { 200: z.object({ clients: z.array(prospectSchema) }) },
+    preHandler: requireAuth,
+    config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" },
+    access: reachable,
+    handler: ({ allowed: { id } }) => ({ clients: store.prospectsOf(id).map(prospectJson) }),
+  });
+
+  route(app, {
+    method: "GET",
+    url: "/team/objectifs/:id",
+    params: idPath,
+    response: { 200: objectiveList },
+    preHandler: requireAuth,
+    config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" },
+    access: reachable,
+    handler: ({ allowed: { id } }) => ({ objectifs: objectivesOf(db, id) }),
+  });
+
+  route(app, {
+    method: "POST",
+    url: "/team/cumul/objectifs/:id",
+    consumes: FORM,
+    params: idPath,
+    body: cumulBody,
+    response: { 200: cumulAnswer },
+    preHandler: requireAuth,
+    config: {
+      errors: [403],
+      summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe",
+    },
+    access: reachable,
+    handler: ({ allowed: { id }, body }) => {
+      const ids = body.type === CUMUL_TYPES.team ? teamTreeIds(db, id) : [id];
+      return { data: cumulate(db, ids, body.start_date, body.end_date) };
+    },
+  });
+
+  route(app, {
+    method: "GET",
+    url: "/team/productions/:id",
+    params: idPath,
+    response: { 200: productionList },
+    preHandler: requireAuth,
+    config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" },
+    access: reachable,
+    handler: ({ allowed: { id } }) => ({ productions: productionsOf(db, id) }),
+  });
+
+  route(app, {
+    method: "GET",
+    url: "/team/meetings/:id",
+    params: idPath,
+    response: { 200: z.object({ meetings: z.array(meetingSchema) }) },
+    preHandler: requireAuth,
+    config: {
+      errors: [403],
+      summary:
+        "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
+    },
+    access: reachable,
+    handler: ({ allowed: { id } }) => ({ meetings: meetingsOf(db, id) }),
+  });
+}

@@ -1,6 +1,7 @@
 // The teams' routes: a manager's hierarchy and the members of a team, his teams and the creation of one, the
 // reference lists of the commercial form; then those on one commercial (commercial_routes.ts, view_routes.ts).
 import type { FastifyInstance } from "fastify";
+import type { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
 import { nowIso } from "../../kit/dates.js";
 import { FORM, idPath, searchQuery } from "../../kit/input.js";
@@ -88,25 +89,22 @@ export function teamRoutes(app: FastifyInstance, deps: Deps): void {
     },
   });
 
-  route(app, {
-    method: "GET",
-    url: "/zone",
-    response: { 200: zonesAnswer },
-    preHandler: requireAuth,
-    config: { errors: [403], summary: "Les zones d'un commercial" },
-    access: managerOf,
-    handler: () => ({ zones: store.zones() }),
-  });
+  /** A reference list of the commercial form, for a manager: what `list` gives, in the shape `answer` describes. */
+  const referenceList = (url: string, summary: string, answer: z.ZodType, list: () => unknown) =>
+    route(app, {
+      method: "GET",
+      url,
+      response: { 200: answer },
+      preHandler: requireAuth,
+      config: { errors: [403], summary },
+      access: managerOf,
+      handler: list,
+    });
 
-  route(app, {
-    method: "GET",
-    url: "/operateur",
-    response: { 200: operateursAnswer },
-    preHandler: requireAuth,
-    config: { errors: [403], summary: "Les opérateurs de paiement mobile" },
-    access: managerOf,
-    handler: () => ({ operateurs: store.operateurs() }),
-  });
+  referenceList("/zone", "Les zones d'un commercial", zonesAnswer, () => ({ zones: store.zones() }));
+  referenceList("/operateur", "Les opérateurs de paiement mobile", operateursAnswer, () => ({
+    operateurs: store.operateurs(),
+  }));
 
   commercialRoutes(app, deps, store, access);
   viewRoutes(app, deps, store, access);

@@ -19,27 +19,29 @@ export function viewRoutes(
   store: TeamStore,
   { reachable }: TeamAccess,
 ): void {
-  route(app, {
-    method: "GET",
-    url: "/team/clients/:id",
-    params: idPath,
-    response: { 200: z.object({ clients: z.array(prospectSchema) }) },
-    preHandler: requireAuth,
-    config: { errors: [403], summary: "Les prospects d'un commercial de la hiérarchie" },
-    access: reachable,
-    handler: ({ allowed: { id } }) => ({ clients: store.prospectsOf(id).map(prospectJson) }),
-  });
+  /** A view of one commercial of the hierarchy: what `of` gives for his id, in the shape `answer` describes. */
+  const view = (url: string, summary: string, answer: z.ZodType, of: (id: number) => unknown) =>
+    route(app, {
+      method: "GET",
+      url,
+      params: idPath,
+      response: { 200: answer },
+      preHandler: requireAuth,
+      config: { errors: [403], summary },
+      access: reachable,
+      handler: ({ allowed: { id } }) => of(id),
+    });
 
-  route(app, {
-    method: "GET",
-    url: "/team/objectifs/:id",
-    params: idPath,
-    response: { 200: objectiveList },
-    preHandler: requireAuth,
-    config: { errors: [403], summary: "Les objectifs d'un commercial de la hiérarchie" },
-    access: reachable,
-    handler: ({ allowed: { id } }) => ({ objectifs: objectivesOf(db, id) }),
-  });
+  view(
+    "/team/clients/:id",
+    "Les prospects d'un commercial de la hiérarchie",
+    z.object({ clients: z.array(prospectSchema) }),
+    (id) => ({ clients: store.prospectsOf(id).map(prospectJson) }),
+  );
+
+  view("/team/objectifs/:id", "Les objectifs d'un commercial de la hiérarchie", objectiveList, (id) => ({
+    objectifs: objectivesOf(db, id),
+  }));
 
   route(app, {
     method: "POST",
@@ -60,29 +62,14 @@ export function viewRoutes(
     },
   });
 
-  route(app, {
-    method: "GET",
-    url: "/team/productions/:id",
-    params: idPath,
-    response: { 200: productionList },
-    preHandler: requireAuth,
-    config: { errors: [403], summary: "Les contrats obtenus par un commercial de la hiérarchie" },
-    access: reachable,
-    handler: ({ allowed: { id } }) => ({ productions: productionsOf(db, id) }),
-  });
+  view("/team/productions/:id", "Les contrats obtenus par un commercial de la hiérarchie", productionList, (id) => ({
+    productions: productionsOf(db, id),
+  }));
 
-  route(app, {
-    method: "GET",
-    url: "/team/meetings/:id",
-    params: idPath,
-    response: { 200: z.object({ meetings: z.array(meetingSchema) }) },
-    preHandler: requireAuth,
-    config: {
-      errors: [403],
-      summary:
-        "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
-    },
-    access: reachable,
-    handler: ({ allowed: { id } }) => ({ meetings: meetingsOf(db, id) }),
-  });
+  view(
+    "/team/meetings/:id",
+    "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
+    z.object({ meetings: z.array(meetingSchema) }),
+    (id) => ({ meetings: meetingsOf(db, id) }),
+  );
 }

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_DEMO_PASSWORD } from "../server/src/app.ts";
-import { SUB_MANAGER } from "../server/src/modules/teams.ts";
+import { SUB_MANAGER } from "../server/src/modules/teams/seed.ts";
 import { DEMO } from "../server/src/modules/users.ts";
 import { loadDocument, runConformance } from "./conformance.mjs";
 

@@ -7,7 +7,7 @@ import { forbidden, httpError } from "../src/kit/errors.js";
 import { scopeOf } from "../src/kit/scope.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
-import { SUB_MANAGER } from "../src/modules/teams.js";
+import { SUB_MANAGER } from "../src/modules/teams/seed.js";
 import { DEMO, demoCommercial } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 

@@ -9,7 +9,7 @@ import { messageAnswer } from "../src/kit/answers.js";
 import { requiredText } from "../src/kit/input.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
-import { SUB_MANAGER } from "../src/modules/teams.js";
+import { SUB_MANAGER } from "../src/modules/teams/seed.js";
 import { DEMO } from "../src/modules/users.js";
 import { startTestApp, type TestApp } from "./helpers.js";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WITHOUT_TEAM } from "../src/modules/teams.js";
+import { WITHOUT_TEAM } from "../src/modules/teams/seed.js";
 import { DEMO, demoCommercial, seedCommercials } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 

@@ -9,10 +9,9 @@ import {
   OUTSIDE_TEAM,
   OWN_RECORD,
   PROSPECT_OUTSIDE,
-  SUB_MANAGER,
-  TEAM_LOOP,
-  WITHOUT_TEAM,
-} from "../src/modules/teams.js";
+} from "../src/modules/teams/access.js";
+import { TEAM_LOOP } from "../src/modules/teams/commercial_form.js";
+import { SUB_MANAGER, WITHOUT_TEAM } from "../src/modules/teams/seed.js";
 import { DEMO, demoCommercial } from "../src/modules/users.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 

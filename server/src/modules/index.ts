@@ -8,7 +8,7 @@ import { meetings } from "./meetings.js";
 import { objectives } from "./objectives/index.js";
 import { produits } from "./produits/index.js";
 import { prospects } from "./prospects/index.js";
-import { teams } from "./teams.js";
+import { teams } from "./teams/index.js";
 import { users } from "./users.js";
 
 // `idempotency` adds hooks to every route of the API, whichever module registers it.

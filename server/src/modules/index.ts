@@ -4,7 +4,7 @@ import type { ServerModule } from "../module.js";
 import { auth } from "./auth.js";
 import { earnings } from "./earnings.js";
 import { idempotency } from "./idempotency.js";
-import { meetings } from "./meetings.js";
+import { meetings } from "./meetings/index.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
 import { prospects } from "./prospects/index.js";

@@ -28,7 +28,9 @@ import { type Scope, scopeOf, teamTreeIds } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { randomPassword } from "./auth.js";
 import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";
-import { meetingSchema, meetingsOf, seedMeetingsFor } from "./meetings.js";
+import { meetingSchema } from "./meetings/schemas.js";
+import { seedMeetingsFor } from "./meetings/seed.js";
+import { meetingsOf } from "./meetings/store.js";
 import {
   cumulAnswer,
   cumulate,

@@ -4,7 +4,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
 import { parseVersion } from "./modules/auth.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams.js";
-import { DEMO_ACCOUNTS } from "./modules/users.js";
+import { DEMO_ACCOUNTS } from "./modules/users/seed.js";
 
 const USAGE = `Usage : tsx server/src/main.ts [options]
   --db PATH             base SQLite (QUENDRA_DB, défaut data/quendra.sqlite)

@@ -15,7 +15,7 @@ import {
 import { z } from "zod";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;

@@ -13,7 +13,7 @@ import {
   TEAM_LOOP,
   WITHOUT_TEAM,
 } from "../src/modules/teams.js";
-import { DEMO, demoCommercial } from "../src/modules/users.js";
+import { DEMO, demoCommercial } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const COMMERCIAL_KEYS = [

@@ -16,7 +16,8 @@ import { FORM, parse, requiredText } from "../kit/input.js";
 import { sessionOf } from "../kit/scope.js";
 import type { ServerModule } from "../module.js";
 import { makeThrottle } from "../throttle.js";
-import { findCommercialById, findUserByEmail, userJson, userSchema, type UserRow } from "./users.js";
+import { userJson, userSchema, type UserRow } from "./users/schemas.js";
+import { findCommercialById, findUserByEmail } from "./users/store.js";
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 

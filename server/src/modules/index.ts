@@ -9,7 +9,7 @@ import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";
 import { prospects } from "./prospects/index.js";
 import { teams } from "./teams.js";
-import { users } from "./users.js";
+import { users } from "./users/index.js";
 
 // `idempotency` adds hooks to every route of the API, whichever module registers it.
 export const modules: readonly ServerModule[] = [

@@ -6,7 +6,7 @@ import { forbidden } from "../kit/errors.js";
 import { dayField, FORM, parse } from "../kit/input.js";
 import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
-import { seedCommercials } from "./users.js";
+import { seedCommercials } from "./users/seed.js";
 
 export interface ObjectiveRow {
   id: number;

@@ -15,7 +15,7 @@ import { forbidden, httpError, notFound } from "../kit/errors.js";
 import { dayField, FORM, idField, idParam, idPath, parse, requiredText } from "../kit/input.js";
 import { scopeOf } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
-import { demoCommercial, DEMO } from "./users.js";
+import { demoCommercial, DEMO } from "./users/seed.js";
 
 export const STATUT_ACCEPTE = 1;
 export const STATUT_REJETE = 2;

@@ -48,11 +48,11 @@ import {
   type CommercialRow,
   commercialJson,
   commercialSchema,
-  DEMO,
-  findUserByEmail,
   ROLE_COMMERCIAL,
   ROLE_MANAGER,
-} from "./users.js";
+} from "./users/schemas.js";
+import { DEMO } from "./users/seed.js";
+import { findUserByEmail } from "./users/store.js";
 
 // ---------------------------------------------------------------- texts
 

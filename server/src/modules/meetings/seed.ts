@@ -1,7 +1,7 @@
 // Demo meetings: 6 to 10 for each commercial with his prospects, from two weeks ago to three weeks ahead.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { seedCommercials } from "../users.js";
+import { seedCommercials } from "../users/seed.js";
 import { dayText, timeText } from "./schemas.js";
 
 // prettier-ignore

@@ -2,7 +2,7 @@
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
-import { parseVersion } from "./modules/auth.js";
+import { parseVersion } from "./modules/auth/versions.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams.js";
 import { DEMO_ACCOUNTS } from "./modules/users/seed.js";
 

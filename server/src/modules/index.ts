@@ -1,7 +1,7 @@
 // Every module of the server, in the order of their migrations and seeds
 // (a module comes after the modules whose tables it refers to).
 import type { ServerModule } from "../module.js";
-import { auth } from "./auth.js";
+import { auth } from "./auth/index.js";
 import { earnings } from "./earnings.js";
 import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings/index.js";

@@ -26,7 +26,7 @@ import {
 } from "../kit/input.js";
 import { type Scope, scopeOf, teamTreeIds } from "../kit/scope.js";
 import type { SeedContext, ServerModule } from "../module.js";
-import { randomPassword } from "./auth.js";
+import { randomPassword } from "./auth/passwords.js";
 import { productionList, productionsOf, seedEarningsFor } from "./earnings.js";
 import { meetingSchema } from "./meetings/schemas.js";
 import { seedMeetingsFor } from "./meetings/seed.js";

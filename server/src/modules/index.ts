@@ -3,7 +3,7 @@
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth/index.js";
 import { earnings } from "./earnings.js";
-import { idempotency } from "./idempotency.js";
+import { idempotency } from "./idempotency/index.js";
 import { meetings } from "./meetings/index.js";
 import { objectives } from "./objectives.js";
 import { produits } from "./produits.js";

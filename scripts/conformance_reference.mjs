@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_DEMO_PASSWORD } from "../server/src/app.ts";
 import { SUB_MANAGER } from "../server/src/modules/teams/seed.ts";
-import { DEMO } from "../server/src/modules/users.ts";
+import { DEMO } from "../server/src/modules/users/seed.ts";
 import { loadDocument, runConformance } from "./conformance.mjs";
 
 const root = resolve(import.meta.dirname, "..");

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "../src/app.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 
 const COUNT = 5000;
 const ROUNDS = 300;

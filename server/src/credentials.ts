@@ -5,7 +5,8 @@ import { promisify } from "node:util";
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { type Db, statement } from "./db.js";
 import { unauthenticated } from "./kit/errors.js";
-import { type CommercialRow, type UserRow, findCommercialById } from "./modules/users.js";
+import type { CommercialRow, UserRow } from "./modules/users/schemas.js";
+import { findCommercialById } from "./modules/users/store.js";
 
 declare module "fastify" {
   interface FastifyRequest {

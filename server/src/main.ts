@@ -2,9 +2,9 @@
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
-import { parseVersion } from "./modules/auth.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams/seed.js";
-import { DEMO_ACCOUNTS } from "./modules/users.js";
+import { parseVersion } from "./modules/auth/versions.js";
+import { DEMO_ACCOUNTS } from "./modules/users/seed.js";
 
 const USAGE = `Usage : tsx server/src/main.ts [options]
   --db PATH             base SQLite (QUENDRA_DB, défaut data/quendra.sqlite)

@@ -8,7 +8,7 @@ import { scopeOf } from "../src/kit/scope.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
 import { SUB_MANAGER } from "../src/modules/teams/seed.js";
-import { DEMO, demoCommercial } from "../src/modules/users.js";
+import { DEMO, demoCommercial } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 // A module that exercises the shared error handling and the scope helper.

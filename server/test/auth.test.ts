@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_PASSWORD as PW } from "../src/app.js";
-import { FORGOT_ANSWER } from "../src/modules/auth.js";
+import { FORGOT_ANSWER } from "../src/modules/auth/routes.js";
 import { sha256 } from "../src/credentials.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;

@@ -10,7 +10,7 @@ import { requiredText } from "../src/kit/input.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
 import { SUB_MANAGER } from "../src/modules/teams/seed.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { startTestApp, type TestApp } from "./helpers.js";
 
 // A route that takes whatever it is sent, while its description refuses a blank or long name.

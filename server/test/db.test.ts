@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDb, prepareDb } from "../src/db.js";
 import type { SeedContext, ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
-import { DEMO, seedCommercials } from "../src/modules/users.js";
+import { DEMO, seedCommercials } from "../src/modules/users/seed.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-db-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

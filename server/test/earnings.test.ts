@@ -3,7 +3,7 @@ import path from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, MAIL_LIMIT, NOT_A_PDF } from "../src/modules/earnings.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;

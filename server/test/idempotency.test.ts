@@ -4,18 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
-import {
-  digestSecret,
-  IDEMPOTENCY_WINDOW_MS,
-  KEY_REUSED,
-  REPLAYED_HEADER,
-  requestDigest,
-  secretFileOf,
-} from "../src/modules/idempotency.js";
+import { digestSecret, requestDigest, secretFileOf } from "../src/modules/idempotency/digest.js";
+import { KEY_REUSED, REPLAYED_HEADER } from "../src/modules/idempotency/hooks.js";
+import { IDEMPOTENCY_WINDOW_MS } from "../src/modules/idempotency/store.js";
 import { z } from "zod";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;

@@ -3,7 +3,7 @@
 // A rule the description can only say in words (a day that does not exist) is checked on the server alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 type Schema = { type?: string; anyOf?: Schema[]; properties?: Record<string, Schema> };

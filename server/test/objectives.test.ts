@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WITHOUT_TEAM } from "../src/modules/teams/seed.js";
-import { DEMO, demoCommercial, seedCommercials } from "../src/modules/users.js";
+import { DEMO, demoCommercial, seedCommercials } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;

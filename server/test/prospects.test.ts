@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const KEYS = [

@@ -12,7 +12,7 @@ import {
 } from "../src/modules/teams/access.js";
 import { TEAM_LOOP } from "../src/modules/teams/commercial_form.js";
 import { SUB_MANAGER, WITHOUT_TEAM } from "../src/modules/teams/seed.js";
-import { DEMO, demoCommercial } from "../src/modules/users.js";
+import { DEMO, demoCommercial } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 const COMMERCIAL_KEYS = [

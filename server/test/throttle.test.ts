@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_DEMO_PASSWORD as PW } from "../src/app.js";
-import { DEMO } from "../src/modules/users.js";
+import { DEMO } from "../src/modules/users/seed.js";
 import { startTestApp, type TestApp } from "./helpers.js";
 
 const WINDOW = 15 * 60_000;

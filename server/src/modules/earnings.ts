@@ -14,7 +14,8 @@ import { scopeOf, sessionOf } from "../kit/scope.js";
 import { uploadedParts } from "../kit/uploads.js";
 import type { SeedContext, ServerModule } from "../module.js";
 import { makeLimit } from "../throttle.js";
-import { findCommercialById, seedCommercials } from "./users.js";
+import { seedCommercials } from "./users/seed.js";
+import { findCommercialById } from "./users/store.js";
 
 // ---------------------------------------------------------------- rows and JSON
 

@@ -1,7 +1,7 @@
 // Demo objectives: six months of targets and of what was reached, for each commercial.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { seedCommercials } from "../users.js";
+import { seedCommercials } from "../users/seed.js";
 import { monthBounds } from "./periods.js";
 import { OBJECTIVE_TYPES } from "./schemas.js";
 

@@ -1,7 +1,7 @@
 // Demo products, levels and banks, and zero to three proposals for each demo prospect in every state.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { demoCommercial, DEMO } from "../users.js";
+import { demoCommercial, DEMO } from "../users/seed.js";
 import { STATUT_ACCEPTE, STATUT_REJETE, TAUX_NON_VALIDABLE } from "./contract.js";
 import { type BankRow, formatFcfa, PERIODICITIES } from "./schemas.js";
 

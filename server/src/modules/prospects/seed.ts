@@ -1,7 +1,7 @@
 // Demo prospects: 8 to 12 for each commercial, with names, numbers and addresses of Cotonou.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { seedCommercials } from "../users.js";
+import { seedCommercials } from "../users/seed.js";
 
 // prettier-ignore
 const FIRST_NAMES = [

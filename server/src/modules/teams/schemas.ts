@@ -2,7 +2,7 @@
 // commercial as the team screens read him, the answers, and the forms the app sends.
 import { z } from "zod";
 import { EMAIL_PATTERN, emailAddress, idField, optionalText, requiredText } from "../../kit/input.js";
-import { type CommercialRow, commercialJson, commercialSchema } from "../users.js";
+import { type CommercialRow, commercialJson, commercialSchema } from "../users/schemas.js";
 
 export interface ZoneRow {
   id: number;

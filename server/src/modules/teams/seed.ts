@@ -3,11 +3,13 @@
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
 import { seedEarningsFor } from "../earnings.js";
-import { seedMeetingsFor } from "../meetings.js";
+import { seedMeetingsFor } from "../meetings/seed.js";
 import { seedObjectivesFor } from "../objectives/seed.js";
 import { seedProposalsFor } from "../produits/seed.js";
 import { seedProspectsFor } from "../prospects/seed.js";
-import { DEMO, findUserByEmail, ROLE_COMMERCIAL, ROLE_MANAGER } from "../users.js";
+import { ROLE_COMMERCIAL, ROLE_MANAGER } from "../users/schemas.js";
+import { DEMO } from "../users/seed.js";
+import { findUserByEmail } from "../users/store.js";
 
 const ZONES = ["Cotonou Centre", "Akpakpa", "Abomey-Calavi", "Porto-Novo", "Ouidah", "Bohicon", "Parakou"];
 const OPERATEURS: [string, string][] = [

@@ -3,7 +3,7 @@
 import { revokeUserTokens } from "../../credentials.js";
 import { type Db, escapeLike } from "../../db.js";
 import type { ProspectRow } from "../prospects/schemas.js";
-import { ROLE_COMMERCIAL } from "../users.js";
+import { ROLE_COMMERCIAL } from "../users/schemas.js";
 import {
   type CommercialForm,
   french,

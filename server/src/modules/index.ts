@@ -2,7 +2,7 @@
 // (a module comes after the modules whose tables it refers to).
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth.js";
-import { earnings } from "./earnings.js";
+import { earnings } from "./earnings/index.js";
 import { idempotency } from "./idempotency.js";
 import { meetings } from "./meetings.js";
 import { objectives } from "./objectives/index.js";

@@ -2,7 +2,7 @@
 // (its head and two commercials), a commercial of no team, and their own work drawn like everyone else's.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { seedEarningsFor } from "../earnings.js";
+import { seedEarningsFor } from "../earnings/seed.js";
 import { seedMeetingsFor } from "../meetings.js";
 import { seedObjectivesFor } from "../objectives/seed.js";
 import { seedProposalsFor } from "../produits/seed.js";

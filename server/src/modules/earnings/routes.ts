@@ -1,6 +1,7 @@
 // The earnings' routes: the signed-in commercial's contracts, withholdings and monthly statements, the
 // payslip and the bordereau of a statement mailed to him, and the invoice he uploads for it.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
 import { nowIso } from "../../kit/dates.js";
 import { notFound } from "../../kit/errors.js";
@@ -30,10 +31,15 @@ export const MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
 export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: Deps): void {
   const store = earningsStore(db);
 
+  /** The signed-in user's own commercial id: null for a user without a commercial record, who owns nothing here. */
+  const ownerOf = (request: FastifyRequest) => scopeOf(db, request).commercialId;
+  /** The owner's rows of one kind; none without an owner. */
+  const rowsOf = <T>(owner: number | null, read: (owner: number) => T[]) => (owner === null ? [] : read(owner));
+
   /** A statement of the signed-in commercial; anyone else's, or none, is a 404. */
   const ownCommission = (request: FastifyRequest): CommissionRow => {
     const id = idParam(request);
-    const { commercialId } = scopeOf(db, request);
+    const commercialId = ownerOf(request);
     const row = store.commission(id);
     if (!row || commercialId === null || row.commercial_id !== commercialId) throw notFound("Commission introuvable.");
     return row;
@@ -47,47 +53,32 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
     return { commission, commercial, to: user.email };
   };
 
-  route(app, {
-    method: "GET",
-    url: "/productions",
-    response: { 200: productionList },
-    preHandler: requireAuth,
-    config: { summary: "Contrats obtenus par l'utilisateur" },
-    handler: ({ request }) => {
-      const { commercialId } = scopeOf(db, request);
-      return { productions: commercialId === null ? [] : store.productions(commercialId) };
-    },
-  });
+  /** A signed-in read of what the user owns: `read` gets his commercial id (or null), `answer` describes it. */
+  const ownRead = (url: string, summary: string, answer: z.ZodType, read: (owner: number | null) => unknown) =>
+    route(app, {
+      method: "GET",
+      url,
+      response: { 200: answer },
+      preHandler: requireAuth,
+      config: { summary },
+      access: ownerOf,
+      handler: ({ allowed: owner }) => read(owner),
+    });
 
-  route(app, {
-    method: "GET",
-    url: "/retenue",
-    response: { 200: retenueList },
-    preHandler: requireAuth,
-    config: { summary: "Retenues sur les gains de l'utilisateur" },
-    handler: ({ request }) => {
-      const { commercialId } = scopeOf(db, request);
-      return { retenues: (commercialId === null ? [] : store.retenues(commercialId)).map(retenueJson) };
-    },
-  });
-
-  route(app, {
-    method: "GET",
-    url: "/user/commissions",
-    response: { 200: commissionsAnswer },
-    preHandler: requireAuth,
-    config: { summary: "Relevés de commissions et total de la période en cours" },
-    handler: ({ request }) => {
-      const { commercialId } = scopeOf(db, request);
-      const { start, end } = monthBounds(new Date(), 0);
-      const rows = commercialId === null ? [] : store.commissions(commercialId);
-      return {
-        generates: rows.map(commissionJson),
-        // What the contracts of the current month have earned so far; its statement comes next month.
-        total: fcfa(commercialId === null ? 0 : store.accrued(commercialId, start, end)),
-        date: monthLabel(start),
-      };
-    },
+  ownRead("/productions", "Contrats obtenus par l'utilisateur", productionList, (owner) => ({
+    productions: rowsOf(owner, store.productions),
+  }));
+  ownRead("/retenue", "Retenues sur les gains de l'utilisateur", retenueList, (owner) => ({
+    retenues: rowsOf(owner, store.retenues).map(retenueJson),
+  }));
+  ownRead("/user/commissions", "Relevés de commissions et total de la période en cours", commissionsAnswer, (owner) => {
+    const { start, end } = monthBounds(new Date(), 0);
+    return {
+      generates: rowsOf(owner, store.commissions).map(commissionJson),
+      // What the contracts of the current month have earned so far; its statement comes next month.
+      total: fcfa(owner === null ? 0 : store.accrued(owner, start, end)),
+      date: monthLabel(start),
+    };
   });
 
   /**

@@ -12,7 +12,8 @@ import type { Deps } from "../../module.js";
 import { makeLimit } from "../../throttle.js";
 import { type CommercialRow, findCommercialById } from "../users.js";
 import { fcfa } from "./amounts.js";
-import { monthBounds, monthLabel } from "./calendar.js";
+import { monthBounds } from "../objectives/periods.js";
+import { monthLabel } from "./calendar.js";
 import { invoiceDir, invoiceLabel, invoiceUpload, keepInvoice } from "./invoices.js";
 import {
   type CommissionRow,

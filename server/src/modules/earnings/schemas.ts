@@ -1,6 +1,7 @@
 // Earnings: the rows of contracts, withholdings and statements, the records the app reads, and the invoice upload.
 import { z } from "zod";
 import { isoDateTime } from "../../kit/answers.js";
+import { productSchema } from "../produits/schemas.js";
 import { fcfa } from "./amounts.js";
 import { monthLabel } from "./calendar.js";
 
@@ -64,15 +65,6 @@ export interface CommissionRow {
 }
 
 const nullableText = z.string().nullable();
-const productSchema = z.object({
-  id: z.number().int(),
-  name: nullableText,
-  description: nullableText,
-  code_produit: nullableText,
-  created_at: isoDateTime,
-  updated_at: isoDateTime,
-  deleted_at: isoDateTime.nullable(),
-});
 
 /** A calendar day as the server writes it: YYYY-MM-DD. */
 const isoDay = z.iso.date();

@@ -4,7 +4,8 @@ import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
 import { seedCommercials } from "../users.js";
 import { commissionOn } from "./amounts.js";
-import { monthBounds, monthLabel, pad2, ymdOf } from "./calendar.js";
+import { monthBounds, ymdOf } from "../objectives/periods.js";
+import { monthLabel, pad2 } from "./calendar.js";
 import type { ProductRow } from "./schemas.js";
 
 const PERIODICITIES = ["Mensuelle", "Mensuelle", "Trimestrielle", "Semestrielle", "Annuelle"];

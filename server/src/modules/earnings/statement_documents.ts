@@ -3,7 +3,8 @@
 import type { Mail } from "../../mail_folder.js";
 import type { CommercialRow } from "../users.js";
 import { fcfa } from "./amounts.js";
-import { frenchDate, monthLabel, ymdOf } from "./calendar.js";
+import { ymdOf } from "../objectives/periods.js";
+import { frenchDate, monthLabel } from "./calendar.js";
 import { documentPdf, type Line } from "./document_pdf.js";
 import type { CommissionRow } from "./schemas.js";
 

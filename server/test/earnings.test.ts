@@ -2,8 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, MAIL_LIMIT, NOT_A_PDF } from "../src/modules/earnings.js";
 import { DEMO } from "../src/modules/users/seed.js";
+import { FILE_MISSING, FILE_TOO_LARGE, invoiceDir, NOT_A_PDF } from "../src/modules/earnings/invoices.js";
+import { MAIL_LIMIT } from "../src/modules/earnings/routes.js";
 import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;

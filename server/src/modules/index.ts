@@ -2,9 +2,9 @@
 // (a module comes after the modules whose tables it refers to).
 import type { ServerModule } from "../module.js";
 import { auth } from "./auth/index.js";
-import { earnings } from "./earnings.js";
 import { idempotency } from "./idempotency/index.js";
 import { meetings } from "./meetings/index.js";
+import { earnings } from "./earnings/index.js";
 import { objectives } from "./objectives/index.js";
 import { produits } from "./produits/index.js";
 import { prospects } from "./prospects/index.js";

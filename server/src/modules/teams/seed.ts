@@ -2,8 +2,8 @@
 // (its head and two commercials), a commercial of no team, and their own work drawn like everyone else's.
 import type { Db } from "../../db.js";
 import type { SeedContext } from "../../module.js";
-import { seedEarningsFor } from "../earnings.js";
 import { seedMeetingsFor } from "../meetings/seed.js";
+import { seedEarningsFor } from "../earnings/seed.js";
 import { seedObjectivesFor } from "../objectives/seed.js";
 import { seedProposalsFor } from "../produits/seed.js";
 import { seedProspectsFor } from "../prospects/seed.js";

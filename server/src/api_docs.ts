@@ -74,7 +74,7 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   const schema = route.schema ?? {};
   const methods = [route.method].flat();
   const isPublic = ![route.preHandler ?? []].flat().includes(requireAuth);
-  // The signed-in creations, changes and deletions that ask for it honour a key (modules/idempotency.ts).
+  // The signed-in creations, changes and deletions that ask for it honour a key (modules/idempotency/).
   const idempotent = route.config?.idempotent === true;
   if (idempotent && isPublic) throw new Error(`${route.url}: a public route cannot keep answers by key`);
   // A kept answer is written to the database: it may say what was done, never hold a token or a password.

@@ -8,6 +8,7 @@ import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./credentials.js";
 import { type Db, openDb, prepareDb } from "./db.js";
 import { HttpError } from "./kit/errors.js";
+import { refuseUndeclaredInput } from "./kit/route.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
 import { createMailFolder } from "./mail_folder.js";
@@ -50,6 +51,11 @@ export interface AppOptions {
   outsideServices?: Partial<OutsideServices>;
   /** Checks every success answer against its route's response schema; a mismatch is a 500 (tests). */
   checkResponses?: boolean;
+  /**
+   * Lets a route describe input that it does not check (default false). Only for standing in for another
+   * back end that does so, as the conformance runner's own test must.
+   */
+  uncheckedInput?: boolean;
   /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
   throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
@@ -164,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
+  // Input a route declares is input it checks: one that declares it without route() does not start.
+  if (!options.uncheckedInput) refuseUndeclaredInput(app);
   const requireAuth = makeRequireAuth(db);
   await registerApiDocs(app, requireAuth, options.checkResponses ?? false);
   const deps: Deps = {

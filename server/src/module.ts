@@ -1,4 +1,4 @@
-// The shape of a server module: one file in modules/, listed in modules/index.ts.
+// The shape of a server module: one area, a folder in modules/ whose index.ts names it, listed in modules/index.ts.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "./db.js";
 import type { MailFolder } from "./mail_folder.js";
@@ -15,7 +15,7 @@ declare module "fastify" {
     errors?: readonly number[];
     /**
      * A signed-in creation, change or deletion that an `Idempotency-Key` makes safe to send again
-     * (modules/idempotency.ts). Never a sign-in, a sign-out or an answer that holds a secret.
+     * (modules/idempotency/). Never a sign-in, a sign-out or an answer that holds a secret.
      */
     idempotent?: boolean;
     /** The rules of the route that no schema can say (one field after another, a record's state…), in words. */

@@ -36,7 +36,7 @@ let t: TestApp;
 let base: string;
 let doc: Doc;
 beforeAll(async () => {
-  t = await startTestApp({ modules: [...modules, lax] });
+  t = await startTestApp({ modules: [...modules, lax], uncheckedInput: true });
   base = `${await t.app.listen({ host: "127.0.0.1", port: 0 })}/api/`;
   doc = (await t.app.inject({ url: "/api/openapi.json" })).json<Doc>();
 });

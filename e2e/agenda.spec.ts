@@ -15,7 +15,9 @@ const agenda = [
   meetingJson(6, "Paul Agbo", "2037-03-03", "08:00", "09:00"),
 ];
 
-const list = (page: Page) => page.getByRole("list", { name: "Mes rendez-vous" });
+// Exact names: the dashboard's "Mes Rendez-vous" row would match too, and stays on screen until the tab's
+// body follows the bar.
+const list = (page: Page) => page.getByRole("list", { name: "Mes rendez-vous", exact: true });
 const search = (page: Page) => page.getByRole("searchbox", { name: "Rechercher un rendez-vous..." });
 const card = (page: Page, name: string) => list(page).getByRole("article").filter({ hasText: name });
 
@@ -24,7 +26,7 @@ async function openAgenda(page: Page, server: Server, meetings: unknown[]) {
   await page.route(/\/api\/meetings$/, (route) => route.fulfill({ json: { meetings } }));
   await login(page, server);
   await page.getByRole("button", { name: "Rendez-vous" }).click();
-  await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes rendez-vous", exact: true })).toBeVisible();
 }
 
 /** What the list shows, in order: day headings as "# label", cards as "name hh:mm - hh:mm". */

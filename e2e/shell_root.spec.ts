@@ -68,6 +68,22 @@ test.describe("the drawer", () => {
     await expect(openDrawerLocator(page)).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Accueil", level: 1 })).toBeVisible();
   });
+
+  test("a back takes its page off the screen at once: a tap beside the drawer straight after closes it", async ({
+    page,
+    server,
+  }) => {
+    await login(page, server);
+    await openDrawer(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector("ion-menu")!.isOpen())).toBe(true);
+    await page.getByRole("button", { name: "Mes retenues" }).click();
+    await expect(page.getByRole("list", { name: "Mes retenues" }).getByRole("listitem").first()).toBeVisible();
+    await page.getByRole("button", { name: "Retour" }).click();
+    // Beside the drawer, where the closed page lay until it is taken down.
+    await page.mouse.click(375, 420);
+    await expect(openDrawerLocator(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Accueil", level: 1 })).toBeVisible();
+  });
 });
 
 test.describe("the logout", () => {

@@ -48,7 +48,8 @@ test.describe("figures and controls say what they are", () => {
 
     // A confirmed meeting carries the mark, the other none.
     await tabs.getByRole("button", { name: "Rendez-vous" }).click();
-    const agenda = page.getByRole("list", { name: "Mes rendez-vous" });
+    // Exactly: the dashboard's "Mes Rendez-vous" row shows the same cards until the tab's body follows the bar.
+    const agenda = page.getByRole("list", { name: "Mes rendez-vous", exact: true });
     await expect(agenda.getByRole("article").filter({ hasText: "Awa Dossou" }).getByText("Confirmé")).toBeVisible();
     await expect(agenda.getByRole("article").filter({ hasText: "Koffi Zinsou" }).getByText("Confirmé")).toHaveCount(0);
 

@@ -19,10 +19,11 @@ const CONTRACTS: Record<number, [unknown, unknown] | null> = {
 
 /**
  * Each commercial's objectives as the back end answers them, this month's "Nombre de contrats" set from
- * the table, after `delay` ms; counts the loads in flight.
+ * the table, after `delay` ms; counts the loads in flight. `held`: no answer comes before `release()`.
  */
-function objectivesFrom(page: Page, delay = 0) {
-  const seen = { requests: 0, inFlight: 0, most: 0 };
+function objectivesFrom(page: Page, delay = 0, held = false) {
+  const seen = { requests: 0, inFlight: 0, most: 0, release: () => {} };
+  const released = held ? new Promise<void>((resolve) => (seen.release = resolve)) : Promise.resolve();
   let answered!: () => void;
   const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
   void page.route(/\/api\/team\/objectifs\/\d+$/, async (route: Route) => {
@@ -38,6 +39,7 @@ function objectivesFrom(page: Page, delay = 0) {
       const wanted = CONTRACTS[id];
       if (wanted === null) body.objectifs = body.objectifs.filter((o) => o !== contracts);
       else if (wanted) [contracts.target_value, contracts.atteinte] = wanted;
+      await released;
       await new Promise((resolve) => setTimeout(resolve, delay));
       // The commercial without the objective answers after another one: the choice opens on the first
       // answer's first objective of the month, which would otherwise depend on which load wins.
@@ -76,9 +78,11 @@ test("the team is ranked by rate, ties by name, four loads at a time; the export
   page,
   server,
 }) => {
-  const seen = objectivesFrom(page, 150);
+  // The answers wait for the progress to have been seen: on a busy machine they could all come first.
+  const seen = objectivesFrom(page, 150, true);
   await openRanking(page, server);
   await expect(page.getByRole("progressbar", { name: "Chargement des objectifs" })).toBeVisible();
+  seen.release();
   await expect(page.getByRole("combobox", { name: "Objectif" })).toHaveValue("Nombre de contrats");
   await expect(page.getByRole("progressbar", { name: "Chargement des objectifs" })).toHaveCount(0);
   expect(seen.requests).toBe(9);

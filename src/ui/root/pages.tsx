@@ -48,7 +48,6 @@ export const tabPages: TabPage[] = [
 export interface DrawerEntry {
   title: string;
   icon: string;
-  /** The screen it opens. */
   screen: "production" | "retenue" | "commercial" | "reset_password";
   /** Only for managers. */
   managers?: boolean;

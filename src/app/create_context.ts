@@ -8,7 +8,7 @@ import { Navigator } from "../core/navigation";
 import { Notifier } from "../core/notifications";
 import { Registry } from "../core/registry";
 import type { Platform } from "../platform";
-import type { AppContext, Screens } from "../controllers/context";
+import type { AppContext, PushedScreens, Screens } from "../controllers/context";
 
 export interface ContextOptions {
   platform: Platform;
@@ -56,7 +56,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     offline,
     deadlines: options.deadlines,
   });
-  const navigator = new Navigator(registry);
+  const navigator = new Navigator<PushedScreens>(registry);
   return {
     http,
     registry,
@@ -67,7 +67,7 @@ export function createAppContext(options: ContextOptions): AppContext & { notifi
     platform: options.platform,
     offline,
     outside: { ...outsideServices(), ...options.outside },
-    screens: options.screens ?? { login: placeholder, root: placeholder, location: placeholder },
+    screens: options.screens ?? { login: placeholder, root: placeholder },
     signedInUser: () =>
       registry.isRegistered(AuthentificationController) ? registry.find(AuthentificationController).user : undefined,
     closeOverlays: options.closeOverlays ?? (async () => {}),

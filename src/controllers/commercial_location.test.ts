@@ -47,10 +47,7 @@ async function setup(
     mapsSearchUrl: "https://maps.exemple.test",
     contactEmail: CONTACT,
   };
-  t.ctx.screens = {
-    ...t.ctx.screens,
-    location: (address, latitude, longitude) => createElement("location", { address, latitude, longitude }),
-  };
+  t.ctx.navigator.setScreens({ location: { element: (props) => createElement("location", props) } });
   await signIn(t, TOKEN);
   const controller = new CommercialController(t.ctx);
   const state = () => ({

@@ -99,7 +99,7 @@ export async function getLocation(ctx: AppContext, state: TrackedPosition, id: n
       runInAction(() => Object.assign(state, position));
       const address = await addressAt(ctx, latitude, longitude);
       runInAction(() => (state.isLoading = false));
-      ctx.navigator.push("location", ctx.screens.location(address, latitude, longitude));
+      ctx.navigator.open("location", { address, latitude, longitude });
     },
     sessionExpired: true,
     onOther: { notice: "error", fallback: "Erreur inconnue" },

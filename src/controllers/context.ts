@@ -10,19 +10,26 @@ import type { Notify } from "../core/notifications";
 import type { Registry } from "../core/registry";
 import type { Platform } from "../platform";
 
-/** The three screens that can be the bottom of the stack, built without the controllers importing them. */
+/** The screens that can be the bottom of the stack, built without the controllers importing them. */
 export interface Screens {
   login(): ReactElement;
   root(): ReactElement;
+}
+
+/**
+ * The screens pushed by name (`navigator.open`), each with the props it is opened with. The controllers
+ * open the ones named here; the user interface's table of screens adds its own and builds them all.
+ */
+export interface PushedScreens {
   /** The map of a tracked position with its address (none when no address was found). */
-  location(address: LocationAddress | null, latitude: number, longitude: number): ReactElement;
+  location: { address: LocationAddress | null; latitude: number; longitude: number };
 }
 
 /** What the controllers receive: everything they reach outside themselves comes through here. */
 export interface AppContext {
   http: Http;
   registry: Registry;
-  navigator: Navigator;
+  navigator: Navigator<PushedScreens>;
   notify: Notify;
   log: Log;
   platform: Platform;

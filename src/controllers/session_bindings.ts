@@ -9,8 +9,8 @@ import type { AppContext } from "./context";
 type SessionController = ControllerType<Lifecycle> & (new (ctx: AppContext) => Lifecycle);
 
 /**
- * The controllers of a user's session, in the order they are registered when the root page opens and
- * discarded at login and logout. Each feature adds its controller here as it arrives.
+ * The controllers of a user's session registered when the root page opens, in that order, and discarded
+ * at login and logout.
  */
 export const sessionControllers: SessionController[] = [
   HomeController,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ReactElement } from "react";
+import { createElement, type ReactElement } from "react";
 import { RouteObserver } from "./route_observer";
 import { Controller } from "./controller";
-import { Navigator } from "./navigation";
+import { Navigator, type ScreenTable } from "./navigation";
 import { Registry } from "./registry";
 
 const screen = null as unknown as ReactElement;
@@ -88,5 +88,65 @@ describe("Navigator", () => {
     expect(navigator.isCurrent("login")).toBe(false);
     navigator.setShows(navigator.current!.key, "login");
     expect(navigator.isCurrent("login")).toBe(true);
+  });
+
+  describe("open", () => {
+    interface Screens {
+      plain: Record<string, never>;
+      sheet: { id: number };
+      form: { id?: number };
+      team: { id: number };
+    }
+    const table: ScreenTable<Screens> = {
+      plain: { element: (props) => createElement("plain", props) },
+      sheet: { element: (props) => createElement("sheet", props), transition: "slideUp" },
+      form: { element: (props) => createElement("form", props), transition: ({ id }) => (id ? "ordinary" : "fade") },
+      team: { element: (props) => createElement("team", props), entryName: ({ id }) => `team_${id}` },
+    };
+    function opened(open: (navigator: Navigator<Screens>) => void) {
+      const navigator = new Navigator<Screens>(new Registry());
+      navigator.setScreens(table);
+      open(navigator);
+      const { name, transition, element } = navigator.current!;
+      return { name, transition, type: element.type, props: element.props };
+    }
+
+    it.each<[string, (navigator: Navigator<Screens>) => void, ReturnType<typeof opened>]>([
+      [
+        "a screen without props",
+        (n) => n.open("plain"),
+        { name: "plain", transition: "ordinary", type: "plain", props: {} },
+      ],
+      [
+        "its route's transition",
+        (n) => n.open("sheet", { id: 4 }),
+        { name: "sheet", transition: "slideUp", type: "sheet", props: { id: 4 } },
+      ],
+      [
+        "a transition chosen by the props",
+        (n) => n.open("form", { id: 2 }),
+        { name: "form", transition: "ordinary", type: "form", props: { id: 2 } },
+      ],
+      [
+        "the same route without them",
+        (n) => n.open("form"),
+        { name: "form", transition: "fade", type: "form", props: {} },
+      ],
+      [
+        "an entry named from the props",
+        (n) => n.open("team", { id: 7 }),
+        { name: "team_7", transition: "ordinary", type: "team", props: { id: 7 } },
+      ],
+    ])("pushes %s as its route builds it", (_, open, top) => {
+      expect(opened(open)).toEqual(top);
+    });
+
+    it("refuses a screen its table does not hold, and pushes nothing", () => {
+      const navigator = new Navigator<Screens>(new Registry());
+      navigator.push("root", screen);
+      navigator.setScreens({ plain: table.plain });
+      expect(() => navigator.open("sheet", { id: 1 })).toThrow("no screen named sheet");
+      expect(navigator.stack.map((e) => e.name)).toEqual(["root"]);
+    });
   });
 });

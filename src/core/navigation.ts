@@ -15,8 +15,25 @@ export interface NavEntry {
   shows?: string;
 }
 
-export interface Navigate {
+/** How a screen opened by name is built from the props it is opened with, and how it comes in. */
+export interface ScreenRoute<P> {
+  // Properties rather than methods: a screen that needs more than its name promises is a type error.
+  element: (props: P) => ReactElement;
+  /** The ordinary transition when not given; a function when it depends on the props. */
+  transition?: Transition | ((props: P) => Transition);
+  /** The stack entry's name when it is not the screen's own: several of one screen can be told apart. */
+  entryName?: (props: P) => string;
+}
+
+/** A route for each screen of `S`, a map from the screens' names to the props each is opened with. */
+export type ScreenTable<S> = { [K in keyof S]: ScreenRoute<S[K]> };
+
+/** The props `open` takes for a screen: none where the screen needs none. */
+export type OpenArgs<P> = Record<never, never> extends P ? [props?: P] : [props: P];
+
+export interface Navigate<S extends object> {
   push(name: string, element: ReactElement, transition?: Transition): void;
+  open<K extends keyof S & string>(name: K, ...props: OpenArgs<S[K]>): void;
   pop(): void;
   replaceAll(name: string, element: ReactElement, transition?: Transition): void;
   readonly current: NavEntry | undefined;
@@ -25,11 +42,13 @@ export interface Navigate {
 
 /**
  * The screen stack. Its bottom is always the start-up screen, the login screen or the root page.
- * Replacing the whole stack ends the life of every controller but the permanent ones.
+ * Replacing the whole stack ends the life of every controller but the permanent ones. The screens of
+ * `S` are opened by name, as their table builds them.
  */
-export class Navigator implements Navigate {
+export class Navigator<S extends object = Record<never, never>> implements Navigate<S> {
   stack: NavEntry[] = [];
   private nextKey = 1;
+  private screens: Partial<ScreenTable<S>> = {};
 
   constructor(
     private readonly registry: Registry,
@@ -39,6 +58,7 @@ export class Navigator implements Navigate {
       stack: observableShallow,
       current: computed,
       push: action,
+      open: action,
       pop: action,
       replaceAll: action,
     });
@@ -66,6 +86,21 @@ export class Navigator implements Navigate {
 
   push(name: string, element: ReactElement, transition: Transition = "ordinary"): void {
     this.stack.push({ key: this.nextKey++, name, element, transition });
+  }
+
+  /** The table `open` builds its screens from (their code comes with the main area, which sets it). */
+  setScreens(screens: Partial<ScreenTable<S>>): void {
+    this.screens = screens;
+  }
+
+  /** Pushes the screen `name` built from `props`, with its route's transition and entry name. */
+  open<K extends keyof S & string>(name: K, ...[props]: OpenArgs<S[K]>): void {
+    const route = this.screens[name];
+    if (!route) throw new Error(`no screen named ${name}`);
+    // A screen whose props are all optional may be opened without them.
+    const given = (props ?? {}) as S[K];
+    const transition = typeof route.transition === "function" ? route.transition(given) : route.transition;
+    this.push(route.entryName?.(given) ?? name, route.element(given), transition);
   }
 
   /** Closes the top screen; the bottom screen stays. Tells the one below that it is on top again. */

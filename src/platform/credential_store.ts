@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { memoryStore } from "./kv_store";
 import { withFallback } from "./store_fallback";
 
 /** The protected credential storage: where the session token lives, and nowhere else. */
@@ -90,16 +91,11 @@ export function webCredentialStore(
   return onUnavailable ? withFallback(open, vault, memoryCredentialStore(), onUnavailable) : vault;
 }
 
+/** Held in memory only: the key-value store's stand-in, whose `clear` a credential store goes without. */
 export function memoryCredentialStore(
   initial: Record<string, string> = {},
 ): CredentialStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
+  return memoryStore(initial);
 }
 
 /**

@@ -33,7 +33,7 @@ describe("the outside service through the phone's native HTTP stack", () => {
     ]);
   });
 
-  it("an answer within the deadline is read as before", async () => {
+  it("an answer within the deadline is read as it came", async () => {
     native.answer = () => Promise.resolve({ status: 200, data: { address: { city: "Cotonou" } } });
     expect(await outsideGet("https://adresses.exemple.test/reverse", {}, 60_000)).toEqual({
       status: 200,

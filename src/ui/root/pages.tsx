@@ -11,18 +11,12 @@ import {
 import { memo, Suspense, useMemo, type ComponentType } from "react";
 import { CenteredSpinner } from "../widgets/spinner";
 import { lazyScreen, ScreenBoundary } from "../widgets/screen_boundary";
-import { ResetPassword } from "../screens/reset_password";
 
 type Page = ComponentType;
 
-/** A screen loaded on first use. */
-export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  return lazyScreen<ComponentType>(() => load().then((m) => ({ default: m[name] })));
-}
-
 /**
- * A tab's or a drawer entry's page, in its own error boundary; its parent's redraws do not reach it (the
- * page reads its own state). `opening` changes each time a tab is shown again.
+ * A tab's page, in its own error boundary; its parent's redraws do not reach it (the page reads its own
+ * state). `opening` changes each time the tab is shown again.
  */
 export const PageHost = memo(function PageHost({ page: P, opening }: { page: Page; opening?: number }) {
   // The same element each time: a new `opening` reaches the boundary, not the page under it.
@@ -43,18 +37,18 @@ export interface TabPage {
   page: Page;
 }
 
-/** The four tabs, in order. A tab whose page is not built yet shows its title only. */
+/** The four tabs, in order; each page is a chunk loaded when its tab is first shown. */
 export const tabPages: TabPage[] = [
-  { title: "Accueil", icon: mdiHome, page: lazyPage(() => import("../screens/home"), "HomePage") },
-  { title: "Prospects", icon: mdiContacts, page: lazyPage(() => import("../screens/prospect"), "ProspectPage") },
-  { title: "Objectifs", icon: mdiFlag, page: lazyPage(() => import("../screens/objective"), "ObjectivePage") },
-  { title: "Rendez-vous", icon: mdiCalendar, page: lazyPage(() => import("../screens/agenda"), "CalendarScreen") },
+  { title: "Accueil", icon: mdiHome, page: lazyScreen(() => import("../screens/home"), "HomePage") },
+  { title: "Prospects", icon: mdiContacts, page: lazyScreen(() => import("../screens/prospect"), "ProspectPage") },
+  { title: "Objectifs", icon: mdiFlag, page: lazyScreen(() => import("../screens/objective"), "ObjectivePage") },
+  { title: "Rendez-vous", icon: mdiCalendar, page: lazyScreen(() => import("../screens/agenda"), "CalendarScreen") },
 ];
 
 export interface DrawerEntry {
   title: string;
   icon: string;
-  page: Page;
+  screen: "production" | "retenue" | "commercial" | "reset_password";
   /** Only for managers. */
   managers?: boolean;
   /** A divider comes before this entry. */
@@ -63,20 +57,8 @@ export interface DrawerEntry {
 
 /** The drawer's entries before the logout, in order. */
 export const drawerEntries: DrawerEntry[] = [
-  {
-    title: "Mes productions",
-    icon: mdiFactory,
-    page: lazyPage(() => import("../screens/production"), "ProductionPage"),
-  },
-  { title: "Mes retenues", icon: mdiCashRemove, page: lazyPage(() => import("../screens/retenue"), "RetenuePage") },
-  {
-    title: "Mon équipe",
-    icon: mdiAccountGroup,
-    page: lazyPage(() => import("../screens/commercial"), "CommercialPage"),
-    managers: true,
-  },
-  { title: "Changement mot de passe", icon: mdiFormTextboxPassword, page: ResetPassword, dividerBefore: true },
+  { title: "Mes productions", icon: mdiFactory, screen: "production" },
+  { title: "Mes retenues", icon: mdiCashRemove, screen: "retenue" },
+  { title: "Mon équipe", icon: mdiAccountGroup, screen: "commercial", managers: true },
+  { title: "Changement mot de passe", icon: mdiFormTextboxPassword, screen: "reset_password", dividerBefore: true },
 ];
-
-/** What the centre button opens. */
-export const walletPage: Page = lazyPage(() => import("../screens/wallet"), "WalletPage");

@@ -12,7 +12,8 @@ import { Icon } from "../widgets/icon";
 import { returnFocusToOpeners } from "../widgets/focus_return";
 import { afterNextPaint } from "../widgets/after_paint";
 import { fadeIn500, useOpenedOnce } from "../widgets/list_widgets";
-import { drawerEntries, PageHost, tabPages, walletPage, type DrawerEntry } from "./pages";
+import { pushedScreens } from "../routes";
+import { drawerEntries, PageHost, tabPages, type DrawerEntry } from "./pages";
 
 let menuIds = 0;
 
@@ -41,8 +42,12 @@ function showTab(body: TabsShown, index: number): TabsShown {
 /** The main area: four tabs, the centre wallet button, the drawer and the logout. */
 export function RootPage() {
   const ctx = useCtx();
-  // The session's controllers are registered lazily when the root page opens.
-  useState(() => sessionBindings(ctx));
+  // The session's controllers are registered lazily when the root page opens, and the screens pushed
+  // over it become known to the navigator, their code having come with this page's.
+  useState(() => {
+    sessionBindings(ctx);
+    ctx.navigator.setScreens(pushedScreens);
+  });
   const [ids] = useState(() => ++menuIds);
   const menuId = `drawer-${ids}`;
   const contentId = `root-content-${ids}`;
@@ -133,7 +138,7 @@ export function RootPage() {
             type="button"
             className="wallet-button"
             aria-label="Portefeuille"
-            onClick={() => ctx.navigator.push("wallet", <PageHost page={walletPage} />, "slideUp")}
+            onClick={() => ctx.navigator.open("wallet")}
           >
             <Icon path={mdiWallet} size={26} color="#fff" />
           </button>
@@ -191,12 +196,7 @@ const Drawer = memo(
     };
     const appVersion = useAppVersion();
     const _buildDrawerItem = (entry: DrawerEntry) => (
-      <button
-        key={entry.title}
-        type="button"
-        className="drawer-item"
-        onClick={() => ctx.navigator.push(entry.title, <PageHost page={entry.page} />, "fade")}
-      >
+      <button key={entry.title} type="button" className="drawer-item" onClick={() => ctx.navigator.open(entry.screen)}>
         <Icon path={entry.icon} color="var(--q-primary)" />
         <span>{entry.title}</span>
       </button>

@@ -9,7 +9,6 @@ import { CommercialList, CommercialSearch, type CommercialMenu } from "../widget
 import { Icon } from "../widgets/icon";
 import { AddButton, useOpenedOnce } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { commercialRoutes, openCreateTeam, openTeamRanking } from "./commercial_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
@@ -54,7 +53,7 @@ export const CommercialPage = observer(function CommercialPage() {
       <div className="list-heading">
         <h2 className="commercial-heading">Mon équipe</h2>
         <div className="commercial-heading-tools">
-          <button type="button" className="ranking-open" onClick={() => openTeamRanking(ctx)}>
+          <button type="button" className="ranking-open" onClick={() => ctx.navigator.open("team_ranking")}>
             <Icon path={mdiPodium} size={20} color="var(--q-primary)" />
             Classement
           </button>
@@ -67,7 +66,6 @@ export const CommercialPage = observer(function CommercialPage() {
         controller={controller}
         shown={controller.commerciaux}
         hiddenMenus={NONE}
-        routes={commercialRoutes}
         onRefresh={() => controller.fetchCommerciaux()}
         noMatch={searchController.trim() !== "" && controller.commerciaux.length === 0 && NO_MATCH}
         offline={controller.commerciauxUnreached && (() => controller.fetchCommerciaux())}
@@ -88,14 +86,14 @@ export const CommercialPage = observer(function CommercialPage() {
           }}
         >
           <div className="q-sheet-body" role="group" aria-label="Ajouter">
-            <button type="button" className="sheet-entry" onClick={choose(() => openCreateTeam(ctx))}>
+            <button type="button" className="sheet-entry" onClick={choose(() => ctx.navigator.open("create_team"))}>
               <Icon path={mdiAccountMultiplePlus} color="#2196F3" />
               <span>Créer une nouvelle équipe</span>
             </button>
             <button
               type="button"
               className="sheet-entry"
-              onClick={choose(() => commercialRoutes.openCommercialForm(ctx))}
+              onClick={choose(() => ctx.navigator.open("create_commercial"))}
             >
               <Icon path={mdiAccountPlus} color="#4CAF50" />
               <span>Ajouter un nouveau membre</span>

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { useController, useRouteAware } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import type { CommercialModel } from "../../models/commercial_model";
-import { CommercialList, CommercialMenu, CommercialSearch, type CommercialRoutes } from "../widgets/commercial_data";
+import { CommercialList, CommercialMenu, CommercialSearch } from "../widgets/commercial_data";
 import { Screen } from "../widgets/screen";
 
 /** A team member's card offers neither "Modifier" nor "Gérer le portefeuille". */
@@ -22,11 +22,8 @@ export function matchesMember(member: CommercialModel, searchText: string): bool
 /** The members of one commercial's team, filtered on the phone. */
 export const CommercialByTeamPage = observer(function CommercialByTeamPage({
   commercial,
-  routes,
 }: {
   commercial: CommercialModel;
-  /** The screens its cards open (this screen is one of them). */
-  routes: CommercialRoutes;
 }) {
   const controller = useController(CommercialController);
   const [searchController, setSearch] = useState("");
@@ -63,7 +60,6 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
             : NO_MEMBERS
         }
         hiddenMenus={TEAM_HIDDEN}
-        routes={routes}
         onRefresh={load}
         offline={controller.commerciauxUnreached && load}
         failed={controller.commerciauxFailed && load}

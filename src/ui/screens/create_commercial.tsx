@@ -10,16 +10,17 @@ import {
   mdiPhone,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { asInteger, type CommercialModel } from "../../models/commercial_model";
 import { asText } from "../../models/prospect_model";
 import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
+import { Form } from "../widgets/form";
 import { RefreshContent } from "../widgets/list_widgets";
-import { Screen } from "../widgets/screen";
+import { Screen, useCloseScreen } from "../widgets/screen";
 
 type Key = "name" | "email" | "ifu" | "code" | "phone";
 
@@ -73,7 +74,7 @@ function choices<T extends { id: number | null }>(
 /** The commercial form: a new commercial, or changes to `commercial`. */
 export const CreateCommercial = observer(function CreateCommercial({ commercial }: { commercial?: CommercialModel }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const controller = useController(CommercialController);
   const [values, setValues] = useState(() => initial(commercial));
   const [selectedTeam, setTeam] = useState<number | null>(commercial?.team_id ?? null);
@@ -90,7 +91,6 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
   };
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key])) || selectedTeam === null || selectedZone === null)
       return;
@@ -129,21 +129,13 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
     // Refused or not sent, the form stays as typed, the back end's texts under the fields.
     if (!done) return;
     void controller.fetchCommerciaux();
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   return (
     <Screen title="Gestion des commerciaux" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
-        <form
-          ref={form.formRef}
-          className="network-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
+        <Form formRef={form.formRef} className="network-form" onSave={save}>
           <h2 className="network-heading">{editing ? "Modifier le commercial" : "Ajouter un commercial"}</h2>
           {FIELDS.map((field) => (
             <Buildtextfield
@@ -201,7 +193,7 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
-        </form>
+        </Form>
       </RefreshContent>
     </Screen>
   );

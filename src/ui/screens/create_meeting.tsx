@@ -1,7 +1,7 @@
 import { mdiCalendar, mdiClockOutline, mdiMonitorDashboard } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { MeetingController, meetingFields, type TimeOfDay } from "../../controllers/meeting_controller";
 import type { OutboxItem } from "../../platform/offline_store";
@@ -10,8 +10,9 @@ import { parseIsoDateTime } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
+import { Form } from "../widgets/form";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
-import { Screen } from "../widgets/screen";
+import { Screen, useCloseScreen } from "../widgets/screen";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -46,7 +47,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   pending?: OutboxItem;
 }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const home = useController(HomeController);
   const controller = useController(MeetingController);
   const [date, setDate] = useState(pending ? fieldOf(pending, "date") : meeting ? meeting.formattedDate : "");
@@ -80,7 +81,6 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   };
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.date(date) || checks.start(start) || checks.end(end)) return;
     const day = parseIsoDateTime(date.trim());
@@ -108,21 +108,13 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
       void controller.fetchRendezVousList();
       void home.fetchMeetings();
     }
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   const today = new Date();
   return (
     <Screen title="Gestion des Rendez-vous" primary>
-      <form
-        ref={form.formRef}
-        style={{ padding: 16 }}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
+      <Form formRef={form.formRef} style={{ padding: 16 }} onSave={save}>
         <h2 className="meeting-form-heading">
           {pending?.error !== undefined
             ? "Corriger le rendez-vous"
@@ -173,7 +165,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
         />
         <FormMessage text={form.refusal.message} />
         <SaveButton sending={form.sending} />
-      </form>
+      </Form>
       <PickerDialog
         isOpen={picking !== null}
         presentation={picking === "date" ? "date" : "time"}

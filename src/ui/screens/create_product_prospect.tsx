@@ -1,14 +1,15 @@
 import { mdiAccount, mdiCartOutline, mdiCash, mdiCheckCircleOutline, mdiCalendarRange } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import type { ProduitClientModel } from "../../models/produit_client_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
+import { Form } from "../widgets/form";
 import { RefreshContent } from "../widgets/list_widgets";
-import { Screen } from "../widgets/screen";
+import { Screen, useCloseScreen } from "../widgets/screen";
 import { heldOffline } from "../widgets/offline_widgets";
 
 export const PERIODICITIES = ["Unique", "Mensuelle", "Trimestrielle", "Semestrielle", "Annuelle"] as const;
@@ -41,7 +42,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   produitClient?: ProduitClientModel;
 }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const controller = useController(ProduitController);
   const [amount, setAmount] = useState(
     produitClient?.excepted_amount != null ? String(produitClient.excepted_amount) : "",
@@ -64,7 +65,6 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   const periodicities: Choice<string>[] = PERIODICITIES.map((p) => ({ value: p, label: p }));
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.assure(assure) || checks.amount(amount) || produit === null || periodicity === null || niveau === null)
       return;
@@ -76,21 +76,13 @@ export const CreateProductProspect = observer(function CreateProductProspect({
     );
     if (!done) return;
     void controller.fetchProductProspects(futureClientId);
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   return (
     <Screen title="Gestion des produits" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={() => controller.fetchProduits()}>
-        <form
-          ref={form.formRef}
-          className="product-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
+        <Form formRef={form.formRef} className="product-form" onSave={save}>
           <h2 className="form-heading-poppins">
             {produitClient ? "Modifier la proposition" : "Faire une proposition"}
           </h2>
@@ -160,7 +152,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
-        </form>
+        </Form>
       </RefreshContent>
     </Screen>
   );

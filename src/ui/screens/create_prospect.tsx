@@ -1,7 +1,7 @@
 import { mdiAccount, mdiBriefcase, mdiEmail, mdiHome, mdiMessage, mdiPhone } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import { ProspectController } from "../../controllers/prospect_controller";
 import { asText, type ProspectModel } from "../../models/prospect_model";
@@ -9,7 +9,8 @@ import type { OutboxItem } from "../../platform/offline_store";
 import { fieldOf } from "../widgets/offline_widgets";
 import { Buildtextfield, required, type Validator } from "../widgets/build_text_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
-import { Screen } from "../widgets/screen";
+import { Form } from "../widgets/form";
+import { Screen, useCloseScreen } from "../widgets/screen";
 
 type Key = "fullname" | "telephone" | "email" | "adresse" | "profession" | "observation";
 
@@ -88,7 +89,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   pending?: OutboxItem;
 }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const prospects = useController(ProspectController);
   const home = useController(HomeController);
   const [values, setValues] = useState(() => initial(prospect, pending));
@@ -97,7 +98,6 @@ export const CreateProspectPage = observer(function CreateProspectPage({
   const editing = prospect !== undefined;
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (FIELDS.some((field) => field.validator?.(values[field.key]))) return;
     const v = Object.fromEntries(Object.entries(values).map(([k, text]) => [k, text.trim()])) as Record<Key, string>;
@@ -148,20 +148,12 @@ export const CreateProspectPage = observer(function CreateProspectPage({
       void home.fetchProspects();
       void home.fetchMeetings();
     }
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   return (
     <Screen title="Gestion des Prospects">
-      <form
-        ref={form.formRef}
-        style={{ padding: "1rem" }}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
+      <Form formRef={form.formRef} style={{ padding: "1rem" }} onSave={save}>
         <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           {pending?.error !== undefined
             ? "Corriger le prospect"
@@ -190,7 +182,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
         ))}
         <FormMessage text={form.refusal.message} />
         <SaveButton sending={form.sending} />
-      </form>
+      </Form>
     </Screen>
   );
 });

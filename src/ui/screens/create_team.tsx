@@ -7,6 +7,7 @@ import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { Buildtextfield } from "../widgets/build_text_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
+import { Form } from "../widgets/form";
 import { Icon } from "../widgets/icon";
 import { PullRefresher } from "../widgets/list_widgets";
 import { CenteredSpinner } from "../widgets/spinner";
@@ -22,7 +23,6 @@ export const CreateTeam = observer(function CreateTeam() {
   const form = useFormSend(KEYS);
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     const trimmed = name.trim();
     if (trimmed === "") {
       ctx.notify.show("error", "Le nom de l'équipe est obligatoire", "Erreur");
@@ -38,15 +38,7 @@ export const CreateTeam = observer(function CreateTeam() {
     <Screen title="Gestion des equipes" content={false}>
       <IonContent>
         <PullRefresher onRefresh={() => controller.fetchTeams()} />
-        <form
-          ref={form.formRef}
-          className="network-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
+        <Form formRef={form.formRef} className="network-form" onSave={save}>
           <h2 className="network-heading">Ajouter une équipe</h2>
           <Buildtextfield
             label="Nom de l'équipe *"
@@ -60,7 +52,7 @@ export const CreateTeam = observer(function CreateTeam() {
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
-        </form>
+        </Form>
         {controller.isLoading ? (
           <CenteredSpinner />
         ) : (

@@ -15,7 +15,7 @@ const TABS = [
 ] as const;
 
 /** One prospect's space: the products proposed to him and his meetings, in two swipeable tabs. */
-export function EspaceProspect({ prospect, readOnly }: { prospect: ProspectModel; readOnly: boolean }) {
+export function EspaceProspect({ prospect, readOnly = false }: { prospect: ProspectModel; readOnly?: boolean }) {
   const [selected, setSelected] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   // The tab a tap is scrolling to: the scroll's intermediate positions must not reselect the other one.

@@ -12,7 +12,6 @@ import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, LOAD_FAILED, NOT_LOADED_OFFLINE, RefreshContent } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
-import { openEspaceProspect } from "./prospect_routes";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 /** The three loads of the dashboard. */
@@ -116,7 +115,7 @@ export const HomePage = observer(function HomePage() {
     return (
       <CarouselCard
         title={title}
-        onOpen={() => openEspaceProspect(ctx, p, false)}
+        onOpen={() => ctx.navigator.open("espace_prospect", { prospect: p })}
         footer={<ContactActions phone={p.telephone} />}
         rows={
           <>

@@ -17,6 +17,8 @@ export const LoginPage = observer(function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
   const login = () => auth.login(email.trim(), password.trim());
+  // Pushed here rather than by name: the table of pushed screens comes with the main area's code, which
+  // the login path goes without.
   const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);
   // In the same frame as this screen's first draw: the copy goes, the focus comes to the same field.
   useLayoutEffect(() => {

@@ -37,7 +37,6 @@ import {
 } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
 import type { OutboxItem } from "../../platform/offline_store";
-import { CreateMeetingPage } from "./create_meeting";
 
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
 type OpenMenu = (meeting: MeetingModel, event: Event) => void;
@@ -146,11 +145,7 @@ export const MeetingPage = observer(function MeetingPage({
     void controller.fetchMeetings(futureClientId);
   };
   const openForm = (meeting?: MeetingModel, pending?: OutboxItem) =>
-    ctx.navigator.push(
-      "create_meeting",
-      <CreateMeetingPage prospectId={futureClientId} meeting={meeting} pending={pending} />,
-      "slideUp",
-    );
+    ctx.navigator.open("create_meeting", { prospectId: futureClientId, meeting, pending });
 
   const actionsOf = (meeting: MeetingModel): MenuAction[] => {
     const id = meeting.id;

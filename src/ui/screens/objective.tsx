@@ -72,12 +72,7 @@ export const ObjectivePage = observer(function ObjectivePage() {
           </>
         }
       >
-        {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
-        <div className="objective-list" role="region" aria-label="Mes objectifs" tabIndex={0}>
-          {controller.objectifs.map((o, index) => (
-            <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
-          ))}
-        </div>
+        <ObjectiveList label="Mes objectifs" objectifs={controller.objectifs} />
       </RefreshContent>
 
       <CumulControls team={isManagerForObjectives(auth.user)} onCumul={_executeFunction} />
@@ -190,8 +185,19 @@ export function CumulSheet({
   );
 }
 
+/** The cards of `objectifs`, in a region that a keyboard can scroll (the cards have no control of their own). */
+export function ObjectiveList({ label, objectifs }: { label: string; objectifs: readonly ObjectiveModel[] }) {
+  return (
+    <div className="objective-list" role="region" aria-label={label} tabIndex={0}>
+      {objectifs.map((o, index) => (
+        <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
+      ))}
+    </div>
+  );
+}
+
 /** The target and what is achieved, each named, the second with its rate. */
-export function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
+function ObjectiveCard({ objective: o }: { objective: ObjectiveModel }) {
   const percent = achievement(o.atteinte, o.target_value);
   return (
     <ListCard name={o.name} title={o.name || "—"}>

@@ -7,7 +7,7 @@ import type { CumulType } from "../../controllers/objective_controller";
 import type { CommercialModel } from "../../models/commercial_model";
 import { emptyOrFailed, RefreshContent } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { CumulControls, ObjectiveCard } from "./objective";
+import { CumulControls, ObjectiveList } from "./objective";
 
 /** The objectives of one commercial, and their cumulation over a chosen range for him or his team. */
 export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
@@ -40,12 +40,7 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
           onRefresh={_refreshCommercialObjective}
           header={<h2 className="objective-heading">Objectifs du commercial</h2>}
         >
-          {/* Focusable, so that a keyboard can scroll the cards, which have no control of their own. */}
-          <div className="objective-list" role="region" aria-label="Objectifs du commercial" tabIndex={0}>
-            {controller.objectifs.map((o, index) => (
-              <ObjectiveCard key={o.id ?? `cumul-${index}`} objective={o} />
-            ))}
-          </div>
+          <ObjectiveList label="Objectifs du commercial" objectifs={controller.objectifs} />
         </RefreshContent>
 
         <CumulControls

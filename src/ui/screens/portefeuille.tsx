@@ -1,12 +1,12 @@
 import "./commercial.css";
 import { mdiAccount } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useLayoutEffect, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useLayoutEffect, useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { CommercialController } from "../../controllers/commercial_controller";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { RefreshContent } from "../widgets/list_widgets";
-import { Screen } from "../widgets/screen";
+import { Screen, useCloseScreen } from "../widgets/screen";
 
 /** What "Affecter" still needs, or null when it can send. */
 export function missingForAssignment(beneficiaire: number | null, ticked: number): string | null {
@@ -19,7 +19,7 @@ export function missingForAssignment(beneficiaire: number | null, ticked: number
 /** Hands some or all prospects of one commercial over to another commercial, the beneficiary. */
 export const GestionPortefeuille = observer(function GestionPortefeuille({ commercialId }: { commercialId: number }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const controller = useController(CommercialController);
   const [beneficiaire, setBeneficiaire] = useState<number | null>(null);
   const [selectedProspects, setSelected] = useState<number[]>([]);
@@ -64,7 +64,7 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
     await _refreshInfos();
     setSelected([]);
     setAssigning(false);
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   return (

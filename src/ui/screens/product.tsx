@@ -24,8 +24,6 @@ import {
   RefreshContent,
   type MenuAction,
 } from "../widgets/list_widgets";
-import { CreateProductProspect } from "./create_product_prospect";
-import { ValidContrat } from "./valid_contrat";
 import { KeptBanner } from "../widgets/offline_widgets";
 
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
@@ -81,17 +79,9 @@ export const ProductPage = observer(function ProductPage({
     void controller.fetchProductProspects(futureClientId);
   };
   const openForm = (produitClient?: ProduitClientModel) =>
-    ctx.navigator.push(
-      "create_product_prospect",
-      <CreateProductProspect futureClientId={futureClientId} produitClient={produitClient} />,
-      "slideUp",
-    );
+    ctx.navigator.open("create_product_prospect", { futureClientId, produitClient });
   const openValidation = (produitClient: ProduitClientModel) =>
-    ctx.navigator.push(
-      "valid_contrat",
-      <ValidContrat futureClientId={futureClientId} produitClient={produitClient} />,
-      "slideUp",
-    );
+    ctx.navigator.open("valid_contrat", { futureClientId, produitClient });
 
   const actionsOf = (item: ProduitClientModel): MenuAction[] | undefined => {
     if (readOnly || item.statut === STATUT_ACCEPTE || item.id === null) return undefined;

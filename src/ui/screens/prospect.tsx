@@ -40,13 +40,6 @@ import {
   type ConflictField,
 } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
-import {
-  openEspaceProspect,
-  openMeetingForm,
-  openProspectForm,
-  openProductProposal,
-  openPendingProspect,
-} from "./prospect_routes";
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 function SearchField({ controller }: { controller: ProspectController }) {
@@ -90,7 +83,7 @@ const ProspectCard = observer(function ProspectCard({
     <ListCard
       name={fullname}
       title={fullname ?? "Inconnu"}
-      onOpen={() => openEspaceProspect(ctx, prospect)}
+      onOpen={() => ctx.navigator.open("espace_prospect", { prospect })}
       aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
       footer={<ContactActions phone={telephone} />}
     >
@@ -125,7 +118,11 @@ function menuActions(
   settle: (prospect: ProspectModel) => void,
 ): MenuAction[] {
   const id = prospect.id;
-  const page = { label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect) };
+  const page = {
+    label: "Page",
+    icon: mdiTextBoxOutline,
+    onSelect: () => ctx.navigator.open("espace_prospect", { prospect }),
+  };
   if (id === null) return [page];
   const waiting = waitingOf(ctx, prospect);
   return [
@@ -143,11 +140,19 @@ function menuActions(
     {
       label: waiting?.error !== undefined ? "Corriger" : "Modifier",
       icon: mdiPencil,
-      onSelect: () => openProspectForm(ctx, prospect, waiting),
+      onSelect: () => ctx.navigator.open("create_prospect", { prospect, pending: waiting }),
     },
     page,
-    { label: "Proposé un produit", icon: mdiCartOutline, onSelect: () => openProductProposal(ctx, id) },
-    { label: "Enregistrer un rendez-vous", icon: mdiCalendar, onSelect: () => openMeetingForm(ctx, id) },
+    {
+      label: "Proposé un produit",
+      icon: mdiCartOutline,
+      onSelect: () => ctx.navigator.open("create_product_prospect", { futureClientId: id }),
+    },
+    {
+      label: "Enregistrer un rendez-vous",
+      icon: mdiCalendar,
+      onSelect: () => ctx.navigator.open("create_meeting", { prospectId: id }),
+    },
     { label: "Supprimer", icon: mdiDelete, onSelect: () => showDelete({ id, name: prospect.fullname ?? "" }) },
   ];
 }
@@ -212,7 +217,7 @@ const ProspectList = observer(function ProspectList({
         <PendingCards
           items={ctx.offline.data?.pending("prospect") ?? []}
           view={pendingProspect}
-          onCorrect={(item) => openPendingProspect(ctx, item)}
+          onCorrect={(item) => ctx.navigator.open("create_prospect", { pending: item })}
           label="Prospects en attente d'envoi"
         />
         <WindowedList
@@ -258,7 +263,7 @@ export const ProspectPage = observer(function ProspectPage() {
     <div className="prospect-page">
       <div className="list-heading">
         <h2>Mes prospects</h2>
-        <AddButton onClick={() => openProspectForm(ctx)} />
+        <AddButton onClick={() => ctx.navigator.open("create_prospect")} />
       </div>
       <SearchField controller={controller} />
       <KeptBanner paths={KEPT_PATHS} />

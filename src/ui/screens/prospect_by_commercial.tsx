@@ -9,7 +9,6 @@ import { ContactActions } from "../widgets/contact_actions";
 import { emptyOrFailed, ListCard } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
-import { openEspaceProspect } from "./prospect_routes";
 
 function ProspectCard({ prospect }: { prospect: ProspectModel }) {
   const ctx = useCtx();
@@ -20,7 +19,13 @@ function ProspectCard({ prospect }: { prospect: ProspectModel }) {
         name={prospect.fullname}
         title={prospect.fullname ?? "Inconnu"}
         // The prospect's space opens read-only: a manager looks, the commercial acts.
-        actions={[{ label: "Page", icon: mdiTextBoxOutline, onSelect: () => openEspaceProspect(ctx, prospect, true) }]}
+        actions={[
+          {
+            label: "Page",
+            icon: mdiTextBoxOutline,
+            onSelect: () => ctx.navigator.open("espace_prospect", { prospect, readOnly: true }),
+          },
+        ]}
         footer={<ContactActions phone={prospect.telephone} />}
       >
         <Buildinforow icon={mdiPhone} text={prospect.telephone ?? ""} />

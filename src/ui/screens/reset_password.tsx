@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useController } from "../hooks";
 import { AuthentificationController } from "../../controllers/authentification";
 import { Buildtextfield, required } from "../widgets/build_text_field";
+import { Form } from "../widgets/form";
 import { Screen } from "../widgets/screen";
 
 const FIELDS = [
@@ -33,7 +34,6 @@ export const ResetPassword = observer(function ResetPassword() {
   const [values, setValues] = useState(["", "", ""]);
   const [validateNow, setValidateNow] = useState(false);
   const save = () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (FIELDS.some((field, i) => field.validator(values[i] ?? ""))) return;
     const [ancien = "", nouveau = "", confirmation = ""] = values.map((v) => v.trim());
@@ -41,13 +41,7 @@ export const ResetPassword = observer(function ResetPassword() {
   };
   return (
     <Screen title={<span style={{ fontSize: "1.125rem" }}>Changement de mot de passe</span>} primary>
-      <form
-        style={{ padding: "1rem" }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          save();
-        }}
-      >
+      <Form style={{ padding: "1rem" }} onSave={save}>
         <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           Modifier le mot de passe
         </h2>
@@ -68,7 +62,7 @@ export const ResetPassword = observer(function ResetPassword() {
         <button type="submit" className="save-button">
           Sauvegarder
         </button>
-      </form>
+      </Form>
     </Screen>
   );
 });

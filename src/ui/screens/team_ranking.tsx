@@ -6,7 +6,6 @@ import { useEffect, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import { TeamRankingController } from "../../controllers/team_ranking_controller";
 import { objectivesPath } from "../../controllers/team_paths";
-import type { CommercialModel } from "../../models/commercial_model";
 import { ymd } from "../../models/json";
 import type { ObjectiveModel } from "../../models/objective_model";
 import { useController, useCtx } from "../hooks";
@@ -76,12 +75,7 @@ const keyOf = (row: RankingRow, index: number) => row.commercial.id ?? `i${index
  * The manager's team ranked on one objective of the current period. The data lives as long as the
  * screen: leaving it stops the loads still waiting.
  */
-export const TeamRankingPage = observer(function TeamRankingPage({
-  openObjectives,
-}: {
-  /** Opens a commercial's objectives (a row's tap). */
-  openObjectives: (commercial: CommercialModel) => void;
-}) {
+export const TeamRankingPage = observer(function TeamRankingPage() {
   const ctx = useCtx();
   const controller = useController(TeamRankingController);
   useEffect(() => () => ctx.registry.discard(TeamRankingController), [ctx]);
@@ -97,7 +91,7 @@ export const TeamRankingPage = observer(function TeamRankingPage({
   const answered = objectifs.size;
   const total = answered + controller.pending;
   const loading = controller.isLoading || controller.pending > 0;
-  const open = (row: RankingRow) => openObjectives(row.commercial);
+  const open = (row: RankingRow) => ctx.navigator.open("objective_by_commercial", { commercial: row.commercial });
 
   const body = (
     <ListState

@@ -1,16 +1,17 @@
 import { mdiCalendar, mdiCreditCardOutline, mdiKeyVariant } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useContext, useState } from "react";
-import { NavEntryKey, useController, useCtx } from "../hooks";
+import { useState } from "react";
+import { useController, useCtx } from "../hooks";
 import { ProduitController } from "../../controllers/produit_controller";
 import { parseIsoDateTime } from "../../models/json";
 import type { ProduitClientModel } from "../../models/produit_client_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
+import { Form } from "../widgets/form";
 import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";
-import { Screen } from "../widgets/screen";
+import { Screen, useCloseScreen } from "../widgets/screen";
 import { heldOffline } from "../widgets/offline_widgets";
 
 const checks = {
@@ -36,7 +37,7 @@ export const ValidContrat = observer(function ValidContrat({
   produitClient: ProduitClientModel;
 }) {
   const ctx = useCtx();
-  const entryKey = useContext(NavEntryKey);
+  const close = useCloseScreen();
   const controller = useController(ProduitController);
   const [bia, setBia] = useState(produitClient.biaText ?? "");
   // A past date recorded earlier stays shown until another day is picked.
@@ -61,7 +62,6 @@ export const ValidContrat = observer(function ValidContrat({
   };
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
     setValidateNow(true);
     if (checks.bia(bia) || checks.date(date)) return;
     if (selectedBank === null) {
@@ -74,21 +74,13 @@ export const ValidContrat = observer(function ValidContrat({
     const id = produitClient.id;
     if (!(await form.send(() => controller.validContrat(bia.trim(), day, id, selectedBank)))) return;
     void controller.fetchProductProspects(futureClientId);
-    if (ctx.navigator.current?.key === entryKey) ctx.navigator.pop();
+    close();
   };
 
   return (
     <Screen title="Valider un BIA" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refresh}>
-        <form
-          ref={form.formRef}
-          className="product-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
+        <Form formRef={form.formRef} className="product-form" onSave={save}>
           <h2 className="form-heading-poppins">Valider un BIA</h2>
           <Buildtextfield
             label="Numéro BIA"
@@ -126,7 +118,7 @@ export const ValidContrat = observer(function ValidContrat({
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
-        </form>
+        </Form>
       </RefreshContent>
       <PickerDialog
         isOpen={picking}

@@ -51,23 +51,8 @@ export interface CommercialAction extends MenuAction {
   value: string;
 }
 
-/**
- * The screens a commercial's menu opens. The screens' module builds them and hands them down, so that
- * this card, which those screens draw, does not import them.
- */
-export interface CommercialRoutes {
-  openTeam(ctx: AppContext, commercial: CommercialModel): void;
-  openCommercialForm(ctx: AppContext, commercial?: CommercialModel): void;
-  openPortefeuille(ctx: AppContext, commercialId: number): void;
-  openProspectsOf(ctx: AppContext, commercialId: number): void;
-  openProductionOf(ctx: AppContext, commercialId: number): void;
-  openObjectivesOf(ctx: AppContext, commercial: CommercialModel): void;
-  openMeetingsOf(ctx: AppContext, commercialId: number): void;
-}
-
 interface MenuDeps {
   ctx: AppContext;
-  routes: CommercialRoutes;
   controller: CommercialController;
   showDelete: (commercial: { id: number; name: string }) => void;
 }
@@ -99,38 +84,38 @@ export function commercialActions(
         label: "Modifier",
         value: "Modifier",
         icon: mdiPencil,
-        onSelect: () => deps.routes.openCommercialForm(deps.ctx, commercial),
+        onSelect: () => deps.ctx.navigator.open("create_commercial", { commercial }),
       },
     {
       label: "Prospect",
       value: "Prospect",
       icon: mdiContacts,
-      onSelect: () => deps.routes.openProspectsOf(deps.ctx, id),
+      onSelect: () => deps.ctx.navigator.open("prospect_by_commercial", { commercialId: id }),
     },
     {
       label: "Production",
       value: "Production",
       icon: mdiFactory,
-      onSelect: () => deps.routes.openProductionOf(deps.ctx, id),
+      onSelect: () => deps.ctx.navigator.open("production_by_commercial", { commercialId: id }),
     },
     {
       label: "Objectif",
       value: "Objectif",
       icon: mdiClipboardText,
-      onSelect: () => deps.routes.openObjectivesOf(deps.ctx, commercial),
+      onSelect: () => deps.ctx.navigator.open("objective_by_commercial", { commercial }),
     },
     {
       label: "Rendez-vous",
       value: "Meeting",
       icon: mdiCalendar,
-      onSelect: () => deps.routes.openMeetingsOf(deps.ctx, id),
+      onSelect: () => deps.ctx.navigator.open("meeting_by_commercial", { commercialId: id }),
     },
     direct &&
       !_isHidden("portefeuille") && {
         label: "Gérer le portefeuille",
         value: "Portefeuille",
         icon: mdiAccount,
-        onSelect: () => deps.routes.openPortefeuille(deps.ctx, id),
+        onSelect: () => deps.ctx.navigator.open("portefeuille", { commercialId: id }),
       },
     direct &&
       !_isHidden("supprimer") && {
@@ -144,14 +129,14 @@ export function commercialActions(
 }
 
 /** Opens the commercial's team when he has one; otherwise says so. A failed check shows nothing. */
-async function _checkTeam({ ctx, controller, routes }: MenuDeps, commercial: CommercialModel, id: number) {
+async function _checkTeam({ ctx, controller }: MenuDeps, commercial: CommercialModel, id: number) {
   let members: boolean;
   try {
     members = await controller.hasTeam(id);
   } catch {
     return;
   }
-  if (members) routes.openTeam(ctx, commercial);
+  if (members) ctx.navigator.open("team", { commercial });
   else ctx.notify.show("infoAccent", "Ce commercial n'a pas encore d'équipe.");
 }
 
@@ -212,7 +197,6 @@ export const CommercialList = observer(function CommercialList({
   controller,
   shown,
   hiddenMenus,
-  routes,
   onRefresh,
   loading = controller.isLoading,
   noMatch = false,
@@ -222,7 +206,6 @@ export const CommercialList = observer(function CommercialList({
   controller: CommercialController;
   shown: readonly CommercialModel[];
   hiddenMenus: ReadonlySet<CommercialMenu>;
-  routes: CommercialRoutes;
   onRefresh: () => Promise<unknown>;
   /** The list's own loading flag, when it is not the controller's. */
   loading?: boolean;
@@ -235,7 +218,7 @@ export const CommercialList = observer(function CommercialList({
   const ctx = useCtx();
   const [menu, setMenu] = useState<{ commercial: CommercialModel; event: Event } | undefined>(undefined);
   const [deleting, setDeleting] = useState<{ id: number; name: string } | null>(null);
-  const deps = { ctx, controller, routes, showDelete: setDeleting };
+  const deps = { ctx, controller, showDelete: setDeleting };
   const openMenu = useCallback<OpenMenu>((commercial, event) => setMenu({ commercial, event }), []);
   const renderItem = useCallback(
     (commercial: CommercialModel) => (

@@ -1,9 +1,21 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { mdiArrowLeft } from "@mdi/js";
-import type { ReactNode } from "react";
-import { useCtx } from "../hooks";
+import { useContext, type ReactNode } from "react";
+import { NavEntryKey, useCtx } from "../hooks";
 import { Icon } from "./icon";
 import { useReleasedScreen } from "./released_screen";
+
+/**
+ * Closes the screen it is drawn in, unless another one has been pushed over it since (an answer that
+ * comes late must not close the screen above).
+ */
+export function useCloseScreen(): () => void {
+  const { navigator } = useCtx();
+  const key = useContext(NavEntryKey);
+  return () => {
+    if (navigator.current?.key === key) navigator.pop();
+  };
+}
 
 /** The back arrow of a pushed screen's app bar. */
 export function BackButton({ color = "var(--q-strong)", onBack }: { color?: string; onBack?: () => void }) {

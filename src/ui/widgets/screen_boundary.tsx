@@ -28,20 +28,25 @@ export function isLoadFailure(error: unknown): boolean {
 /** Counts the retries and openings of every boundary: a failed load is replaced only once one was asked for. */
 let retries = 0;
 
-/**
- * A screen whose code loads on first use. `React.lazy` keeps a failed load for good, so after a failure
- * the next retry of a boundary replaces it with a fresh one, which fetches the code again. (Replaced at
- * once, React's own second attempt at drawing would start a new load, and so on without end.)
- */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props, as React's own lazy takes
-export function lazyScreen<C extends ComponentType<any>>(
-  load: () => Promise<{ default: C }>,
-): ComponentType<ComponentProps<C>> {
+export type AnyScreen = ComponentType<any>;
+
+/**
+ * The screen exported as `name` by a module whose code loads on first use. `React.lazy` keeps a failed
+ * load for good, so after a failure the next retry of a boundary replaces it with a fresh one, which
+ * fetches the code again. (Replaced at once, React's own second attempt at drawing would start a new
+ * load, and so on without end.)
+ */
+export function lazyScreen<K extends string, M extends Record<K, AnyScreen>>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<ComponentProps<M[K]>> {
+  type C = M[K];
   let failedAt: number | undefined;
   const fresh = (): LazyExoticComponent<C> =>
     lazy(async () => {
       try {
-        return await load();
+        return { default: (await load())[name] };
       } catch (error) {
         failedAt = retries;
         throw error;

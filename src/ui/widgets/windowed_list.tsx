@@ -82,7 +82,8 @@ export function WindowedList<T>({
   keyOfRef.current = keyOf;
   const height =
     typeof rowHeight === "number" ? rowHeight : typeof rowHeight === "function" ? estimate : (measured ?? estimate);
-  // Rows of their own heights are drawn a screen's worth of the most there can be, as before.
+  // Before the scrolling area is known: as many rows as the window shows at their height (estimated
+  // while measured); rows whose heights differ (a function of the row), a phone screen's worth.
   const [range, setRange] = useState(() => ({
     first: 0,
     last: typeof rowHeight === "function" ? FIRST_ROWS : firstRows(height),

@@ -56,6 +56,11 @@ export interface AppOptions {
    * back end that does so, as the conformance runner's own test must.
    */
   uncheckedInput?: boolean;
+  /**
+   * The back end's clock, by default the system's: the seeding's moment, the tokens' expiry, today's
+   * figures and the stamps of what is written. Tests and demos can run the back end on another day.
+   */
+  now?: () => Date;
   /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
   throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
 }
@@ -97,11 +102,12 @@ function seededRandom(seed: number): () => number {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const modules = options.modules ?? allModules;
   const csp = contentSecurityPolicy({ ...DEFAULT_OUTSIDE_SERVICES, ...options.outsideServices });
+  const now = options.now ?? (() => new Date());
   const db = openDb(options.dbPath);
   try {
     const ctx: SeedContext = {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      now: new Date(),
+      now: now(),
       random: seededRandom(20260101),
       hashPassword: hashPasswordSync,
     };
@@ -172,15 +178,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Input a route declares is input it checks: one that declares it without route() does not start.
   if (!options.uncheckedInput) refuseUndeclaredInput(app);
-  const requireAuth = makeRequireAuth(db);
+  const requireAuth = makeRequireAuth(db, now);
   await registerApiDocs(app, requireAuth, options.checkResponses ?? false);
   const deps: Deps = {
     db,
     requireAuth,
-    mail: createMailFolder(options.mailDir),
+    mail: createMailFolder(options.mailDir, now),
     minVersion: options.minVersion ?? "1.0.0",
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
+    now,
   };
 
   // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other

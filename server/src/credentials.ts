@@ -80,10 +80,14 @@ export async function verifyNothing(password: string): Promise<false> {
 
 export const sha256 = (text: string) => crypto.createHash("sha256").update(text, "utf8").digest("hex");
 
-/** A new token for the user: 32 random bytes, base64url; only its hash is stored. */
-export function issueToken(db: Db, userId: number, lifetimeMs: number): { token: string; expiresAt: string } {
+/** A new token for the user at `now`: 32 random bytes, base64url; only its hash is stored. */
+export function issueToken(
+  db: Db,
+  userId: number,
+  lifetimeMs: number,
+  now: Date,
+): { token: string; expiresAt: string } {
   const token = crypto.randomBytes(32).toString("base64url");
-  const now = new Date();
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
   statement(db, "DELETE FROM tokens WHERE expires_at <= ?").run(now.toISOString());
   statement(db, "INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
@@ -111,8 +115,11 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The preHandler that lets only a request with a live token through and sets `request.session`. */
-export function makeRequireAuth(db: Db): preHandlerAsyncHookHandler {
+/**
+ * The preHandler that lets only a request with a live token (by the clock `now`) through and sets
+ * `request.session`.
+ */
+export function makeRequireAuth(db: Db, now: () => Date): preHandlerAsyncHookHandler {
   const findUser = db.prepare(
     `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
@@ -121,7 +128,7 @@ export function makeRequireAuth(db: Db): preHandlerAsyncHookHandler {
     const token = bearerToken(request);
     if (!token) throw unauthenticated();
     const tokenHash = sha256(token);
-    const user = findUser.get(tokenHash, new Date().toISOString()) as UserRow | undefined;
+    const user = findUser.get(tokenHash, now().toISOString()) as UserRow | undefined;
     if (!user) throw unauthenticated();
     const commercial = user.commercial_id === null ? null : (findCommercialById(db, user.commercial_id) ?? null);
     request.session = { user, commercial, tokenHash };

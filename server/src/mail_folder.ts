@@ -31,7 +31,8 @@ const base64Lines = (data: Buffer) => data.toString("base64").replace(/.{1,76}/g
 
 const oneLine = (value: string) => value.replace(/[\r\n]+/g, " ");
 
-export function createMailFolder(dir: string): MailFolder {
+/** The mail folder in `dir`; `now` dates the messages. */
+export function createMailFolder(dir: string, now: () => Date = () => new Date()): MailFolder {
   fs.mkdirSync(dir, { recursive: true });
   return {
     dir,
@@ -40,7 +41,7 @@ export function createMailFolder(dir: string): MailFolder {
         `From: ${FROM}`,
         `To: ${oneLine(mail.to)}`,
         `Subject: ${encodeHeader(oneLine(mail.subject))}`,
-        `Date: ${new Date().toUTCString()}`,
+        `Date: ${now().toUTCString()}`,
         "MIME-Version: 1.0",
       ];
       const textPart = [
@@ -70,7 +71,7 @@ export function createMailFolder(dir: string): MailFolder {
         }
         body.push(`--${boundary}--`, "");
       }
-      const stamp = new Date().toISOString().replace(/[-:.]/g, "");
+      const stamp = now().toISOString().replace(/[-:.]/g, "");
       const file = path.join(dir, `${stamp}-${crypto.randomBytes(4).toString("hex")}.eml`);
       fs.writeFileSync(file, body.join("\r\n"), { mode: 0o600 });
       return file;

@@ -1,6 +1,7 @@
 // Command line: tsx server/src/main.ts [--db PATH] [--port N] [--static DIR] [--mail-dir DIR] [--min-version X.Y.Z] …
 import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
+import { clockFrom, parseMoment } from "./kit/clock.js";
 import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams/seed.js";
 import { parseVersion } from "./modules/auth/versions.js";
@@ -19,6 +20,9 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
                         (QUENDRA_TILE_SERVER_URL, défaut https://tile.openstreetmap.org)
   --lookup URL          service de recherche d'adresses (QUENDRA_LOOKUP_URL,
                         défaut https://nominatim.openstreetmap.org)
+  --now MOMENT          l'horloge du serveur part de ce moment puis avance (QUENDRA_NOW ; essais, démonstrations ;
+                        une base neuve est datée de ce jour) : 2028-02-29T10:00:00+01:00, 2028-02-29T09:00Z,
+                        ou un jour seul, à midi UTC
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -42,6 +46,7 @@ async function main() {
         cors: { type: "string" },
         "tile-server": { type: "string" },
         lookup: { type: "string" },
+        now: { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -70,6 +75,10 @@ async function main() {
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Port invalide : ${portText}`);
   if (!parseVersion(minVersion)) fail(`Version minimale invalide : ${minVersion}`);
   const demoPassword = env.QUENDRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const nowText = values.now ?? env.QUENDRA_NOW;
+  const start = nowText === undefined ? null : parseMoment(nowText);
+  if (nowText !== undefined && !start) fail(`Moment invalide : ${nowText}`);
+  const now = start ? clockFrom(start) : undefined;
 
   const app = await buildApp({
     dbPath,
@@ -78,6 +87,7 @@ async function main() {
     ...(corsOrigins ? { corsOrigins } : {}),
     outsideServices: { ...(tileServerUrl ? { tileServerUrl } : {}), ...(lookupUrl ? { lookupUrl } : {}) },
     demoPassword,
+    ...(now ? { now } : {}),
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),
   });
@@ -86,6 +96,7 @@ async function main() {
   console.log(`Quendra, serveur de référence : ${url}/api/  (base ${dbPath}, e-mails dans ${mailDir})`);
   if (values.static) console.log(`Application web : ${url}/`);
   console.log(`Version minimale acceptée : ${minVersion}`);
+  if (start) console.log(`Horloge du serveur partie de ${start.toISOString()}`);
   console.log("Comptes de démonstration (créés au premier démarrage) :");
   for (const a of [...DEMO_ACCOUNTS, ...TEAM_DEMO_ACCOUNTS])
     console.log(`  ${a.email.padEnd(36)} ${a.name} (${a.role})`);

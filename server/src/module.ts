@@ -46,6 +46,8 @@ export interface Deps {
   tokenLifetimeMs: number;
   /** Limits of the sign-in and password routes. */
   throttle: Record<ThrottledRoute, ThrottleLimit>;
+  /** The back end's clock: the moment of a token, of today's figures, of what is written. */
+  now: () => Date;
 }
 
 export interface ServerModule {

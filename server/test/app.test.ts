@@ -66,6 +66,27 @@ describe("check-version", () => {
   });
 });
 
+describe("its clock", () => {
+  it("puts the demo data, the tokens and today's figures on its own day, here 29 February 2028", async () => {
+    let now = new Date("2028-02-29T09:00:00.000Z");
+    const other = await startTestApp({ now: () => now });
+    try {
+      const { access_token, expires_at } = await login(other.app, DEMO.commercial);
+      expect(expires_at).toBe("2028-02-29T21:00:00.000Z");
+      const get = (url: string) => other.app.inject({ url: `/api/${url}`, headers: bearer(access_token) });
+      expect((await get("home")).json<{ periode: string }>().periode).toBe("Février 2028");
+      // Today is always among the demo meetings, and the dashboard's last three start with it.
+      const meetings = (await get("meetings")).json<{ meetings: { date: string }[] }>().meetings;
+      expect(meetings.at(-3)?.date).toBe("2028-02-29");
+      // Past its expiry by this clock, the token is refused.
+      now = new Date("2028-02-29T21:00:01.000Z");
+      expect((await get("home")).statusCode).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe("errors", () => {
   it.each([
     ["malformed JSON", "POST", "/api/login", "application/json", '{"email": ', 400, "Requête invalide."],

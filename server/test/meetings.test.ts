@@ -37,8 +37,10 @@ let manager: string;
 let koffiId: number;
 let managerId: number;
 
+// The back end's clock stands at the moment the tests start: "today" is theirs even past midnight.
+const now = new Date();
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ now: () => now });
   const a = await login(t.app, DEMO.commercial);
   const b = await login(t.app, DEMO.manager);
   koffi = a.access_token;
@@ -223,7 +225,7 @@ describe("confirmation on the spot", () => {
 
 describe("the user's meetings as the dashboard reads them (its last three)", () => {
   it("end with the next three to come, today's first, and still hold every meeting, the past ones first", async () => {
-    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const day = (offset: number) => new Date(now.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
     const prospect = (await prospectsOf(koffi))[0]!["id"] as number;
     for (const [offset, start] of [
       [40, "09:00"],

@@ -5,8 +5,10 @@ import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
+// The back end's clock stands at the moment the tests start: its current month is theirs even past midnight.
+const now = new Date();
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ now: () => now });
   for (const email of [DEMO.manager, DEMO.commercial, DEMO.withoutLevel]) {
     tokens[email] = (await login(t.app, email)).access_token;
   }
@@ -23,7 +25,6 @@ const cumul = (email: string, form: Record<string, string>) =>
   });
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const now = new Date();
 const thisMonth = {
   start: `${now.getUTCFullYear()}-${pad(now.getUTCMonth() + 1)}-01`,
   end: new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)).toISOString().slice(0, 10),
@@ -145,24 +146,25 @@ describe("POST cumul/objectifs", () => {
   });
 
   describe("a range that covers periods in part", () => {
-    // April 2031 (30 days) and May 2031 (31 days), far from the demo data.
+    // April (30 days) and May (31 days) of a year five years on, far from the demo data.
+    const y = now.getUTCFullYear() + 5;
     beforeAll(() => {
       const own = demoCommercial(t.app.db, DEMO.commercial).id;
       const insert = t.app.db.prepare(
         `INSERT INTO objectifs (commercial_id, type, target_value, atteinte, start_date, end_date, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, '2031-03-25T08:00:00.000Z', '2031-03-25T08:00:00.000Z')`,
+         VALUES (?, ?, ?, ?, ?, ?, '${y}-03-25T08:00:00.000Z', '${y}-03-25T08:00:00.000Z')`,
       );
-      insert.run(own, "Nombre de contrats", 30, 15, "2031-04-01", "2031-04-30");
-      insert.run(own, "Chiffre d'affaires (FCFA)", 3_000_000, 1_000_000, "2031-04-01", "2031-04-30");
-      insert.run(own, "Nombre de contrats", 62, null, "2031-05-01", "2031-05-31");
+      insert.run(own, "Nombre de contrats", 30, 15, `${y}-04-01`, `${y}-04-30`);
+      insert.run(own, "Chiffre d'affaires (FCFA)", 3_000_000, 1_000_000, `${y}-04-01`, `${y}-04-30`);
+      insert.run(own, "Nombre de contrats", 62, null, `${y}-05-01`, `${y}-05-31`);
     });
 
     it.each([
       [
         "one day",
-        "2031-04-10",
-        "2031-04-10",
-        "Le 10/04/2031",
+        `${y}-04-10`,
+        `${y}-04-10`,
+        `Le 10/04/${y}`,
         [
           ["Nombre de contrats", 1, 0.5],
           ["Chiffre d'affaires (FCFA)", 100_000, 33_333],
@@ -171,15 +173,15 @@ describe("POST cumul/objectifs", () => {
       // 10 of April's 30 days and 10 of May's 31.
       [
         "across two months",
-        "2031-04-21",
-        "2031-05-10",
-        "Du 21/04/2031 au 10/05/2031",
+        `${y}-04-21`,
+        `${y}-05-10`,
+        `Du 21/04/${y} au 10/05/${y}`,
         [
           ["Nombre de contrats", 30, 5],
           ["Chiffre d'affaires (FCFA)", 1_000_000, 333_333],
         ],
       ],
-      ["the whole month", "2031-05-01", "2031-05-31", "Mai 2031", [["Nombre de contrats", 62, null]]],
+      ["the whole month", `${y}-05-01`, `${y}-05-31`, `Mai ${y}`, [["Nombre de contrats", 62, null]]],
     ])("answers %s with the share of each period inside it", async (_case, start, end, date, figures) => {
       const res = await cumul(DEMO.commercial, { type: "Personnel", start_date: start, end_date: end });
       expect(res.statusCode).toBe(200);

@@ -9,7 +9,6 @@ import {
   verifyPassword,
 } from "../../credentials.js";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { httpError } from "../../kit/errors.js";
 import { FORM } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -34,7 +33,7 @@ export const FORGOT_ANSWER =
 
 export function authRoutes(
   app: FastifyInstance,
-  { db, requireAuth, mail, minVersion, tokenLifetimeMs, throttle }: Deps,
+  { db, requireAuth, mail, minVersion, tokenLifetimeMs, throttle, now: clock }: Deps,
 ): void {
   const minimum = parseVersion(minVersion);
   if (!minimum) throw new Error(`Version minimale invalide : ${minVersion}`);
@@ -85,7 +84,7 @@ export function authRoutes(
       } else {
         ok = await verifyPassword(password, user.password_hash);
         if (!ok) {
-          const pending = store.findPending(user.id, nowIso());
+          const pending = store.findPending(user.id, clock().toISOString());
           if (pending && (await verifyPassword(password, pending.password_hash))) {
             mailed = pending;
             ok = true;
@@ -101,11 +100,11 @@ export function authRoutes(
         // The mailed password becomes the password; every other device signs in again. Only the first of
         // two sign-ins with it at once does so, or it would end the session the other one just opened.
         if (mailed && store.dropPending(user.id)) {
-          store.setPassword(user.id, mailed.password_hash, nowIso());
+          store.setPassword(user.id, mailed.password_hash, clock().toISOString());
           revokeUserTokens(db, user.id);
         }
-        store.signedIn(user.id, nowIso());
-        return issueToken(db, user.id, tokenLifetimeMs);
+        store.signedIn(user.id, clock().toISOString());
+        return issueToken(db, user.id, tokenLifetimeMs, clock());
       })();
       return {
         access_token: token,
@@ -148,7 +147,7 @@ export function authRoutes(
       const password = randomPassword();
       const hash = await hashPassword(password);
       if (user) {
-        const now = new Date();
+        const now = clock();
         const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
         db.transaction(() => {
           store.savePending(user.id, hash, now.toISOString(), expiresAt.toISOString());
@@ -190,7 +189,7 @@ export function authRoutes(
       }
       const hash = await hashPassword(body.password);
       db.transaction(() => {
-        store.setPassword(user.id, hash, nowIso());
+        store.setPassword(user.id, hash, clock().toISOString());
         store.dropPending(user.id);
         revokeUserTokens(db, user.id, tokenHash); // other devices sign in again
       })();

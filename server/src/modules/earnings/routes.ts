@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { notFound } from "../../kit/errors.js";
 import { idParam, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -30,7 +29,7 @@ import { earningsStore } from "./store.js";
 /** How many times one user may have one statement's payslip (or bordereau) mailed. */
 export const MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
 
-export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: Deps): void {
+export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, now }: Deps): void {
   const store = earningsStore(db);
 
   /** The signed-in user's own commercial id: null for a user without a commercial record, who owns nothing here. */
@@ -74,7 +73,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
     retenues: rowsOf(owner, store.retenues).map(retenueJson),
   }));
   ownRead("/user/commissions", "Relevés de commissions et total de la période en cours", commissionsAnswer, (owner) => {
-    const { start, end } = monthBounds(new Date(), 0);
+    const { start, end } = monthBounds(now(), 0);
     return {
       generates: rowsOf(owner, store.commissions).map(commissionJson),
       // What the contracts of the current month have earned so far; its statement comes next month.
@@ -109,7 +108,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
         // Counted once the statement is known to be the user's; the limit needs the reply for its Retry-After.
         await limit(request, reply);
         const composed = compose(commission, commercial);
-        mail.send(await statementMail(composed, commission, commercial, to));
+        mail.send(await statementMail(composed, commission, commercial, to, now()));
         return { message: composed.sentTo(to) };
       },
     });
@@ -143,7 +142,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
         storedName: stored,
         label: invoiceLabel(name),
         size: bytes.length,
-        createdAt: nowIso(),
+        createdAt: now().toISOString(),
       });
       return reply.code(201).send({ message: "La facture a été enregistrée." });
     },

@@ -71,12 +71,13 @@ export function bordereau(commission: CommissionRow, commercial: CommercialRow):
   };
 }
 
-/** The mail to `to` that carries one document of a statement, drawn today. */
+/** The mail to `to` that carries one document of a statement, drawn on the day of `now`. */
 export async function statementMail(
   document: StatementDocument,
   commission: CommissionRow,
   commercial: CommercialRow,
   to: string,
+  now: Date,
 ): Promise<Mail> {
   const name = commercial.name ?? "";
   const period = monthLabel(commission.start_date);
@@ -84,7 +85,7 @@ export async function statementMail(
     document.title,
     `${name} — ${period}`,
     document.lines,
-    `Document établi le ${frenchDate(ymdOf(new Date()))} par Quendra.`,
+    `Document établi le ${frenchDate(ymdOf(now))} par Quendra.`,
   );
   return {
     to,

@@ -2,7 +2,6 @@
 // their commercial, and their confirmation on the spot with the phone's position.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { forbidden, httpError, notFound } from "../../kit/errors.js";
 import { FORM, idParam, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -11,7 +10,7 @@ import type { Deps } from "../../module.js";
 import { confirmBody, meetingBody, meetingList, trackingAnswer, trackingJson } from "./schemas.js";
 import { joinedJson, meetingsOf, meetingStore } from "./store.js";
 
-export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): void {
+export function meetingRoutes(app: FastifyInstance, { db, requireAuth, now }: Deps): void {
   const store = meetingStore(db);
 
   /** The signed-in user's own commercial id: a meeting is created, changed and confirmed by its commercial. */
@@ -69,7 +68,7 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
         "derniers de la liste sont ceux que le tableau de bord montre.",
     },
     access: ownerOf,
-    handler: ({ allowed: owner }) => ({ meetings: meetingsOf(db, owner) }),
+    handler: ({ allowed: owner }) => ({ meetings: meetingsOf(db, owner, now()) }),
   });
 
   route(app, {
@@ -100,7 +99,7 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
     },
     access: ownProspect,
     handler: ({ allowed: { owner, prospect }, body, reply }) => {
-      store.create(owner, prospect.id, body, nowIso());
+      store.create(owner, prospect.id, body, now().toISOString());
       return reply.code(201).send({ message: "Rendez-vous créé avec succès." });
     },
   });
@@ -122,7 +121,7 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
     },
     access: ownMeeting,
     handler: ({ allowed: row, body, reply }) => {
-      store.update(row.id, body, nowIso());
+      store.update(row.id, body, now().toISOString());
       return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
     },
   });
@@ -141,7 +140,7 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
     },
     access: ownMeeting,
     handler: ({ allowed: row }) => {
-      store.remove(row.id, nowIso());
+      store.remove(row.id, now().toISOString());
       return { message: "Rendez-vous supprimé avec succès." };
     },
   });
@@ -162,7 +161,7 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
     },
     access: unconfirmedMeeting,
     handler: ({ allowed: row, body, reply }) => {
-      store.confirm(row.id, body, nowIso());
+      store.confirm(row.id, body, now().toISOString());
       return reply.code(201).send({ message: "Rendez-vous confirmé avec succès." });
     },
   });

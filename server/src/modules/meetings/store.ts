@@ -112,8 +112,8 @@ export function comingLast<T extends { date: string }>(rows: readonly T[], today
   return [...past, ...coming.slice(3), ...coming.slice(0, 3)];
 }
 
-/** One commercial's meetings, each with its prospect, in the order he reads his own (see comingLast). */
-export function meetingsOf(db: Db, commercialId: number) {
+/** One commercial's meetings on the day of `now`, each with its prospect, in the order he reads his own (see comingLast). */
+export function meetingsOf(db: Db, commercialId: number, now: Date) {
   const rows = statement(db, `${JOINED} AND m.commercial_id = ? ${MEETING_ORDER}`).all(commercialId) as JoinedRow[];
-  return comingLast(rows, dayText(new Date())).map(joinedJson);
+  return comingLast(rows, dayText(now)).map(joinedJson);
 }

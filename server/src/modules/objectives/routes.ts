@@ -19,7 +19,7 @@ import {
 } from "./schemas.js";
 import { objectivesAt, objectivesOf } from "./store.js";
 
-export function objectiveRoutes(app: FastifyInstance, { db, requireAuth }: Deps): void {
+export function objectiveRoutes(app: FastifyInstance, { db, requireAuth, now: clock }: Deps): void {
   route(app, {
     method: "GET",
     url: "/home",
@@ -28,7 +28,7 @@ export function objectiveRoutes(app: FastifyInstance, { db, requireAuth }: Deps)
     config: { summary: "Objectifs de la période en cours de l'utilisateur" },
     handler: ({ request }) => {
       const { commercialId } = scopeOf(db, request);
-      const now = new Date();
+      const now = clock();
       const today = ymdOf(now);
       const rows = commercialId === null ? [] : objectivesAt(db, commercialId, today);
       byPeriodThenKind(rows);

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { forbidden, httpError, notFound } from "../../kit/errors.js";
 import { FORM, idParam, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -25,7 +24,7 @@ import { produitStore } from "./store.js";
 /** A refusal of one field's value (422), under that field's name. */
 const refused = (field: string, message: string) => httpError(422, message, { errors: { [field]: [message] } });
 
-export function produitRoutes(app: FastifyInstance, { db, requireAuth }: Deps): void {
+export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: Deps): void {
   const store = produitStore(db);
 
   /** The prospect of the path when the user may read it (his own or his team's); 404 otherwise. */
@@ -61,7 +60,7 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
   const checkedProposal = (proposal: z.output<typeof proposalBody>) => {
     if (!store.hasProduit(proposal.produit)) throw refused("produit", "Le produit choisi n'existe pas.");
     if (!store.hasNiveau(proposal.niveau)) throw refused("niveau", "Le niveau choisi n'existe pas.");
-    return { ...proposal, amount_text: formatFcfa(proposal.amount), now: nowIso() };
+    return { ...proposal, amount_text: formatFcfa(proposal.amount), now: now().toISOString() };
   };
 
   /** A list the forms choose from, the same for every signed-in user: `{ [key]: rows }`. */
@@ -149,7 +148,7 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
     },
     access: ownOpenSubscription,
     handler: ({ allowed: row }) => {
-      store.remove(row.id, nowIso());
+      store.remove(row.id, now().toISOString());
       return { message: "Produit supprimé avec succès." };
     },
   });
@@ -181,7 +180,7 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
         bank: bank.id,
         libelle: bank.libelle,
         statut,
-        now: nowIso(),
+        now: now().toISOString(),
       });
       return reply.code(201).send({
         message:

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { forbidden, notFound } from "../../kit/errors.js";
 import { FORM, idParam, idPath, searchQuery } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -11,7 +10,7 @@ import type { Deps } from "../../module.js";
 import { prospectBody, prospectJson, prospectSchema } from "./schemas.js";
 import { prospectStore } from "./store.js";
 
-export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps): void {
+export function prospectRoutes(app: FastifyInstance, { db, requireAuth, now }: Deps): void {
   const store = prospectStore(db);
 
   /** The signed-in user's own commercial id: prospects belong to one commercial. */
@@ -56,7 +55,7 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps):
     },
     access: ownerOf,
     handler: ({ allowed: owner, body, reply }) => {
-      store.create(owner, body, nowIso());
+      store.create(owner, body, now().toISOString());
       return reply.code(201).send({ message: "Prospect créé avec succès." });
     },
   });
@@ -77,7 +76,7 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps):
     },
     access: ownProspect,
     handler: ({ allowed: row, body, reply }) => {
-      store.update(row.id, body, nowIso());
+      store.update(row.id, body, now().toISOString());
       return reply.code(201).send({ message: "Prospect modifié avec succès." });
     },
   });
@@ -97,7 +96,7 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps):
     },
     access: ownProspect,
     handler: ({ allowed: row }) => {
-      store.remove(row.id, nowIso());
+      store.remove(row.id, now().toISOString());
       return { message: "Prospect supprimé avec succès." };
     },
   });

@@ -1,7 +1,6 @@
 // The commercial form checked against what the manager may choose: a team of his hierarchy that the
 // commercial does not head from above, a zone and a bank that exist, a code no other commercial holds.
 import type { Db } from "../../db.js";
-import { nowIso } from "../../kit/dates.js";
 import { httpError } from "../../kit/errors.js";
 import type { Scope } from "../../kit/scope.js";
 import { teamTreeIds } from "../../kit/scope.js";
@@ -20,6 +19,7 @@ export function checkedCommercial(
   c: CommercialForm,
   scope: Scope,
   self: number | null,
+  now: Date,
 ): CommercialFields {
   const team = store.teamsIn(scope.commercialIds).find((t) => t.id === c.team);
   if (!team) throw invalid("team", "L'équipe choisie n'existe pas.");
@@ -30,5 +30,5 @@ export function checkedCommercial(
   if (c.bank !== null && !bank) throw invalid("bank", "Le mode de paiement choisi n'existe pas.");
   const owner = store.codeOwner(c.code);
   if (owner !== undefined && owner !== self) throw invalid("code", "Ce code commercial est déjà utilisé.");
-  return { ...c, paidBy: bank ? "Virement bancaire" : null, now: nowIso() };
+  return { ...c, paidBy: bank ? "Virement bancaire" : null, now: now.toISOString() };
 }

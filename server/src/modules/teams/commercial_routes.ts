@@ -3,7 +3,6 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../../credentials.js";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { forbidden } from "../../kit/errors.js";
 import { FORM, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
@@ -34,7 +33,7 @@ const accountMail = (name: string, email: string, password: string) => ({
 
 export function commercialRoutes(
   app: FastifyInstance,
-  { db, requireAuth, mail }: Deps,
+  { db, requireAuth, mail, now }: Deps,
   store: TeamStore,
   { managerOf, direct }: TeamAccess,
 ): void {
@@ -54,7 +53,7 @@ export function commercialRoutes(
     },
     access: managerOf,
     handler: async ({ allowed: scope, body, reply }) => {
-      const c = checkedCommercial(db, store, body, scope, null);
+      const c = checkedCommercial(db, store, body, scope, null, now());
       if (findUserByEmail(db, c.email)) throw invalid("email", "Un compte existe déjà avec cette adresse e-mail.");
       const password = randomPassword();
       const hash = await hashPassword(password);
@@ -80,7 +79,7 @@ export function commercialRoutes(
     },
     access: direct,
     handler: ({ allowed: { scope, id }, body, reply }) => {
-      const c = checkedCommercial(db, store, body, scope, id);
+      const c = checkedCommercial(db, store, body, scope, id, now());
       // The account's sign-in address stays: a manager must not be able to take over the account
       // by pointing it at a mailbox of his own and asking for a new password.
       store.updateCommercial(id, c);
@@ -103,7 +102,7 @@ export function commercialRoutes(
     },
     access: direct,
     handler: ({ allowed: { scope, id } }) => {
-      store.removeCommercial(id, scope.commercialId, nowIso());
+      store.removeCommercial(id, scope.commercialId, now().toISOString());
       return { message: "Commercial supprimé avec succès. Ses prospects vous ont été confiés." };
     },
   });
@@ -132,7 +131,7 @@ export function commercialRoutes(
       const owner = prospect.commercial_id!;
       if (owner !== scope.commercialId && !store.isDirect(owner, scope.commercialId)) throw forbidden(NOT_DIRECT);
       if (!store.isDirect(body.commercial, scope.commercialId)) throw forbidden(BENEFICIARY_NOT_DIRECT);
-      store.handProspectOver(prospect.id, body.commercial, nowIso());
+      store.handProspectOver(prospect.id, body.commercial, now().toISOString());
       return reply.code(201).send({ message: "Prospect affecté avec succès." });
     },
   });

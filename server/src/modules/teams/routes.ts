@@ -3,7 +3,6 @@
 import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
 import { messageAnswer } from "../../kit/answers.js";
-import { nowIso } from "../../kit/dates.js";
 import { FORM, idPath, searchQuery } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
 import type { Deps } from "../../module.js";
@@ -15,7 +14,7 @@ import { teamStore } from "./store.js";
 import { viewRoutes } from "./view_routes.js";
 
 export function teamRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, requireAuth } = deps;
+  const { db, requireAuth, now } = deps;
   const store = teamStore(db);
   const access = teamAccess(db, store);
   const { managerOf } = access;
@@ -84,7 +83,7 @@ export function teamRoutes(app: FastifyInstance, deps: Deps): void {
       if (store.teamsIn(scope.commercialIds).some((t) => t.name.toLowerCase() === lower)) {
         throw invalid("name", "Une équipe porte déjà ce nom.");
       }
-      store.createTeam(name, scope.commercialId, nowIso());
+      store.createTeam(name, scope.commercialId, now().toISOString());
       return reply.code(201).send({ message: "Équipe créée avec succès." });
     },
   });

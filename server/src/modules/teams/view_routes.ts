@@ -19,7 +19,7 @@ import type { TeamStore } from "./store.js";
 
 export function viewRoutes(
   app: FastifyInstance,
-  { db, requireAuth }: Deps,
+  { db, requireAuth, now }: Deps,
   store: TeamStore,
   { reachable }: TeamAccess,
 ): void {
@@ -74,6 +74,6 @@ export function viewRoutes(
     "/team/meetings/:id",
     "Les rendez-vous d'un commercial de la hiérarchie, chacun avec son prospect, dans l'ordre de GET /meetings",
     z.object({ meetings: z.array(meetingSchema) }),
-    (id) => ({ meetings: meetingsOf(db, id) }),
+    (id) => ({ meetings: meetingsOf(db, id, now()) }),
   );
 }

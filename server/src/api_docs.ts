@@ -32,7 +32,7 @@ declare module "fastify" {
 
 /** What each refusal means, as its line in the description. */
 export const ERROR_TEXTS: Record<number, string> = {
-  400: "Requête mal formée (corps illisible, clé d'idempotence invalide).",
+  400: "Requête mal formée (corps illisible, clé d'idempotence invalide, corps imbriqué trop profondément).",
   401: "Non authentifié : jeton absent, inconnu ou expiré, ou identifiants incorrects.",
   403: "Accès refusé à cet utilisateur.",
   404: "Ressource introuvable, ou hors de la portée de l'utilisateur.",

@@ -4,7 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
-import { digestSecret, requestDigest, secretFileOf } from "../src/modules/idempotency/digest.js";
+import {
+  digestSecret,
+  MAX_BODY_DEPTH,
+  requestDigest,
+  secretFileOf,
+  TOO_DEEP,
+} from "../src/modules/idempotency/digest.js";
 import { KEY_REUSED, REPLAYED_HEADER } from "../src/modules/idempotency/hooks.js";
 import { IDEMPOTENCY_WINDOW_MS } from "../src/modules/idempotency/store.js";
 import { z } from "zod";
@@ -154,6 +160,28 @@ describe("Idempotency-Key", () => {
       payload: prospect("Sans session"),
     });
     expect(res.statusCode).toBe(401);
+  });
+
+  /** A JSON prospect whose name is `depth` lists one in another, or as many objects. */
+  const nested = (depth: number, kind: "lists" | "objects") =>
+    `{"fullname":${kind === "lists" ? "[".repeat(depth) + "]".repeat(depth) : '{"a":'.repeat(depth) + "1" + "}".repeat(depth)}}`;
+  it.each([
+    ["lists as deep as allowed: the route's own refusal", nested(MAX_BODY_DEPTH - 1, "lists"), 422],
+    ["objects as deep as allowed: the route's own refusal", nested(MAX_BODY_DEPTH - 1, "objects"), 422],
+    ["lists one level deeper", nested(MAX_BODY_DEPTH, "lists"), 400],
+    ["lists 100,000 deep", nested(100_000, "lists"), 400],
+    ["objects 100,000 deep", nested(100_000, "objects"), 400],
+  ])("a keyed JSON body of %s is refused as bad input", async (_, payload, status) => {
+    const key = `cle-profonde-${payload.length}`;
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/futures/clients",
+      headers: { ...bearer(koffi), "content-type": "application/json", "idempotency-key": key },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ message: TOO_DEEP });
+    expect(t.app.db.prepare("SELECT count(*) FROM idempotency_keys WHERE key = ?").pluck().get(key)).toBe(0);
   });
 
   it("forgets a key after 24 hours", async () => {

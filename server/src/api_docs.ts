@@ -42,6 +42,7 @@ export const ERROR_TEXTS: Record<number, string> = {
   422: "Saisie refusée : « message » dit la première faute, « errors » les fautes de chaque champ.",
   426: "Version de l'application trop ancienne : elle doit être mise à jour.",
   429: "Trop de requêtes : réessayer après le délai de Retry-After (en secondes).",
+  503: "Le serveur n'a plus de place pour enregistrer la demande (disque plein) : rien n'est enregistré, réessayer plus tard.",
 };
 
 /** The route's path as the description writes it: "/futures/clients/{id}". */
@@ -85,9 +86,10 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   }
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
-  // Whatever the route reads, a body that cannot be read is refused before it runs.
+  // Whatever the route reads, a body that cannot be read is refused before it runs; and what it would
+  // record, a full disk refuses (503).
   if (methods.some((m) => ["POST", "PUT", "DELETE", "PATCH"].includes(m)))
-    [400, 413, 415].forEach((s) => errors.add(s));
+    [400, 413, 415, 503].forEach((s) => errors.add(s));
   if (schema.body) errors.add(422);
   if (schema.querystring) errors.add(422);
   if (schema.params) errors.add(404);

@@ -103,7 +103,8 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
       params: idPath,
       response: { 200: messageAnswer },
       preHandler: requireAuth,
-      config: { errors: [429], summary },
+      // A full disk refuses the mail (503).
+      config: { errors: [429, 503], summary },
       access: mailedStatement,
       handler: async ({ allowed: { commission, commercial, to }, request, reply }) => {
         // Counted once the statement is known to be the user's; the limit needs the reply for its Retry-After.

@@ -9,6 +9,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler, RouteOptions } from "
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { errorAnswer, refusalAnswer } from "./kit/answers.js";
+import { declaredByRoute } from "./kit/route.js";
 
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === "object" && schema !== null && typeof (schema as { safeParse?: unknown }).safeParse === "function";
@@ -84,6 +85,9 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
     if (idempotent && /^2/.test(status) && keys.some((k) => k !== "message"))
       throw new Error(`${route.url}: an answer kept by key holds only a message`);
   }
+  // Its writes and its kept answer are committed together by the route helper.
+  if (idempotent && !declaredByRoute(route))
+    throw new Error(`${route.url}: a route keeping answers by key goes through route()`);
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
   // Whatever the route reads, a body that cannot be read is refused before it runs; and what it would

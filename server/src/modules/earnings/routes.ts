@@ -135,7 +135,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
         "Le fichier, seule partie « file », doit être un PDF (il commence par « %PDF- ») : sinon un 422. La commission est une de celles de l'utilisateur (404 sinon).",
     },
     access: ownCommission,
-    handler: ({ allowed: commission, body: { bytes, name }, reply }) => {
+    handler: ({ allowed: commission, body: { bytes, name } }) => {
       // The client's file name is kept as a label only; the file on disk gets a name of our own.
       const stored = keepInvoice(invoiceDir(mail.dir), commission.id, bytes);
       store.addInvoice({
@@ -146,7 +146,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail }: 
         size: bytes.length,
         createdAt: nowIso(),
       });
-      return reply.code(201).send({ message: "La facture a été enregistrée." });
+      return { message: "La facture a été enregistrée." };
     },
   });
 }

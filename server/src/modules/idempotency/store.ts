@@ -18,8 +18,9 @@ export function keptAnswers(db: Db) {
   const find = db.prepare(
     "SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?",
   );
+  // A key is kept once: a second answer for it would be a second run of its request.
   const insert = db.prepare(
-    "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
   const cutoff = () => new Date(Date.now() - IDEMPOTENCY_WINDOW_MS).toISOString();

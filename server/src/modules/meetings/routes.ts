@@ -99,9 +99,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
         "L'heure de fin vient après l'heure de début ; la date existe. Le prospect est un de ceux de l'utilisateur (404 sinon), qui a un profil commercial (403 sinon).",
     },
     access: ownProspect,
-    handler: ({ allowed: { owner, prospect }, body, reply }) => {
+    handler: ({ allowed: { owner, prospect }, body }) => {
       store.create(owner, prospect.id, body, nowIso());
-      return reply.code(201).send({ message: "Rendez-vous créé avec succès." });
+      return { message: "Rendez-vous créé avec succès." };
     },
   });
 
@@ -121,9 +121,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
         "L'heure de fin vient après l'heure de début ; la date existe. Seul le commercial du rendez-vous le modifie (404 pour un autre).",
     },
     access: ownMeeting,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.update(row.id, body, nowIso());
-      return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
+      return { message: "Rendez-vous modifié avec succès." };
     },
   });
 
@@ -161,9 +161,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth }: Deps): 
         "Seul le commercial du rendez-vous le confirme (404 pour un autre) ; un rendez-vous déjà confirmé donne un 409.",
     },
     access: unconfirmedMeeting,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.confirm(row.id, body, nowIso());
-      return reply.code(201).send({ message: "Rendez-vous confirmé avec succès." });
+      return { message: "Rendez-vous confirmé avec succès." };
     },
   });
 

@@ -55,9 +55,9 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps):
       description: "L'utilisateur a un profil commercial (403 sinon).",
     },
     access: ownerOf,
-    handler: ({ allowed: owner, body, reply }) => {
+    handler: ({ allowed: owner, body }) => {
       store.create(owner, body, nowIso());
-      return reply.code(201).send({ message: "Prospect créé avec succès." });
+      return { message: "Prospect créé avec succès." };
     },
   });
 
@@ -76,9 +76,9 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth }: Deps):
       description: "Le prospect est un de ceux de l'utilisateur (404 sinon).",
     },
     access: ownProspect,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.update(row.id, body, nowIso());
-      return reply.code(201).send({ message: "Prospect modifié avec succès." });
+      return { message: "Prospect modifié avec succès." };
     },
   });
 

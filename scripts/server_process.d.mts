@@ -5,9 +5,11 @@ export interface RunningServer {
   mailDir: string;
   pid: number;
   stop(): Promise<void>;
+  kill(): Promise<void>;
 }
 export function startServer(options?: {
   minVersion?: string;
-  staticDir?: string;
+  staticDir?: string | null;
   env?: Record<string, string>;
+  dir?: string;
 }): Promise<RunningServer>;

@@ -1,4 +1,5 @@
 // Starts the reference back end on a fresh temporary database, serving the built app; for tests and benches.
+// Given a folder of its own, it starts on the database already there (a restart after a crash).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -6,11 +7,20 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** Resolves to { url, apiUrl, dir, stop() } once the server listens. */
-export function startServer({ minVersion, staticDir = join(root, "dist"), env = {} } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "quendra-"));
+/**
+ * Resolves to { url, apiUrl, dir, stop(), kill() } once the server listens. `staticDir: null` serves no web
+ * app; `dir` is a folder whose database and mail the server uses, left in place when it stops.
+ */
+export function startServer({ minVersion, staticDir = join(root, "dist"), env = {}, dir: given } = {}) {
+  const dir = given ?? mkdtempSync(join(tmpdir(), "quendra-"));
+  const removeDir = () => {
+    if (!given) rmSync(dir, { recursive: true, force: true });
+  };
+  // The server is the child itself (tsx as a loader, not its command that runs it in a process of its
+  // own), so that a signal sent to the child reaches it.
   const args = [
-    join(root, "node_modules/tsx/dist/cli.mjs"),
+    "--import",
+    "tsx",
     join(root, "server/src/main.ts"),
     "--db",
     join(dir, "quendra.sqlite"),
@@ -18,8 +28,7 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
     join(dir, "mail"),
     "--port",
     "0",
-    "--static",
-    staticDir,
+    ...(staticDir === null ? [] : ["--static", staticDir]),
   ];
   if (minVersion) args.push("--min-version", minVersion);
   const child = spawn(process.execPath, args, {
@@ -33,7 +42,7 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
     const fail = (error) => {
       clearTimeout(timer);
       child.kill("SIGKILL");
-      rmSync(dir, { recursive: true, force: true });
+      removeDir();
       reject(error);
     };
     const onData = (chunk) => {
@@ -57,7 +66,15 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
             await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
             if (child.exitCode === null) child.kill("SIGKILL");
           }
-          rmSync(dir, { recursive: true, force: true });
+          removeDir();
+        },
+        /** Kills it with SIGKILL, as a crash would, once it has exited; the folder stays. */
+        async kill() {
+          if (child.exitCode === null && child.signalCode === null) {
+            const exited = new Promise((r) => child.once("exit", r));
+            child.kill("SIGKILL");
+            await exited;
+          }
         },
       });
     };

@@ -9,6 +9,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler, RouteOptions } from "
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { errorAnswer, refusalAnswer } from "./kit/answers.js";
+import { declaredByRoute } from "./kit/route.js";
 
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === "object" && schema !== null && typeof (schema as { safeParse?: unknown }).safeParse === "function";
@@ -32,7 +33,7 @@ declare module "fastify" {
 
 /** What each refusal means, as its line in the description. */
 export const ERROR_TEXTS: Record<number, string> = {
-  400: "Requête mal formée (corps illisible, clé d'idempotence invalide).",
+  400: "Requête mal formée (corps illisible, clé d'idempotence invalide, corps imbriqué trop profondément).",
   401: "Non authentifié : jeton absent, inconnu ou expiré, ou identifiants incorrects.",
   403: "Accès refusé à cet utilisateur.",
   404: "Ressource introuvable, ou hors de la portée de l'utilisateur.",
@@ -42,6 +43,7 @@ export const ERROR_TEXTS: Record<number, string> = {
   422: "Saisie refusée : « message » dit la première faute, « errors » les fautes de chaque champ.",
   426: "Version de l'application trop ancienne : elle doit être mise à jour.",
   429: "Trop de requêtes : réessayer après le délai de Retry-After (en secondes).",
+  503: "Le serveur n'a plus de place pour enregistrer la demande (disque plein) : rien n'est enregistré, réessayer plus tard.",
 };
 
 /** The route's path as the description writes it: "/futures/clients/{id}". */
@@ -83,11 +85,15 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
     if (idempotent && /^2/.test(status) && keys.some((k) => k !== "message"))
       throw new Error(`${route.url}: an answer kept by key holds only a message`);
   }
+  // Its writes and its kept answer are committed together by the route helper.
+  if (idempotent && !declaredByRoute(route))
+    throw new Error(`${route.url}: a route keeping answers by key goes through route()`);
   const errors = new Set<number>(route.config?.errors ?? []);
   if (!isPublic) errors.add(401);
-  // Whatever the route reads, a body that cannot be read is refused before it runs.
+  // Whatever the route reads, a body that cannot be read is refused before it runs; and what it would
+  // record, a full disk refuses (503).
   if (methods.some((m) => ["POST", "PUT", "DELETE", "PATCH"].includes(m)))
-    [400, 413, 415].forEach((s) => errors.add(s));
+    [400, 413, 415, 503].forEach((s) => errors.add(s));
   if (schema.body) errors.add(422);
   if (schema.querystring) errors.add(422);
   if (schema.params) errors.add(404);

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./credentials.js";
 import { type Db, openDb, prepareDb } from "./db.js";
-import { HttpError } from "./kit/errors.js";
+import { HttpError, isStorageFull, STORAGE_FULL } from "./kit/errors.js";
 import { refuseUndeclaredInput } from "./kit/route.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
@@ -143,6 +143,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    // A full disk refuses the write, whose transaction is undone; the next one goes through once there is room.
+    if (isStorageFull(error)) {
+      request.log.warn({ err: error }, "no room left to record");
+      return reply.code(503).send({ message: STORAGE_FULL });
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -15,7 +15,8 @@ declare module "fastify" {
     errors?: readonly number[];
     /**
      * A signed-in creation, change or deletion that an `Idempotency-Key` makes safe to send again
-     * (modules/idempotency/). Never a sign-in, a sign-out or an answer that holds a secret.
+     * (modules/idempotency/). Never a sign-in, a sign-out or an answer that holds a secret. Its handler
+     * returns its answer without awaiting: its writes and the kept answer are one transaction (kit/route.ts).
      */
     idempotent?: boolean;
     /** The rules of the route that no schema can say (one field after another, a record's state…), in words. */

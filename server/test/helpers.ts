@@ -53,3 +53,15 @@ export function multipart(parts: { field: string; filename?: string; type?: stri
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** A prospect's form as the app sends it, with these fields changed. */
+export const prospectForm = (fullname: string, fields: Record<string, string> = {}) =>
+  new URLSearchParams({
+    fullname,
+    telephone: "+229 97 11 22 33",
+    email: "",
+    adresse: "Cotonou",
+    profession: "Commerçante",
+    observation: "",
+    ...fields,
+  }).toString();

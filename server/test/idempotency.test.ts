@@ -4,14 +4,23 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, DEFAULT_DEMO_PASSWORD as PASSWORD } from "../src/app.js";
-import { digestSecret, requestDigest, secretFileOf } from "../src/modules/idempotency/digest.js";
+import {
+  digestSecret,
+  MAX_BODY_DEPTH,
+  requestDigest,
+  secretFileOf,
+  TOO_DEEP,
+} from "../src/modules/idempotency/digest.js";
 import { KEY_REUSED, REPLAYED_HEADER } from "../src/modules/idempotency/hooks.js";
 import { IDEMPOTENCY_WINDOW_MS } from "../src/modules/idempotency/store.js";
+import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import { z } from "zod";
+import { messageAnswer } from "../src/kit/answers.js";
+import { route } from "../src/kit/route.js";
 import type { ServerModule } from "../src/module.js";
 import { modules } from "../src/modules/index.js";
 import { DEMO } from "../src/modules/users/seed.js";
-import { bearer, login, multipart, startTestApp, type TestApp } from "./helpers.js";
+import { bearer, login, multipart, prospectForm, startTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
 let koffi: string;
@@ -25,15 +34,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
-const prospect = (fullname: string, telephone = "+229 97 11 22 33") =>
-  new URLSearchParams({
-    fullname,
-    telephone,
-    email: "",
-    adresse: "Cotonou",
-    profession: "Commerçante",
-    observation: "",
-  }).toString();
+const prospect = (fullname: string, telephone = "+229 97 11 22 33") => prospectForm(fullname, { telephone });
 
 const create = (token: string, key: string | undefined, payload: string, url = "/api/futures/clients") =>
   t.app.inject({
@@ -154,6 +155,45 @@ describe("Idempotency-Key", () => {
       payload: prospect("Sans session"),
     });
     expect(res.statusCode).toBe(401);
+  });
+
+  it("a write whose answer cannot be kept is undone with it: sent again, it is done once", async () => {
+    // The keeping of the answer fails as a crash between the write and it would leave things.
+    t.app.db.exec(
+      "CREATE TEMP TRIGGER lost_answer BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'perdu'); END",
+    );
+    try {
+      const failed = await create(koffi, "cle-perdue-000000001", prospect("Réponse Perdue"));
+      expect(failed.statusCode).toBe(500);
+      expect(await count(koffi, "Réponse Perdue")).toBe(0);
+    } finally {
+      t.app.db.exec("DROP TRIGGER temp.lost_answer");
+    }
+    const again = await create(koffi, "cle-perdue-000000001", prospect("Réponse Perdue"));
+    expect([again.statusCode, again.headers[REPLAYED_HEADER]]).toEqual([201, undefined]);
+    expect(await count(koffi, "Réponse Perdue")).toBe(1);
+  });
+
+  /** A JSON prospect whose name is `depth` lists one in another, or as many objects. */
+  const nested = (depth: number, kind: "lists" | "objects") =>
+    `{"fullname":${kind === "lists" ? "[".repeat(depth) + "]".repeat(depth) : '{"a":'.repeat(depth) + "1" + "}".repeat(depth)}}`;
+  it.each([
+    ["lists as deep as allowed: the route's own refusal", nested(MAX_BODY_DEPTH - 1, "lists"), 422],
+    ["objects as deep as allowed: the route's own refusal", nested(MAX_BODY_DEPTH - 1, "objects"), 422],
+    ["lists one level deeper", nested(MAX_BODY_DEPTH, "lists"), 400],
+    ["lists 100,000 deep", nested(100_000, "lists"), 400],
+    ["objects 100,000 deep", nested(100_000, "objects"), 400],
+  ])("a keyed JSON body of %s is refused as bad input", async (_, payload, status) => {
+    const key = `cle-profonde-${payload.length}`;
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/futures/clients",
+      headers: { ...bearer(koffi), "content-type": "application/json", "idempotency-key": key },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ message: TOO_DEEP });
+    expect(t.app.db.prepare("SELECT count(*) FROM idempotency_keys WHERE key = ?").pluck().get(key)).toBe(0);
   });
 
   it("forgets a key after 24 hours", async () => {
@@ -309,33 +349,57 @@ describe("Idempotency-Key, only where an operation declares it", () => {
 });
 
 describe("a route that asks to keep its answers by key", () => {
-  it.each([
-    ["a public one", { public: true, answer: z.object({ message: z.string() }) }],
+  type Register = (app: FastifyInstance, requireAuth: preHandlerAsyncHookHandler) => void;
+  /** A route with one fault each: otherwise signed in, answering a message, declared through `route`. */
+  const probe = (fault: { public?: true; answer?: z.ZodType; handler?: () => unknown; twoSuccesses?: true }) =>
+    ((app, requireAuth) =>
+      route(app, {
+        method: "POST",
+        url: "/probe/kept",
+        response: fault.twoSuccesses
+          ? { 200: messageAnswer, 201: messageAnswer }
+          : { 201: fault.answer ?? messageAnswer },
+        ...(fault.public ? {} : { preHandler: requireAuth }),
+        config: { summary: "Garde sa réponse", idempotent: true },
+        handler: fault.handler ?? (() => ({ message: "ok" })),
+      })) satisfies Register;
+
+  it.each<[string, Register, RegExp]>([
+    ["a public one", probe({ public: true }), /public route/],
     [
       "one whose answer holds a token",
-      { public: false, answer: z.object({ message: z.string(), access_token: z.string() }) },
+      probe({ answer: z.object({ message: z.string(), access_token: z.string() }) }),
+      /holds only a message/,
     ],
-  ])("is refused when it is %s: the server does not start", async (_, { public: open, answer }) => {
-    const probe: ServerModule = {
-      name: "probe",
-      migrations: [],
-      routes(app, { requireAuth }) {
+    [
+      "declared without the route helper, which commits its writes with its kept answer",
+      (app, requireAuth) =>
         app.post(
           "/probe/kept",
           {
-            schema: { response: { 200: answer } },
-            ...(open ? {} : { preHandler: requireAuth }),
+            schema: { response: { 201: messageAnswer } },
+            preHandler: requireAuth,
             config: { summary: "Garde sa réponse", idempotent: true },
           },
-          async () => ({ message: "ok" }),
-        );
-      },
+          async (_request, reply) => reply.code(201).send({ message: "ok" }),
+        ),
+      /goes through route\(\)/,
+    ],
+    // Its writes could not share a transaction with its kept answer.
+    ["one whose handler awaits", probe({ handler: async () => ({ message: "ok" }) }), /without awaiting/],
+    // Which status its kept answer has could not be told.
+    ["one that answers two success statuses", probe({ twoSuccesses: true }), /one success status/],
+  ])("is refused when it is %s: the server does not start", async (_, register, reason) => {
+    const module: ServerModule = {
+      name: "probe",
+      migrations: [],
+      routes: (app, { requireAuth }) => register(app, requireAuth),
     };
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendra-kept-"));
     try {
-      await expect(
-        buildApp({ dbPath: ":memory:", mailDir: path.join(dir, "mail"), modules: [...modules, probe] }),
-      ).rejects.toThrow(/\/api\/probe\/kept/);
+      const started = buildApp({ dbPath: ":memory:", mailDir: path.join(dir, "mail"), modules: [...modules, module] });
+      await expect(started).rejects.toThrow(/\/api\/probe\/kept/);
+      await expect(started).rejects.toThrow(reason);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

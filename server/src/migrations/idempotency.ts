@@ -13,4 +13,6 @@ export const idempotencyMigrations: readonly string[] = [
   "ALTER TABLE idempotency_keys ADD COLUMN digest TEXT",
   // Digests become keyed; the answers kept so far go, sign-in answers among them (they held a token).
   "DELETE FROM idempotency_keys",
+  // The answers past their window go in the transaction of each keyed write: found by date, not by a scan.
+  "CREATE INDEX idempotency_keys_created_at ON idempotency_keys (created_at)",
 ];

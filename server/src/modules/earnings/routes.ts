@@ -102,7 +102,8 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, no
       params: idPath,
       response: { 200: messageAnswer },
       preHandler: requireAuth,
-      config: { errors: [429], summary },
+      // A full disk refuses the mail (503).
+      config: { errors: [429, 503], summary },
       access: mailedStatement,
       handler: async ({ allowed: { commission, commercial, to }, request, reply }) => {
         // Counted once the statement is known to be the user's; the limit needs the reply for its Retry-After.
@@ -133,7 +134,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, no
         "Le fichier, seule partie « file », doit être un PDF (il commence par « %PDF- ») : sinon un 422. La commission est une de celles de l'utilisateur (404 sinon).",
     },
     access: ownCommission,
-    handler: ({ allowed: commission, body: { bytes, name }, reply }) => {
+    handler: ({ allowed: commission, body: { bytes, name } }) => {
       // The client's file name is kept as a label only; the file on disk gets a name of our own.
       const stored = keepInvoice(invoiceDir(mail.dir), commission.id, bytes);
       store.addInvoice({
@@ -144,7 +145,7 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, no
         size: bytes.length,
         createdAt: now().toISOString(),
       });
-      return reply.code(201).send({ message: "La facture a été enregistrée." });
+      return { message: "La facture a été enregistrée." };
     },
   });
 }

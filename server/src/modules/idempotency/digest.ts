@@ -4,18 +4,26 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../../db.js";
+import { HttpError } from "../../kit/errors.js";
 
-/** A value with the keys of every object sorted, so that the same fields give the same text. */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value !== null && typeof value === "object") {
-    return Object.fromEntries(
-      Object.keys(value)
-        .sort()
-        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-    );
-  }
-  return value;
+/** How deep the objects and lists of a body may nest: the app's bodies are fields of plain values. */
+export const MAX_BODY_DEPTH = 32;
+
+export const TOO_DEEP = "Requête invalide : le corps est imbriqué trop profondément.";
+
+/**
+ * A value with the keys of every object sorted, so that the same fields give the same text. A body nested
+ * deeper than MAX_BODY_DEPTH is refused (400), however deep: it is no request of the app.
+ */
+function canonical(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (depth >= MAX_BODY_DEPTH) throw new HttpError(400, TOO_DEEP);
+  if (Array.isArray(value)) return value.map((item: unknown) => canonical(item, depth + 1));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((k) => [k, canonical((value as Record<string, unknown>)[k], depth + 1)]),
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 // The hooks that give a write sent again its first answer: on every route of the API that asks for it,
-// whichever module registers it.
+// whichever module registers it. The key is held while its first request runs, and its answer kept in the
+// transaction of that request's writes (kit/route.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../../kit/errors.js";
 import { uploadedParts } from "../../kit/uploads.js";
@@ -16,14 +17,14 @@ export const KEY_REUSED = "Cette clé d'idempotence a déjà servi pour une autr
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** The user and key of a write whose first answer is to be kept. */
-    idempotency?: { userId: number; key: string; digest: string };
+    /** The user and key of a write held while it runs. */
+    idempotency?: { userId: number; key: string };
   }
 }
 
-export function idempotencyHooks(app: FastifyInstance, { db, requireAuth }: Deps): void {
+export function idempotencyHooks(app: FastifyInstance, { db, requireAuth, now }: Deps): void {
   const secret = digestSecret(db);
-  const answers = keptAnswers(db);
+  const answers = keptAnswers(db, now);
   // Keys whose first request is still being handled: a second one meanwhile is refused, not run.
   const running = new Set<string>();
   const runningKey = (userId: number, key: string) => `${userId}\n${key}`;
@@ -54,29 +55,11 @@ export function idempotencyHooks(app: FastifyInstance, { db, requireAuth }: Deps
     }
     if (running.has(runningKey(userId, key))) throw new HttpError(409, "Une requête avec cette clé est déjà en cours.");
     running.add(runningKey(userId, key));
-    request.idempotency = { userId, key, digest };
-  });
-
-  // A success is kept; a refusal is not, so that the same request corrected may be sent again.
-  app.addHook("onSend", async (request, reply, payload) => {
-    const idem = request.idempotency;
-    if (!idem || reply.getHeader(REPLAYED_HEADER) !== undefined) return payload;
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
-      const now = new Date().toISOString();
-      answers.keep(
-        idem.userId,
-        idem.key,
-        {
-          method: request.method,
-          path: request.url.split("?")[0] ?? request.url,
-          digest: idem.digest,
-          status: reply.statusCode,
-          body: payload,
-        },
-        now,
-      );
-    }
-    return payload;
+    request.idempotency = { userId, key };
+    // A success is kept with the writes it reports; a refusal is not (its transaction is undone), so that the
+    // same request corrected may be sent again.
+    request.keepAnswer = (status, body) =>
+      answers.keep(userId, key, { method: request.method, path, digest, status, body }, now().toISOString());
   });
 
   app.addHook("onResponse", async (request) => {

@@ -14,15 +14,17 @@ export interface KeptRow {
   body: string;
 }
 
-export function keptAnswers(db: Db) {
+/** The answers kept by key; `now` is the back end's clock, which the 24 hours run by. */
+export function keptAnswers(db: Db, now: () => Date) {
   const find = db.prepare(
     "SELECT method, path, digest, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at > ?",
   );
+  // A key is kept once: a second answer for it would be a second run of its request.
   const insert = db.prepare(
-    "INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    "INSERT INTO idempotency_keys (user_id, key, method, path, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
-  const cutoff = () => new Date(Date.now() - IDEMPOTENCY_WINDOW_MS).toISOString();
+  const cutoff = () => new Date(now().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
 
   return {
     /** The user's answer to this key, when it was kept within the window. */

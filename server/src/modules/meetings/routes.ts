@@ -98,9 +98,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "L'heure de fin vient après l'heure de début ; la date existe. Le prospect est un de ceux de l'utilisateur (404 sinon), qui a un profil commercial (403 sinon).",
     },
     access: ownProspect,
-    handler: ({ allowed: { owner, prospect }, body, reply }) => {
+    handler: ({ allowed: { owner, prospect }, body }) => {
       store.create(owner, prospect.id, body, now().toISOString());
-      return reply.code(201).send({ message: "Rendez-vous créé avec succès." });
+      return { message: "Rendez-vous créé avec succès." };
     },
   });
 
@@ -120,9 +120,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "L'heure de fin vient après l'heure de début ; la date existe. Seul le commercial du rendez-vous le modifie (404 pour un autre).",
     },
     access: ownMeeting,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.update(row.id, body, now().toISOString());
-      return reply.code(201).send({ message: "Rendez-vous modifié avec succès." });
+      return { message: "Rendez-vous modifié avec succès." };
     },
   });
 
@@ -160,9 +160,9 @@ export function meetingRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "Seul le commercial du rendez-vous le confirme (404 pour un autre) ; un rendez-vous déjà confirmé donne un 409.",
     },
     access: unconfirmedMeeting,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.confirm(row.id, body, now().toISOString());
-      return reply.code(201).send({ message: "Rendez-vous confirmé avec succès." });
+      return { message: "Rendez-vous confirmé avec succès." };
     },
   });
 

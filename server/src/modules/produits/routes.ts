@@ -109,9 +109,9 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "Le produit et le niveau choisis existent (422 sinon) ; le prospect est un de ceux de l'utilisateur (404 sinon).",
     },
     access: ownProspect,
-    handler: ({ allowed: prospect, body, reply }) => {
+    handler: ({ allowed: prospect, body }) => {
       store.propose(prospect.id, checkedProposal(body));
-      return reply.code(201).send({ message: "Produit proposé avec succès." });
+      return { message: "Produit proposé avec succès." };
     },
   });
 
@@ -127,9 +127,9 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "Le produit et le niveau choisis existent (422 sinon) ; la proposition est une de celles de l'utilisateur (404 sinon) ; un contrat déjà accepté ne change plus (403).",
     },
     access: ownOpenSubscription,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.update(row.id, checkedProposal(body));
-      return reply.code(201).send({ message: "Proposition modifiée avec succès." });
+      return { message: "Proposition modifiée avec succès." };
     },
   });
 
@@ -170,7 +170,7 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         "La date d'effet existe ; la banque choisie existe (422 sinon) ; une proposition pas encore présentée ne se valide pas (422) ; un contrat déjà accepté ne change plus (403). Un BIA qui n'est pas « BIA- » suivi de 6 chiffres est enregistré, et la souscription rejetée.",
     },
     access: validatableSubscription,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       const bank = store.findBank(body.moyen);
       if (!bank) throw refused("moyen", "La banque choisie n'existe pas.");
       const statut = statutOf(body.bia);
@@ -182,12 +182,12 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: De
         statut,
         now: now().toISOString(),
       });
-      return reply.code(201).send({
+      return {
         message:
           statut === STATUT_ACCEPTE
             ? "Contrat validé : la souscription est acceptée."
             : "Validation enregistrée, mais le numéro BIA n'est pas conforme (BIA- suivi de 6 chiffres) : la souscription est rejetée.",
-      });
+      };
     },
   });
 }

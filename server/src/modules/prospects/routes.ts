@@ -54,9 +54,9 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth, now }: D
       description: "L'utilisateur a un profil commercial (403 sinon).",
     },
     access: ownerOf,
-    handler: ({ allowed: owner, body, reply }) => {
+    handler: ({ allowed: owner, body }) => {
       store.create(owner, body, now().toISOString());
-      return reply.code(201).send({ message: "Prospect créé avec succès." });
+      return { message: "Prospect créé avec succès." };
     },
   });
 
@@ -75,9 +75,9 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth, now }: D
       description: "Le prospect est un de ceux de l'utilisateur (404 sinon).",
     },
     access: ownProspect,
-    handler: ({ allowed: row, body, reply }) => {
+    handler: ({ allowed: row, body }) => {
       store.update(row.id, body, now().toISOString());
-      return reply.code(201).send({ message: "Prospect modifié avec succès." });
+      return { message: "Prospect modifié avec succès." };
     },
   });
 

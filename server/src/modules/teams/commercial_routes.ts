@@ -52,13 +52,15 @@ export function commercialRoutes(
         "Réservé à un manager (403 sinon). L'équipe, la zone et le mode de paiement choisis existent, l'équipe est de sa hiérarchie et le commercial n'en dirige pas une qui la contient ; le code commercial et l'adresse e-mail ne servent à aucun autre compte (422 sinon).",
     },
     access: managerOf,
-    handler: async ({ allowed: scope, body, reply }) => {
+    prepare: async ({ allowed: scope, body }) => {
       const c = checkedCommercial(db, store, body, scope, null, now());
       if (findUserByEmail(db, c.email)) throw invalid("email", "Un compte existe déjà avec cette adresse e-mail.");
       const password = randomPassword();
-      const hash = await hashPassword(password);
+      return { c, password, hash: await hashPassword(password) };
+    },
+    handler: ({ prepared: { c, password, hash } }) => {
       store.createCommercial(c, hash, () => mail.send(accountMail(c.name, c.email, password)));
-      return reply.code(201).send({ message: "Commercial créé avec succès." });
+      return { message: "Commercial créé avec succès." };
     },
   });
 
@@ -78,12 +80,12 @@ export function commercialRoutes(
         "Réservé au manager direct du commercial (403 sinon, et pour sa propre fiche). Mêmes règles que la création ; l'adresse de connexion du compte reste celle d'origine.",
     },
     access: direct,
-    handler: ({ allowed: { scope, id }, body, reply }) => {
+    handler: ({ allowed: { scope, id }, body }) => {
       const c = checkedCommercial(db, store, body, scope, id, now());
       // The account's sign-in address stays: a manager must not be able to take over the account
       // by pointing it at a mailbox of his own and asking for a new password.
       store.updateCommercial(id, c);
-      return reply.code(201).send({ message: "Commercial modifié avec succès." });
+      return { message: "Commercial modifié avec succès." };
     },
   });
 
@@ -122,7 +124,7 @@ export function commercialRoutes(
         "Le prospect est au manager ou à un commercial de sa propre équipe, et le bénéficiaire est de sa propre équipe (403 sinon). Les rendez-vous à venir du prospect suivent.",
     },
     access: managerOf,
-    handler: ({ allowed: scope, body, reply }) => {
+    handler: ({ allowed: scope, body }) => {
       const prospect = store.findProspect(body.prospect);
       if (!prospect || !scope.includes(prospect.commercial_id)) throw forbidden(PROSPECT_OUTSIDE);
       if (!scope.includes(body.commercial)) throw forbidden(OUTSIDE_TEAM);
@@ -132,7 +134,7 @@ export function commercialRoutes(
       if (owner !== scope.commercialId && !store.isDirect(owner, scope.commercialId)) throw forbidden(NOT_DIRECT);
       if (!store.isDirect(body.commercial, scope.commercialId)) throw forbidden(BENEFICIARY_NOT_DIRECT);
       store.handProspectOver(prospect.id, body.commercial, now().toISOString());
-      return reply.code(201).send({ message: "Prospect affecté avec succès." });
+      return { message: "Prospect affecté avec succès." };
     },
   });
 }

@@ -78,13 +78,13 @@ export function teamRoutes(app: FastifyInstance, deps: Deps): void {
         "Réservé à un manager (403 sinon). Deux équipes de sa hiérarchie ne portent pas le même nom, sans égard à la casse (422).",
     },
     access: managerOf,
-    handler: ({ allowed: scope, body: { name }, reply }) => {
+    handler: ({ allowed: scope, body: { name } }) => {
       const lower = name.toLowerCase();
       if (store.teamsIn(scope.commercialIds).some((t) => t.name.toLowerCase() === lower)) {
         throw invalid("name", "Une équipe porte déjà ce nom.");
       }
       store.createTeam(name, scope.commercialId, now().toISOString());
-      return reply.code(201).send({ message: "Équipe créée avec succès." });
+      return { message: "Équipe créée avec succès." };
     },
   });
 

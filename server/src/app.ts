@@ -1,12 +1,12 @@
 // The HTTP application: everything but the command line, so that tests can build it.
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./credentials.js";
 import { type Db, openDb, prepareDb } from "./db.js";
+import { decodeUtf8, parseForm } from "./kit/body_text.js";
 import { HttpError } from "./kit/errors.js";
 import { refuseUndeclaredInput } from "./kit/route.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
@@ -114,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     logger: options.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
+    // A query's texts are read as UTF-8, bytes that are not kept visible (kit/body_text.ts).
+    routerOptions: { querystringParser: (text) => parseForm(text) },
     // A path that cannot be decoded is refused like any bad request, in French.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: "Requête invalide." });
@@ -125,9 +127,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerSecurityHeaders(app, csp);
   // Bodies come as form fields, JSON or a multipart upload: a plain text one is refused (415) rather than
-  // read as one string that no route expects.
-  app.removeContentTypeParser("text/plain");
-  await app.register(formbody);
+  // read as one string that no route expects. Their texts are read as UTF-8, and bytes that are not stay
+  // visible, so that the field holding them is refused rather than stored altered.
+  app.removeContentTypeParser(["text/plain", "application/json"]);
+  const json = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) =>
+    json(request, decodeUtf8(body as Buffer), done),
+  );
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer" }, (_request, body, done) =>
+    done(null, parseForm(body as Buffer)),
+  );
   // No route is limited unless it asks (see throttle.ts).
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -82,6 +82,9 @@ const CLIENT_ERRORS: Record<number, string> = {
   429: "Trop de requêtes. Réessayez plus tard.",
 };
 
+/** The longest path parameter any route takes (Fastify's own default). */
+const MAX_PARAM_LENGTH = 100;
+
 /** Small deterministic generator, so that every fresh database holds the same demo data. */
 function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
@@ -115,10 +118,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     logger: options.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
     // A query's texts are read as UTF-8, bytes that are not kept visible (kit/body_text.ts).
-    routerOptions: { querystringParser: (text) => parseForm(text) },
-    // A path that cannot be decoded is refused like any bad request, in French.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: "Requête invalide." });
+    routerOptions: { querystringParser: (text) => parseForm(text), maxParamLength: MAX_PARAM_LENGTH },
+    // A path that cannot be decoded is refused like any bad request, in French; a path parameter too long
+    // for any route (an id of hundreds of digits) names no record.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+      void (reply as FastifyReply).code(tooLong ? 404 : 400).send({ message: CLIENT_ERRORS[tooLong ? 404 : 400] });
     },
   });
   app.addHook("onClose", async () => db.close());
@@ -160,7 +165,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!route.url.startsWith("/api/") || route.url.includes("*")) return;
     const source = route.url
       .split("/")
-      .map((part) => (part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+      .map((part) =>
+        // A parameter longer than any route takes (an id far too long) is no path of ours: a 404.
+        part.startsWith(":") ? `[^/]{1,${MAX_PARAM_LENGTH}}` : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+      )
       .join("/");
     let known = knownPaths.find((k) => k.pattern.source === `^${source}$`);
     if (!known) knownPaths.push((known = { pattern: new RegExp(`^${source}$`), methods: new Set() }));

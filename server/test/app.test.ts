@@ -124,6 +124,22 @@ describe("errors", () => {
   });
 });
 
+describe("a path id far too long to be an id", () => {
+  const long = "9".repeat(150);
+  it.each([
+    ["GET", `/api/futures/clients/${long}`],
+    ["PUT", `/api/futures/clients/${long}`],
+    ["DELETE", `/api/futures/clients/${long}`],
+    ["GET", `/api/meetings/${long}`],
+    ["GET", `/api/fiche/${long}`],
+    ["POST", `/api/commissions/${long}/facture`],
+  ] as const)("%s %s names no record: 404, whatever the method", async (method, url) => {
+    const { access_token } = await login(t.app, DEMO.commercial);
+    const res = await t.app.inject({ method, url, headers: bearer(access_token) });
+    expect([res.statusCode, res.json()]).toEqual([404, { message: "Ressource introuvable." }]);
+  });
+});
+
 describe("a known path asked with a method it does not take", () => {
   it.each([
     ["PATCH", "/api/futures/clients/3", "DELETE, PUT"],

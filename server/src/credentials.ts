@@ -144,13 +144,18 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The preHandler that lets only a request with a live token through and sets `request.session`. */
+/**
+ * The preHandler that lets only a request with a live token through and sets `request.session`. The app
+ * also runs it as soon as a signed-in route's request arrives, before its body is read (see app.ts); the
+ * session it set then stands for the rest of the request.
+ */
 export function makeRequireAuth(db: Db): preHandlerAsyncHookHandler {
   const findUser = db.prepare(
     `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
   );
   return async function requireAuth(request) {
+    if (request.session) return;
     const token = bearerToken(request);
     if (!token) throw unauthenticated();
     const tokenHash = sha256(token);

@@ -19,6 +19,9 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
                         (QUENDRA_TILE_SERVER_URL, défaut https://tile.openstreetmap.org)
   --lookup URL          service de recherche d'adresses (QUENDRA_LOOKUP_URL,
                         défaut https://nominatim.openstreetmap.org)
+  --trust-proxy VALEUR  derrière un mandataire (proxy) : ses adresses ou plages, séparées par des virgules, ou
+                        true pour tout mandataire ; l'adresse du client est alors celle que donne X-Forwarded-For
+                        (QUENDRA_TRUST_PROXY, défaut : aucun, l'adresse du client est celle de la connexion)
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -42,6 +45,7 @@ async function main() {
         cors: { type: "string" },
         "tile-server": { type: "string" },
         lookup: { type: "string" },
+        "trust-proxy": { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -70,6 +74,8 @@ async function main() {
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Port invalide : ${portText}`);
   if (!parseVersion(minVersion)) fail(`Version minimale invalide : ${minVersion}`);
   const demoPassword = env.QUENDRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const proxyText = (values["trust-proxy"] ?? env.QUENDRA_TRUST_PROXY ?? "").trim();
+  const trustProxy = proxyText === "true" ? true : proxyText === "" || proxyText === "false" ? false : proxyText;
 
   const app = await buildApp({
     dbPath,
@@ -78,6 +84,7 @@ async function main() {
     ...(corsOrigins ? { corsOrigins } : {}),
     outsideServices: { ...(tileServerUrl ? { tileServerUrl } : {}), ...(lookupUrl ? { lookupUrl } : {}) },
     demoPassword,
+    trustProxy,
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),
   });

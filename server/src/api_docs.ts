@@ -8,8 +8,10 @@ import swagger from "@fastify/swagger";
 import type { FastifyInstance, preHandlerAsyncHookHandler, RouteOptions } from "fastify";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { z } from "zod";
+import type { HttpLimits } from "./http_limits.js";
 import { errorAnswer, refusalAnswer } from "./kit/answers.js";
 import { declaredByRoute } from "./kit/route.js";
+import { mebibytes } from "./kit/uploads.js";
 
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === "object" && schema !== null && typeof (schema as { safeParse?: unknown }).safeParse === "function";
@@ -33,16 +35,18 @@ declare module "fastify" {
 
 /** What each refusal means, as its line in the description. */
 export const ERROR_TEXTS: Record<number, string> = {
-  400: "Requête mal formée (corps illisible, clé d'idempotence invalide, corps imbriqué trop profondément).",
+  400: "Requête mal formée (ligne, en-têtes ou corps illisibles, clé d'idempotence invalide, corps imbriqué trop profondément).",
   401: "Non authentifié : jeton absent, inconnu ou expiré, ou identifiants incorrects.",
   403: "Accès refusé à cet utilisateur.",
   404: "Ressource introuvable, ou hors de la portée de l'utilisateur.",
+  408: "Délai dépassé : les en-têtes ou le corps de la requête ne sont pas arrivés à temps ; la connexion est fermée.",
   409: "Conflit avec l'état de la ressource, ou requête de même clé d'idempotence en cours.",
-  413: "Requête trop volumineuse.",
+  413: "Requête trop volumineuse (refusée dès son Content-Length ou dès que la limite est passée).",
   415: "Type de contenu non pris en charge.",
   422: "Saisie refusée : « message » dit la première faute, « errors » les fautes de chaque champ.",
   426: "Version de l'application trop ancienne : elle doit être mise à jour.",
   429: "Trop de requêtes : réessayer après le délai de Retry-After (en secondes).",
+  431: "En-têtes de la requête trop volumineux.",
   503: "Le serveur n'a plus de place pour enregistrer la demande (disque plein) : rien n'est enregistré, réessayer plus tard.",
 };
 
@@ -89,6 +93,8 @@ function routeFacts(route: RouteOptions, requireAuth: preHandlerAsyncHookHandler
   if (idempotent && !declaredByRoute(route))
     throw new Error(`${route.url}: a route keeping answers by key goes through route()`);
   const errors = new Set<number>(route.config?.errors ?? []);
+  // The HTTP layer's own refusals, before any route runs: a malformed request, a deadline, headers too large.
+  [400, 408, 431].forEach((s) => errors.add(s));
   if (!isPublic) errors.add(401);
   // Whatever the route reads, a body that cannot be read is refused before it runs; and what it would
   // record, a full disk refuses (503).
@@ -194,10 +200,31 @@ export function offDeclaredError(
   return null;
 }
 
+/** The sizes and deadlines the server holds every request to, as the description says them. */
+export interface DescribedLimits extends HttpLimits {
+  bodyLimit: number;
+  fileSize: number;
+}
+
+const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
+
+function limitsText(l: DescribedLimits): string {
+  return (
+    `Limites : les en-têtes d'une requête arrivent en ${seconds(l.headersMs)}, son corps en ${seconds(l.bodyBaseMs)} ` +
+    `plus le temps de sa taille à ${l.bodyBytesPerSecond} octets par seconde (sinon un 408, et la connexion est ` +
+    `fermée) ; une requête sans échange pendant ${seconds(l.idleMs)} voit sa connexion fermée ; un corps JSON ou de formulaire ` +
+    `fait au plus ${mebibytes(l.bodyLimit)}, un fichier téléversé ${mebibytes(l.fileSize)} (413) ; une adresse ` +
+    `cliente a au plus ${l.connectionsPerAddress} connexions ouvertes à la fois (au-delà, un 429 avec Retry-After, ` +
+    "et la connexion est fermée). Une route connectée vérifie le jeton avant de lire le corps : sans jeton " +
+    "valable, un 401, et la connexion est fermée sans que le corps soit lu."
+  );
+}
+
 export async function registerApiDocs(
   app: FastifyInstance,
   requireAuth: preHandlerAsyncHookHandler,
   checkResponses: boolean,
+  limits: DescribedLimits,
 ): Promise<void> {
   // Requests are checked by the handlers with `parse` (a 422 with French texts), after the session and
   // the ownership checks, in the order each route needs: the schemas declared on a route are the same
@@ -262,7 +289,9 @@ export async function registerApiDocs(
           "Les textes reçus sont débarrassés des blancs qui les entourent avant d'être contrôlés : un texte obligatoire fait " +
           "de blancs seulement est refusé, une date, une heure ou une adresse e-mail entourée de blancs est admise ; les " +
           "longueurs (maxLength) se comptent sur le texte tel qu'il est envoyé. Une méthode qu'un chemin connu ne prend pas " +
-          "reçoit un 405 avec l'en-tête Allow des méthodes qu'il prend.",
+          "reçoit un 405 avec l'en-tête Allow des méthodes qu'il prend. Un texte qui contient le caractère NUL ou des " +
+          "octets qui ne sont pas de l'UTF-8 est refusé (422 qui nomme le champ), jamais enregistré altéré.\n\n" +
+          limitsText(limits),
       },
       servers: [{ url: "/api" }],
       components: components() as never,

@@ -1,14 +1,28 @@
 // The HTTP application: everything but the command line, so that tests can build it.
+import path from "node:path";
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type onRequestAsyncHookHandler,
+} from "fastify";
 import { registerApiDocs } from "./api_docs.js";
 import { hashPasswordSync, makeRequireAuth } from "./credentials.js";
 import { type Db, openDb, prepareDb } from "./db.js";
+import {
+  CLIENT_ERRORS,
+  DEFAULT_HTTP_LIMITS,
+  type HttpLimits,
+  httpServerOptions,
+  registerHttpLimits,
+} from "./http_limits.js";
+import { decodeUtf8, parseForm } from "./kit/body_text.js";
 import { HttpError, isStorageFull, STORAGE_FULL } from "./kit/errors.js";
 import { refuseUndeclaredInput } from "./kit/route.js";
+import { DEFAULT_UPLOAD_QUOTA, registerUploads, uploadBodyLimit, type UploadQuota } from "./kit/uploads.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
 import { createMailFolder } from "./mail_folder.js";
@@ -63,6 +77,16 @@ export interface AppOptions {
   now?: () => Date;
   /** Limits of the sign-in and password routes (default DEFAULT_THROTTLE). */
   throttle?: Partial<Record<ThrottledRoute, ThrottleLimit>>;
+  /** What each commercial may have of uploads under way and kept (default DEFAULT_UPLOAD_QUOTA). */
+  uploadQuota?: Partial<UploadQuota>;
+  /** Deadlines and connections per client address (default DEFAULT_HTTP_LIMITS). */
+  httpLimits?: Partial<HttpLimits>;
+  /**
+   * Behind a proxy: the proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`: their
+   * addresses or ranges, comma-separated, or true for any). Off by default: the client is the address the
+   * connection comes from.
+   */
+  trustProxy?: boolean | string;
 }
 
 /** The origins of the app inside the Android and iOS WebViews. */
@@ -74,18 +98,8 @@ declare module "fastify" {
   }
 }
 
-const CLIENT_ERRORS: Record<number, string> = {
-  400: "Requête invalide.",
-  401: "Non authentifié.",
-  403: "Accès refusé.",
-  404: "Ressource introuvable.",
-  405: "Méthode non autorisée.",
-  406: "Format de réponse non disponible.",
-  408: "Délai de la requête dépassé.",
-  413: "Requête trop volumineuse.",
-  415: "Type de contenu non pris en charge.",
-  429: "Trop de requêtes. Réessayez plus tard.",
-};
+/** The longest path parameter any route takes (Fastify's own default). */
+const MAX_PARAM_LENGTH = 100;
 
 /** Small deterministic generator, so that every fresh database holds the same demo data. */
 function seededRandom(seed: number): () => number {
@@ -117,12 +131,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  const fileSize = options.fileSizeLimit ?? 10 * 1024 * 1024;
+  const uploads = {
+    dir: path.join(path.dirname(path.resolve(options.mailDir)), "uploads"),
+    fileSize,
+    otherBytes: bodyLimit,
+  };
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
-    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    bodyLimit,
+    ...httpServerOptions(limits, uploadBodyLimit(uploads)),
+    trustProxy,
     logger: options.logger ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] } : false,
-    // A path that cannot be decoded is refused like any bad request, in French.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: "Requête invalide." });
+    // A query's texts are read as UTF-8, bytes that are not kept visible (kit/body_text.ts).
+    routerOptions: { querystringParser: (text) => parseForm(text), maxParamLength: MAX_PARAM_LENGTH },
+    // A path that cannot be decoded is refused like any bad request, in French; a path parameter too long
+    // for any route (an id of hundreds of digits) names no record.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+      void (reply as FastifyReply).code(tooLong ? 404 : 400).send({ message: CLIENT_ERRORS[tooLong ? 404 : 400] });
     },
   });
   app.addHook("onClose", async () => db.close());
@@ -130,19 +159,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest("session", null);
 
   await registerSecurityHeaders(app, csp);
+  registerHttpLimits(app, limits, {
+    behindProxy: trustProxy !== false,
+    bodyLimitOf: (request) =>
+      /^multipart\//i.test(String(request.headers["content-type"] ?? "")) ? uploadBodyLimit(uploads) : bodyLimit,
+  });
   // Bodies come as form fields, JSON or a multipart upload: a plain text one is refused (415) rather than
-  // read as one string that no route expects.
-  app.removeContentTypeParser("text/plain");
-  await app.register(formbody);
+  // read as one string that no route expects. Their texts are read as UTF-8, and bytes that are not stay
+  // visible, so that the field holding them is refused rather than stored altered.
+  app.removeContentTypeParser(["text/plain", "application/json"]);
+  const json = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) =>
+    json(request, decodeUtf8(body as Buffer), done),
+  );
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer" }, (_request, body, done) =>
+    done(null, parseForm(body as Buffer)),
+  );
+  registerUploads(app, uploads);
   // No route is limited unless it asks (see throttle.ts).
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: options.fileSizeLimit ?? 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
-  });
+  await app.register(multipart, { limits: { fileSize, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.extra });
     }
     // A full disk refuses the write, whose transaction is undone; the next one goes through once there is room.
     if (isStorageFull(error)) {
@@ -162,7 +205,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!route.url.startsWith("/api/") || route.url.includes("*")) return;
     const source = route.url
       .split("/")
-      .map((part) => (part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+      .map((part) =>
+        // A parameter longer than any route takes (an id far too long) is no path of ours: a 404.
+        part.startsWith(":") ? `[^/]{1,${MAX_PARAM_LENGTH}}` : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+      )
       .join("/");
     let known = knownPaths.find((k) => k.pattern.source === `^${source}$`);
     if (!known) knownPaths.push((known = { pattern: new RegExp(`^${source}$`), methods: new Set() }));
@@ -184,7 +230,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Input a route declares is input it checks: one that declares it without route() does not start.
   if (!options.uncheckedInput) refuseUndeclaredInput(app);
   const requireAuth = makeRequireAuth(db, now);
-  await registerApiDocs(app, requireAuth, options.checkResponses ?? false);
+  // A signed-in route checks the token as soon as the request's headers are in, before its body is read: a
+  // client without a live token is refused without the server reading what it sends.
+  app.addHook("onRoute", (route) => {
+    if ([route.preHandler ?? []].flat().includes(requireAuth))
+      route.onRequest = [requireAuth as onRequestAsyncHookHandler, ...[route.onRequest ?? []].flat()];
+  });
+  await registerApiDocs(app, requireAuth, options.checkResponses ?? false, { ...limits, bodyLimit, fileSize });
   const deps: Deps = {
     db,
     requireAuth,
@@ -193,6 +245,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
     now,
+    fileSize,
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
   };
 
   // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other

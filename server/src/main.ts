@@ -23,6 +23,9 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
   --now MOMENT          l'horloge du serveur part de ce moment puis avance (QUENDRA_NOW ; essais, démonstrations ;
                         une base neuve est datée de ce jour) : 2028-02-29T10:00:00+01:00, 2028-02-29T09:00Z,
                         ou un jour seul, à midi UTC
+  --trust-proxy VALEUR  derrière un mandataire (proxy) : ses adresses ou plages, séparées par des virgules, ou
+                        true pour tout mandataire ; l'adresse du client est alors celle que donne X-Forwarded-For
+                        (QUENDRA_TRUST_PROXY, défaut : aucun, l'adresse du client est celle de la connexion)
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -47,6 +50,7 @@ async function main() {
         "tile-server": { type: "string" },
         lookup: { type: "string" },
         now: { type: "string" },
+        "trust-proxy": { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -79,6 +83,8 @@ async function main() {
   const start = nowText === undefined ? null : parseMoment(nowText);
   if (nowText !== undefined && !start) fail(`Moment invalide : ${nowText}`);
   const now = start ? clockFrom(start) : undefined;
+  const proxyText = (values["trust-proxy"] ?? env.QUENDRA_TRUST_PROXY ?? "").trim();
+  const trustProxy = proxyText === "true" ? true : proxyText === "" || proxyText === "false" ? false : proxyText;
 
   const app = await buildApp({
     dbPath,
@@ -88,6 +94,7 @@ async function main() {
     outsideServices: { ...(tileServerUrl ? { tileServerUrl } : {}), ...(lookupUrl ? { lookupUrl } : {}) },
     demoPassword,
     ...(now ? { now } : {}),
+    trustProxy,
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),
   });

@@ -1,6 +1,7 @@
 // The shape of a server module: one area, a folder in modules/ whose index.ts names it, listed in modules/index.ts.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "./db.js";
+import type { UploadPolicy, UploadQuota } from "./kit/uploads.js";
 import type { MailFolder } from "./mail_folder.js";
 import type { ThrottledRoute, ThrottleLimit } from "./throttle.js";
 
@@ -21,6 +22,8 @@ declare module "fastify" {
     idempotent?: boolean;
     /** The rules of the route that no schema can say (one field after another, a record's state…), in words. */
     description?: string;
+    /** What an upload to the route must be admitted by before any of it is read (kit/uploads.ts). */
+    upload?: UploadPolicy;
   }
 }
 
@@ -49,6 +52,10 @@ export interface Deps {
   throttle: Record<ThrottledRoute, ThrottleLimit>;
   /** The back end's clock: the moment of a token, of today's figures, of what is written. */
   now: () => Date;
+  /** The largest uploaded file, in bytes. */
+  fileSize: number;
+  /** What each commercial may have under way and stored of his uploads. */
+  uploadQuota: UploadQuota;
 }
 
 export interface ServerModule {

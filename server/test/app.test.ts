@@ -127,21 +127,49 @@ describe("errors", () => {
       "{",
       400,
       "Requête invalide.",
+      "signed in",
+    ],
+    // The token is checked before the body is read: a client without one learns nothing of its body.
+    [
+      "an unreadable body sent without a token",
+      "DELETE",
+      "/api/futures/clients/1",
+      "application/json",
+      "{",
+      401,
+      "Non authentifié.",
     ],
     ["unknown path", "GET", "/api/inexistant", undefined, undefined, 404, "Ressource introuvable."],
     ["unknown path outside the API", "GET", "/ailleurs", undefined, undefined, 404, "Ressource introuvable."],
     ["wrong method", "GET", "/api/login", undefined, undefined, 405, "Méthode non autorisée."],
     ["thrown error", "GET", "/api/probe/boom", undefined, undefined, 500, "Erreur interne du serveur."],
-  ] as const)("%s: a French JSON message", async (_case, method, url, type, payload, status, message) => {
+  ] as const)("%s: a French JSON message", async (_case, method, url, type, payload, status, message, who?) => {
+    const token = who === "signed in" ? (await login(t.app, DEMO.commercial)).access_token : undefined;
     const res = await t.app.inject({
       method,
       url,
-      ...(type ? { headers: { "content-type": type } } : {}),
+      headers: { ...(type ? { "content-type": type } : {}), ...(token ? bearer(token) : {}) },
       ...(payload ? { payload } : {}),
     });
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ message });
+  });
+});
+
+describe("a path id far too long to be an id", () => {
+  const long = "9".repeat(150);
+  it.each([
+    ["GET", `/api/futures/clients/${long}`],
+    ["PUT", `/api/futures/clients/${long}`],
+    ["DELETE", `/api/futures/clients/${long}`],
+    ["GET", `/api/meetings/${long}`],
+    ["GET", `/api/fiche/${long}`],
+    ["POST", `/api/commissions/${long}/facture`],
+  ] as const)("%s %s names no record: 404, whatever the method", async (method, url) => {
+    const { access_token } = await login(t.app, DEMO.commercial);
+    const res = await t.app.inject({ method, url, headers: bearer(access_token) });
+    expect([res.statusCode, res.json()]).toEqual([404, { message: "Ressource introuvable." }]);
   });
 });
 
@@ -303,6 +331,7 @@ describe("openapi.json", () => {
     expect(limited.sort()).toEqual([
       "get /bordereau/{id}",
       "get /fiche/{id}",
+      "post /commissions/{id}/facture",
       "post /forgot",
       "post /login",
       "post /reset",

@@ -1,6 +1,7 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_DEMO_PASSWORD as PW } from "../src/app.js";
 import { FORGOT_ANSWER } from "../src/modules/auth/routes.js";
 import { sha256 } from "../src/credentials.js";
@@ -219,6 +220,34 @@ describe("forgotten password", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: FORGOT_ANSWER });
     expect(mails().length - before).toBe(mailed);
+  });
+
+  it("makes every failed sign-in cost one scrypt derivation, whatever the account and its state", async () => {
+    await mailedPassword("nadege.assogba@quendra.test");
+    const now = new Date().toISOString();
+    t.app.db.prepare("UPDATE users SET deleted_at = ? WHERE email = ?").run(now, "prudence.adjovi@quendra.test");
+    t.app.db.prepare("UPDATE users SET password_hash = 'abîmé' WHERE email = ?").run("romaric.dansou@quendra.test");
+    const scrypt = vi.spyOn(crypto, "scrypt");
+    const costs: Record<string, number> = {};
+    for (const [state, email] of [
+      ["unknown address", "personne.inconnue@quendra.test"],
+      ["known account", "euloge.houenou@quendra.test"],
+      ["a mailed password pending", "nadege.assogba@quendra.test"],
+      ["deleted account", "prudence.adjovi@quendra.test"],
+      ["damaged password hash", "romaric.dansou@quendra.test"],
+    ]) {
+      scrypt.mockClear();
+      expect((await post("/api/login", { email, password: "Mauvais123" })).statusCode).toBe(401);
+      costs[state!] = scrypt.mock.calls.length;
+    }
+    scrypt.mockRestore();
+    expect(costs).toEqual({
+      "unknown address": 1,
+      "known account": 1,
+      "a mailed password pending": 1,
+      "deleted account": 1,
+      "damaged password hash": 1,
+    });
   });
 
   it("refuses a missing e-mail (422), nothing mailed", async () => {

@@ -324,7 +324,7 @@ describe("POST commissions/:id/facture", () => {
     expect(storedInvoices(t.mailDir)).toHaveLength(before);
   });
 
-  it("refuses a file over the size limit with a 422", async () => {
+  it("refuses a file over the size limit with a 413", async () => {
     const small = await startTestApp({ fileSizeLimit: 2048 });
     try {
       const session = await login(small.app, DEMO.commercial);
@@ -338,7 +338,7 @@ describe("POST commissions/:id/facture", () => {
         session.access_token,
         multipart([{ field: "file", filename: "grosse.pdf", type: "application/pdf", content: big }]),
       );
-      expect(res.statusCode).toBe(422);
+      expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ message: FILE_TOO_LARGE });
       expect(storedInvoices(small.mailDir)).toEqual([]);
     } finally {

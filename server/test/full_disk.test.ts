@@ -2,6 +2,7 @@
 // and the same write goes through by itself once there is room again. The database is made full by capping
 // its size (max_page_count); a file that cannot be written is refused by the file system's own error.
 import fs from "node:fs";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { STORAGE_FULL } from "../src/kit/errors.js";
 import { REPLAYED_HEADER } from "../src/modules/idempotency/hooks.js";
@@ -105,6 +106,7 @@ describe("a file that cannot be written for lack of room", () => {
     [
       "a commercial whose password is mailed",
       201,
+      "writeFileSync",
       async () => {
         const payload = await commercialForm();
         // Sent again, it would be refused (422) had the first one created the account.
@@ -120,6 +122,8 @@ describe("a file that cannot be written for lack of room", () => {
     [
       "an invoice stored",
       201,
+      // The upload goes to disk as it arrives.
+      "createWriteStream",
       async () => {
         const id = await firstCommission();
         const body = multipart([
@@ -137,16 +141,25 @@ describe("a file that cannot be written for lack of room", () => {
     [
       "a payslip mailed",
       200,
+      "writeFileSync",
       async () => {
         const id = await firstCommission();
         return () => get(`/api/fiche/${id}`);
       },
     ],
-  ])("refuses %s with a 503, then does it once there is room", async (_, success, request) => {
+  ] as const)("refuses %s with a 503, then does it once there is room", async (_, success, writer, request) => {
     const send = await request();
-    const write = vi.spyOn(fs, "writeFileSync").mockImplementationOnce(() => {
-      throw noRoom();
-    });
+    const write =
+      writer === "writeFileSync"
+        ? vi.spyOn(fs, "writeFileSync").mockImplementationOnce(() => {
+            throw noRoom();
+          })
+        : vi.spyOn(fs, "createWriteStream").mockImplementationOnce(
+            () =>
+              new Writable({
+                write: (_chunk, _encoding, done) => done(noRoom()),
+              }) as fs.WriteStream,
+          );
     try {
       const refused = await send();
       expect([refused.statusCode, refused.json()]).toEqual([503, FULL]);

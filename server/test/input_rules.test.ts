@@ -3,6 +3,7 @@
 // A rule the description can only say in words (a day that does not exist) is checked on the server alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { TEXT_UNREADABLE } from "../src/kit/input.js";
 import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, startTestApp, type TestApp } from "./helpers.js";
 
@@ -169,5 +170,74 @@ describe("the description and the server agree on each value", () => {
       payload: { ...fields, produit: Number(fields["produit"]), niveau: Number(fields["niveau"]) },
     });
     expect(res.statusCode, res.body).toBe(201);
+  });
+});
+
+describe("a text holding a NUL or bytes that are not UTF-8", () => {
+  const fields = () => base["/futures/clients"]!.fields;
+  /** The prospect's form with `field` as `encoded` (percent-escapes as they are, other characters as bytes). */
+  const formOf = (field: string, encoded: string) =>
+    Buffer.from(
+      new URLSearchParams({ ...fields(), [field]: "x" }).toString().replace(`${field}=x`, `${field}=${encoded}`),
+      "latin1",
+    );
+  /** The prospect as JSON with `field` holding `raw` as it is. */
+  const json = (field: string, raw: Buffer) => {
+    const [before, after] = JSON.stringify({ ...fields(), [field]: "@" }).split('"@"') as [string, string];
+    return Buffer.concat([Buffer.from(`${before}"`), raw, Buffer.from(`"${after}`)]);
+  };
+  // [case, field, content type, body]
+  const bodies: [string, string, string, () => Buffer][] = [
+    ["a NUL in a form", "fullname", "form", () => formOf("fullname", "Awa%00Kossi")],
+    ["a byte that is not UTF-8 in a form", "fullname", "form", () => formOf("fullname", "Awa%FFKossi")],
+    ["a cut UTF-8 sequence in a form", "adresse", "form", () => formOf("adresse", "Cotonou%C3")],
+    ["a raw byte that is not UTF-8 in a form", "profession", "form", () => formOf("profession", "Comm\xe9r")],
+    ["a NUL in an optional field", "observation", "form", () => formOf("observation", "%00")],
+    ["a NUL in JSON", "fullname", "json", () => json("fullname", Buffer.from("Awa\\u0000"))],
+    ["a lone surrogate in JSON", "adresse", "json", () => json("adresse", Buffer.from("Coto\\ud800nou"))],
+    ["bytes that are not UTF-8 in JSON", "adresse", "json", () => json("adresse", Buffer.from([0x43, 0xc3, 0x28]))],
+  ];
+  const TYPES: Record<string, string> = { form: "application/x-www-form-urlencoded", json: "application/json" };
+
+  it.each(bodies)("%s is refused with a 422 naming %s, and nothing is stored", async (_case, field, type, payload) => {
+    const count = async () =>
+      (await t.app.inject({ url: "/api/futures/clients", headers: bearer(token) })).json<{ prospects: unknown[] }>()
+        .prospects.length;
+    const before = await count();
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/futures/clients",
+      headers: { ...bearer(token), "content-type": TYPES[type]! },
+      payload: payload(),
+    });
+    expect([res.statusCode, res.json()], res.body).toEqual([
+      422,
+      { message: TEXT_UNREADABLE, errors: { [field]: [TEXT_UNREADABLE] } },
+    ]);
+    expect(await count()).toBe(before);
+  });
+
+  it("is refused in a query and in a password too, and no other text is", async () => {
+    const search = await t.app.inject({ url: "/api/futures/clients?search=Awa%FF", headers: bearer(token) });
+    expect([search.statusCode, search.json().errors]).toEqual([422, { search: [TEXT_UNREADABLE] }]);
+    const signIn = await t.app.inject({
+      method: "POST",
+      url: "/api/login",
+      remoteAddress: "198.51.100.40",
+      payload: { email: DEMO.commercial, password: "Quendra2026!\u0000" },
+    });
+    expect([signIn.statusCode, signIn.json().errors]).toEqual([422, { password: [TEXT_UNREADABLE] }]);
+
+    // Every other text is kept as it was sent, accents and emoji included.
+    const fullname = "Awa Règle 😀 ﬁn";
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/futures/clients",
+      headers: { ...bearer(token), "content-type": TYPES["form"]! },
+      payload: new URLSearchParams({ ...fields(), fullname }).toString(),
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    const list = await t.app.inject({ url: "/api/futures/clients", headers: bearer(token) });
+    expect(list.json<{ prospects: { fullname: string }[] }>().prospects.map((p) => p.fullname)).toContain(fullname);
   });
 });

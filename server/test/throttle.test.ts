@@ -123,3 +123,44 @@ describe("forgot", () => {
     expect(mails()).toBe(before);
   });
 });
+
+describe("guesses on one account from many addresses", () => {
+  const SLOW = { firstMs: 200, maxMs: 400 };
+  let spread: TestApp;
+  beforeAll(async () => {
+    const limit = { ...LIMIT, slowdown: SLOW };
+    spread = await startTestApp({ throttle: { login: limit, reset: limit } });
+  });
+  afterAll(() => spread.close());
+
+  /** A sign-in from `address`, with the time its answer took. */
+  const from = async (address: string, password: string) => {
+    const started = performance.now();
+    const res = await spread.app.inject({
+      method: "POST",
+      url: "/api/login",
+      remoteAddress: address,
+      payload: { email: DEMO.commercial, password },
+    });
+    return { status: res.statusCode, ms: performance.now() - started };
+  };
+
+  it("slow the guessing down, and never refuse the owner's right password from another address", async () => {
+    for (let i = 0; i < LIMIT.perAccount; i++) expect((await from("203.0.113.1", "Mauvais123")).status).toBe(401);
+    expect((await from("203.0.113.1", PW)).status).toBe(429); // that address is done with this account
+
+    // Each further attempt on the account, from wherever, waits longer before it is checked.
+    const owner = await from("198.51.100.2", PW);
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(SLOW.firstMs - 5);
+    const waits = [];
+    for (const address of ["198.51.100.3", "198.51.100.4", "198.51.100.5"]) {
+      const guess = await from(address, "Mauvais123");
+      expect(guess.status).toBe(401);
+      waits.push(guess.ms);
+    }
+    // 200, 400 and 400 (the longest) ms at least: the owner's success gave its attempt back.
+    expect(waits.map((ms, i) => ms >= [SLOW.firstMs, SLOW.maxMs, SLOW.maxMs][i]! - 5)).toEqual([true, true, true]);
+    expect((await from("198.51.100.6", PW)).status).toBe(200);
+  });
+});

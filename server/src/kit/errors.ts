@@ -1,11 +1,12 @@
 // Refusals: an error that reaches the client as its French "message" with its status.
 
-/** An error that reaches the client as `{ "message": ..., ...extra }` with this status. */
+/** An error that reaches the client as `{ "message": ..., ...extra }` with this status (and these headers). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "HttpError";

@@ -26,6 +26,14 @@ export function parse<S extends z.ZodType>(schema: S, data: unknown): z.output<S
   throw new HttpError(422, first, { errors });
 }
 
+/** A text holding a NUL, or bytes that were not UTF-8 (lone surrogates, see body_text.ts), is refused, never stored altered. */
+export const TEXT_UNREADABLE = "Ce champ contient un caractère non valide.";
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+export const isReadableText = (text: string) => !text.includes("\u0000") && !LONE_SURROGATE.test(text);
+/** Any text of the input: no NUL, nothing that was not UTF-8. */
+export const readableText = (message?: string) =>
+  z.string(message === undefined ? undefined : { error: message }).refine(isReadableText, { error: TEXT_UNREADABLE });
+
 /** Blank-only text is no text: a required text holds at least one character that is not a blank. */
 export const NOT_BLANK = "\\S";
 
@@ -34,8 +42,7 @@ export const NOT_BLANK = "\\S";
  * and not empty once trimmed.
  */
 export const requiredText = (message: string, max = 255) =>
-  z
-    .string({ error: message })
+  readableText(message)
     .max(max, { error: `Ce champ ne doit pas dépasser ${max} caractères.` })
     .trim()
     .min(1, { error: message })
@@ -43,8 +50,7 @@ export const requiredText = (message: string, max = 255) =>
 
 /** An optional text field: at most `max` characters as sent; absent, null or blank becomes null. */
 export const optionalText = (max = 1000) =>
-  z
-    .string()
+  readableText()
     .max(max, { error: `Ce champ ne doit pas dépasser ${max} caractères.` })
     .trim()
     .nullish()
@@ -64,8 +70,7 @@ export const searchQuery = z.object({
     })
     .transform((v) => (typeof v === "string" ? v : ""))
     .pipe(
-      z
-        .string()
+      readableText()
         .max(SEARCH_MAX, { error: `La recherche ne doit pas dépasser ${SEARCH_MAX} caractères.` })
         .transform((v) => v.trim()),
     )

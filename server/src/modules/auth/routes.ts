@@ -2,10 +2,11 @@
 import type { FastifyInstance } from "fastify";
 import {
   hashPassword,
+  hashPasswordLike,
   issueToken,
+  matchPassword,
   revokeToken,
   revokeUserTokens,
-  verifyNothing,
   verifyPassword,
 } from "../../credentials.js";
 import { messageAnswer } from "../../kit/answers.js";
@@ -72,26 +73,17 @@ export function authRoutes(
       errors: [401, 403, 429],
       summary: "Connexion par e-mail et mot de passe ; donne un jeton",
       description:
-        "Des identifiants incorrects reçoivent un 401 ; un compte sans profil commercial actif, un 403. Un mot de passe envoyé par « mot de passe oublié » ouvre une session dans l'heure et remplace alors l'ancien. Les essais sont limités par compte et par adresse (429).",
+        "Des identifiants incorrects reçoivent un 401 ; un compte sans profil commercial actif, un 403. Un mot de passe envoyé par « mot de passe oublié » ouvre une session dans l'heure et remplace alors l'ancien. Les essais sont limités par compte depuis une même adresse et par adresse (429) ; ceux d'un compte depuis toutes les adresses, passé la même limite, attendent chacun plus longtemps avant d'être vérifiés, sans que le bon mot de passe soit refusé.",
     },
     handler: async ({ body: { email, password }, request, reply }) => {
       await loginThrottle.take(request, reply, email);
       const user = findUserByEmail(db, email);
-      let ok = false;
-      let mailed: PendingRow | undefined;
-      if (!user) {
-        await verifyNothing(password);
-      } else {
-        ok = await verifyPassword(password, user.password_hash);
-        if (!ok) {
-          const pending = store.findPending(user.id, clock().toISOString());
-          if (pending && (await verifyPassword(password, pending.password_hash))) {
-            mailed = pending;
-            ok = true;
-          }
-        }
-      }
-      if (!user || !ok) throw httpError(401, "Identifiants incorrects.");
+      const pending = user ? store.findPending(user.id, clock().toISOString()) : undefined;
+      // One scrypt derivation for the password and the mailed one alike (made with the same salt), and
+      // the same for an unknown address: a refusal takes the same time whatever the account and its state.
+      const matched = await matchPassword(password, [user?.password_hash, pending?.password_hash]);
+      if (!user || matched < 0) throw httpError(401, "Identifiants incorrects.");
+      const mailed: PendingRow | undefined = matched === 1 ? pending : undefined;
       await loginThrottle.refund(request, email);
       const commercial = user.commercial_id === null ? undefined : findCommercialById(db, user.commercial_id);
       if (!commercial) throw httpError(403, "Aucun profil commercial actif n'est associé à ce compte.");
@@ -145,7 +137,8 @@ export function authRoutes(
       // The same work and the same answer whether the address has an account or not, so that this
       // route tells nobody who has one.
       const password = randomPassword();
-      const hash = await hashPassword(password);
+      // Hashed with the account's own salt and cost, so that the sign-in checks both with one derivation.
+      const hash = await hashPasswordLike(password, user?.password_hash ?? "");
       if (user) {
         const now = clock();
         const expiresAt = new Date(now.getTime() + MAILED_PASSWORD_LIFETIME_MS);
@@ -168,7 +161,7 @@ export function authRoutes(
       errors: [429],
       summary: "Change le mot de passe de l'utilisateur connecté",
       description:
-        "L'ancien mot de passe doit être le bon, la confirmation égale au nouveau, et le nouveau compter au moins 8 caractères dont une lettre et un chiffre (422 sinon). Les autres sessions de l'utilisateur prennent fin.",
+        "L'ancien mot de passe doit être le bon, la confirmation égale au nouveau, et le nouveau compter au moins 8 caractères dont une lettre et un chiffre (422 sinon). Les autres sessions de l'utilisateur prennent fin. Les essais sont limités comme ceux de la connexion (429).",
     },
     access: sessionOf,
     handler: async ({ allowed: { user, tokenHash }, body, request, reply }) => {

@@ -2,7 +2,7 @@
 // the sign-in's answer, and the row of a mailed password.
 import { z } from "zod";
 import { isoDateTime } from "../../kit/answers.js";
-import { requiredText } from "../../kit/input.js";
+import { readableText, requiredText } from "../../kit/input.js";
 import { userSchema } from "../users/schemas.js";
 import { VERSION } from "./versions.js";
 
@@ -26,13 +26,13 @@ export const versionBody = z.object({
 const LOGIN_REQUIRED = "L'adresse e-mail et le mot de passe sont obligatoires.";
 export const loginBody = z.object({
   email: requiredText(LOGIN_REQUIRED),
-  password: z.string({ error: LOGIN_REQUIRED }).min(1, { error: LOGIN_REQUIRED }).max(1024),
+  password: readableText(LOGIN_REQUIRED).min(1, { error: LOGIN_REQUIRED }).max(1024),
 });
 
 export const forgotBody = z.object({ email: requiredText("L'adresse e-mail est obligatoire.") });
 
 const passwordText = (message: string) =>
-  z.string({ error: message }).min(1, { error: message }).max(128, {
+  readableText(message).min(1, { error: message }).max(128, {
     error: "Le mot de passe ne doit pas dépasser 128 caractères.",
   });
 export const resetBody = z.object({

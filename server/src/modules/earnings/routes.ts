@@ -7,6 +7,7 @@ import { notFound } from "../../kit/errors.js";
 import { idParam, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
 import { scopeOf, sessionOf } from "../../kit/scope.js";
+import { mebibytes, quotaPolicy } from "../../kit/uploads.js";
 import type { Deps } from "../../module.js";
 import { makeLimit } from "../../throttle.js";
 import type { CommercialRow } from "../users/schemas.js";
@@ -29,7 +30,10 @@ import { earningsStore } from "./store.js";
 /** How many times one user may have one statement's payslip (or bordereau) mailed. */
 export const MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
 
-export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, now }: Deps): void {
+export function earningsRoutes(
+  app: FastifyInstance,
+  { db, requireAuth, mail, uploadQuota, fileSize, now }: Deps,
+): void {
   const store = earningsStore(db);
 
   /** The signed-in user's own commercial id: null for a user without a commercial record, who owns nothing here. */
@@ -128,23 +132,28 @@ export function earningsRoutes(app: FastifyInstance, { db, requireAuth, mail, no
     response: { 201: messageAnswer },
     preHandler: requireAuth,
     config: {
+      errors: [413, 429],
       summary: "Dépôt de la facture PDF d'une commission (multipart, champ « file »)",
       idempotent: true,
+      upload: quotaPolicy(uploadQuota, ownerOf, store.invoicesOf),
       description:
-        "Le fichier, seule partie « file », doit être un PDF (il commence par « %PDF- ») : sinon un 422. La commission est une de celles de l'utilisateur (404 sinon).",
+        "Le fichier, seule partie « file », doit être un PDF (il commence par « %PDF- ») : sinon un 422. La commission est une de celles de l'utilisateur (404 sinon). " +
+        `Un fichier de plus de ${mebibytes(fileSize)} est refusé (413) dès que son Content-Length ou ses octets reçus le disent, sans être lu jusqu'au bout. ` +
+        `Chaque commercial a au plus ${uploadQuota.underWay} envois en cours à la fois (429 au-delà, avec Retry-After) et ${uploadQuota.storedFiles} fichiers ou ${mebibytes(uploadQuota.storedBytes)} enregistrés (413 au-delà).`,
     },
     access: ownCommission,
-    handler: ({ allowed: commission, body: { bytes, name } }) => {
+    handler: ({ allowed: commission, body: file }) => {
       // The client's file name is kept as a label only; the file on disk gets a name of our own.
-      const stored = keepInvoice(invoiceDir(mail.dir), commission.id, bytes);
-      store.addInvoice({
-        commissionId: commission.id,
-        commercialId: commission.commercial_id,
-        storedName: stored,
-        label: invoiceLabel(name),
-        size: bytes.length,
-        createdAt: now().toISOString(),
-      });
+      keepInvoice(invoiceDir(mail.dir), commission.id, file, (stored) =>
+        store.addInvoice({
+          commissionId: commission.id,
+          commercialId: commission.commercial_id,
+          storedName: stored,
+          label: invoiceLabel(file.filename),
+          size: file.size,
+          createdAt: now().toISOString(),
+        }),
+      );
       return { message: "La facture a été enregistrée." };
     },
   });

@@ -55,6 +55,9 @@ export function earningsStore(db: Db) {
     `SELECT amount, periodicity FROM productions
       WHERE commercial_id = ? AND deleted_at IS NULL AND effet_date BETWEEN ? AND ?`,
   );
+  const invoicesOf = db.prepare(
+    "SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM commission_factures WHERE commercial_id = ?",
+  );
   const insertFacture = db.prepare(
     `INSERT INTO commission_factures (commission_id, commercial_id, stored_name, original_name, size, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -80,6 +83,8 @@ export function earningsStore(db: Db) {
         (sum, r) => sum + Math.min(r.periodic_amount, r.global_amount - r.sum_amount),
         0,
       ),
+    /** How many invoices the commercial keeps, and their bytes. */
+    invoicesOf: (commercialId: number) => invoicesOf.get(commercialId) as { files: number; bytes: number },
     addInvoice: (invoice: InvoiceRecord) => {
       insertFacture.run(
         invoice.commissionId,

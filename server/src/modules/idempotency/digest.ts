@@ -47,19 +47,20 @@ export function digestSecret(db: Db): Buffer {
 /** "data/quendra.sqlite" → "data/quendra.sqlite.idempotency-secret". */
 export const secretFileOf = (dbFile: string) => `${path.resolve(dbFile)}.idempotency-secret`;
 
-/** The keyed digest of a request's method, path, parsed body and files. */
+/** The keyed digest of a request's method, path, parsed body and files (read from disk a piece at a time). */
 export function requestDigest(
   secret: Buffer,
   method: string,
   path: string,
   body: unknown,
-  files: readonly { fieldname: string; filename: string; bytes: Buffer }[] = [],
+  files: readonly { fieldname: string; filename: string; size: number; read(): Iterable<Buffer> }[] = [],
 ): string {
   const hmac = crypto
     .createHmac("sha256", secret)
     .update(`${method}\n${path}\n${JSON.stringify(canonical(body ?? null))}`);
   for (const file of files) {
-    hmac.update(`\n${JSON.stringify([file.fieldname, file.filename, file.bytes.length])}\n`).update(file.bytes);
+    hmac.update(`\n${JSON.stringify([file.fieldname, file.filename, file.size])}\n`);
+    for (const chunk of file.read()) hmac.update(chunk);
   }
   return hmac.digest("hex");
 }

@@ -115,6 +115,34 @@ test.describe("the page's own login screen", () => {
     });
   }
 
+  test("a tap on the copy's \"Se connecter\", then on the app's while that sign-in is on its way: one sign-in is sent", async ({
+    page,
+    server,
+  }) => {
+    const release = await holdStart(page);
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let logins = 0;
+    await page.route("**/api/login", async (route) => {
+      logins++;
+      await answered;
+      await route.continue();
+    });
+    await openApp(page, server);
+    await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+    await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    release();
+    await expect(copy(page)).toHaveCount(0);
+    const button = page.getByRole("button", { name: "Se connecter" });
+    await expect(button).toHaveAttribute("aria-busy", "true");
+    await button.click();
+    await button.click();
+    answer();
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    expect(logins).toBe(1);
+  });
+
   test("is not shown when a session is stored: the main area opens", async ({ page, server }) => {
     await login(page, server);
     await page.addInitScript(() => {

@@ -16,7 +16,9 @@ export const LoginPage = observer(function LoginPage() {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
-  const login = () => auth.login(email.trim(), password.trim());
+  // A tap while a sign-in is on its way is ignored, whether that sign-in is the button's own or the one
+  // of a tap on the page's copy, acted on below (the button only knows of its own).
+  const login = () => (auth.isLoading ? undefined : auth.login(email.trim(), password.trim()));
   // Pushed here rather than by name: the table of pushed screens comes with the main area's code, which
   // the login path goes without.
   const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page, Route } from "@playwright/test";
-import { expect, login, MANAGER, test, zoomText } from "./fixtures";
+import { expect, login, MANAGER, test, testNow, zoomText } from "./fixtures";
 
 type Objective = { name: string; target_value: unknown; atteinte: unknown; date: string };
 
@@ -78,6 +78,9 @@ test("the team is ranked by rate, ties by name, four loads at a time; the export
   page,
   server,
 }) => {
+  // The ranking takes the phone's month, the answers are set for the back end's, whose days are UTC days:
+  // from midnight to 01:00 in Porto-Novo they are still the day before. The page's day is the back end's.
+  await page.clock.setSystemTime(new Date(`${testNow().toISOString().slice(0, 10)}T10:00:00+01:00`));
   // The answers wait for the progress to have been seen: on a busy machine they could all come first.
   const seen = objectivesFrom(page, 150, true);
   await openRanking(page, server);

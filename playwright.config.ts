@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+import { TEST_TIME_ZONE } from "./scripts/test_today.mjs";
 
 export default defineConfig({
   testDir: "e2e",
@@ -18,7 +19,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: "fr-FR",
-    timezoneId: "Africa/Porto-Novo",
+    timezoneId: TEST_TIME_ZONE,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     // The web build's service worker would serve later pages from its cache; the tests of the offline
     // build allow it for themselves.

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, notice, test, testNow } from "./fixtures";
 import { meetingJson } from "./meeting_fixtures";
 import type { RunningServer } from "../scripts/server_process.mjs";
 
@@ -53,7 +53,7 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   server,
 }) => {
   // The page's clock jumps over the deadlines (15 to 30 s) instead of waiting them out.
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   await login(page, server);
   await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
@@ -126,7 +126,7 @@ test("a login that never gets its answer shows its exception notice, and the nex
   page,
   server,
 }) => {
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   await page.goto(server.url + "/");
   const held: Route[] = [];
   await page.route("**/api/login", (route) => void held.push(route));
@@ -157,7 +157,7 @@ test("the address lookup and the map tiles that never answer are given up at the
   page,
   server,
 }) => {
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   const held: Route[] = [];
   const givenUp: string[] = [];
   page.on("requestfailed", (request) => givenUp.push(request.url()));

@@ -1,10 +1,14 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../scripts/server_process.mjs";
+import { testMoment } from "../scripts/test_today.mjs";
 
 export const DEMO_PASSWORD = "Quendra2026!";
 export const MANAGER = "manager@quendra.test";
 export const COMMERCIAL = "commercial@quendra.test";
 export const WITHOUT_LEVEL = "chimene.kpadonou@quendra.test";
+
+/** Now for a test: the moment QUENDRA_TEST_TODAY names (see scripts/test_today.mjs), else the machine's. */
+export const testNow = () => testMoment() ?? new Date();
 
 interface Fixtures {
   /** The reference back end on a fresh database, serving the built app. */
@@ -25,6 +29,10 @@ export const test = base.extend<Fixtures>({
     await server.stop();
   },
   page: async ({ page, server }, use) => {
+    // QUENDRA_TEST_TODAY moves the page's clock, which then runs on, as the back end's (see startServer).
+    // A test that fixes its own clock, or jumps it, starts from there.
+    const moment = testMoment();
+    if (moment) await page.clock.install({ time: moment });
     await page.context().setExtraHTTPHeaders({});
     // Nothing leaves the machine, from this page or a window it opens: outside services are answered by
     // the tests that need them (their routes come first).

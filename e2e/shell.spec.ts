@@ -129,12 +129,14 @@ test.describe("a restart", () => {
   });
 
   for (const { case: name, expiresAt } of [
-    { case: "one minute in the past", expiresAt: () => new Date(Date.now() - 60_000).toISOString() },
+    { case: "one minute in the past", expiresAt: (now: number) => new Date(now - 60_000).toISOString() },
     { case: "not a date", expiresAt: () => "pas une date" },
   ])
     test(`with a stored expiry ${name} shows the login screen and clears the session`, async ({ page, server }) => {
       await login(page, server);
-      await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [EXPIRES, expiresAt()]);
+      // By the page's clock, which may not be the machine's.
+      const now = await page.evaluate(() => Date.now());
+      await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [EXPIRES, expiresAt(now)]);
       await page.reload();
       await expect(page.getByRole("heading", { name: "Bienvenue" })).toBeVisible();
       await expect(page.getByRole("button", { name: "Menu" })).toHaveCount(0);

@@ -12,4 +12,5 @@ export function startServer(options?: {
   staticDir?: string | null;
   env?: Record<string, string>;
   dir?: string;
+  now?: Date;
 }): Promise<RunningServer>;

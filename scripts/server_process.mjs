@@ -4,14 +4,24 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { testMoment } from "./test_today.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
 /**
+/**
  * Resolves to { url, apiUrl, dir, stop(), kill() } once the server listens. `staticDir: null` serves no web
- * app; `dir` is a folder whose database and mail the server uses, left in place when it stops.
+ * app; `dir` is a folder whose database and mail the server uses, left in place when it stops. Its clock
+ * starts at `now`, by default the tests' today when QUENDRA_TEST_TODAY sets one (see test_today.mjs), else
+ * it is the system's.
  */
-export function startServer({ minVersion, staticDir = join(root, "dist"), env = {}, dir: given } = {}) {
+export function startServer({
+  minVersion,
+  staticDir = join(root, "dist"),
+  env = {},
+  dir: given,
+  now = testMoment(),
+} = {}) {
   const dir = given ?? mkdtempSync(join(tmpdir(), "quendra-"));
   const removeDir = () => {
     if (!given) rmSync(dir, { recursive: true, force: true });
@@ -31,6 +41,7 @@ export function startServer({ minVersion, staticDir = join(root, "dist"), env = 
     ...(staticDir === null ? [] : ["--static", staticDir]),
   ];
   if (minVersion) args.push("--min-version", minVersion);
+  if (now) args.push("--now", now.toISOString());
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },

@@ -48,7 +48,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date("2026-02-15T10:00:00+01:00"));
 });
 
-test("day sections run chronologically, a day's meetings in time order, and another year's day has its year", async ({
+test("day sections run chronologically, a day's meetings in time order, and another year's day has its year @date", async ({
   page,
   server,
 }) => {
@@ -70,7 +70,7 @@ test("day sections run chronologically, a day's meetings in time order, and anot
     ]);
 });
 
-test("the search keeps the prospects and day labels that contain the text, whatever its case", async ({
+test("the search keeps the prospects and day labels that contain the text, whatever its case @date", async ({
   page,
   server,
 }) => {
@@ -264,7 +264,7 @@ test.describe("Voir la position opens nothing when", () => {
   }
 });
 
-test("a long agenda draws only the rows in view, and its last day is reached with its heading and card", async ({
+test("a long agenda draws only the rows in view, and its last day is reached with its heading and card @date", async ({
   page,
   server,
 }) => {

@@ -46,7 +46,7 @@ const scrollToStart = (page: Page) =>
     scroller.scrollTop = 0;
   });
 
-test('the agenda opens on today, marked, and "Aujourd\'hui" brings it back after scrolling', async ({
+test('the agenda opens on today, marked, and "Aujourd\'hui" brings it back after scrolling @date', async ({
   page,
   server,
 }) => {
@@ -78,7 +78,7 @@ const cases: [string, number[], RegExp][] = [
   ["nothing ahead: the last day", range(-40, -2), /^vendredi 13 février$/],
 ];
 for (const [title, offsets, expected] of cases) {
-  test(`the agenda opens on ${title}`, async ({ page, server }) => {
+  test(`the agenda opens on ${title} @date`, async ({ page, server }) => {
     await openAgenda(page, server, meetingsOn(offsets));
     await expect(heading(page, expected)).toBeInViewport();
     if (offsets.at(-1)! > 0) await expect.poll(() => offsetOf(page, expected)).toBe(0);

@@ -45,7 +45,7 @@ const uploads = (page: Page) => {
 };
 
 test.describe("wallet", () => {
-  test("reopening shows the previous values at once, without a request", async ({ page, server }) => {
+  test("reopening shows the previous values at once, without a request @date", async ({ page, server }) => {
     const loads: string[] = [];
     page.on("request", (r) => r.url().endsWith("/api/user/commissions") && loads.push(r.url()));
     await login(page, server);

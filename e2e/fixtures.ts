@@ -7,7 +7,11 @@ export const MANAGER = "manager@quendra.test";
 export const COMMERCIAL = "commercial@quendra.test";
 export const WITHOUT_LEVEL = "chimene.kpadonou@quendra.test";
 
-/** Now for a test: the moment QUENDRA_TEST_TODAY names (see scripts/test_today.mjs), else the machine's. */
+/**
+ * Now for a test: the moment QUENDRA_TEST_TODAY names (see scripts/test_today.mjs), else the machine's.
+ * The tests whose outcome depends on the day carry "@date" in their titles: `npm run test:days` runs them
+ * on a few chosen days.
+ */
 export const testNow = () => testMoment() ?? new Date();
 
 interface Fixtures {

@@ -63,7 +63,7 @@ function recordApi(page: Page) {
   return seen;
 }
 
-test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload", async ({
+test("a new meeting: the checks first, then 14 h 05 shows 14:05:00, is sent as 14:05, and the three lists reload @date", async ({
   page,
   server,
 }) => {

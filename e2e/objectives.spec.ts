@@ -30,7 +30,7 @@ const fields = (request: Request) => [...new URLSearchParams(request.postData() 
 const cumulRequest = (page: Page) =>
   page.waitForRequest((r) => r.url().endsWith("/api/cumul/objectifs") && r.method() === "POST");
 
-test("the range 1 to 31 March 2024 sends 2024-03-01 and 2024-03-31", async ({ page, server }) => {
+test("the range 1 to 31 March 2024 sends 2024-03-01 and 2024-03-31 @date", async ({ page, server }) => {
   await objectivesTab(page, server);
   await openRangePicker(page, "Personnel");
   await showMonth(page, 2024, 3);
@@ -48,7 +48,7 @@ test("the range 1 to 31 March 2024 sends 2024-03-01 and 2024-03-31", async ({ pa
   await expect(page.getByRole("article")).toHaveCount(0);
 });
 
-test("a one-day range sends the same date twice, and the picker reopens on it", async ({ page, server }) => {
+test("a one-day range sends the same date twice, and the picker reopens on it @date", async ({ page, server }) => {
   await objectivesTab(page, server, MANAGER);
   await openRangePicker(page, "Équipe");
   await showMonth(page, 2026, 2);
@@ -73,7 +73,7 @@ test("a one-day range sends the same date twice, and the picker reopens on it", 
   ]);
 });
 
-test("the picker starts on the last seven days, and cancelling sends nothing", async ({ page, server }) => {
+test("the picker starts on the last seven days, and cancelling sends nothing @date", async ({ page, server }) => {
   await objectivesTab(page, server);
   let posted = 0;
   page.on("request", (r) => r.url().endsWith("/api/cumul/objectifs") && posted++);
@@ -92,7 +92,7 @@ test("the picker starts on the last seven days, and cancelling sends nothing", a
   expect(posted).toBe(0);
 });
 
-test("pulling down after a cumulation brings back the user's own objectives", async ({ page, server }) => {
+test("pulling down after a cumulation brings back the user's own objectives @date", async ({ page, server }) => {
   await objectivesTab(page, server);
   const own = await page.getByRole("article").count();
   expect(own).toBeGreaterThan(3);

@@ -50,7 +50,7 @@ const bars = (page: Page) =>
     }),
   );
 
-test("the user's production: contracts per month over twelve months, the unreadable dates told, the search narrowing the chart", async ({
+test("the user's production: contracts per month over twelve months, the unreadable dates told, the search narrowing the chart @date", async ({
   page,
   server,
 }) => {
@@ -105,7 +105,7 @@ test("the user's production: contracts per month over twelve months, the unreada
   await expect(page.getByText(/sans date lisible/)).toHaveCount(0);
 });
 
-test("a commercial's production is drawn from the back end's own records", async ({ page, server }) => {
+test("a commercial's production is drawn from the back end's own records @date", async ({ page, server }) => {
   const answer = page.waitForResponse(/\/api\/team\/productions\/\d+$/);
   await openTeam(page, server);
   await pick(page, "Koffi Agossou", "Production");

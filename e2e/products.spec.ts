@@ -207,7 +207,7 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await expect(list.getByRole("listitem")).toHaveCount(rows.length);
 });
 
-test("reopening a validated subscription shows its BIA, its past date and its bank; the picker offers today onwards", async ({
+test("reopening a validated subscription shows its BIA, its past date and its bank; the picker offers today onwards @date", async ({
   page,
   server,
 }) => {
@@ -260,7 +260,7 @@ for (const [bia, badge] of [
   ["BIA-123456", "Accepté"],
   ["BIA 1234", "Rejété"],
 ] as const) {
-  test(`a validation with ${bia} is sent, the list reloads and shows "${badge}"`, async ({ page, server }) => {
+  test(`a validation with ${bia} is sent, the list reloads and shows "${badge}" @date`, async ({ page, server }) => {
     const { rows, card } = await openProducts(page, server);
     const i = indexWhere(rows, isOpen);
     await openMenuEntry(page, card(i), "Valider");

@@ -74,7 +74,7 @@ const shown = (page: Page) =>
         ]),
     );
 
-test("the team is ranked by rate, ties by name, four loads at a time; the export is the table as a French CSV", async ({
+test("the team is ranked by rate, ties by name, four loads at a time; the export is the table as a French CSV @date", async ({
   page,
   server,
 }) => {

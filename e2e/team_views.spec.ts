@@ -220,7 +220,7 @@ test.describe("the portfolio", () => {
 });
 
 test.describe("the views of one commercial", () => {
-  test("the objectives of commercial 42 come from team/objectifs/42, and a cumulation sends its form fields", async ({
+  test("the objectives of commercial 42 come from team/objectifs/42, and a cumulation sends its form fields @date", async ({
     page,
     server,
   }) => {

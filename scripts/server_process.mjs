@@ -9,7 +9,6 @@ import { testMoment } from "./test_today.mjs";
 const root = resolve(import.meta.dirname, "..");
 
 /**
-/**
  * Resolves to { url, apiUrl, dir, stop(), kill() } once the server listens. `staticDir: null` serves no web
  * app; `dir` is a folder whose database and mail the server uses, left in place when it stops. Its clock
  * starts at `now`, by default the tests' today when QUENDRA_TEST_TODAY sets one (see test_today.mjs), else

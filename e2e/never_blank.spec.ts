@@ -154,12 +154,11 @@ test.describe("the browser's back", () => {
     expect(new URL(page.url()).origin).toBe(server.url);
 
     // The phone's back closes what is on top the same way, and the browser's entries follow it.
-    await page.getByRole("button", { name: "Menu" }).click();
-    // (once the drawer has finished opening: a drawer still moving ignores the back key)
-    await expect(async () => {
-      await pressBack(page);
-      await expect(openDrawerLocator(page)).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
+    // Once the drawer has finished opening: a drawer still moving ignores the back key, and a tap's click
+    // ends before the drawer has begun to open (a back pressed then finds nothing to close).
+    await openDrawer(page);
+    await pressBack(page);
+    await expect(openDrawerLocator(page)).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });

@@ -115,6 +115,42 @@ test.describe("the page's own login screen", () => {
     });
   }
 
+  test("a tap on its login button signs in once: the app's button is busy from its first frame and ignores taps", async ({
+    page,
+    server,
+  }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let logins = 0;
+    await page.route("**/api/login", async (route) => {
+      logins++;
+      await answered;
+      await route.continue();
+    });
+    const release = await holdStart(page);
+    await openApp(page, server);
+    await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+    await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    release();
+    // The first frame without the copy: the app's button says the sign-in is on its way.
+    const busyAtTakeOver = await page.waitForFunction(
+      () =>
+        !document.getElementById("login-shell") &&
+        document.querySelector("#root .auth-button")?.getAttribute("aria-busy"),
+      undefined,
+      { polling: "raf" },
+    );
+    expect(await busyAtTakeOver.jsonValue()).toBe("true");
+    await expect.poll(() => logins).toBe(1);
+    const button = page.getByRole("button", { name: "Se connecter" });
+    await button.click();
+    await button.click();
+    answer();
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    expect(logins).toBe(1);
+  });
+
   test("is not shown when a session is stored: the main area opens", async ({ page, server }) => {
     await login(page, server);
     await page.addInitScript(() => {

@@ -16,7 +16,19 @@ export const LoginPage = observer(function LoginPage() {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
-  const login = () => auth.login(email.trim(), password.trim());
+  // One sign-in at a time, whichever tap started it: the button's, or the copy's kept until the app ran,
+  // which the button's own guard does not see. The kept one's button is busy from the first draw, as
+  // the copy's was, until that sign-in is done.
+  const signingIn = useRef(false);
+  const [keptBusy, setKeptBusy] = useState(shell?.pending === "login");
+  const login = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    return auth.login(email.trim(), password.trim()).finally(() => {
+      signingIn.current = false;
+      setKeptBusy(false);
+    });
+  };
   // Pushed here rather than by name: the table of pushed screens comes with the main area's code, which
   // the login path goes without.
   const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);
@@ -42,7 +54,7 @@ export const LoginPage = observer(function LoginPage() {
       onPassword={setPassword}
       onForgot={forgot}
       onLogin={login}
-      loading={auth.isLoading}
+      loading={keptBusy || auth.isLoading}
       footer={<VersionRow />}
       emailRef={emailRef}
       passwordRef={passwordRef}

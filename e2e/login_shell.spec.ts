@@ -115,6 +115,30 @@ test.describe("the page's own login screen", () => {
     });
   }
 
+  for (const [pressed, shown] of [
+    ["Se connecter", "Menu"],
+    ["Mot de passe oublié ?", "Reinitialiser"],
+  ] as const) {
+    test(`a press on "${pressed}" begun before the app runs and ended once it does is a tap`, async ({
+      page,
+      server,
+    }) => {
+      const release = await holdStart(page);
+      await openApp(page, server);
+      await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+      await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+      const box = (await copy(page).getByRole("button", { name: pressed }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      release();
+      // The app's own login screen is drawn (below the copy, while the press lasts).
+      await expect(page.locator("#root .auth-card")).toBeAttached();
+      await page.mouse.up();
+      await expect(page.getByRole("button", { name: shown })).toBeVisible();
+      await expect(copy(page)).toHaveCount(0);
+    });
+  }
+
   test("a tap on its login button signs in once: the app's button is busy from its first frame and ignores taps", async ({
     page,
     server,

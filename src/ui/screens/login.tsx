@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
-import { refocus, replaceShell, shellInput } from "../login_shell";
+import { afterShellPress, refocus, replaceShell, shellInput, shellPressed, shellShown } from "../login_shell";
 import { LoginView, VersionRowView } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
@@ -10,7 +10,9 @@ import { ForgotPassword } from "./forgot_password";
 export const LoginPage = observer(function LoginPage() {
   const ctx = useCtx();
   const auth = useController(AuthentificationController);
-  const [shell] = useState(() => shellInput());
+  // What the page's copy holds, taken at the first draw unless a press on the copy is under way: then
+  // once it has ended, with the tap it made.
+  const [shell, setShell] = useState(() => (shellPressed() ? undefined : shellInput()));
   const [email, setEmail] = useState(shell?.email ?? "");
   const [password, setPassword] = useState(shell?.password ?? "");
   const emailRef = useRef<HTMLInputElement>(null);
@@ -32,7 +34,7 @@ export const LoginPage = observer(function LoginPage() {
   // Pushed here rather than by name: the table of pushed screens comes with the main area's code, which
   // the login path goes without.
   const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);
-  // In the same frame as this screen's first draw: the copy goes, the focus comes to the same field.
+  // In the same frame as the draw that takes the copy over: the copy goes, the focus comes to the same field.
   useLayoutEffect(() => {
     if (!shell) return;
     replaceShell(emailRef.current?.closest("main") ?? null);
@@ -40,6 +42,19 @@ export const LoginPage = observer(function LoginPage() {
   }, [shell]);
   // A tap on the copy's buttons, kept until now.
   const pending = useRef(shell?.pending);
+  // The copy still shown over this screen, a press on it was under way: taken over once it has ended.
+  useEffect(() => {
+    if (shell || !shellShown()) return;
+    return afterShellPress(() => {
+      const input = shellInput();
+      if (!input) return;
+      setEmail(input.email);
+      setPassword(input.password);
+      setKeptBusy(input.pending === "login");
+      pending.current = input.pending;
+      setShell(input);
+    });
+  }, [shell]);
   useEffect(() => {
     const tapped = pending.current;
     pending.current = undefined;

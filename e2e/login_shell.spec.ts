@@ -115,12 +115,35 @@ test.describe("the page's own login screen", () => {
     });
   }
 
-  test("a tap on the copy's \"Se connecter\", then on the app's while that sign-in is on its way: one sign-in is sent", async ({
+  for (const [pressed, shown] of [
+    ["Se connecter", "Menu"],
+    ["Mot de passe oublié ?", "Reinitialiser"],
+  ] as const) {
+    test(`a press on "${pressed}" begun before the app runs and ended once it does is a tap`, async ({
+      page,
+      server,
+    }) => {
+      const release = await holdStart(page);
+      await openApp(page, server);
+      await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
+      await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+      const box = (await copy(page).getByRole("button", { name: pressed }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      release();
+      // The app's own login screen is drawn (below the copy, while the press lasts).
+      await expect(page.locator("#root .auth-card")).toBeAttached();
+      await page.mouse.up();
+      await expect(page.getByRole("button", { name: shown })).toBeVisible();
+      await expect(copy(page)).toHaveCount(0);
+    });
+  }
+
+  test("a tap on its login button signs in once: the app's button is busy from its first frame and ignores taps", async ({
     page,
     server,
   }) => {
-    const release = await holdStart(page);
-    let answer: () => void = () => {};
+    let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     let logins = 0;
     await page.route("**/api/login", async (route) => {
@@ -128,14 +151,23 @@ test.describe("the page's own login screen", () => {
       await answered;
       await route.continue();
     });
+    const release = await holdStart(page);
     await openApp(page, server);
     await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
     await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "Se connecter" }).click();
     release();
-    await expect(copy(page)).toHaveCount(0);
+    // The first frame without the copy: the app's button says the sign-in is on its way.
+    const busyAtTakeOver = await page.waitForFunction(
+      () =>
+        !document.getElementById("login-shell") &&
+        document.querySelector("#root .auth-button")?.getAttribute("aria-busy"),
+      undefined,
+      { polling: "raf" },
+    );
+    expect(await busyAtTakeOver.jsonValue()).toBe("true");
+    await expect.poll(() => logins).toBe(1);
     const button = page.getByRole("button", { name: "Se connecter" });
-    await expect(button).toHaveAttribute("aria-busy", "true");
     await button.click();
     await button.click();
     answer();

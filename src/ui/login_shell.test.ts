@@ -55,8 +55,11 @@ describe("the page's head script", () => {
   ])("%s: the copy of the login screen is shown: %s", (_what, stored, options, shown) => {
     const head = runHead(stored, options);
     expect(head.shown).toBe(shown);
-    // A copy shown keeps a tap on its buttons and follows its fields until the app takes over.
-    expect(head.listened).toEqual(shown ? ["submit", "click", "input"] : []);
+    // A copy shown keeps a tap on its buttons, marks a press on it while it lasts and follows its fields
+    // until the app takes over.
+    expect(head.listened).toEqual(
+      shown ? ["submit", "click", "pointerdown", "pointerup", "pointercancel", "input"] : [],
+    );
     // Without a copy the start asks for its chunks at once: they are preloaded; with one, after its frame.
     expect(head.preloaded).toEqual(
       shown

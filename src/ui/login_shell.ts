@@ -104,6 +104,20 @@ export function shellHead(
     },
     true,
   );
+  // A press on the copy is marked while it lasts: the app takes the copy over once it has ended, so
+  // that a tap begun on the copy ends on it (pressed on the copy and let go on the app's screen, a
+  // mouse's click would reach neither).
+  doc.addEventListener(
+    "pointerdown",
+    (event) => {
+      const copy = copyOf(event.target);
+      if (copy) copy.dataset.pressed = "";
+    },
+    true,
+  );
+  const released = () => void doc.getElementById(id)?.removeAttribute("data-pressed");
+  doc.addEventListener("pointerup", released, true);
+  doc.addEventListener("pointercancel", released, true);
   doc.addEventListener(
     "input",
     (event) => {
@@ -150,6 +164,38 @@ export function shellInput(doc: Document = document): ShellInput | undefined {
   const pending = copy.dataset.pending;
   if (pending === "login" || pending === "forgot") input.pending = pending;
   return input;
+}
+
+/** Whether a press on the copy is under way. */
+export function shellPressed(doc: Document = document): boolean {
+  return shownCopy(doc)?.dataset.pressed !== undefined;
+}
+
+/**
+ * Calls `then` once no press on the copy is under way: at once when none is, else once the press has
+ * ended and the tap it made, if any, has reached the copy (a click follows the release in the same
+ * task). Returns the stop.
+ */
+export function afterShellPress(then: () => void, doc: Document = document): () => void {
+  if (!shellPressed(doc)) {
+    then();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = () => {
+    stopListening();
+    timer = setTimeout(then, 0);
+  };
+  const stopListening = () => {
+    doc.removeEventListener("pointerup", ended);
+    doc.removeEventListener("pointercancel", ended);
+  };
+  doc.addEventListener("pointerup", ended);
+  doc.addEventListener("pointercancel", ended);
+  return () => {
+    stopListening();
+    clearTimeout(timer);
+  };
 }
 
 /**

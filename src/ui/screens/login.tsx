@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
-import { refocus, replaceShell, shellInput } from "../login_shell";
+import { afterShellPress, refocus, replaceShell, shellInput, shellPressed, shellShown } from "../login_shell";
 import { LoginView, VersionRowView } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
@@ -10,19 +10,31 @@ import { ForgotPassword } from "./forgot_password";
 export const LoginPage = observer(function LoginPage() {
   const ctx = useCtx();
   const auth = useController(AuthentificationController);
-  const [shell] = useState(() => shellInput());
+  // What the page's copy holds, taken at the first draw unless a press on the copy is under way: then
+  // once it has ended, with the tap it made.
+  const [shell, setShell] = useState(() => (shellPressed() ? undefined : shellInput()));
   const [email, setEmail] = useState(shell?.email ?? "");
   const [password, setPassword] = useState(shell?.password ?? "");
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
-  // A tap while a sign-in is on its way is ignored, whether that sign-in is the button's own or the one
-  // of a tap on the page's copy, acted on below (the button only knows of its own).
-  const login = () => (auth.isLoading ? undefined : auth.login(email.trim(), password.trim()));
+  // One sign-in at a time, whichever tap started it: the button's, or the copy's kept until the app ran,
+  // which the button's own guard does not see. The kept one's button is busy from the first draw, as
+  // the copy's was, until that sign-in is done.
+  const signingIn = useRef(false);
+  const [keptBusy, setKeptBusy] = useState(shell?.pending === "login");
+  const login = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    return auth.login(email.trim(), password.trim()).finally(() => {
+      signingIn.current = false;
+      setKeptBusy(false);
+    });
+  };
   // Pushed here rather than by name: the table of pushed screens comes with the main area's code, which
   // the login path goes without.
   const forgot = () => ctx.navigator.push("forgot", <ForgotPassword />);
-  // In the same frame as this screen's first draw: the copy goes, the focus comes to the same field.
+  // In the same frame as the draw that takes the copy over: the copy goes, the focus comes to the same field.
   useLayoutEffect(() => {
     if (!shell) return;
     replaceShell(emailRef.current?.closest("main") ?? null);
@@ -30,6 +42,19 @@ export const LoginPage = observer(function LoginPage() {
   }, [shell]);
   // A tap on the copy's buttons, kept until now.
   const pending = useRef(shell?.pending);
+  // The copy still shown over this screen, a press on it was under way: taken over once it has ended.
+  useEffect(() => {
+    if (shell || !shellShown()) return;
+    return afterShellPress(() => {
+      const input = shellInput();
+      if (!input) return;
+      setEmail(input.email);
+      setPassword(input.password);
+      setKeptBusy(input.pending === "login");
+      pending.current = input.pending;
+      setShell(input);
+    });
+  }, [shell]);
   useEffect(() => {
     const tapped = pending.current;
     pending.current = undefined;
@@ -44,7 +69,7 @@ export const LoginPage = observer(function LoginPage() {
       onPassword={setPassword}
       onForgot={forgot}
       onLogin={login}
-      loading={auth.isLoading}
+      loading={keptBusy || auth.isLoading}
       footer={<VersionRow />}
       emailRef={emailRef}
       passwordRef={passwordRef}

@@ -15,11 +15,15 @@ function recordProspectCalls(page: Page) {
 
 async function openProspects(page: Page) {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+  await expect(heading(page)).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
 }
 
-const cards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+// Exact names: the dashboard's "Mes Prospects" heading and cards would match too, and stay on screen
+// until the tab's own page is drawn, its list not yet loaded.
+const heading = (page: Page) => page.getByRole("heading", { name: "Mes prospects", exact: true });
+const list = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true });
+const cards = (page: Page) => list(page).getByRole("article");
 const search = (page: Page) => page.getByRole("searchbox", { name: "Rechercher un prospect" });
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label });
 
@@ -37,15 +41,13 @@ const VALID = {
 test.describe("the prospect list", () => {
   test("two letters typed and deleted send three searches, then a full reload", async ({ page, server }) => {
     await login(page, server);
-    // Recorded from the start: the dashboard's answer is kept and drawn at once, so the list's own
-    // plain load may still go out after its cards show; nothing else may come between the searches.
-    const calls = recordProspectCalls(page);
     await openProspects(page);
+    const calls = recordProspectCalls(page);
     await search(page).pressSequentially("ko");
     await search(page).press("Backspace");
     await search(page).press("Backspace");
     await expect
-      .poll(() => calls.slice(calls.indexOf("GET futures/clients search=k")))
+      .poll(() => calls)
       .toEqual([
         "GET futures/clients search=k",
         "GET futures/clients search=ko",
@@ -59,7 +61,7 @@ test.describe("the prospect list", () => {
     await login(page, server);
     await openProspects(page);
     const calls = recordProspectCalls(page);
-    await pullDown(page, page.getByRole("list", { name: "Mes prospects" }));
+    await pullDown(page, list(page));
     await expect.poll(() => calls).toEqual(["GET futures/clients"]);
     await expect(cards(page).first()).toBeVisible();
   });
@@ -143,7 +145,7 @@ test.describe("the prospect list", () => {
     await reload;
     await expect(notice(page)).toContainText("Prospect créé avec succès.");
     await expect(notice(page)).toHaveCSS("background-color", "rgb(58, 133, 61)");
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(heading(page)).toBeVisible();
     await search(page).fill("Awa Dossou");
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText("Aucune observation");
@@ -222,6 +224,6 @@ test.describe("the prospect list", () => {
       .poll(() => calls)
       .toEqual([expect.stringMatching(/^DELETE futures\/clients\/\d+$/), "GET futures/clients"]);
     await expect(cards(page).first()).not.toContainText(name);
-    await expect(page.getByRole("list", { name: "Mes prospects" }).getByText(name, { exact: true })).toHaveCount(0);
+    await expect(list(page).getByText(name, { exact: true })).toHaveCount(0);
   });
 });

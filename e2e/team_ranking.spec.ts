@@ -140,6 +140,9 @@ test("the team is ranked by rate, ties by name, four loads at a time; the export
   await expect.poll(async () => (await shown(page)).at(-1)?.[1]).not.toContain("Aucun objectif");
   await list(page).getByRole("button").filter({ hasText: "Chimène Kpadonou" }).click();
   await expect(page.getByRole("heading", { name: "Objectifs du commercial" })).toBeVisible();
+  // Until her objectives have come: the back end stops with the test, and a load still in flight then
+  // would fail in the test's own hands.
+  await expect.poll(() => seen.requests > 9 && seen.inFlight === 0).toBe(true);
 });
 
 test("leaving the ranking stops the loads still waiting", async ({ page, server }) => {

@@ -30,7 +30,7 @@ async function openAgenda(page: Page, server: Server, meetings: unknown[]) {
 
 const area = (page: Page) => page.locator(".agenda-content");
 const heading = (page: Page, name: string | RegExp) =>
-  page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("heading", { name });
+  page.getByRole("list", { name: "Mes rendez-vous", exact: true }).getByRole("heading", { name });
 
 /** How far the top of a day's heading sits below the top of the scrolling area, in px. */
 async function offsetOf(page: Page, name: string | RegExp) {

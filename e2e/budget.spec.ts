@@ -96,7 +96,7 @@ for (const [who, email] of [
       );
     });
     await login(page, server, email);
-    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
     await page.waitForLoadState("networkidle");
     const api = (await Promise.all(answers)).reduce((a, b) => a + b, 0);
     expect(answers.length).toBeGreaterThan(1);

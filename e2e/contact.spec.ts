@@ -37,7 +37,7 @@ async function expectContactLinks(card: Locator, digits: string | null) {
 }
 
 const dashboardCard = (page: Page, name: string) =>
-  page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem").filter({ hasText: name });
+  page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem").filter({ hasText: name });
 
 test.describe("one tap to the prospect", () => {
   test.beforeEach(async ({ page }) => {
@@ -51,7 +51,7 @@ test.describe("one tap to the prospect", () => {
     await login(page, server);
     for (const [name, digits] of LINKS) await expectContactLinks(dashboardCard(page, name), digits);
     await page.getByRole("button", { name: "Prospects", exact: true }).click();
-    const cards = page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+    const cards = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
     await expect(cards).toHaveCount(3);
     for (const [name, digits] of LINKS) await expectContactLinks(cards.filter({ hasText: name }), digits);
     // The described texts stay as they were.

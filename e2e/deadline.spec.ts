@@ -5,7 +5,7 @@ import type { RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 const API = /\/api\//;
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
 const pendingCards = (page: Page) =>
   page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
 const path = (url: string) => new URL(url).pathname.replace("/api/", "");
@@ -55,7 +55,7 @@ test("a back end that never answers: past the deadlines the kept lists show unde
   // The page's clock jumps over the deadlines (15 to 30 s) instead of waiting them out.
   await page.clock.install({ time: testNow() });
   await login(page, server);
-  await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   // The tab's page follows the bar by a frame; the dashboard's list has the same name.
   await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
@@ -85,7 +85,7 @@ test("a back end that never answers: past the deadlines the kept lists show unde
     await expect.poll(() => backEnd.given.length).toBe(4);
     await page.clock.fastForward(20_000);
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
-    await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
     await page.getByRole("button", { name: "Prospects", exact: true }).click();
     await expect.poll(() => backEnd.given.length).toBe(5);
     await expect(page.getByRole("progressbar")).toBeVisible();

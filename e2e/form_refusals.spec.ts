@@ -50,13 +50,13 @@ test("a new prospect with a mistyped e-mail stays as typed, the message under th
   await expect(box(page, "Email *")).not.toContainText("L'adresse e-mail n'est pas valide.");
   await save(page).click();
   await expect(notice(page)).toContainText("Prospect créé avec succès.");
-  await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
 });
 
 test("a proposal with its premium in words stays open, the message under the premium", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("button", { name: "Ajouter" }).click();
   await choose(page, "Produit", "Santé Horizon");
@@ -109,7 +109,7 @@ test("while the request runs the button shows its progress and a second tap send
 }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -13,7 +13,7 @@ const prospect = (n: number) => ({
 
 /** Drags the dashboard down with a finger until its refresher runs. */
 async function pullToRefresh(page: Page) {
-  await refresherReady(page, page.getByRole("heading", { name: "Mes Rendez-vous" }));
+  await refresherReady(page, page.getByRole("heading", { name: "Mes Rendez-vous", exact: true }));
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(200) });
@@ -33,7 +33,7 @@ function recordCalls(page: Page) {
   return calls;
 }
 
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem");
+const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem");
 
 test.describe("the dashboard", () => {
   test("shows the last three of five prospects, in order, and opens one's space", async ({ page, server }) => {
@@ -90,7 +90,7 @@ test.describe("the dashboard", () => {
     // under way when the menu button appears).
     await expect(page.locator(".home-periode")).not.toBeEmpty();
     await expect(prospectCards(page)).toHaveCount(3);
-    await expect(page.getByRole("list", { name: "Mes Rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
     // Signed in; now the dashboard's loads fail, as when the network drops before the first screen.
     await page.route(API, (route) => route.abort("connectionrefused"));
     // Every banner shown, in order, as the page saw it.
@@ -111,17 +111,17 @@ test.describe("the dashboard", () => {
     await expect(page.getByRole("note")).toHaveText(/^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/);
     await expect.poll(() => errors.filter((e) => e.includes("GET meetings")).length).toBe(1);
     expect(await shown()).toEqual([]);
-    await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
-    await expect(page.getByRole("list", { name: "Mes Rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
+    await expect(page.getByRole("list", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
     expect(errors.filter((e) => e.includes("GET meetings"))).toHaveLength(1);
   });
 
   test("pull to refresh reloads the stats, the prospects and the meetings in turn", async ({ page, server }) => {
     await login(page, server);
-    await expect(page.getByRole("heading", { name: "Mes Rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
     const calls = recordCalls(page);
     await pullToRefresh(page);
     await expect.poll(() => calls).toEqual(["GET home", "GET futures/clients", "GET meetings"]);
-    await expect(page.getByRole("heading", { name: "Mes Rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
   });
 });

@@ -80,7 +80,7 @@ test.describe("keyboards and password managers", () => {
     expect(await attrs(field("Email *"))).toMatchObject({ type: "email", inputmode: "email", enterkeyhint: "next" });
     expect(await attrs(field("Téléphone *"))).toMatchObject({ type: "tel", inputmode: "tel", enterkeyhint: "next" });
     await page.getByRole("button", { name: "Retour" }).click();
-    await page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
+    await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
     await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
     await page.getByRole("tabpanel").first().getByRole("button", { name: "Ajouter" }).click();
     expect(await attrs(field("Prime"))).toMatchObject({ inputmode: "decimal" });
@@ -100,7 +100,7 @@ test.describe("keyboards and password managers", () => {
     await expect(menuButton).toBeFocused();
 
     await page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: "Prospects" }).click();
-    const actions = page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first();
+    const actions = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first();
     await actions.focus();
     await page.keyboard.press("Enter");
     const menu = page.getByRole("menu");

@@ -55,7 +55,7 @@ test.describe("figures and controls say what they are", () => {
 
     // A prospect's card in "Mes prospects" opens his space when tapped.
     await tabs.getByRole("button", { name: "Prospects" }).click();
-    const first = page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first();
+    const first = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first();
     const name = (await first.locator(".list-card-title").textContent())!.trim();
     await first.getByRole("button", { name }).click();
     await expect(page.getByRole("tab", { name: "Produits" })).toBeVisible();

@@ -82,7 +82,7 @@ const screens: {
       await page.getByRole("button", { name: "Rendez-vous" }).click();
     },
     none: "Aucun rendez-vous prévu.",
-    loaded: (page) => page.getByRole("list", { name: "Mes rendez-vous" }),
+    loaded: (page) => page.getByRole("list", { name: "Mes rendez-vous", exact: true }),
   },
   {
     name: "Mes retenues",
@@ -149,7 +149,7 @@ test("the dashboard's sections whose loads failed say so, not that there is noth
     route.fulfill({ status: 500, json: { message: "Panne du serveur." } }),
   );
   await login(page, server);
-  await expect(page.getByRole("heading", { name: "Mes Rendez-vous" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
   await expect(page.getByText(FAILED)).toHaveCount(2);
   await expect(page.getByText("Aucun prospect disponible.")).toHaveCount(0);
   await expect(page.getByText("Aucun rendez-vous prévu.")).toHaveCount(0);

@@ -135,7 +135,7 @@ test.describe("closed screens are let go", () => {
       page.evaluate(() => (document.querySelector("ion-app") as unknown as { "s-p": unknown[] })["s-p"].length);
     for (let i = 0; i < 6; i++) {
       await page
-        .getByRole("list", { name: "Mes prospects" })
+        .getByRole("list", { name: "Mes prospects", exact: true })
         .getByRole("article")
         .first()
         .getByRole("button", { name: "Actions" })

@@ -37,7 +37,7 @@ test.describe("a screen that cannot be drawn", () => {
     const log = recordLog(page);
     await login(page, server);
     // The dashboard loaded first: a dashboard never loaded would rightly say so once offline.
-    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
     await page.context().setOffline(true);
 
     // A pushed screen: the message in its place, with a way back.
@@ -58,7 +58,7 @@ test.describe("a screen that cannot be drawn", () => {
     // The tab shown: not the one leaving, nor the one left (hidden once its exit has run).
     await expect(page.locator(".root-tab:not(.root-tab-out, .root-tab-hidden)")).toContainText(CONNECTION_NEEDED);
     await tab(page, "Accueil").click();
-    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
 
     // The same screen again, left open: the connection returns and it opens by itself.
     await openDrawerEntry(page, "Mes productions");
@@ -199,7 +199,7 @@ test("a browser that refuses every database: the app starts, says once what it c
     .getByRole("navigation", { name: "Onglets" })
     .getByRole("button", { name: "Prospects", exact: true })
     .click();
-  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
   // Said once: nothing more after the first banner.
   await page.waitForTimeout(500);
   await expect(banner).toHaveCount(0);

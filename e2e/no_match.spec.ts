@@ -5,7 +5,7 @@ import { cards, openTeam } from "./team_helpers";
 test("a prospect search that finds nothing says so; emptied, the whole list is back", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  const list = page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+  const list = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
   await expect(list.first()).toBeVisible();
   const search = page.getByRole("searchbox", { name: "Rechercher un prospect" });
   await search.fill("zzzz-personne");

@@ -85,13 +85,13 @@ test("the dashboard started offline shows its kept figures under the banner, wit
 }) => {
   const notices = watchNotices(page);
   await login(page, server);
-  await expect(page.getByRole("heading", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes Prospects", exact: true })).toBeVisible();
   await installed(page);
   await page.context().setOffline(true);
   await page.reload();
   await notices.start();
   await expect(page.getByRole("note").filter({ hasText: /^Hors connexion · données du/ })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes Prospects", exact: true })).toBeVisible();
   await expect(page.getByText(NOT_LOADED)).toHaveCount(0);
   // The notices of the start have had their time.
   await page.waitForTimeout(1000);

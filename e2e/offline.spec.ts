@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
 /** The card of `name` in the prospect list; the list draws only the rows in view, and a new prospect comes last. */
 async function expectListed(page: Page, name: string) {
   await expect(async () => {
@@ -22,7 +22,7 @@ const pendingCards = (page: Page) =>
 
 async function openProspects(page: Page) {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
   await expect(prospectCards(page).first()).toBeVisible();
 }
 
@@ -97,7 +97,7 @@ test.use({ serviceWorkers: "allow" });
 test.describe("the installed web build", () => {
   test("signed in, then offline and reopened: the kept lists show with their banner", async ({ page, server }) => {
     await login(page, server);
-    await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
     await openProspects(page);
     const names = await prospectCards(page).locator(".list-card-title").allTextContents();
     await installed(page);
@@ -109,9 +109,13 @@ test.describe("the installed web build", () => {
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
     await openProspects(page);
     await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
-    await expect(prospectCards(page).locator(".list-card-title")).toHaveText(
-      names.slice(0, await prospectCards(page).count()),
-    );
+    // The list draws the rows in view: those it has drawn are the first of the names seen online.
+    await expect(async () => {
+      const shown = await prospectCards(page).locator(".list-card-title").allTextContents();
+      const drawn = Math.min(shown.length, names.length);
+      expect(drawn).toBeGreaterThanOrEqual(3);
+      expect(shown.slice(0, drawn)).toEqual(names.slice(0, drawn));
+    }).toPass();
 
     // Back online, a fresh answer replaces the kept one and its banner.
     await page.context().setOffline(false);
@@ -165,7 +169,7 @@ test("the service worker keeps the app's files from the login screen on: right a
   await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
   await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Se connecter" }).click();
-  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
 
   await page.context().setOffline(true);
   const tabs = page.getByRole("navigation", { name: "Onglets" });
@@ -175,7 +179,7 @@ test("the service worker keeps the app's files from the login screen on: right a
     ["Rendez-vous", "Mes rendez-vous"],
   ] as const) {
     await tabs.getByRole("button", { name: title, exact: true }).click();
-    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await expect(page.getByRole("heading", { name: heading, exact: true })).toBeVisible();
   }
   for (const [entry, heading] of [
     ["Mes productions", "Mes productions"],
@@ -183,7 +187,7 @@ test("the service worker keeps the app's files from the login screen on: right a
   ] as const) {
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: entry }).click();
-    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await expect(page.getByRole("heading", { name: heading, exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Retour" }).click();
     // The drawer it was opened from is found open: the back key closes it.
     await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
@@ -195,7 +199,7 @@ test("the service worker keeps the app's files from the login screen on: right a
   await page.reload();
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
   await expect(page.getByRole("note")).toHaveText(KEPT_BANNER);
-  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
 });
 
 test("the map screen's code is left to its first use: offline it cannot come before that, and after it the worker answers it", async ({
@@ -274,7 +278,7 @@ test.describe("the outbox", () => {
     await page.context().setOffline(true);
     await createProspect(page, "Afi Houngbo");
     await expect(notice(page)).toContainText("Le prospect sera envoyé dès le retour de la connexion.");
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
     await expect(pendingCards(page)).toHaveCount(1);
     await expect(pendingCards(page).first()).toContainText("Afi Houngbo");
     await expect(pendingCards(page).first()).toContainText("En attente d'envoi");
@@ -455,7 +459,7 @@ test.describe("changes made offline", () => {
     await page.context().setOffline(true);
     await renameFirst(page, "Nom changé hors ligne");
     await expect(notice(page)).toContainText("La modification du prospect sera envoyée dès le retour de la connexion.");
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
     const card = prospectCards(page).first();
     await expect(card).toContainText("Nom changé hors ligne");
     await expect(card).toContainText("En attente d'envoi");
@@ -609,11 +613,11 @@ test.describe("changes made offline", () => {
     await page.getByRole("button", { name: "Retour" }).last().click();
     await page.getByRole("button", { name: "Rendez-vous" }).click();
     // The tab's page follows the bar by a frame: its field, not the one of the tab left, takes the text.
-    await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes rendez-vous", exact: true })).toBeVisible();
     // The agenda draws only the rows in view: the prospect's meetings are looked for by his name.
     await page.getByRole("searchbox").fill(name);
     const marked = page
-      .getByRole("list", { name: "Mes rendez-vous" })
+      .getByRole("list", { name: "Mes rendez-vous", exact: true })
       .getByRole("article")
       .filter({ hasText: "En attente d'envoi" });
     await expect(marked).toHaveCount(1);
@@ -622,7 +626,7 @@ test.describe("changes made offline", () => {
     await page.context().setOffline(false);
     await expect(marked).toHaveCount(0);
     await expect(
-      page.getByRole("list", { name: "Mes rendez-vous" }).getByRole("article").filter({ hasText: name }),
+      page.getByRole("list", { name: "Mes rendez-vous", exact: true }).getByRole("article").filter({ hasText: name }),
     ).toContainText(/07:\d\d - /);
     await expect.poll(async () => (await onServer())[0]?.heure_debut).toMatch(/^07:/);
     expect(puts.reached).toHaveLength(1);
@@ -689,7 +693,7 @@ test("a meeting confirmed offline sends the position taken when tapped, on recon
   await login(page, server);
   await page.getByRole("button", { name: "Rendez-vous" }).click();
   const card = page
-    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("list", { name: "Mes rendez-vous", exact: true })
     .getByRole("article")
     .filter({ hasText: meeting.name });
   await expect(card).toHaveCount(1);
@@ -741,7 +745,7 @@ test("a meeting created offline waits under its day in the agenda with its prosp
 
   await page.getByRole("button", { name: "Rendez-vous" }).click();
   const waiting = page
-    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("list", { name: "Mes rendez-vous", exact: true })
     .getByRole("article")
     .filter({ hasText: "En attente d'envoi" });
   await expect(waiting).toHaveCount(1);
@@ -753,7 +757,7 @@ test("a meeting created offline waits under its day in the agenda with its prosp
   await expect(waiting).toHaveCount(0);
   await expect(
     page
-      .getByRole("list", { name: "Mes rendez-vous" })
+      .getByRole("list", { name: "Mes rendez-vous", exact: true })
       .getByRole("article")
       .filter({ hasText: name })
       .filter({ hasText: /07:\d\d - 08:\d\d/ }),
@@ -763,7 +767,7 @@ test("a meeting created offline waits under its day in the agenda with its prosp
 test("a prospect saved offline shows the queued notice alone", async ({ page, server }) => {
   await login(page, server);
   // The dashboard's lists are loaded (and kept) before the network drops.
-  await expect(page.getByRole("list", { name: "Mes Prospects" }).getByRole("listitem")).toHaveCount(3);
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
   await openProspects(page);
   await installed(page);
   // Every banner shown from now on, in order, as the page saw it.

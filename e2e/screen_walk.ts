@@ -33,7 +33,7 @@ const openDrawer = async (page: Page) => {
 const drawerPage = (name: string, heading: string | RegExp) => async (page: Page) => {
   await openDrawer(page);
   await page.getByRole("button", { name }).click();
-  await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: heading, exact: true }).first()).toBeVisible();
 };
 const back = (page: Page) => page.getByRole("button", { name: "Retour" }).last().click();
 const menuEntry = (page: Page, entry: string) => page.getByRole("menu").getByRole("button", { name: entry }).click();
@@ -41,8 +41,8 @@ const heading = (page: Page, name: string) =>
   expect(page.getByRole("heading", { name, exact: true }).last()).toBeVisible();
 const closeOverlay = (page: Page) => page.keyboard.press("Escape");
 const firstProspectActions = (page: Page) =>
-  page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
-const firstProspect = (page: Page) => page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first();
+  page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+const firstProspect = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first();
 const koffiActions = (page: Page) =>
   page
     .getByRole("list", { name: "Commerciaux" })
@@ -96,7 +96,7 @@ export const journeys: Journey[] = [
     name: "responsable",
     user: MANAGER,
     steps: [
-      ["accueil", (p) => expect(p.getByRole("heading", { name: "Mes Prospects" })).toBeVisible()],
+      ["accueil", (p) => expect(p.getByRole("heading", { name: "Mes Prospects", exact: true })).toBeVisible()],
       [
         "prospects",
         async (p) => {
@@ -233,7 +233,7 @@ export const journeys: Journey[] = [
     name: "commercial",
     user: COMMERCIAL,
     steps: [
-      ["accueil", (p) => expect(p.getByRole("heading", { name: "Mes Prospects" })).toBeVisible()],
+      ["accueil", (p) => expect(p.getByRole("heading", { name: "Mes Prospects", exact: true })).toBeVisible()],
       [
         "prospects : menu",
         async (p) => {

@@ -151,7 +151,7 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await button("Ajouter").click();
   await expect(page.getByRole("heading", { name: "Ajouter un prospect" })).toBeVisible();
   await back();
-  await page.getByRole("list", { name: "Mes prospects" }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   await button("Ajouter").click();
@@ -163,7 +163,7 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
 
   // The agenda tab and its search.
   await button("Rendez-vous").click();
-  await expect(page.getByRole("heading", { name: "Mes rendez-vous" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes rendez-vous", exact: true })).toBeVisible();
   await page.getByRole("searchbox", { name: "Rechercher un rendez-vous..." }).fill("mars");
 
   // A commercial's meetings, then the map of the confirmed one: its tiles (through the tile store) and

@@ -250,7 +250,7 @@ test.describe("screens over the root page", () => {
   }) => {
     await login(page, server);
     await tabButton(page, "Prospects").click();
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
     const menuButton = (await page.getByRole("button", { name: "Menu" }).boundingBox())!;
     // The wallet slides up from the bottom, held at its start: the app bar is still in view, but a
     // tap on its drawer button reaches nothing.
@@ -274,7 +274,7 @@ test.describe("screens over the root page", () => {
     await pressBack(page);
     await expect(page.getByRole("button", { name: "Retour" })).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Prospects", level: 1 })).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
     await expect(tabButton(page, "Prospects")).toHaveAttribute("aria-current", "page");
   });
 

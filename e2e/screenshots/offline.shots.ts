@@ -14,9 +14,9 @@ test.use({ serviceWorkers: "allow" });
 
 test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await login(page, server);
-  await expect(page.getByRole("list", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
   );
@@ -28,7 +28,7 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await page.screenshot({ path: shot("dashboard") });
 
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
   for (const [name, phone] of [
     ["Afi Houngbo", "+229 97 11 11 11"],
     ["Sena Adjovi", "+229 97 22 22 22"],
@@ -39,7 +39,7 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
     await page.getByRole("textbox", { name: "Adresse *" }).fill("Cotonou, Fidjrossè");
     await page.getByRole("textbox", { name: "Profession *" }).fill("Couturière");
     await page.getByRole("button", { name: "Sauvegarder" }).click();
-    await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
   }
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot("prospects-pending") });
@@ -104,7 +104,7 @@ test("a conflict, and a meeting's deletion waiting", async ({ page, server }) =>
   });
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  const cards = page.getByRole("list", { name: "Mes prospects" }).getByRole("article");
+  const cards = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
   await expect(cards.first()).toBeVisible();
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
@@ -177,7 +177,7 @@ test("the offer of a new version", async ({ page }) => {
 test("a meeting waiting in a prospect's space", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
   );
@@ -219,7 +219,7 @@ test("a confirmation waiting in the agenda", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Rendez-vous" }).click();
   const card = page
-    .getByRole("list", { name: "Mes rendez-vous" })
+    .getByRole("list", { name: "Mes rendez-vous", exact: true })
     .getByRole("article")
     .filter({ hasText: open.futureclient.fullname })
     .filter({ hasText: `${open.heure_debut.slice(0, 5)} - ${open.heure_fin.slice(0, 5)}` })

@@ -6,13 +6,13 @@ const shot = (name: string) => `screenshots/prospects-${name}.png`;
 
 test("dashboard, prospects, form and prospect space", async ({ page, server }) => {
   await login(page, server);
-  await expect(page.getByRole("heading", { name: "Mes Prospects" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes Prospects", exact: true })).toBeVisible();
   await page.waitForTimeout(700);
   await page.screenshot({ path: shot("dashboard") });
 
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Mes prospects" })).toBeVisible();
-  await expect(page.getByRole("list", { name: "Mes prospects" }).getByRole("article").first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot("list") });
   await page.getByRole("button", { name: "Actions" }).first().click();

@@ -53,7 +53,7 @@ export function commercialRoutes(
     },
     access: managerOf,
     prepare: async ({ allowed: scope, body }) => {
-      const c = checkedCommercial(db, store, body, scope, null, now());
+      const c = checkedCommercial(store, body, scope, null, now());
       if (findUserByEmail(db, c.email)) throw invalid("email", "Un compte existe déjà avec cette adresse e-mail.");
       const password = randomPassword();
       return { c, password, hash: await hashPassword(password) };
@@ -81,7 +81,7 @@ export function commercialRoutes(
     },
     access: direct,
     handler: ({ allowed: { scope, id }, body }) => {
-      const c = checkedCommercial(db, store, body, scope, id, now());
+      const c = checkedCommercial(store, body, scope, id, now());
       // The account's sign-in address stays: a manager must not be able to take over the account
       // by pointing it at a mailbox of his own and asking for a new password.
       store.updateCommercial(id, c);

@@ -4,7 +4,6 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { FORM, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
-import { teamTreeIds } from "../../kit/scope.js";
 import type { Deps } from "../../module.js";
 import { meetingSchema } from "../meetings/schemas.js";
 import { meetingsOf } from "../meetings/store.js";
@@ -60,8 +59,8 @@ export function viewRoutes(
       summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe",
     },
     access: reachable,
-    handler: ({ allowed: { id }, body }) => {
-      const ids = body.type === CUMUL_TYPES.team ? teamTreeIds(db, id) : [id];
+    handler: ({ allowed: { scope, id }, body }) => {
+      const ids = body.type === CUMUL_TYPES.team ? scope.treeOf(id) : [id];
       return { data: cumulate(db, ids, body.start_date, body.end_date) };
     },
   });

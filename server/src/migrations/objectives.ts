@@ -13,4 +13,6 @@ export const objectivesMigrations: readonly string[] = [
        CHECK (start_date <= end_date)
      );
      CREATE INDEX objectifs_commercial_period ON objectifs(commercial_id, start_date, end_date);`,
+  // A team's cumulation sums each commercial's objectives by kind, straight from the index.
+  "CREATE INDEX objectifs_commercial_type ON objectifs(commercial_id, type, start_date, end_date, target_value, atteinte)",
 ];

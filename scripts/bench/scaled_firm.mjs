@@ -1,7 +1,8 @@
 // The demo firm grown `factor` times, for benchmarks of the back end at the size of a large firm:
 //
-//   import { scaledFirmDir } from "./scaled_firm.mjs";
+//   import { scaledFirmDir, signIn } from "./scaled_firm.mjs";
 //   const server = await startServer({ dir: await scaledFirmDir(100), staticDir: null });
+//   const headers = await signIn(server, "manager@quendra.test");
 //
 // Factor 10 gives the demo manager about 99 commercials below him (3,000 prospects, 6,000 meetings), factor 100
 // about 1,000. The newcomers form teams of ten, each headed by a manager who is himself a member of a team above,
@@ -63,6 +64,18 @@ export async function scaledFirmDir(factor) {
     throw error;
   }
   return dir;
+}
+
+/** Signs in to a server started on such a folder: the headers of the account's requests. */
+export async function signIn(server, email) {
+  const res = await fetch(`${server.apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: process.env.QUENDRA_DEMO_PASSWORD || "Quendra2026!" }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status}`);
+  const { access_token: token } = await res.json();
+  return { authorization: `Bearer ${token}`, accept: "application/json" };
 }
 
 const load = (path) => tsImport(join(serverSrc, path), import.meta.url);

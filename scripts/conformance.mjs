@@ -4,7 +4,8 @@
 // account, calls every read it can reach from the answers (ids taken from the lists), and with --write
 // creates a scratch prospect, meeting and proposal, changes and deletes them. Each answer's status must
 // be the one expected and one the description declares for the operation, and its body must match the
-// declared schema of that status (a 429 must carry Retry-After). Prints a table and "N passed, M failed";
+// declared schema of that status (a 429 must carry Retry-After); a JSON answer of 4 KB or more must come
+// compressed (brotli or gzip, which every request accepts). Prints a table and "N passed, M failed";
 // exits 1 on any failure.
 //
 // --base is the address the app's apiBaseUrl gets (e.g. https://api.example.bj/api/). The description is
@@ -75,6 +76,9 @@ const describeIssues = (issues) =>
     .map((i) => `${i.path.join(".") || "(corps)"} : ${i.message}`)
     .join(" ; ");
 
+/** The size, in bytes, from which a JSON answer must come compressed when the request accepts it. */
+const LARGE_ANSWER = 4096;
+
 /** Runs the checks; resolves to { passed, failed, rows }. */
 export async function runConformance({
   base,
@@ -120,7 +124,7 @@ export async function runConformance({
       quiet = false,
     } = {},
   ) {
-    const init = { method, headers: { ...(accept && { accept }), ...headers } };
+    const init = { method, headers: { ...(accept && { accept }), "accept-encoding": "br, gzip", ...headers } };
     if (token) init.headers.authorization = `Bearer ${token}`;
     if (raw !== undefined) {
       init.body = raw;
@@ -153,6 +157,14 @@ export async function runConformance({
     } catch {
       fail(`réponse qui n'est pas du JSON : ${text.slice(0, 80)}`);
     }
+    // fetch undoes the compression; the header still tells whether there was one.
+    if (
+      body !== null &&
+      Buffer.byteLength(text) >= LARGE_ANSWER &&
+      /\b(br|gzip)\b/.test(init.headers["accept-encoding"] ?? "") &&
+      !/^(br|gzip|deflate|zstd)$/i.test(res.headers.get("content-encoding") ?? "")
+    )
+      fail(`réponse JSON de ${Buffer.byteLength(text)} octets envoyée sans compression, que la requête acceptait`);
     if (!expect.includes(res.status))
       fail(`statut ${res.status} au lieu de ${row.expected}${body?.message ? ` (« ${body.message} »)` : ""}`);
     const pathOnly = path.split("?")[0];

@@ -1,5 +1,6 @@
 // The HTTP application: everything but the command line, so that tests can build it.
 import path from "node:path";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -97,6 +98,9 @@ declare module "fastify" {
     db: Db;
   }
 }
+
+/** The size of an API answer, in bytes, below which it is sent as it is. */
+export const API_COMPRESSION_THRESHOLD = 1024;
 
 /** The longest path parameter any route takes (Fastify's own default). */
 const MAX_PARAM_LENGTH = 100;
@@ -260,6 +264,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   await app.register(
     async (api) => {
+      // The answers are compressed as the client's Accept-Encoding asks (brotli, else gzip), all but those
+      // under 1 KB, which gain nothing, and the files (PDFs): only JSON. The web app compresses its own files.
+      await api.register(compress, {
+        encodings: ["br", "gzip"],
+        threshold: API_COMPRESSION_THRESHOLD,
+        customTypes: /^application\/json(;|$)/,
+      });
       await api.register(cors, {
         ...corsAnswer,
         origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),

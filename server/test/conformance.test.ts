@@ -1,5 +1,7 @@
 // The conformance runner (scripts/conformance.mjs) against this back end: it passes on the description
 // as it stands, and reports each departure from a description that says otherwise.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
@@ -131,6 +133,48 @@ describe("the conformance runner", () => {
       retenues: "opération absente de la description",
     });
     expect(result.failed).toBe(4);
+  });
+});
+
+describe("the compression of the answers", () => {
+  // The same back end behind a relay that drops Accept-Encoding: its answers come as they are.
+  let relay: http.Server;
+  beforeAll(async () => {
+    const target = new URL(base);
+    relay = http.createServer((req, res) => {
+      const headers = { ...req.headers, host: target.host };
+      delete headers["accept-encoding"];
+      const forward = http.request({
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers,
+      });
+      forward.on("response", (answer) => {
+        res.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(res);
+      });
+      forward.on("error", () => res.destroy());
+      req.pipe(forward);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => relay.close(() => resolve())));
+
+  it("reports each large JSON answer that comes uncompressed though the request accepted compression", async () => {
+    const result = await runConformance({
+      base: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/api/`,
+      email: DEMO.manager,
+      password: DEFAULT_DEMO_PASSWORD,
+      doc,
+      print: () => undefined,
+    });
+    const problems = result.rows.filter((r) => r.problem).map((r) => r.problem);
+    expect(problems.length).toBeGreaterThan(0);
+    for (const problem of problems) {
+      expect(problem).toMatch(/^réponse JSON de \d+ octets envoyée sans compression, que la requête acceptait$/);
+    }
   });
 });
 

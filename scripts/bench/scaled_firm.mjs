@@ -87,6 +87,7 @@ async function build(dbFile, mailDir, factor) {
   const { DEMO } = await load("modules/users/seed.ts");
   const { ROLE_COMMERCIAL, ROLE_MANAGER } = await load("modules/users/schemas.ts");
   const { findUserByEmail } = await load("modules/users/store.ts");
+  const { recruitStatements } = await load("modules/teams/seed.ts");
   const { FIRST_NAMES, LAST_NAMES, seedProspectsFor } = await load("modules/prospects/seed.ts");
   const { seedMeetingsFor } = await load("modules/meetings/seed.ts");
   const { seedProposalsFor } = await load("modules/produits/seed.ts");
@@ -128,17 +129,7 @@ async function build(dbFile, mailDir, factor) {
     const zones = db.prepare("SELECT id, name FROM zones ORDER BY id").all();
     const bankIds = db.prepare("SELECT id FROM banks ORDER BY id").pluck().all();
     const operateurIds = db.prepare("SELECT id FROM operateurs ORDER BY id").pluck().all();
-    const insertTeam = db.prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, ?, ?, ?)");
-    const insertCommercial = db.prepare(
-      `INSERT INTO commercials (name, email, commercial_code, phone, ifu, idcard, account_number, type_received_com,
-         team_id, commercial_statut_id, niveau, created_at, updated_at, taxe, banque_id, operateur_id, zone_id, is_direct)
-       VALUES (@name, @email, @code, @phone, @ifu, @idcard, @account, @paidBy, @team, 1, @niveau, @at, @at, '5',
-         @bank, @operateur, @zone, 1)`,
-    );
-    const insertUser = db.prepare(
-      `INSERT INTO users (name, email, email_verified_at, password_hash, role_id, commercial_id, last_connection,
-         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const { insertTeam, insertCommercial, insertUser } = recruitStatements(db);
 
     const newcomers = [];
     const addPerson = (team, zone, head) => {

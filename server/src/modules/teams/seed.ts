@@ -61,6 +61,27 @@ export const TEAM_DEMO_ACCOUNTS = [SUB_MANAGER_PERSON, ...SUB_TEAM, LONE].map((p
   role: p.niveau === 1 ? "commercial" : "manager",
 }));
 
+/**
+ * The statements that add a team, a commercial (paid through `@bank`, `@operateur`, in `@zone`) and his account:
+ * those of this seed, and of the benches' grown firms.
+ */
+export function recruitStatements(db: Db) {
+  return {
+    insertTeam: db.prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, ?, ?, ?)"),
+    insertCommercial: db.prepare(
+      `INSERT INTO commercials (name, email, commercial_code, phone, ifu, idcard, account_number, type_received_com,
+         team_id, commercial_statut_id, niveau, created_at, updated_at, taxe, banque_id, operateur_id, zone_id, is_direct)
+       VALUES (@name, @email, @code, @phone, @ifu, @idcard, @account, @paidBy, @team, 1, @niveau, @at, @at, '5',
+         @bank, @operateur, @zone, 1)`,
+    ),
+    insertUser: db.prepare(
+      `INSERT INTO users (name, email, email_verified_at, password_hash, role_id, commercial_id, last_connection,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
 export function seedTeams(db: Db, ctx: SeedContext): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.random() * list.length)] as T;
   const at = ctx.now.toISOString();
@@ -83,17 +104,7 @@ export function seedTeams(db: Db, ctx: SeedContext): void {
   if (ownTeam === undefined) return;
 
   const daysAgo = (days: number) => new Date(ctx.now.getTime() - days * 86_400_000).toISOString();
-  const insertTeam = db.prepare("INSERT INTO teams (name, chef_id, created_at, updated_at) VALUES (?, ?, ?, ?)");
-  const insertCommercial = db.prepare(
-    `INSERT INTO commercials (name, email, commercial_code, phone, ifu, idcard, account_number, type_received_com,
-       team_id, commercial_statut_id, niveau, created_at, updated_at, taxe, banque_id, operateur_id, zone_id, is_direct)
-     VALUES (@name, @email, @code, @phone, @ifu, @idcard, @account, @paidBy, @team, 1, @niveau, @at, @at, '5',
-       @bank, @operateur, @zone, 1)`,
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, email_verified_at, password_hash, role_id, commercial_id, last_connection, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const { insertTeam, insertCommercial, insertUser } = recruitStatements(db);
   const codeTaken = db.prepare("SELECT 1 FROM commercials WHERE commercial_code = ?").pluck();
   let serial = 8;
   const nextCode = () => {

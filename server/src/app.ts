@@ -266,7 +266,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // The answers are compressed as the client's Accept-Encoding asks (brotli, else gzip), all but those
       // under 1 KB, which gain nothing, and the files (PDFs): only JSON. The web app compresses its own files.
+      // A request's body is read as it comes, compressed or not: the body limits hold for what is read.
       await api.register(compress, {
+        globalDecompression: false,
         encodings: ["br", "gzip"],
         threshold: API_COMPRESSION_THRESHOLD,
         customTypes: /^application\/json(;|$)/,

@@ -2,7 +2,7 @@
 // undone, the compression gives back the very bytes of the plain answer.
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { API_COMPRESSION_THRESHOLD } from "../src/app.js";
+import { API_COMPRESSION_THRESHOLD, DEFAULT_DEMO_PASSWORD } from "../src/app.js";
 import { REPLAYED_HEADER } from "../src/modules/idempotency/hooks.js";
 import { DEMO } from "../src/modules/users/seed.js";
 import { bearer, login, prospectForm, startTestApp, type TestApp } from "./helpers.js";
@@ -79,5 +79,15 @@ describe("the compression of the API's answers", () => {
       expect(res.headers["content-encoding"], res.body).toBeUndefined();
       expect(Object.keys(res.json())).toEqual(expect.arrayContaining([res.statusCode === 200 ? "data" : "message"]));
     }
+  });
+
+  it("reads a request's body as it comes: a compressed one is no set of fields", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/login",
+      headers: { "content-type": "application/json", "content-encoding": "gzip" },
+      payload: zlib.gzipSync(JSON.stringify({ email: DEMO.commercial, password: DEFAULT_DEMO_PASSWORD })),
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { message: "Requête invalide." }]);
   });
 });

@@ -34,6 +34,10 @@ for (const width of [390, 320])
           await page.screenshot({ path: shot("prospects-of") });
           await page.getByRole("button", { name: "Retour" }).last().click();
           await pick(page, "Koffi Agossou", "Rendez-vous");
+          await expect(page.getByRole("banner").filter({ hasText: "Rendez-vous du commercial" })).toContainText(
+            "Koffi",
+          );
+          await page.screenshot({ path: shot("meetings-of") });
           await page
             .getByRole("list", { name: "Rendez-vous" })
             .getByRole("button", { name: /^Actions/ })

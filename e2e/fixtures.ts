@@ -49,6 +49,20 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** A GET to the back end as `email` (signed in for it), from the test itself: the page's network is not involved. */
+export async function apiGet(server: RunningServer, path: string, email = MANAGER) {
+  const login = await fetch(`${server.apiUrl}login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    headers: { authorization: `Bearer ${access_token}`, accept: "application/json" },
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /** Opens the app on the server's origin and waits for the login screen. */
 export async function openApp(page: Page, server: RunningServer) {
   await page.goto(server.url + "/");

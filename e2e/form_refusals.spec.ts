@@ -1,29 +1,14 @@
 // A form whose send the back end refuses stays open with what was typed, the back end's text under the
 // field it names (that field focused); sent, it closes. The refusals come from the reference back end.
 import type { Locator, Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
+import { apiGet, expect, login, notice, test } from "./fixtures";
 import { choose, field as exactField, openTeam } from "./team_helpers";
-
-type Server = Parameters<typeof login>[1];
 
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label });
 /** The outlined field around the input labelled `label`, where its error text shows. */
 const box = (page: Page, label: string): Locator =>
   page.locator(".q-text-field").filter({ has: page.getByRole("textbox", { name: label, exact: true }) });
 const save = (page: Page) => page.getByRole("button", { name: "Sauvegarder" });
-
-async function apiGet(server: Server, path: string, email = MANAGER) {
-  const login = await fetch(`${server.apiUrl}login`, {
-    method: "POST",
-    headers: { "content-type": "application/json", accept: "application/json" },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { access_token } = (await login.json()) as { access_token: string };
-  const res = await fetch(`${server.apiUrl}${path}`, {
-    headers: { authorization: `Bearer ${access_token}`, accept: "application/json" },
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 test("a new prospect with a mistyped e-mail stays as typed, the message under the e-mail, which takes the focus; corrected, it is created", async ({
   page,
@@ -56,7 +41,11 @@ test("a new prospect with a mistyped e-mail stays as typed, the message under th
 test("a proposal with its premium in words stays open, the message under the premium", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.getByRole("button", { name: "Ajouter" }).click();
   await choose(page, "Produit", "Santé Horizon");
@@ -109,7 +98,11 @@ test("while the request runs the button shows its progress and a second tap send
 }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -80,7 +80,11 @@ test.describe("keyboards and password managers", () => {
     expect(await attrs(field("Email *"))).toMatchObject({ type: "email", inputmode: "email", enterkeyhint: "next" });
     expect(await attrs(field("Téléphone *"))).toMatchObject({ type: "tel", inputmode: "tel", enterkeyhint: "next" });
     await page.getByRole("button", { name: "Retour" }).click();
-    await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+    await page
+      .getByRole("list", { name: "Mes prospects", exact: true })
+      .getByRole("button", { name: "Actions" })
+      .first()
+      .click();
     await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
     await page.getByRole("tabpanel").first().getByRole("button", { name: "Ajouter" }).click();
     expect(await attrs(field("Prime"))).toMatchObject({ inputmode: "decimal" });
@@ -100,7 +104,10 @@ test.describe("keyboards and password managers", () => {
     await expect(menuButton).toBeFocused();
 
     await page.getByRole("navigation", { name: "Onglets" }).getByRole("button", { name: "Prospects" }).click();
-    const actions = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first();
+    const actions = page
+      .getByRole("list", { name: "Mes prospects", exact: true })
+      .getByRole("button", { name: "Actions" })
+      .first();
     await actions.focus();
     await page.keyboard.press("Enter");
     const menu = page.getByRole("menu");
@@ -152,6 +159,8 @@ test.describe("keyboards and password managers", () => {
     await expect(no).toBeHidden();
     // The dialog gone, the focus is back on the menu button of the card it was opened from.
     await expect(actions).toBeFocused();
-    await expect.poll(() => focused(page)).toBe("button Actions");
+    // The menu button is named after its card: "Actions : " and the prospect's name.
+    await expect.poll(() => focused(page)).toBe(`button ${await actions.getAttribute("aria-label")}`);
+    expect(await actions.getAttribute("aria-label")).toMatch(/^Actions : \S/);
   });
 });

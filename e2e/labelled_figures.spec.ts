@@ -57,7 +57,8 @@ test.describe("figures and controls say what they are", () => {
     await tabs.getByRole("button", { name: "Prospects" }).click();
     const first = page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first();
     const name = (await first.locator(".list-card-title").textContent())!.trim();
-    await first.getByRole("button", { name }).click();
+    // The card opens by the button named after the prospect; its menu's "Actions : name" is another one.
+    await first.getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) }).click();
     await expect(page.getByRole("tab", { name: "Produits" })).toBeVisible();
     await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Retour" }).last().click();

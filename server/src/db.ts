@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { textFound } from "./kit/text_search.js";
 
 export type Db = Database.Database;
 
@@ -38,6 +39,10 @@ export function openDb(file: string): Db {
   // The searches use it as `quendra_lower(column) LIKE ? ESCAPE '\\'`.
   db.function("quendra_lower", { deterministic: true }, (value: unknown) =>
     typeof value === "string" ? value.toLowerCase() : value,
+  );
+  // `quendra_found(text, column…)`: 1 when the search text finds one of the columns (see `textFound`).
+  db.function("quendra_found", { deterministic: true, varargs: true }, (typed: unknown, ...texts: unknown[]) =>
+    typeof typed === "string" && textFound(typed, texts) ? 1 : 0,
   );
   return db;
 }

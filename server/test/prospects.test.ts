@@ -151,6 +151,20 @@ describe("futures/clients", () => {
     expect(await list(koffi.token, `?search=${encodeURIComponent(theirs["fullname"] as string)}`)).toEqual([]);
   });
 
+  it("finds a number typed without its blanks and a full name typed surname first, accents left out", async () => {
+    await send("POST", "/api/futures/clients", koffi.token, {
+      ...valid,
+      fullname: "Sènami Hounkpè",
+      telephone: "+229 01 98 76 54 32",
+    });
+    const names = async (text: string) =>
+      (await list(koffi.token, `?search=${encodeURIComponent(text)}`)).map((p) => p["fullname"]);
+    for (const text of ["0198765432", "+2290198765432", "hounkpe senami", "HOUNKPÈ Sènami", "Senami Hounkpe"])
+      expect(await names(text), text).toEqual(["Sènami Hounkpè"]);
+    // Each word must be there: a surname with another first name finds nobody.
+    expect(await names("Hounkpe Koffi")).toEqual([]);
+  });
+
   it.each([
     ["%", "a literal percent sign"],
     ["_", "a literal underscore"],

@@ -70,12 +70,15 @@ export interface OfflineHooks {
   replaced(path: string): void;
   /**
    * A call that could not be sent: a list load gets its kept answer (now shown; `kept.reload` runs when
-   * the connection returns), a creation goes to the outbox ("queued", its notice shown). Undefined when
-   * there is neither (no signed-in user, nothing kept).
+   * the connection returns), a search of a kept list that list's kept answer (`searchesKept`), a creation
+   * goes to the outbox ("queued", its notice shown). Undefined when there is neither (no signed-in user,
+   * nothing kept).
    */
   unsent(call: Call, key: string | undefined): Promise<KeptAnswer | "queued" | undefined>;
   /** A change of a record that already waits in the outbox joins what waits there (true), instead of being sent. */
   joins?(call: Call, key: string): Promise<boolean>;
+  /** A change of such a record was sent and taken: what was refused for it in the outbox goes. */
+  sentOver?(call: Call): Promise<void>;
 }
 
 /** How a call goes to the outbox (see `Call.queue`). */
@@ -100,6 +103,8 @@ export interface Answer {
   status: number;
   text: string;
   body: JsonObject | undefined;
+  /** The answer kept on the phone, shown because the call could not be sent. */
+  fromPhone?: boolean;
 }
 
 /** A notice showing the body's "message"; without one, the fallback, else the exception variant. */
@@ -159,6 +164,12 @@ export interface Call {
   unreached?: (on: boolean, failed: boolean) => void;
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
   replacesKept?: string;
+  /**
+   * A search of the kept list `replacesKept`: when it cannot be sent, that list's kept answer goes through
+   * `onOk` instead (its `fromPhone` set, for the search to be made there), and `reload` runs the search
+   * on the back end again when the connection returns.
+   */
+  searchesKept?: { reload: () => Promise<void> };
   /**
    * A creation, change or deletion that goes to the outbox when it cannot be sent (and only then: an
    * answer, whatever its status, is handled as usual). It carries an `Idempotency-Key` from its first
@@ -381,6 +392,7 @@ export function createHttp(deps: HttpDeps): Http {
       if (success) {
         if (call.kept) await deps.offline?.keep(call.path, text);
         else if (call.replacesKept) deps.offline?.replaced(call.replacesKept);
+        if (call.queue?.check) await deps.offline?.sentOver?.(call);
         // The synchronous part of the handler runs as an action; what it does after an await needs its own.
         if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
         if (call.okNotice) showNotice(call.okNotice, parsed);
@@ -452,7 +464,7 @@ export function createHttp(deps: HttpDeps): Http {
   async function showKept(call: Call, text: string) {
     try {
       const body = parseObject(text);
-      await runInAction(() => call.onOk?.(body, { status: 200, text, body }));
+      await runInAction(() => call.onOk?.(body, { status: 200, text, body, fromPhone: true }));
     } catch (error) {
       deps.log.error(`${label(call)}: kept answer unreadable`, String(error));
     }

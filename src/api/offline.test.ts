@@ -685,6 +685,27 @@ describe("queued changes", () => {
     expect(t.notices()).toContainEqual(["info", "Modification enregistrée : elle partira une fois le conflit réglé."]);
   });
 
+  it("a refused change corrected online is sent at once, its answer shown, and the refused one leaves the outbox", async () => {
+    let refusals = 1;
+    server.routes({
+      "GET futures/clients": { status: 200, json: { prospects: [prospect(4)] } },
+      "PUT futures/clients/4": () =>
+        refusals-- > 0
+          ? { status: 422, json: { message: "L'adresse e-mail n'est pas valide." } }
+          : { status: 201, json: { message: "Prospect modifié avec succès." } },
+    });
+    const t = await setup();
+    t.net.state.down = true;
+    await change(t, "Premier");
+    await t.back();
+    expect((await data(t)).items).toMatchObject([{ error: "L'adresse e-mail n'est pas valide." }]);
+    t.notifier.dismissAll();
+    expect(await change(t, "Second")).toEqual({ kind: "ok" });
+    expect(writes()).toEqual(["PUT futures/clients/4 Premier", "PUT futures/clients/4 Second"]);
+    expect((await data(t)).items).toEqual([]);
+    expect(t.notices()).toEqual([["success", "Prospect modifié avec succès."]]);
+  });
+
   it("a meeting's change is checked in its prospect's meetings; changed meanwhile, it waits for the user", async () => {
     const seenMeeting = MeetingModel.fromJson(meeting(12));
     let onServer = meeting(12);

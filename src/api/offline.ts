@@ -164,6 +164,7 @@ export class OfflineData implements OfflineHooks {
       this.notify.show("info", call.queue.notice, "Hors connexion");
       return "queued";
     }
+    if (call.searchesKept && call.replacesKept) return this.serve(call.replacesKept, call.searchesKept.reload);
     if (!call.kept) return undefined;
     const kept = await this.serve(call.path, call.kept.reload);
     // Nothing kept to show: the list loads once the connection returns all the same.
@@ -210,7 +211,7 @@ export class OfflineData implements OfflineHooks {
     if (call.headers !== "read" && call.headers !== "confirm") return false;
     // A creation or a confirmation is a POST; a change or a deletion names its record.
     if (queue.action === undefined ? call.method !== "POST" : call.method === "GET" || !queue.check) return false;
-    if (await this.joins(call, key)) return true;
+    if (await this.join(call, key)) return true;
     const item: Omit<OutboxItem, "id"> = {
       owner,
       kind: queue.kind,
@@ -245,6 +246,22 @@ export class OfflineData implements OfflineHooks {
    * Nothing is sent twice. False when nothing waits for that record.
    */
   async joins(call: Call, key: string): Promise<boolean> {
+    // A refused change corrected with a network goes as any change made online: its answer is shown, a
+    // refusal again stays in the form. Only a call that cannot be sent then joins what waits.
+    const queue = call.queue;
+    if (queue?.check && this.online() && this.waitingFor(queue.kind, queue.check.id)?.error !== undefined) return false;
+    return this.join(call, key);
+  }
+
+  /** A change that the back end took in place of the refused one waiting for its record: that one is done with. */
+  async sentOver(call: Call): Promise<void> {
+    const queue = call.queue;
+    if (!queue?.check) return;
+    const waiting = this.waitingFor(queue.kind, queue.check.id);
+    if (waiting?.error !== undefined) await this.remove(waiting.id);
+  }
+
+  private async join(call: Call, key: string): Promise<boolean> {
     const queue = call.queue;
     if (!queue?.check || this.owner === undefined) return false;
     const waiting = this.waitingFor(queue.kind, queue.check.id);

@@ -68,6 +68,10 @@ export class OfflineAccess implements OfflineHooks {
     return this.data ? this.data.joins(call, key) : Promise.resolve(false);
   }
 
+  sentOver(call: Call): Promise<void> {
+    return this.data ? this.data.sentOver(call) : Promise.resolve();
+  }
+
   /** Tells `listener` of each item sent; returns the unsubscribe. */
   onSent(listener: SentListener): () => void {
     this.listeners.add(listener);

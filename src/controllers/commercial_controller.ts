@@ -1,9 +1,10 @@
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import type { AppContext } from "./context";
+import type { AppContext, PositionOf } from "./context";
 import { searchPath } from "../api/encoding";
 import { AnswerError } from "../api/errors";
 import type { Answer, Call, Outcome } from "../api/http";
 import { Controller } from "../core/controller";
+import { textFound } from "../core/text_search";
 import { LoadOrder, type LoadTicket } from "../core/load_order";
 import { BankModel } from "../models/bank_model";
 import { CommercialModel } from "../models/commercial_model";
@@ -114,6 +115,7 @@ export class CommercialController extends Controller {
       commerciauxUnreached: observable,
       commerciauxFailed: observable,
       commerciauxPath: observable,
+      commerciauxSearchedOnPhone: observable,
       isLoadingOfCommercial: observable,
     });
   }
@@ -156,6 +158,8 @@ export class CommercialController extends Controller {
 
   /** `commerciaux` holds the answer of a search, not the manager's whole list. */
   commerciauxSearched = false;
+  /** That search could not reach the back end: it was made on the phone, in the kept list. */
+  commerciauxSearchedOnPhone = false;
   /**
    * The path of the load whose answer `commerciaux` holds (observed: a team screen shows the list only
    * once it holds its team); null once emptied, or once a write may have
@@ -177,7 +181,8 @@ export class CommercialController extends Controller {
   private loadCommerciaux(
     path: string,
     invalid: (answer: Answer) => void,
-    offline: Pick<Call, "kept" | "replacesKept"> = {},
+    offline: Pick<Call, "kept" | "replacesKept" | "searchesKept"> = {},
+    typed = "",
   ): Promise<Outcome> {
     const ticket = this.commerciauxOrder.begin();
     const searched = path.startsWith("team?");
@@ -193,11 +198,18 @@ export class CommercialController extends Controller {
         this.commerciauxUnreached = on;
         this.commerciauxFailed = failed;
       },
-      onOk: (body) => {
+      onOk: (body, answer) => {
         this.isLoading = false;
         ticket.apply(() => {
-          this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
+          const found = list(body, "commerciaux", CommercialModel.fromJson);
+          const onPhone = searched && answer.fromPhone === true;
+          this.commerciaux = onPhone
+            ? found.filter((c) =>
+                textFound(typed, [c.name, c.commercial_code, c.phone, typeof c.email === "string" ? c.email : null]),
+              )
+            : found;
           this.commerciauxSearched = searched;
+          this.commerciauxSearchedOnPhone = onPhone;
           this.commerciauxPath = path;
         });
       },
@@ -223,7 +235,13 @@ export class CommercialController extends Controller {
 
   /** Each keystroke starts one; an older answer arriving after a newer one is dropped. */
   async searchCommerciaux(text: string): Promise<void> {
-    await this.loadCommerciaux(searchPath("team", text), this.invalidNotice(), { replacesKept: "team" });
+    // Without a connection the search is made in the kept list, and on the back end once it returns.
+    await this.loadCommerciaux(
+      searchPath("team", text),
+      this.invalidNotice(),
+      { replacesKept: "team", searchesKept: { reload: () => this.searchCommerciaux(text) } },
+      text,
+    );
   }
 
   /** The members of a commercial's team; a 422 closes that commercial's team screen after its notice. */
@@ -553,12 +571,12 @@ export class CommercialController extends Controller {
     }
   }
 
-  /** The position tracked for a meeting, on a map with its address. */
-  async getLocation(id: number): Promise<void> {
+  /** The position tracked for a meeting, on a map with its address (and, given `about`, whose it is). */
+  async getLocation(id: number, about?: Omit<PositionOf, "confirmedAt">): Promise<void> {
     const feature = await this.positionFeatures(() =>
       this.ctx.notify.show("plain", "Impossible d'obtenir la position."),
     );
-    await feature?.getLocation(this.ctx, this, id);
+    await feature?.getLocation(this.ctx, this, id, about);
   }
 
   /** The position tracked for a meeting, in a maps application. */

@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
-import type { AppContext } from "./context";
+import type { AppContext, PositionOf } from "./context";
 import { parseObject, type JsonObject } from "../api/encoding";
-import { DecodeError } from "../models/json";
+import { DecodeError, parseIsoDateTime } from "../models/json";
 import { addressFromLookup, type LocationAddress } from "../models/location_address";
 
 /** The state that the position features share with their controller. */
@@ -81,7 +81,12 @@ async function addressAt(ctx: AppContext, latitude: number, longitude: number): 
  * Reads the position tracked for the meeting, finds its address and opens the map. Without a usable
  * position (a coordinate missing, or both 0) the map opens at the default position after a notice.
  */
-export async function getLocation(ctx: AppContext, state: TrackedPosition, id: number): Promise<void> {
+export async function getLocation(
+  ctx: AppContext,
+  state: TrackedPosition,
+  id: number,
+  about?: Omit<PositionOf, "confirmedAt">,
+): Promise<void> {
   await ctx.http.run({
     method: "GET",
     path: trackingPath(id),
@@ -99,7 +104,15 @@ export async function getLocation(ctx: AppContext, state: TrackedPosition, id: n
       runInAction(() => Object.assign(state, position));
       const address = await addressAt(ctx, latitude, longitude);
       runInAction(() => (state.isLoading = false));
-      ctx.navigator.open("location", { address, latitude, longitude });
+      // The moment of the confirmation, when the answer gives one that reads as a date-time.
+      const at = body["confirmed_at"];
+      const confirmedAt = typeof at === "string" ? parseIsoDateTime(at) : null;
+      ctx.navigator.open("location", {
+        address,
+        latitude,
+        longitude,
+        ...(about && { about: { ...about, confirmedAt } }),
+      });
     },
     sessionExpired: true,
     onOther: { notice: "error", fallback: "Erreur inconnue" },

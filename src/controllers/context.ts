@@ -22,7 +22,14 @@ export interface Screens {
  */
 export interface PushedScreens {
   /** The map of a tracked position with its address (none when no address was found). */
-  location: { address: LocationAddress | null; latitude: number; longitude: number };
+  location: { address: LocationAddress | null; latitude: number; longitude: number; about?: PositionOf };
+}
+
+/** Whose position a map shows: the meeting's client, the commercial who confirmed it, and when. */
+export interface PositionOf {
+  client: string;
+  commercial: string | null;
+  confirmedAt: Date | null;
 }
 
 /** What the controllers receive: everything they reach outside themselves comes through here. */

@@ -4,6 +4,7 @@ import { searchPath } from "../api/encoding";
 import { NetworkError } from "../api/errors";
 import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
+import { textFound } from "../core/text_search";
 import { LoadOrder } from "../core/load_order";
 import { isoText, list } from "../models/json";
 import { ProspectModel } from "../models/prospect_model";
@@ -20,6 +21,8 @@ export class ProspectController extends Controller {
   isLoading = false;
   /** The list holds a search's answer, not all the prospects. */
   searched = false;
+  /** That search could not reach the back end: it was made on the phone, in the kept list. */
+  searchedOnPhone = false;
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load of the whole list without it (an error, an answer not read). */
@@ -34,6 +37,7 @@ export class ProspectController extends Controller {
       prospects: observableShallow,
       isLoading: observable,
       searched: observable,
+      searchedOnPhone: observable,
       unreached: observable,
       loadFailed: observable,
       setLoading: action,
@@ -77,6 +81,7 @@ export class ProspectController extends Controller {
         ticket.apply(() => {
           this.prospects = list(body, "prospects", ProspectModel.fromJson);
           this.searched = false;
+          this.searchedOnPhone = false;
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -94,12 +99,26 @@ export class ProspectController extends Controller {
       path: searchPath("futures/clients", text),
       headers: "read",
       replacesKept: "futures/clients",
+      // Without a connection the search is made in the kept list, and on the back end once it returns.
+      searchesKept: { reload: () => this.searchProspects(text) },
       ok: 200,
       loading: this.setLoading,
-      onOk: (body) => {
+      onOk: (body, answer) => {
         ticket.apply(() => {
-          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          const found = list(body, "prospects", ProspectModel.fromJson);
+          this.prospects = answer.fromPhone
+            ? found.filter((p) =>
+                textFound(text, [
+                  p.fullname,
+                  p.telephone,
+                  p.adresse,
+                  p.profession,
+                  typeof p.email === "string" ? p.email : null,
+                ]),
+              )
+            : found;
           this.searched = true;
+          this.searchedOnPhone = answer.fromPhone === true;
         });
       },
       // A refused search, 401 and 419 included, keeps the list and leaves the session alone.

@@ -34,11 +34,11 @@ declare module "../controllers/context" {
     team: { commercial: CommercialModel };
     create_commercial: { commercial?: CommercialModel };
     create_team: NoProps;
-    portefeuille: { commercialId: number };
-    prospect_by_commercial: { commercialId: number };
-    production_by_commercial: { commercialId: number };
+    portefeuille: { commercialId: number; name: string | null };
+    prospect_by_commercial: { commercialId: number; name: string | null };
+    production_by_commercial: { commercialId: number; name: string | null };
     objective_by_commercial: { commercial: CommercialModel };
-    meeting_by_commercial: { commercialId: number };
+    meeting_by_commercial: { commercialId: number; name: string | null };
     team_ranking: NoProps;
   }
 }

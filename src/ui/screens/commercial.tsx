@@ -9,7 +9,7 @@ import { CommercialList, CommercialSearch, type CommercialMenu } from "../widget
 import { Icon } from "../widgets/icon";
 import { AddButton, useOpenedOnce } from "../widgets/list_widgets";
 import { Screen } from "../widgets/screen";
-import { KeptBanner } from "../widgets/offline_widgets";
+import { KeptBanner, SearchedOnPhone } from "../widgets/offline_widgets";
 
 const NONE: ReadonlySet<CommercialMenu> = new Set();
 const NO_MATCH = "Aucun commercial correspondant.";
@@ -62,6 +62,10 @@ export const CommercialPage = observer(function CommercialPage() {
       </div>
       <CommercialSearch text={searchController} onText={onText} />
       <KeptBanner paths={["team"]} />
+      <SearchedOnPhone
+        shown={searchController.trim() !== "" && controller.commerciauxSearchedOnPhone}
+        of="les commerciaux"
+      />
       <CommercialList
         controller={controller}
         shown={controller.commerciaux}

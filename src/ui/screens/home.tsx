@@ -10,7 +10,7 @@ import { ConfirmedMark } from "../widgets/confirmed_mark";
 import { groupDigits } from "../widgets/figures";
 import { Buildinforow } from "../widgets/build_info_row";
 import { ContactActions } from "../widgets/contact_actions";
-import { EmptyText, LOAD_FAILED, NOT_LOADED_OFFLINE, RefreshContent } from "../widgets/list_widgets";
+import { EmptyText, LOAD_FAILED, RefreshContent, useNotLoadedText } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
 import { KeptBanner } from "../widgets/offline_widgets";
 
@@ -103,6 +103,7 @@ function StatRow({ stat }: { stat: HomeModel }) {
 export const HomePage = observer(function HomePage() {
   const ctx = useCtx();
   const home = useController(HomeController);
+  const notLoaded = useNotLoadedText();
 
   const _refreshDashboard = async () => {
     await home.fetchStats();
@@ -144,7 +145,7 @@ export const HomePage = observer(function HomePage() {
 
   // What stands in an empty section: it was never loaded here, its load failed, or there is none.
   const sectionText = (path: string, none: string) =>
-    home.unreachedPaths.includes(path) ? NOT_LOADED_OFFLINE : home.failedPaths.includes(path) ? LOAD_FAILED : none;
+    home.unreachedPaths.includes(path) ? notLoaded : home.failedPaths.includes(path) ? LOAD_FAILED : none;
 
   return (
     <RefreshContent

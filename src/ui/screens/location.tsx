@@ -3,9 +3,11 @@ import "./location.css";
 import { IonContent } from "@ionic/react";
 import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
 import { mdiMapMarker } from "@mdi/js";
+import { format } from "date-fns";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { useCtx } from "../hooks";
 import { DEADLINES } from "../../api/http";
+import type { PositionOf } from "../../controllers/context";
 import type { LocationAddress } from "../../models/location_address";
 import { cachedTile, type TileStore } from "../../platform/tile_store";
 import { Icon } from "../widgets/icon";
@@ -121,18 +123,31 @@ function groups(rows: ([string, string] | "line")[]): [string, string][][] {
   return out;
 }
 
-/** A tracked position on a map, with the address found for it. */
+/** "Koffi Zinsou · confirmé par Denis Kpade le 12/12/2026 à 10:30": whose meeting, who confirmed it, when. */
+export function positionOfText({ client, commercial, confirmedAt }: PositionOf): string {
+  const by = commercial ? ` par ${commercial}` : "";
+  const when = confirmedAt ? ` le ${format(confirmedAt, "dd/MM/yyyy 'à' HH:mm")}` : "";
+  return `${client} · confirmé${by}${when}`;
+}
+
+/** A tracked position on a map, with the address found for it and, given `about`, whose position it is. */
 export function LocationScreen({
   address,
   latitude,
   longitude,
+  about,
 }: {
   address: LocationAddress | null;
   latitude: number;
   longitude: number;
+  about?: PositionOf;
 }) {
   return (
-    <Screen title={<span className="location-title">Localisation détectée</span>} content={false}>
+    <Screen
+      title={<span className="location-title">Localisation détectée</span>}
+      subtitle={about && <span className="location-title">{positionOfText(about)}</span>}
+      content={false}
+    >
       <IonContent scrollY={false}>
         <div className="location-body">
           <PositionMap latitude={latitude} longitude={longitude} />

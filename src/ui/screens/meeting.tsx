@@ -42,6 +42,10 @@ import type { OutboxItem } from "../../platform/offline_store";
 type OpenMenu = (meeting: MeetingModel, event: Event) => void;
 
 /** The change or deletion of a meeting waiting in the outbox, if any. */
+/** A prospect's meetings differ by their day and hour: the menu of each is named after them. */
+const meetingMenuOf = (meeting: MeetingModel) =>
+  [meeting.futureclient.fullname, meeting.formattedDate, meeting.formattedHeureDebut].filter(Boolean).join(", ");
+
 const waitingOf = (ctx: AppContext, meeting: MeetingModel) => ctx.offline.data?.waitingFor("meeting", meeting.id);
 
 /**
@@ -61,7 +65,11 @@ const MeetingCard = observer(function MeetingCard({
     <ListCard
       name={meeting.futureclient.fullname || "?"}
       title={meeting.futureclient.fullname ?? ""}
-      aside={onMenu && meeting.id !== null ? <ActionsButton onOpen={(event) => onMenu(meeting, event)} /> : undefined}
+      aside={
+        onMenu && meeting.id !== null ? (
+          <ActionsButton of={meetingMenuOf(meeting)} onOpen={(event) => onMenu(meeting, event)} />
+        ) : undefined
+      }
     >
       <Buildinforow icon={mdiCalendar} text={changed ? fieldOf(changed, "date") : meeting.formattedDate} />
       <Buildinforow

@@ -55,7 +55,7 @@ const Appointments = observer(function Appointments({
 });
 
 /** The meetings of one commercial of the network, latest first; where a confirmed one took place. */
-export function Meetingbycommercial({ commercialId }: { commercialId: number }) {
+export function Meetingbycommercial({ commercialId, name }: { commercialId: number; name: string | null }) {
   const controller = useController(CommercialController);
   const [menu, setMenu] = useState<{ rdv: RendezVous; event: Event } | undefined>(undefined);
   const openMenu = useCallback<OpenMenu>((rdv, event) => setMenu({ rdv, event }), []);
@@ -73,7 +73,7 @@ export function Meetingbycommercial({ commercialId }: { commercialId: number }) 
         label: "Voir la position",
         icon: mdiMap,
         iconColor: "var(--q-green-accent)",
-        onSelect: () => void controller.getLocation(id),
+        onSelect: () => void controller.getLocation(id, { client: rdv.prospect, commercial: name }),
       },
       {
         label: "Voir dans Google Maps",
@@ -85,7 +85,7 @@ export function Meetingbycommercial({ commercialId }: { commercialId: number }) 
   };
 
   return (
-    <Screen title="Rendez-vous du commercial" primary content={false}>
+    <Screen title="Rendez-vous du commercial" subtitle={name} primary content={false}>
       <div className="agenda-page agenda-page-pushed">
         <h2>Rendez-vous</h2>
         <Appointments controller={controller} commercialId={commercialId} onMenu={openMenu} />

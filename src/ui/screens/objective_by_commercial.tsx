@@ -29,7 +29,7 @@ export const ObjectiveByCommercial = observer(function ObjectiveByCommercial({
   useEffect(() => ctx.afterFrame(() => void _refreshCommercialObjective()), []); // eslint-disable-line react-hooks/exhaustive-deps -- once
 
   return (
-    <Screen title="Objectifs du commercial" primary content={false}>
+    <Screen title="Objectifs du commercial" subtitle={commercial.name} primary content={false}>
       <div className="objective-page">
         <RefreshContent
           loading={controller.isLoadingOfCommercial}

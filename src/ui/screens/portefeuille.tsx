@@ -17,7 +17,13 @@ export function missingForAssignment(beneficiaire: number | null, ticked: number
 }
 
 /** Hands some or all prospects of one commercial over to another commercial, the beneficiary. */
-export const GestionPortefeuille = observer(function GestionPortefeuille({ commercialId }: { commercialId: number }) {
+export const GestionPortefeuille = observer(function GestionPortefeuille({
+  commercialId,
+  name,
+}: {
+  commercialId: number;
+  name: string | null;
+}) {
   const ctx = useCtx();
   const close = useCloseScreen();
   const controller = useController(CommercialController);
@@ -68,7 +74,7 @@ export const GestionPortefeuille = observer(function GestionPortefeuille({ comme
   };
 
   return (
-    <Screen title="Gestion des produits" content={false}>
+    <Screen title="Gestion des produits" subtitle={name} content={false}>
       <RefreshContent loading={controller.isLoading || controller.isLoadingOfCommercial} onRefresh={_refreshInfos}>
         <div className="network-form" style={{ paddingBottom: 0 }}>
           <h2 className="network-heading">Gérer le portefeuille</h2>

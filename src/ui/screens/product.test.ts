@@ -43,14 +43,14 @@ describe("ProductPage", () => {
   it("shows the add button and a menu on every subscription but the accepted one", () => {
     const html = render(false);
     expect(count(html, 'aria-label="Ajouter"')).toBe(1);
-    expect(count(html, 'aria-label="Actions"')).toBe(2);
+    expect(count(html, 'aria-label="Actions')).toBe(2);
     expect([count(html, "Accepté"), count(html, "Rejété")]).toEqual([1, 1]);
   });
 
   it("read only, shows no add button and no menu, but still the decisions", () => {
     const html = render(true);
     expect(count(html, 'aria-label="Ajouter"')).toBe(0);
-    expect(count(html, 'aria-label="Actions"')).toBe(0);
+    expect(count(html, 'aria-label="Actions')).toBe(0);
     expect([count(html, "Accepté"), count(html, "Rejété")]).toEqual([1, 1]);
     expect(count(html, "Produit 3")).toBe(1);
   });

@@ -117,7 +117,12 @@ export const ProductPage = observer(function ProductPage({
               className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`}
               key={item.id ?? `i${index}`}
             >
-              <ListCard name={item.product.name || "?"} title={orDash(item.product.name)} actions={actionsOf(item)}>
+              <ListCard
+                name={item.product.name || "?"}
+                title={orDash(item.product.name)}
+                actions={actionsOf(item)}
+                menuOf={[item.assureText, item.product.name].filter(Boolean).join(", ")}
+              >
                 <Buildinforow icon={mdiAccount} text={orDash(item.assureText)} />
                 <Buildinforow icon={mdiRepeat} text={orDash(item.periodicity)} />
                 <Buildinforow icon={mdiCash} text={orDash(item.amount)} />

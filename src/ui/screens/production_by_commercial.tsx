@@ -11,8 +11,10 @@ import { matchesSearch, ProductionCard, ProductionSearchField } from "./producti
 /** The production of one commercial, searched on the phone like the user's own. */
 export const Productionbycommercial = observer(function Productionbycommercial({
   commercialId,
+  name,
 }: {
   commercialId: number;
+  name: string | null;
 }) {
   const controller = useController(CommercialController);
   const [text, setText] = useState("");
@@ -41,7 +43,7 @@ export const Productionbycommercial = observer(function Productionbycommercial({
     </PullList>
   );
   return (
-    <Screen title="Productions du commercial" content={false}>
+    <Screen title="Productions du commercial" subtitle={name} content={false}>
       <div className="earnings-heading">
         <h2>Productions</h2>
       </div>

@@ -36,6 +36,7 @@ import {
   KeptBanner,
   PendingCards,
   PendingMark,
+  SearchedOnPhone,
   SETTLE_LABEL,
   type ConflictField,
 } from "../widgets/offline_widgets";
@@ -59,6 +60,15 @@ function SearchField({ controller }: { controller: ProspectController }) {
     />
   );
 }
+
+/** The line under the search field when the last search was made on the phone (an observer of its own). */
+const ProspectSearchedOnPhone = observer(function ProspectSearchedOnPhone({
+  controller,
+}: {
+  controller: ProspectController;
+}) {
+  return <SearchedOnPhone shown={controller.searched && controller.searchedOnPhone} of="les prospects" />;
+});
 
 /** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
 type OpenMenu = (prospect: ProspectModel, event: Event) => void;
@@ -84,7 +94,7 @@ const ProspectCard = observer(function ProspectCard({
       name={fullname}
       title={fullname ?? "Inconnu"}
       onOpen={() => ctx.navigator.open("espace_prospect", { prospect })}
-      aside={<ActionsButton onOpen={(event) => onMenu(prospect, event)} />}
+      aside={<ActionsButton of={fullname} onOpen={(event) => onMenu(prospect, event)} />}
       footer={<ContactActions phone={telephone} />}
     >
       <Buildinforow icon={mdiPhone} text={telephone} />
@@ -267,6 +277,7 @@ export const ProspectPage = observer(function ProspectPage() {
       </div>
       <SearchField controller={controller} />
       <KeptBanner paths={KEPT_PATHS} />
+      <ProspectSearchedOnPhone controller={controller} />
       <ProspectList controller={controller} onMenu={openMenu} />
       <ProspectMenu
         open={menu}

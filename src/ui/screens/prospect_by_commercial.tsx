@@ -36,7 +36,13 @@ function ProspectCard({ prospect }: { prospect: ProspectModel }) {
 }
 
 /** The prospects of one commercial, read-only. */
-export const Prospectbycommercial = observer(function Prospectbycommercial({ commercialId }: { commercialId: number }) {
+export const Prospectbycommercial = observer(function Prospectbycommercial({
+  commercialId,
+  name,
+}: {
+  commercialId: number;
+  name: string | null;
+}) {
   const controller = useController(CommercialController);
   // Started before the first frame, so the prospects of the commercial viewed before never show here.
   useLayoutEffect(() => {
@@ -45,7 +51,7 @@ export const Prospectbycommercial = observer(function Prospectbycommercial({ com
 
   const reload = () => controller.fetchClientsByCommercial(commercialId);
   return (
-    <Screen title="Prospect du commercial" content={false}>
+    <Screen title="Prospect du commercial" subtitle={name} content={false}>
       <PullList
         loading={controller.isLoadingOfCommercial}
         empty={

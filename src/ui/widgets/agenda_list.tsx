@@ -124,7 +124,9 @@ export const EventCard = memo(function EventCard({
         <ConfirmedMark confirmed={rdv.confirmed} />
         {mark}
       </div>
-      {onMenu && <ActionsButton onOpen={(event) => onMenu(rdv, event)} />}
+      {onMenu && (
+        <ActionsButton of={`${rdv.prospect}, ${hm(rdv.heure_debut)}`} onOpen={(event) => onMenu(rdv, event)} />
+      )}
     </article>
   );
 });

@@ -90,13 +90,13 @@ export function commercialActions(
       label: "Prospect",
       value: "Prospect",
       icon: mdiContacts,
-      onSelect: () => deps.ctx.navigator.open("prospect_by_commercial", { commercialId: id }),
+      onSelect: () => deps.ctx.navigator.open("prospect_by_commercial", { commercialId: id, name: commercial.name }),
     },
     {
       label: "Production",
       value: "Production",
       icon: mdiFactory,
-      onSelect: () => deps.ctx.navigator.open("production_by_commercial", { commercialId: id }),
+      onSelect: () => deps.ctx.navigator.open("production_by_commercial", { commercialId: id, name: commercial.name }),
     },
     {
       label: "Objectif",
@@ -108,14 +108,14 @@ export function commercialActions(
       label: "Rendez-vous",
       value: "Meeting",
       icon: mdiCalendar,
-      onSelect: () => deps.ctx.navigator.open("meeting_by_commercial", { commercialId: id }),
+      onSelect: () => deps.ctx.navigator.open("meeting_by_commercial", { commercialId: id, name: commercial.name }),
     },
     direct &&
       !_isHidden("portefeuille") && {
         label: "Gérer le portefeuille",
         value: "Portefeuille",
         icon: mdiAccount,
-        onSelect: () => deps.ctx.navigator.open("portefeuille", { commercialId: id }),
+        onSelect: () => deps.ctx.navigator.open("portefeuille", { commercialId: id, name: commercial.name }),
       },
     direct &&
       !_isHidden("supprimer") && {
@@ -163,7 +163,7 @@ export const CommercialData = memo(function CommercialData({
     <ListCard
       name={commercial.name || "?"}
       title={commercial.name ?? ""}
-      aside={onMenu && <ActionsButton onOpen={(event) => onMenu(commercial, event)} />}
+      aside={onMenu && <ActionsButton of={commercial.name} onOpen={(event) => onMenu(commercial, event)} />}
     >
       <Buildinforow icon={mdiNumeric} text={commercial.commercial_code ?? ""} />
       <Buildinforow

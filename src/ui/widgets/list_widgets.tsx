@@ -17,6 +17,7 @@ import { useReleasedOverlay } from "./released_overlay";
 
 export { CenteredSpinner };
 import { Icon } from "./icon";
+import { useCtx } from "../hooks";
 
 /** The round badge of a list card: the first character of the item's name. */
 export function Badge({ name }: { name: string | null | undefined }) {
@@ -100,13 +101,19 @@ export function MenuPopover({
   );
 }
 
-/** The three-dot button of a card; `onOpen` gets the tap, where the menu opens. */
-export function ActionsButton({ onOpen }: { onOpen: (event: Event) => void }) {
+/** "Actions : Koffi Agossou": a card's menu button, named after its card for a screen reader. */
+export const actionsLabel = (of: string | null | undefined): string => {
+  const name = (of ?? "").trim();
+  return name === "" ? "Actions" : `Actions : ${name}`;
+};
+
+/** The three-dot button of a card, named after it (`of`); `onOpen` gets the tap, where the menu opens. */
+export function ActionsButton({ of, onOpen }: { of: string | null | undefined; onOpen: (event: Event) => void }) {
   return (
     <button
       type="button"
       className="icon-button"
-      aria-label="Actions"
+      aria-label={actionsLabel(of)}
       aria-haspopup="menu"
       onClick={(e) => {
         e.stopPropagation();
@@ -119,11 +126,11 @@ export function ActionsButton({ onOpen }: { onOpen: (event: Event) => void }) {
 }
 
 /** The three-dot menu of a card, with a popover of its own (long lists share one: see `MenuPopover`). */
-export function ActionsMenu({ actions }: { actions: MenuAction[] }) {
+export function ActionsMenu({ of, actions }: { of: string | null | undefined; actions: MenuAction[] }) {
   const [event, setEvent] = useState<Event | undefined>(undefined);
   return (
     <>
-      <ActionsButton onOpen={setEvent} />
+      <ActionsButton of={of} onOpen={setEvent} />
       <MenuPopover event={event} actions={actions} onClose={() => setEvent(undefined)} />
     </>
   );
@@ -138,11 +145,14 @@ export function ListCard({
   onOpen,
   aside,
   footer,
+  menuOf,
 }: {
   name: string | null | undefined;
   title: ReactNode;
   children?: ReactNode;
   actions?: MenuAction[];
+  /** Whom the menu's button is named after, when not `name` (see `actionsLabel`). */
+  menuOf?: string;
   onOpen?: () => void;
   aside?: ReactNode;
   /** A row of its own under the card's content (the contact links of a prospect). */
@@ -180,7 +190,7 @@ export function ListCard({
         main
       )}
       {aside}
-      {actions && actions.length > 0 && <ActionsMenu actions={actions} />}
+      {actions && actions.length > 0 && <ActionsMenu of={menuOf ?? name} actions={actions} />}
     </>
   );
   return (
@@ -335,7 +345,17 @@ export function emptyOrFailed(failed: OfflineRetry, text: StateText = false): St
 }
 
 export const NOT_LOADED_OFFLINE = "Hors connexion : ces données n'ont pas encore été chargées sur ce téléphone.";
+export const SERVER_UNREACHED =
+  "Le serveur n'a pas pu être joint : ces données n'ont pas encore été chargées sur ce téléphone.";
 export const LOAD_FAILED = "Le serveur n'a pas pu fournir ces données.";
+
+/**
+ * Why a load reached nothing: the phone has no network ("Hors connexion"), or it has one and the back
+ * end did not answer (down, or refusing connections), which no "Hors connexion" should hide.
+ */
+export function useNotLoadedText(): string {
+  return useCtx().offline.data?.online() === false ? NOT_LOADED_OFFLINE : SERVER_UNREACHED;
+}
 
 /**
  * In a list's place when it was never loaded on this phone and the back end cannot be reached: says so,
@@ -343,7 +363,7 @@ export const LOAD_FAILED = "Le serveur n'a pas pu fournir ces données.";
  * every list whose load failed for want of it).
  */
 export function NotLoadedOffline({ retry }: { retry: () => Promise<unknown> }) {
-  return <RetryNotice text={NOT_LOADED_OFFLINE} retry={retry} />;
+  return <RetryNotice text={useNotLoadedText()} retry={retry} />;
 }
 
 /** A text in a list's place, with "Réessayer", disabled while the new load runs. */

@@ -27,6 +27,15 @@ export const KeptBanner = observer(function KeptBanner({ paths }: { paths: reado
   );
 });
 
+/**
+ * Under a search field whose last search could not reach the back end: the list shows what the phone
+ * found in the list it keeps (`of`: "les prospects"). The back end's search takes over once it answers.
+ */
+export function SearchedOnPhone({ shown, of }: { shown: boolean; of: string }) {
+  if (!shown) return null;
+  return <p className="searched-on-phone">{`Recherche faite sur ce téléphone, parmi ${of} gardés hors connexion.`}</p>;
+}
+
 /** What a queued item's card shows. */
 export interface PendingView {
   name: string;

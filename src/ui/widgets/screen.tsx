@@ -30,9 +30,11 @@ export function BackButton({ color = "var(--q-strong)", onBack }: { color?: stri
 /**
  * A pushed screen: an app bar with the back arrow and the title (white by default, or the primary
  * colour with white text), then the content. `content: false` lets the screen bring its own IonContent.
+ * `subtitle`, under the title, says whose data it is (a manager's screens about one commercial).
  */
 export function Screen({
   title,
+  subtitle,
   primary = false,
   actions,
   children,
@@ -40,6 +42,7 @@ export function Screen({
   onBack,
 }: {
   title: ReactNode;
+  subtitle?: ReactNode;
   primary?: boolean;
   actions?: ReactNode;
   children: ReactNode;
@@ -56,6 +59,7 @@ export function Screen({
           </div>
           <IonTitle style={{ fontWeight: 400, fontSize: "1.25rem" }}>
             <span className="q-title">{title}</span>
+            {subtitle && <span className="q-subtitle">{subtitle}</span>}
           </IonTitle>
           {actions && <div slot="end">{actions}</div>}
         </IonToolbar>

@@ -10,6 +10,13 @@ import type { Deps } from "../../module.js";
 import { prospectBody, prospectJson, prospectSchema } from "./schemas.js";
 import { prospectStore } from "./store.js";
 
+/** How `?search=` finds a prospect (see `textFound`). */
+const SEARCH_RULE =
+  "Sans ?search=, tous les prospects. Avec, ceux dont le nom, le téléphone, l'adresse, la profession ou l'e-mail " +
+  "contient le texte cherché, sans tenir compte des majuscules ni des accents, les blancs de part et d'autre " +
+  "laissés de côté (« 96111062 » trouve « +229 96 11 10 62 »), ou contient chacun de ses mots, dans n'importe " +
+  "quel ordre (« Zinsou Elodie » trouve « Élodie Zinsou »).";
+
 export function prospectRoutes(app: FastifyInstance, { db, requireAuth, now }: Deps): void {
   const store = prospectStore(db);
 
@@ -35,6 +42,7 @@ export function prospectRoutes(app: FastifyInstance, { db, requireAuth, now }: D
     config: {
       errors: [403],
       summary: "Les prospects de l'utilisateur, du plus ancien au plus récent ; ?search= filtre",
+      description: SEARCH_RULE,
     },
     access: ownerOf,
     handler: ({ allowed: owner, query }) => ({ prospects: store.list(owner, query.search).map(prospectJson) }),

@@ -1,5 +1,5 @@
 // The prospects' statements: a commercial's own prospects, found, searched, written and deleted.
-import { type Db, escapeLike } from "../../db.js";
+import type { Db } from "../../db.js";
 import type { ProspectRow } from "./schemas.js";
 
 /** The form's fields as they are stored. */
@@ -17,11 +17,9 @@ const SEARCHED = ["fullname", "telephone", "adresse", "profession", "email"];
 export function prospectStore(db: Db) {
   const visible = "commercial_id = ? AND deleted_at IS NULL";
   const listAll = db.prepare(`SELECT * FROM futures_clients WHERE ${visible} ORDER BY created_at, id`);
-  const matches = (column: string) => `quendra_lower(${column}) LIKE @like ESCAPE '\\'`;
   const search = db.prepare(
     `SELECT * FROM futures_clients
-      WHERE commercial_id = @owner AND deleted_at IS NULL
-        AND (${SEARCHED.map(matches).join(" OR ")})
+      WHERE commercial_id = @owner AND deleted_at IS NULL AND quendra_found(@text, ${SEARCHED.join(", ")})
       ORDER BY created_at, id`,
   );
   const findOwn = db.prepare(`SELECT * FROM futures_clients WHERE id = ? AND ${visible}`);
@@ -37,11 +35,9 @@ export function prospectStore(db: Db) {
   const softDelete = db.prepare("UPDATE futures_clients SET deleted_at = ?, updated_at = ? WHERE id = ?");
 
   return {
-    /** The owner's prospects, oldest first; with a text, those whose name, number, address, job or e-mail holds it. */
+    /** The owner's prospects, oldest first; with a text, those whose name, number, address, job or e-mail it finds. */
     list: (owner: number, text: string) =>
-      (text === ""
-        ? listAll.all(owner)
-        : search.all({ owner, like: `%${escapeLike(text.toLowerCase())}%` })) as ProspectRow[],
+      (text === "" ? listAll.all(owner) : search.all({ owner, text })) as ProspectRow[],
     /** The prospect when it is the owner's and not deleted. */
     findOwn: (id: number, owner: number) => findOwn.get(id, owner) as ProspectRow | undefined,
     create: (owner: number, fields: ProspectFields, now: string) => {

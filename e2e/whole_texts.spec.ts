@@ -5,7 +5,7 @@ import { retenue } from "./retenue_fixtures";
 import type { RunningServer } from "../scripts/server_process.mjs";
 
 /** A name longer than a small phone's line, and an observation of a few lines. */
-const LONG_NAME = "Marie-Christine Hounkpatin Agbodjogbé Dossou";
+const LONG_NAME = "Marie-Christine Hounkpatin Agbodjogbé Dossou-Yovo Akpovi";
 const LONG_OBSERVATION =
   "Très intéressée par l'assurance éducation pour ses trois enfants, rappeler après la rentrée de septembre";
 
@@ -47,12 +47,15 @@ const drawn = (text: Locator, word?: string) =>
     return { lines: lines.size, cut: el.scrollWidth > el.clientWidth + 1 };
   }, word);
 
-/** The rows of a windowed list around `row`: the next one starts below it (the list measured it). */
-const clearOfNext = (row: Locator) =>
-  row.evaluate((el) => {
-    const item = el.closest("li")!;
-    const next = item.nextElementSibling;
-    return !next || next.getBoundingClientRect().top >= item.getBoundingClientRect().bottom - 0.5;
+/**
+ * The card of a windowed list's row holds its texts, and the next row starts below it (the list measured
+ * the row).
+ */
+const clearOfNext = (card: Locator) =>
+  card.evaluate((el) => {
+    const bottom = el.getBoundingClientRect().bottom;
+    const next = el.closest("li")!.nextElementSibling;
+    return el.scrollHeight <= el.clientHeight + 1 && (!next || next.getBoundingClientRect().top >= bottom - 0.5);
   });
 
 const tab = (page: Page, name: string) =>

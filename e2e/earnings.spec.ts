@@ -115,7 +115,7 @@ test.describe("withholdings", () => {
     await expect(list.getByText("Bouclée", { exact: true }).first()).toBeVisible();
     await expect(list.getByText("Non bouclée", { exact: true }).first()).toBeVisible();
     // Each amount is named.
-    await expect(list.getByText(/^Montant total : \d{1,3}( \d{3})* FCFA$/).first()).toBeVisible();
+    await expect(list.getByText(/^Montant total : \d{1,3}(\s\d{3})*\sFCFA$/).first()).toBeVisible();
   });
 
   test("an answer 500 says the list could not be loaded, with no notice", async ({ page, server }) => {

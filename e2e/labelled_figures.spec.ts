@@ -1,27 +1,6 @@
 import { COMMERCIAL, expect, login, test } from "./fixtures";
 import { meetingJson } from "./meeting_fixtures";
-
-const stamp = "2026-01-10T08:00:00.000Z";
-/** A withholding as the back end sends it, its amounts as digit-only texts. */
-const retenue = {
-  id: 7,
-  name: "Avance sur salaire",
-  retenu_type_id: 1,
-  commercial_id: 2,
-  start_date: "2026-01-01",
-  end_date: "2026-06-30",
-  status: "en cours",
-  global_amount: "2200000",
-  periodic_amount: "150000",
-  rubrique_commission_id: null,
-  is_paid_commission: false,
-  created_at: stamp,
-  updated_at: stamp,
-  deleted_at: null,
-  generate_for: null,
-  sum_amount: "450000",
-  reste: "1750000",
-};
+import { retenue } from "./retenue_fixtures";
 
 test.describe("figures and controls say what they are", () => {
   test("tabs and wallet buttons are named, withholdings and confirmed meetings labelled, a prospect card opens his space", async ({
@@ -68,10 +47,10 @@ test.describe("figures and controls say what they are", () => {
     await page.getByRole("button", { name: "Mes retenues" }).click();
     const card = page.getByRole("list", { name: "Mes retenues" }).getByRole("listitem").first();
     for (const text of [
-      "Montant total : 2\u202f200\u202f000",
-      "Par période : 150\u202f000",
-      "Déjà retenu : 450\u202f000",
-      "Reste à retenir : 1\u202f750\u202f000",
+      "Montant total : 2\u00a0200\u00a0000",
+      "Par période : 150\u00a0000",
+      "Déjà retenu : 450\u00a0000",
+      "Reste à retenir : 1\u00a0750\u00a0000",
     ])
       await expect(card.getByText(text, { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Retour" }).last().click();

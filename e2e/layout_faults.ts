@@ -7,9 +7,12 @@ import type { Page } from "@playwright/test";
  *   box that scrolls it, where no scroll reaches;
  * - "indice coupé": a field's hint longer than the field;
  * - "chevauche": two texts or controls drawn over each other (a control made transparent over its own
- *   drawing counts: it takes the taps there).
+ *   drawing counts: it takes the taps there);
+ * - "figure brisée": a figure ("77 600 FCFA", "2 200 000") drawn over two lines;
+ * - "plus large que l'écran": a card wider than the window.
  * What a dialog, a menu or the drawer covers is left out: only what is on top is looked at. A text
- * marked `data-preview` is the first line of what its record's own screen shows whole.
+ * marked `data-preview` is the first line of what its record's own screen shows whole; one marked
+ * `data-preview="name"` (a name in a list) is so only at the usual text size: at the largest it is whole.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -52,6 +55,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     });
     const empty = (b: Box) => b.right - b.left <= 0.5 || b.bottom - b.top <= 0.5;
     const view: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    const largeText = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 >= 1.25;
+    const isPreview = (el: Element) => {
+      const marked = el.closest("[data-preview]");
+      return marked !== null && !(largeText && marked.getAttribute("data-preview") === "name");
+    };
+    // A figure: groups of three digits, with its currency or not, or a number with its currency.
+    const FIGURE = /\d{1,3}(?:[ \u00a0\u202f]\d{3})+(?:[ \u00a0\u202f]FCFA)?|\d+[ \u00a0\u202f]FCFA/g;
 
     /**
      * The boxes that clip an element: `cut` those that hide (a fault when they hide part of it), `all`
@@ -164,9 +174,26 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           const range = document.createRange();
           range.selectNodeContents(node);
           for (const r of range.getClientRects()) if (r.width > 0.5 && r.height > 0.5) rects.push(toBox(r));
+          // Each figure of the text on one line.
+          for (const m of (node.textContent ?? "").matchAll(FIGURE)) {
+            const figure = document.createRange();
+            figure.setStart(node, m.index);
+            figure.setEnd(node, m.index + m[0].length);
+            const lines = new Set(
+              [...figure.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)),
+            );
+            if (lines.size > 1 && onTop(el) && !hidden(el)) faults.push(`figure brisée: ${label(el)}`);
+          }
         }
         const style = getComputedStyle(el);
-        const preview = el.closest("[data-preview]") !== null;
+        const preview = isPreview(el);
+        if (
+          el.matches("article") &&
+          onTop(el) &&
+          !hidden(el) &&
+          el.getBoundingClientRect().width > innerWidth + tolerance
+        )
+          faults.push(`plus large que l'écran: ${label(el)}`);
         if (rects.length && !preview) check(el, rects, label(el));
         if (
           rects.length &&

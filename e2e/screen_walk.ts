@@ -112,6 +112,16 @@ export const journeys: Journey[] = [
         },
       ],
       [
+        // The list leaves room under the "Période" button: its last card is clear of it.
+        "objectifs : fin de la liste",
+        async (p) => {
+          const list = p.getByRole("region", { name: "Mes objectifs" });
+          await expect(list.getByRole("article").first()).toBeVisible();
+          await list.evaluate((el) => el.closest("ion-content")!.scrollToBottom(0));
+          await expect(list.getByRole("article").last()).toBeInViewport();
+        },
+      ],
+      [
         "objectifs : menu de cumul",
         async (p) => {
           await p.getByRole("button", { name: "Période" }).click();

@@ -8,6 +8,7 @@ import { registerWorkerWhenIdle } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
 import { followColorScheme, statusBar } from "../platform/status_bar";
+import { followTextScale } from "../ui/widgets/text_scale";
 
 export const APP_TITLE = "Quendra";
 
@@ -37,6 +38,8 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
     registerWorkerWhenIdle();
+    // The screens' large-text layouts read the mark it sets.
+    const stopTextScale = followTextScale();
     const stopStatusBar = followColorScheme(statusBar(), matchMedia("(prefers-color-scheme: dark)"), (error) =>
       ctx.log.info("status bar not set", error),
     );
@@ -67,6 +70,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
     // In the capture phase, so it always runs before Ionic's listener of the same event.
     document.addEventListener("backbutton", onBackButton, { capture: true });
     return () => {
+      stopTextScale();
       stopStatusBar();
       stopReleasing();
       stopHistory();

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type Ref } from "react";
+import { useRef, type CSSProperties, type ReactNode, type Ref } from "react";
 import { Icon } from "../widgets/icon.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 
@@ -68,6 +68,7 @@ export function AuthField({
           spellCheck={false}
           value={value}
           onChange={(e) => onChange(e.target.value)}
+          style={type === "email" ? ({ "--characters": value.length } as CSSProperties) : undefined}
         />
         {value === "" && (
           <span className="search-hint auth-field-hint" aria-hidden="true">

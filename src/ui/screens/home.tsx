@@ -56,7 +56,10 @@ function CarouselCard({
           {title.charAt(0)}
         </div>
         <div className="home-card-body">
-          <div className="home-card-title">{title}</div>
+          {/* One line: the record's own screen shows the whole name. */}
+          <div className="home-card-title" data-preview>
+            {title}
+          </div>
           {rows}
         </div>
       </div>

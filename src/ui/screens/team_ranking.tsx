@@ -10,6 +10,7 @@ import { ymd } from "../../models/json";
 import type { ObjectiveModel } from "../../models/objective_model";
 import { useController, useCtx } from "../hooks";
 import { emptyOrFailed, ListState } from "../widgets/list_widgets";
+import { groupDigits } from "../widgets/figures";
 import { Icon } from "../widgets/icon";
 import { KeptBanner } from "../widgets/offline_widgets";
 import { numberOf, ProgressBar } from "../widgets/progress_bar";
@@ -28,7 +29,7 @@ import { WindowedList } from "../widgets/windowed_list";
 const amount = (value: string | undefined) => {
   if (value === undefined || value === "null") return "—";
   const n = numberOf(value);
-  return n === null ? value : n.toLocaleString("fr-FR");
+  return n === null ? value : groupDigits(n.toLocaleString("fr-FR"));
 };
 
 function RankingLine({ row, onOpen }: { row: RankingRow; onOpen: (row: RankingRow) => void }) {

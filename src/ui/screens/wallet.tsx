@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../hooks";
 import { CommissionController } from "../../controllers/commission_controller";
 import { CommissionData } from "../widgets/commission_data";
+import { WholeFigures } from "../widgets/whole_figures";
 import { emptyOrFailed } from "../widgets/list_widgets";
 import { PullList } from "../widgets/pull_list";
 import { Screen } from "../widgets/screen";
@@ -22,7 +23,9 @@ export const WalletPage = observer(function WalletPage() {
             <IonSpinner name="circular" color="light" />
           </div>
         ) : (
-          <p className="wallet-total">{controller.total}</p>
+          <p className="wallet-total">
+            <WholeFigures text={controller.total} />
+          </p>
         )}
       </section>
       <PullList

@@ -117,7 +117,7 @@ export const EventCard = memo(function EventCard({
     <article className="event-card" style={{ background }}>
       <Icon path={mdiCalendar} color="var(--q-seed)" />
       <div className="event-card-text">
-        <div className="event-card-title" data-preview>
+        <div className="event-card-title" data-preview="name">
           {rdv.prospect}
         </div>
         <div className="event-card-times">{`${hm(rdv.heure_debut)} - ${hm(rdv.heure_fin)}`}</div>

@@ -6,6 +6,7 @@ import { CommissionController } from "../../controllers/commission_controller";
 import type { CommissionModel } from "../../models/commission_model";
 import type { PickedFile } from "../../platform/file_picker";
 import { fadeInModal500 } from "./date_time_pickers";
+import { WholeFigures } from "./whole_figures";
 import { Icon } from "./icon";
 import { useOpenedOnce } from "./list_widgets";
 
@@ -109,7 +110,9 @@ export function CommissionData({ commission }: { commission: CommissionModel }) 
           <div className="commission-period">{period}</div>
           <div className="commission-reference">{commission.reference ?? ""}</div>
         </div>
-        <div className="commission-amount">{commission.amount ?? ""}</div>
+        <div className="commission-amount">
+          <WholeFigures text={commission.amount ?? ""} />
+        </div>
       </div>
       <div className="commission-actions">
         {actions.map((action) => (

@@ -162,9 +162,9 @@ export function ListCard({
     <>
       <Badge name={name} />
       <div className="list-card-main">
-        {/* A name too long for the line ends in an ellipsis: the rows of a long list keep one height, and
-            the record's own screen shows it whole. */}
-        <div className="list-card-title" data-preview>
+        {/* A name too long for the line ends in an ellipsis at the usual text size, and the record's own
+            screen shows it whole; at the largest text it wraps (a "name" preview only then). */}
+        <div className="list-card-title" data-preview="name">
           {title}
         </div>
         {children}

@@ -46,9 +46,10 @@ export interface WindowedListHandle {
 /**
  * A list drawing only the rows in and near the visible part of the `ion-content` it sits in, so a list
  * of thousands scrolls and updates as fast as a short one. Each row's height is `rowHeight` in px (all
- * alike), or known in advance (`rowHeight` a function of the row: headings between cards), or
- * "measured": each drawn row's own height, followed when it changes (a mark added, a name wrapping, the
- * text size), and for rows not drawn yet the first one measured (`estimate` until then). The list keeps
+ * alike), or "measured": each drawn row's own height, followed when it changes (a mark added, a name
+ * wrapping, the text size), and for rows not drawn yet the first one measured (`estimate` until then).
+ * A function of the row (headings between cards) gives the heights of the rows not drawn yet and the
+ * least height of each; the drawn rows are measured too (a name wrapping at the largest text). The list keeps
  * the roles list / listitem, with each row's position in the whole list for assistive technology.
  */
 export function WindowedList<T>({
@@ -91,10 +92,8 @@ export function WindowedList<T>({
   // Rows of their own heights: the top of each row, and the list's height at the end.
   const tops = useMemo(() => {
     if (typeof rowHeight === "number") return null;
-    const heightOf =
-      typeof rowHeight === "function"
-        ? rowHeight
-        : (item: T, i: number) => sizes.current.get(keyOfRef.current(item, i)) ?? height;
+    const heightOf = (item: T, i: number) =>
+      sizes.current.get(keyOfRef.current(item, i)) ?? (typeof rowHeight === "function" ? rowHeight(item, i) : height);
     const offsets = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i]! + heightOf(items[i]!, i);
     return offsets;
@@ -165,12 +164,13 @@ export function WindowedList<T>({
   const last = Math.min(items.length, range.last);
   const start = Math.min(range.first, last);
 
-  // Measured rows: each drawn row is watched for its height (0 while the list is hidden: ignored), and
-  // let go once it is no longer drawn.
-  const sizer = useRef<{ observer: ResizeObserver; rows: Map<Element, string | number> } | null>(null);
+  // Rows not of one height: each drawn row is watched for its height (0 while the list is hidden:
+  // ignored), and let go once it is no longer drawn. `least` is the height a function gives it.
+  type Watched = { key: string | number; least: number | undefined };
+  const sizer = useRef<{ observer: ResizeObserver; rows: Map<Element, Watched> } | null>(null);
   const typical = useRef<{ key: string | number; size: number } | null>(null);
   useLayoutEffect(() => {
-    if (rowHeight !== "measured" || !list.current) return;
+    if (typeof rowHeight === "number" || !list.current) return;
     const watch = (sizer.current ??= {
       rows: new Map(),
       observer: new ResizeObserver((entries) => {
@@ -178,14 +178,17 @@ export function WindowedList<T>({
         // alike is drawn once.
         let moved = false;
         for (const entry of entries) {
-          const key = watch.rows.get(entry.target);
+          const row = watch.rows.get(entry.target);
           const size = entry.borderBoxSize[0]?.blockSize ?? 0;
-          if (key === undefined || !(size > 0)) continue;
+          if (row === undefined || !(size > 0)) continue;
+          const { key, least } = row;
           // The rows not drawn yet are counted at the height of the first one measured, followed while
-          // it is drawn (the text size changes them all alike).
-          typical.current ??= { key, size };
-          if (typical.current.key === key) typical.current.size = size;
-          const counted = sizes.current.get(key) ?? typical.current.size;
+          // it is drawn (the text size changes them all alike), or at the function's.
+          if (least === undefined) {
+            typical.current ??= { key, size };
+            if (typical.current.key === key) typical.current.size = size;
+          }
+          const counted = sizes.current.get(key) ?? least ?? typical.current?.size ?? size;
           sizes.current.set(key, size);
           if (Math.abs(counted - size) >= 0.5) moved = true;
         }
@@ -193,10 +196,13 @@ export function WindowedList<T>({
         if (moved) setSized((n) => n + 1);
       }),
     });
-    const drawn = new Map<Element, string | number>();
+    const drawn = new Map<Element, Watched>();
     const children = list.current.children;
-    for (let j = 0; j < children.length && start + j < last; j++)
-      drawn.set(children[j]!, keyOfRef.current(items[start + j]!, start + j));
+    for (let j = 0; j < children.length && start + j < last; j++) {
+      const i = start + j;
+      const least = typeof rowHeight === "function" ? rowHeight(items[i]!, i) : undefined;
+      drawn.set(children[j]!, { key: keyOfRef.current(items[i]!, i), least });
+    }
     for (const row of watch.rows.keys()) if (!drawn.has(row)) watch.observer.unobserve(row);
     for (const row of drawn.keys()) if (!watch.rows.has(row)) watch.observer.observe(row);
     watch.rows = drawn;
@@ -212,12 +218,8 @@ export function WindowedList<T>({
         className="windowed-row"
         style={{
           top: topOf(i),
-          height:
-            typeof rowHeight === "number"
-              ? rowHeight
-              : typeof rowHeight === "function"
-                ? tops![i + 1]! - tops![i]!
-                : undefined,
+          height: typeof rowHeight === "number" ? rowHeight : undefined,
+          minHeight: typeof rowHeight === "function" ? rowHeight(item, i) : undefined,
         }}
         aria-setsize={items.length}
         aria-posinset={i + 1}

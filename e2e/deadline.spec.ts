@@ -5,7 +5,8 @@ import type { RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 const API = /\/api\//;
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
+const prospectCards = (page: Page) =>
+  page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
 const pendingCards = (page: Page) =>
   page.getByRole("list", { name: "Prospects en attente d'envoi" }).getByRole("article");
 const path = (url: string) => new URL(url).pathname.replace("/api/", "");

@@ -33,7 +33,8 @@ function recordCalls(page: Page) {
   return calls;
 }
 
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem");
+const prospectCards = (page: Page) =>
+  page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem");
 
 test.describe("the dashboard", () => {
   test("shows the last three of five prospects, in order, and opens one's space", async ({ page, server }) => {

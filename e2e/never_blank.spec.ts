@@ -199,7 +199,9 @@ test("a browser that refuses every database: the app starts, says once what it c
     .getByRole("navigation", { name: "Onglets" })
     .getByRole("button", { name: "Prospects", exact: true })
     .click();
-  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first(),
+  ).toBeVisible();
   // Said once: nothing more after the first banner.
   await page.waitForTimeout(500);
   await expect(banner).toHaveCount(0);

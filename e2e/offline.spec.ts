@@ -7,7 +7,8 @@ import { startServer, type RunningServer } from "../scripts/server_process.mjs";
 
 const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
 
-const prospectCards = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
+const prospectCards = (page: Page) =>
+  page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");
 /** The card of `name` in the prospect list; the list draws only the rows in view, and a new prospect comes last. */
 async function expectListed(page: Page, name: string) {
   await expect(async () => {

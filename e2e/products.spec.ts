@@ -17,7 +17,11 @@ async function openProducts(page: Page, server: Server) {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   const loaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()) && r.request().method() === "GET");
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   const body = (await (await loaded).json()) as { produitclients: Subscription[] };
@@ -315,7 +319,11 @@ test("a subscription whose level is null fails the whole load and the previous l
     await route.fulfill({ response, json: body });
   });
   const loaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()));
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).nth(1).click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .nth(1)
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await loaded;
   // The second prospect's space still shows the first prospect's subscriptions, nothing else.

@@ -41,8 +41,13 @@ const heading = (page: Page, name: string) =>
   expect(page.getByRole("heading", { name, exact: true }).last()).toBeVisible();
 const closeOverlay = (page: Page) => page.keyboard.press("Escape");
 const firstProspectActions = (page: Page) =>
-  page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
-const firstProspect = (page: Page) => page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first();
+  page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
+const firstProspect = (page: Page) =>
+  page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first();
 const koffiActions = (page: Page) =>
   page
     .getByRole("list", { name: "Commerciaux" })

@@ -151,7 +151,11 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await button("Ajouter").click();
   await expect(page.getByRole("heading", { name: "Ajouter un prospect" })).toBeVisible();
   await back();
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   await button("Ajouter").click();

@@ -16,7 +16,9 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await login(page, server);
   await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first(),
+  ).toBeVisible();
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
   );
@@ -28,7 +30,9 @@ test("kept lists, outbox and logout warning", async ({ page, server }) => {
   await page.screenshot({ path: shot("dashboard") });
 
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first(),
+  ).toBeVisible();
   for (const [name, phone] of [
     ["Afi Houngbo", "+229 97 11 11 11"],
     ["Sena Adjovi", "+229 97 22 22 22"],
@@ -177,7 +181,9 @@ test("the offer of a new version", async ({ page }) => {
 test("a meeting waiting in a prospect's space", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first(),
+  ).toBeVisible();
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
   );

@@ -12,7 +12,9 @@ test("dashboard, prospects, form and prospect space", async ({ page, server }) =
 
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
-  await expect(page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first()).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article").first(),
+  ).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot("list") });
   await page.getByRole("button", { name: "Actions" }).first().click();

@@ -39,3 +39,18 @@ test("agenda with the day's route", async ({ page, server }) => {
   await page.getByRole("button", { name: "Rendez-vous" }).click();
   await shots(page, "agenda-route", () => expect(page.getByRole("link", { name: "Itinéraire du jour" })).toBeVisible());
 });
+
+test("new-prospect form with its contact button, filled from a contact", async ({ page, server }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, "contacts", {
+      get: () => ({ select: async () => [{ name: ["Awa Dossou"], tel: ["97 12 34 56"], email: ["awa@exemple.bj"] }] }),
+    }),
+  );
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await page.getByRole("button", { name: "Depuis les contacts" }).click();
+  await shots(page, "prospect-from-contacts", () =>
+    expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Awa Dossou"),
+  );
+});

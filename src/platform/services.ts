@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { platformContactPicker, type ContactPicker } from "./contact_picker";
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformGeocoder, type Geocoder } from "./geocoder";
 import { platformLinks, type LinkOpener } from "./links";
@@ -23,6 +24,8 @@ export interface PlatformServices {
   outsideApps: OutsideApps;
   /** Local notifications ahead of the meetings. */
   reminders: Reminders;
+  /** Choosing a contact of the phone (a new prospect's name and number). */
+  contacts: ContactPicker;
 }
 
 // The file sharing and reminders adapters load on their first use, out of the login screen's bundle.
@@ -64,5 +67,6 @@ export function createPlatformServices(): PlatformServices {
     links: platformLinks(),
     outsideApps: lazyOutsideApps(),
     reminders: lazyReminders(),
+    contacts: platformContactPicker(),
   };
 }

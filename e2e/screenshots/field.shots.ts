@@ -54,3 +54,17 @@ test("new-prospect form with its contact button, filled from a contact", async (
     expect(page.getByRole("textbox", { name: "Nom complet *" })).toHaveValue("Awa Dossou"),
   );
 });
+
+test("a prospect's proposals, each with its button to send it", async ({ page, server }) => {
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await shots(page, "proposals-send", () =>
+    expect(page.getByRole("button", { name: "Envoyer au client" }).first()).toBeVisible(),
+  );
+});

@@ -38,6 +38,7 @@ function lazyOutsideApps(): OutsideApps {
   return {
     opensLinks: Capacitor.isNativePlatform(),
     shareFile: async (file, title) => (await get()).shareFile(file, title),
+    shareText: async (title, text) => (await get()).shareText(title, text),
   };
 }
 

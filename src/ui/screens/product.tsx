@@ -25,6 +25,7 @@ import {
   type MenuAction,
 } from "../widgets/list_widgets";
 import { KeptBanner } from "../widgets/offline_widgets";
+import { SendToClientButton } from "../widgets/send_to_client";
 
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
 const NOT_VALIDABLE = "0.00";
@@ -58,9 +59,12 @@ function DecisionBadge({ statut }: { statut: number | null }) {
 export const ProductPage = observer(function ProductPage({
   futureClientId,
   readOnly,
+  clientPhone = null,
 }: {
   futureClientId: number;
   readOnly: boolean;
+  /** The prospect's number, where a proposal sent to him goes when there is no share sheet. */
+  clientPhone?: string | null;
 }) {
   const ctx = useCtx();
   const controller = useController(ProduitController);
@@ -117,7 +121,12 @@ export const ProductPage = observer(function ProductPage({
               className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`}
               key={item.id ?? `i${index}`}
             >
-              <ListCard name={item.product.name || "?"} title={orDash(item.product.name)} actions={actionsOf(item)}>
+              <ListCard
+                name={item.product.name || "?"}
+                title={orDash(item.product.name)}
+                actions={actionsOf(item)}
+                footer={!readOnly && <SendToClientButton item={item} clientPhone={clientPhone} />}
+              >
                 <Buildinforow icon={mdiAccount} text={orDash(item.assureText)} />
                 <Buildinforow icon={mdiRepeat} text={orDash(item.periodicity)} />
                 <Buildinforow icon={mdiCash} text={orDash(item.amount)} />

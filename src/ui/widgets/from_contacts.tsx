@@ -2,6 +2,7 @@ import "./field_tools.css";
 import { mdiContacts } from "@mdi/js";
 import type { PickedContact } from "../../platform/contact_picker";
 import { useCtx } from "../hooks";
+import { reportFailure } from "./failure_notice";
 import { Icon } from "./icon";
 
 /**
@@ -18,8 +19,7 @@ export function FromContactsButton({ onContact }: { onContact: (contact: PickedC
       if (choice.kind === "picked") onContact(choice.contact);
       else if (choice.kind === "refused") ctx.notify.error("L'accès aux contacts a été refusé.");
     } catch (error) {
-      ctx.log.error(`pickContact: ${error instanceof Error ? error.message : String(error)}`);
-      ctx.notify.error("Impossible d'ouvrir les contacts.");
+      reportFailure(ctx, "pickContact", error, "Impossible d'ouvrir les contacts.");
     }
   };
   return (

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { contactsManager } from "./contact_picker_support";
 
 /** A contact chosen in the phone's address book: its name, first number and first e-mail ("" when none). */
 export interface PickedContact {
@@ -19,19 +20,6 @@ export interface ContactPicker {
 
 const first = (list: readonly (string | null | undefined)[] | undefined) =>
   (list ?? []).map((item) => (item ?? "").trim()).find((item) => item !== "") ?? "";
-
-/** The browser's Contact Picker, as far as this app uses it. */
-interface ContactsManager {
-  select(
-    properties: ("name" | "tel" | "email")[],
-    options?: { multiple?: boolean },
-  ): Promise<{ name?: string[]; tel?: string[]; email?: string[] }[]>;
-}
-
-const contactsManager = (nav: Navigator): ContactsManager | undefined => {
-  const manager = (nav as Navigator & { contacts?: Partial<ContactsManager> }).contacts;
-  return typeof manager?.select === "function" ? (manager as ContactsManager) : undefined;
-};
 
 /** A browser with the Contact Picker; it asks the user itself, and an empty choice is a cancel. */
 export function webContactPicker(nav: Navigator = navigator): ContactPicker {

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { platformContactPicker, type ContactPicker } from "./contact_picker";
+import type { ContactPicker } from "./contact_picker";
+import { contactsManager } from "./contact_picker_support";
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformGeocoder, type Geocoder } from "./geocoder";
 import { platformLinks, type LinkOpener } from "./links";
@@ -28,7 +29,7 @@ export interface PlatformServices {
   contacts: ContactPicker;
 }
 
-// The file sharing and reminders adapters load on their first use, out of the login screen's bundle.
+// The file sharing, reminders and contact picker adapters load on their first use, out of the login screen's bundle.
 const outsideApps = () => import("./outside_apps").then((m) => m.platformOutsideApps());
 const reminders = () => import("./reminders").then((m) => m.platformReminders());
 
@@ -39,6 +40,15 @@ function lazyOutsideApps(): OutsideApps {
     opensLinks: Capacitor.isNativePlatform(),
     shareFile: async (file, title) => (await get()).shareFile(file, title),
     shareText: async (title, text) => (await get()).shareText(title, text),
+  };
+}
+
+/** Whether a contact can be chosen is known at once; the picker's code loads on the first choice. */
+function lazyContacts(): ContactPicker {
+  const picker = () => import("./contact_picker").then((m) => m.platformContactPicker());
+  return {
+    available: Capacitor.isNativePlatform() || contactsManager(globalThis.navigator) !== undefined,
+    pick: async () => (await picker()).pick(),
   };
 }
 
@@ -68,6 +78,6 @@ export function createPlatformServices(): PlatformServices {
     links: platformLinks(),
     outsideApps: lazyOutsideApps(),
     reminders: lazyReminders(),
-    contacts: platformContactPicker(),
+    contacts: lazyContacts(),
   };
 }

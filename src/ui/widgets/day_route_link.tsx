@@ -1,4 +1,5 @@
 import "./widgets.css";
+import "./field_tools.css";
 import { useMemo, type ReactNode } from "react";
 import { ymd } from "../../models/json";
 import type { MeetingModel } from "../../models/meeting_model";

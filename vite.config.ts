@@ -40,12 +40,17 @@ const phoneOnly = phoneOnlyChunks([
   "@capacitor/synapse",
   "@capawesome/capacitor-file-picker",
   "@capgo/nativegeocoder",
+  "@capacitor-community/contacts",
 ]);
 
 // The map (its library and styles) is opened by few users, and only from a commercial's recorded
-// position: a first sign-in does not download it. Its chunk and styles are kept once opened online.
-const FIRST_USE_URL = /\/assets\/location-[\w-]{8}\.(?:js|css)$/;
-const firstUse = firstUseChunks([/\/src\/ui\/screens\/location\.tsx$/], FIRST_USE_URL);
+// position or a manager's day map: a first sign-in does not download it. Its chunks and styles are kept
+// once opened online.
+const FIRST_USE_URL = /\/assets\/(?:location|team_day_map)-[\w-]{8}\.(?:js|css)$/;
+const firstUse = firstUseChunks(
+  [/\/src\/ui\/screens\/location\.tsx$/, /\/src\/ui\/screens\/team_day_map\.tsx$/],
+  FIRST_USE_URL,
+);
 
 // The installable web build: the manifest, and a service worker that precaches the shell and every lazy
 // chunk the web build loads, so the app starts without a network: scripts, styles, the fonts in woff2

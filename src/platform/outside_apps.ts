@@ -16,7 +16,17 @@ export interface OutsideApps {
   readonly opensLinks: boolean;
   /** Offers the file to the other applications (share sheet), or saves it (browser download). */
   shareFile(file: SharedFile, title: string): Promise<void>;
+  /**
+   * Offers a text to the other applications (share sheet); false where there is no share sheet. Closing the
+   * sheet without choosing counts as offered.
+   */
+  shareText(title: string, text: string): Promise<boolean>;
 }
+
+/** The share sheet closed without a choice: no failure. */
+const cancelled = (error: unknown) =>
+  (error instanceof Error || error instanceof DOMException) &&
+  (error.name === "AbortError" || /cancel/i.test(error.message));
 
 /**
  * The folder of the app's cache that the file provider opens to other apps
@@ -42,6 +52,15 @@ export function capacitorOutsideApps(): OutsideApps {
       });
       await Share.share({ title, files: [written.uri], dialogTitle: title });
     },
+    async shareText(title, text) {
+      const { Share } = await import("@capacitor/share");
+      try {
+        await Share.share({ title, text, dialogTitle: title });
+      } catch (error) {
+        if (!cancelled(error)) throw error;
+      }
+      return true;
+    },
   };
 }
 
@@ -62,6 +81,16 @@ export function browserOutsideApps(win: Window = window): OutsideApps {
       // The download has read the address by the next task.
       setTimeout(() => URL.revokeObjectURL(href), 1000);
     },
+    // The Web Share API where the browser has it.
+    async shareText(title, text) {
+      if (typeof win.navigator.share !== "function") return false;
+      try {
+        await win.navigator.share({ title, text });
+      } catch (error) {
+        if (!cancelled(error)) throw error;
+      }
+      return true;
+    },
   };
 }
 
@@ -73,8 +102,13 @@ export function fakeOutsideApps(opensLinks = true) {
   const apps = {
     opensLinks,
     shared: [] as { file: SharedFile; title: string }[],
+    texts: [] as { title: string; text: string }[],
     async shareFile(file: SharedFile, title: string) {
       apps.shared.push({ file, title });
+    },
+    async shareText(title: string, text: string) {
+      apps.texts.push({ title, text });
+      return true;
     },
   };
   return apps satisfies OutsideApps;

@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import type { ContactPicker } from "./contact_picker";
+import { contactsManager } from "./contact_picker_support";
 import { platformFilePicker, type FilePicker } from "./file_picker";
 import { platformGeocoder, type Geocoder } from "./geocoder";
 import { platformLinks, type LinkOpener } from "./links";
@@ -23,9 +25,11 @@ export interface PlatformServices {
   outsideApps: OutsideApps;
   /** Local notifications ahead of the meetings. */
   reminders: Reminders;
+  /** Choosing a contact of the phone (a new prospect's name and number). */
+  contacts: ContactPicker;
 }
 
-// The file sharing and reminders adapters load on their first use, out of the login screen's bundle.
+// The file sharing, reminders and contact picker adapters load on their first use, out of the login screen's bundle.
 const outsideApps = () => import("./outside_apps").then((m) => m.platformOutsideApps());
 const reminders = () => import("./reminders").then((m) => m.platformReminders());
 
@@ -35,6 +39,16 @@ function lazyOutsideApps(): OutsideApps {
   return {
     opensLinks: Capacitor.isNativePlatform(),
     shareFile: async (file, title) => (await get()).shareFile(file, title),
+    shareText: async (title, text) => (await get()).shareText(title, text),
+  };
+}
+
+/** Whether a contact can be chosen is known at once; the picker's code loads on the first choice. */
+function lazyContacts(): ContactPicker {
+  const picker = () => import("./contact_picker").then((m) => m.platformContactPicker());
+  return {
+    available: Capacitor.isNativePlatform() || contactsManager(globalThis.navigator) !== undefined,
+    pick: async () => (await picker()).pick(),
   };
 }
 
@@ -64,5 +78,6 @@ export function createPlatformServices(): PlatformServices {
     links: platformLinks(),
     outsideApps: lazyOutsideApps(),
     reminders: lazyReminders(),
+    contacts: lazyContacts(),
   };
 }

@@ -40,6 +40,7 @@ declare module "../controllers/context" {
     objective_by_commercial: { commercial: CommercialModel };
     meeting_by_commercial: { commercialId: number; name: string | null };
     team_ranking: NoProps;
+    team_day_map: NoProps;
   }
 }
 
@@ -101,6 +102,7 @@ export const pushedScreens = {
   objective_by_commercial: lazy(() => import("./screens/objective_by_commercial"), "ObjectiveByCommercial"),
   meeting_by_commercial: lazy(() => import("./screens/meeting_by_commercial"), "Meetingbycommercial"),
   team_ranking: lazy(() => import("./screens/team_ranking"), "TeamRankingPage"),
+  team_day_map: lazy(() => import("./screens/team_day_map"), "TeamDayMapPage"),
 
   // The map library and its styles come with this screen only.
   location: lazy(() => import("./screens/location"), "LocationScreen"),

@@ -13,6 +13,7 @@ import type { OutboxItem } from "../../platform/offline_store";
 import { AgendaArea, AgendaSearch, CARD_COLOURS, EventCard, type OpenMenu } from "../widgets/agenda_list";
 import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
 import { openingRow } from "../widgets/agenda_today";
+import { useDayRoutes } from "../widgets/day_route_link";
 import type { WindowedListHandle } from "../widgets/windowed_list";
 import {
   DeleteDialog,
@@ -106,6 +107,7 @@ const Appointments = observer(function Appointments({
     [ctx, onMenu, waiting],
   );
   const _refreshCalendar = () => controller.fetchRendezVousList();
+  const dayRoutes = useDayRoutes(controller.userMeetings);
 
   // The agenda opens on today (or the next day with meetings, else the last day), once, when the
   // appointments are first drawn; "Aujourd'hui" goes back there.
@@ -142,6 +144,7 @@ const Appointments = observer(function Appointments({
         renderCard={renderCard}
         today={today}
         scrollRef={listRef}
+        dayExtras={dayRoutes}
       />
     </>
   );

@@ -1,6 +1,6 @@
 import "./objective.css";
 import { IonModal } from "@ionic/react";
-import { mdiAccountMultiplePlus, mdiAccountPlus, mdiPodium } from "@mdi/js";
+import { mdiAccountMultiplePlus, mdiAccountPlus, mdiMapMarkerMultiple, mdiPodium } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useController, useCtx, useRouteAware } from "../hooks";
@@ -56,6 +56,10 @@ export const CommercialPage = observer(function CommercialPage() {
           <button type="button" className="ranking-open" onClick={() => ctx.navigator.open("team_ranking")}>
             <Icon path={mdiPodium} size={20} color="var(--q-primary)" />
             Classement
+          </button>
+          <button type="button" className="ranking-open" onClick={() => ctx.navigator.open("team_day_map")}>
+            <Icon path={mdiMapMarkerMultiple} size={20} color="var(--q-primary)" />
+            Carte du jour
           </button>
           <AddButton onClick={() => setSheetOpen(true)} />
         </div>

@@ -11,6 +11,8 @@ import { Buildtextfield, required, type Validator } from "../widgets/build_text_
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Form } from "../widgets/form";
 import { Screen, useCloseScreen } from "../widgets/screen";
+import { FromContactsButton } from "../widgets/from_contacts";
+import { contactFields } from "../widgets/picked_contact";
 
 type Key = "fullname" | "telephone" | "email" | "adresse" | "profession" | "observation";
 
@@ -161,6 +163,15 @@ export const CreateProspectPage = observer(function CreateProspectPage({
               ? "Modifier le prospect"
               : "Ajouter un prospect"}
         </h2>
+        {!editing && !pending && (
+          <FromContactsButton
+            onContact={(contact) => {
+              const filled = contactFields(contact);
+              setValues((old) => ({ ...old, ...filled }));
+              for (const key of Object.keys(filled)) form.edited(key);
+            }}
+          />
+        )}
         {FIELDS.map((field) => (
           <Buildtextfield
             key={field.key}

@@ -94,7 +94,7 @@ export function EspaceProspect({ prospect, readOnly = false }: { prospect: Prosp
           aria-labelledby="espace-tab-0"
           aria-hidden={selected !== 0}
         >
-          <ProductPage futureClientId={id} readOnly={readOnly} />
+          <ProductPage futureClientId={id} readOnly={readOnly} clientPhone={prospect.telephone} />
         </section>
         <section
           className="espace-pane"

@@ -1,55 +1,23 @@
 import "leaflet/dist/leaflet.css";
 import "./location.css";
 import { IonContent } from "@ionic/react";
-import { control, divIcon, map as leafletMap, marker, TileLayer, type Coords, type DoneCallback } from "leaflet";
+import { divIcon, marker } from "leaflet";
 import { mdiMapMarker } from "@mdi/js";
 import { format } from "date-fns";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState, type RefObject } from "react";
 import { useCtx } from "../hooks";
-import { DEADLINES } from "../../api/http";
 import type { PositionOf } from "../../controllers/context";
 import type { LocationAddress } from "../../models/location_address";
-import { cachedTile, type TileStore } from "../../platform/tile_store";
 import { Icon } from "../widgets/icon";
 import { addressRows } from "../widgets/address_rows";
 import { Screen } from "../widgets/screen";
+import { mountTileMap } from "../widgets/tile_map";
+
+// The team's day map takes its map from here, so the map library and its styles stay in this one chunk.
+export { mountTileMap };
 
 const ZOOM = 15;
 const PIN = `<svg viewBox="0 0 24 24" width="40" height="40" fill="#F44336" aria-hidden="true"><path d="${mdiMapMarker}"/></svg>`;
-
-/** The tile layer whose tiles go through the persistent tile store. */
-class CachedTileLayer extends TileLayer {
-  constructor(
-    template: string,
-    private readonly tiles: TileStore,
-  ) {
-    super(template, { tileSize: 256, maxZoom: 19, attribution: "© OpenStreetMap" });
-  }
-
-  protected override createTile(coords: Coords, done: DoneCallback): HTMLElement {
-    const img = document.createElement("img");
-    img.alt = "";
-    img.setAttribute("role", "presentation");
-    // Under the read deadline: a stalled tile must not hold one of the few connections to the tile server.
-    cachedTile(this.tiles, this.getTileUrl(coords), (url) =>
-      fetch(url, { signal: AbortSignal.timeout(DEADLINES.read) }),
-    )
-      .then((tile) => {
-        const src = URL.createObjectURL(tile);
-        img.onload = () => {
-          URL.revokeObjectURL(src);
-          done(undefined, img);
-        };
-        img.onerror = () => {
-          URL.revokeObjectURL(src);
-          done(new Error("unreadable tile"), img);
-        };
-        img.src = src;
-      })
-      .catch((error: unknown) => done(error instanceof Error ? error : new Error(String(error)), img));
-    return img;
-  }
-}
 
 /**
  * The map centred on the position, the red pin on the point. Tiles that cannot be had (no connection,
@@ -63,46 +31,31 @@ function PositionMap({ latitude, longitude }: { latitude: number; longitude: num
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const view = leafletMap(el, {
-      center: [latitude, longitude],
-      zoom: ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-    });
-    control.zoom({ zoomInTitle: "Zoom avant", zoomOutTitle: "Zoom arrière" }).addTo(view);
-    control.attribution({ prefix: false }).addTo(view);
-    const layer = new CachedTileLayer(`${ctx.outside.tileServerUrl}/{z}/{x}/{y}.png`, ctx.platform.tiles).addTo(view);
-    // Whether a tile of the view in hand failed; a view whose tiles all came clears the word.
-    let failed = false;
-    layer.on("loading", () => (failed = false));
-    layer.on("tileerror", () => {
-      failed = true;
-      setUnavailable(true);
-    });
-    layer.on("load", () => setUnavailable(failed));
-    const stopWaiting = ctx.platform.connectivity?.onReturn(() => failed && layer.redraw());
+    const { map, dispose } = mountTileMap(el, ctx, { center: [latitude, longitude], zoom: ZOOM }, setUnavailable);
     marker([latitude, longitude], {
       icon: divIcon({ html: PIN, className: "location-pin", iconSize: [80, 80], iconAnchor: [40, 40] }),
       keyboard: false,
       interactive: false,
-    }).addTo(view);
-    // The screen slides in: the map measures its box again whenever it changes.
-    const resize = new ResizeObserver(() => view.invalidateSize());
-    resize.observe(el);
-    // A map removed while it zooms would still finish the zoom afterwards, on panes already gone (a
-    // TypeError): leaving mid-zoom removes it once the zoom has ended.
-    let zooming = false;
-    view.on("zoomanim", () => (zooming = true));
-    view.on("zoomend", () => (zooming = false));
-    return () => {
-      stopWaiting?.();
-      resize.disconnect();
-      if (zooming) view.once("zoomend", () => view.remove());
-      else view.remove();
-    };
+    }).addTo(map);
+    return dispose;
   }, [ctx, latitude, longitude]);
+  return <MapFrame box={box} unavailable={unavailable} label="Carte" />;
+}
+
+/** The map's box, named `label`, and the word over it when its tiles cannot be had. */
+export function MapFrame({
+  box,
+  unavailable,
+  label,
+  className = "",
+}: {
+  box: RefObject<HTMLDivElement | null>;
+  unavailable: boolean;
+  label: string;
+  className?: string;
+}) {
   return (
-    <div className="location-map" role="region" aria-label="Carte">
+    <div className={`location-map ${className}`} role="region" aria-label={label}>
       <div ref={box} className="location-map-view" />
       {unavailable && (
         <div className="location-map-unavailable" aria-live="polite">

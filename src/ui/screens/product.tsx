@@ -25,6 +25,7 @@ import {
   type MenuAction,
 } from "../widgets/list_widgets";
 import { KeptBanner } from "../widgets/offline_widgets";
+import { SendToClientButton } from "../widgets/send_to_client";
 
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
 const NOT_VALIDABLE = "0.00";
@@ -58,9 +59,12 @@ function DecisionBadge({ statut }: { statut: number | null }) {
 export const ProductPage = observer(function ProductPage({
   futureClientId,
   readOnly,
+  clientPhone = null,
 }: {
   futureClientId: number;
   readOnly: boolean;
+  /** The prospect's number, where a proposal sent to him goes when there is no share sheet. */
+  clientPhone?: string | null;
 }) {
   const ctx = useCtx();
   const controller = useController(ProduitController);
@@ -122,6 +126,7 @@ export const ProductPage = observer(function ProductPage({
                 title={orDash(item.product.name)}
                 actions={actionsOf(item)}
                 menuOf={[item.assureText, item.product.name].filter(Boolean).join(", ")}
+                footer={!readOnly && <SendToClientButton item={item} clientPhone={clientPhone} />}
               >
                 <Buildinforow icon={mdiAccount} text={orDash(item.assureText)} />
                 <Buildinforow icon={mdiRepeat} text={orDash(item.periodicity)} />

@@ -32,29 +32,36 @@ const SAMPLE_CARD = new RendezVous(null, "Prospect", new Date(2000, 0, 1, 20, 0)
  * The rows' heights at the text size of the moment, read from a hidden sample of each kind and read
  * again when it changes (the phone's text size, a turn of the screen).
  */
-function useRowHeights() {
+function useRowHeights(dayExtra: ReactNode) {
   const [probe, setProbe] = useState<HTMLDivElement | null>(null);
-  const [heights, setHeights] = useState({ day: DAY_ROW, card: CARD_ROW });
+  const [heights, setHeights] = useState({ day: DAY_ROW, card: CARD_ROW, dayExtra: DAY_ROW });
+  const withExtra = dayExtra !== undefined;
   useLayoutEffect(() => {
     const el = probe;
     if (!el) return;
-    const [day, card] = [el.children[0]!, el.children[1]!];
+    const [day, card, extra] = [el.children[0]!, el.children[1]!, el.children[2]];
     const read = () => {
       // Never below the heights of the normal text size, scaled with the root's text.
       const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
       const next = {
         day: Math.max(day.getBoundingClientRect().height, DAY_ROW * rem),
         card: Math.max(card.getBoundingClientRect().height, CARD_ROW * rem),
+        dayExtra: Math.max(extra?.getBoundingClientRect().height ?? 0, DAY_ROW * rem),
       };
       if (next.day === 0 || next.card === 0) return;
-      setHeights((old) => (Math.abs(old.day - next.day) < 0.5 && Math.abs(old.card - next.card) < 0.5 ? old : next));
+      const same = (old: typeof next) =>
+        Math.abs(old.day - next.day) < 0.5 &&
+        Math.abs(old.card - next.card) < 0.5 &&
+        Math.abs(old.dayExtra - next.dayExtra) < 0.5;
+      setHeights((old) => (same(old) ? old : next));
     };
     read();
     const observer = new ResizeObserver(read);
     observer.observe(day);
     observer.observe(card);
+    if (extra) observer.observe(extra);
     return () => observer.disconnect();
-  }, [probe]);
+  }, [probe, withExtra]);
   const sample = (
     <div ref={setProbe} className="agenda-probe" aria-hidden="true">
       <div className="agenda-probe-row">
@@ -66,6 +73,11 @@ function useRowHeights() {
       <div className="agenda-probe-row">
         <EventCard rdv={SAMPLE_CARD} background="transparent" onMenu={() => undefined} />
       </div>
+      {withExtra && (
+        <div className="agenda-probe-row">
+          <DayHeading label={SAMPLE_DAY} today="sample" extra={dayExtra} />
+        </div>
+      )}
     </div>
   );
   return { heights, sample };
@@ -131,6 +143,25 @@ export const EventCard = memo(function EventCard({
   );
 });
 
+/** A day's heading, with today's mark, and what the screen adds under it (the day's route). */
+function DayHeading({ label, today, extra }: { label: string; today: boolean | "sample"; extra?: ReactNode }) {
+  const heading = (
+    <h3 className="agenda-day">
+      {label}
+      {today && (
+        <span className={today === "sample" ? "agenda-probe-mark" : "agenda-today-mark"}>Aujourd&apos;hui</span>
+      )}
+    </h3>
+  );
+  if (extra === undefined) return heading;
+  return (
+    <div className="agenda-day-with-extra">
+      {heading}
+      <div className="agenda-day-extra">{extra}</div>
+    </div>
+  );
+}
+
 const keyOf = (row: AgendaRow, index: number) => (row.kind === "day" ? `d${row.key}` : (row.rdv.id ?? `i${index}`));
 
 /**
@@ -149,6 +180,7 @@ export function AgendaArea({
   renderCard,
   today,
   scrollRef,
+  dayExtras,
 }: {
   loading: boolean;
   /** Never loaded on this phone and no connection: how to try again. */
@@ -164,20 +196,23 @@ export function AgendaArea({
   /** The key of today's section, whose heading carries the "Aujourd'hui" mark. */
   today?: string;
   scrollRef?: Ref<WindowedListHandle>;
+  /** What goes under the headings of some days, by day key; all alike in height. */
+  dayExtras?: ReadonlyMap<string, ReactNode>;
 }) {
-  const { heights, sample } = useRowHeights();
-  const rowHeight = useCallback((row: AgendaRow) => (row.kind === "day" ? heights.day : heights.card), [heights]);
+  const { heights, sample } = useRowHeights(dayExtras?.values().next().value);
+  const rowHeight = useCallback(
+    (row: AgendaRow) =>
+      row.kind === "day" ? (dayExtras?.has(row.key) ? heights.dayExtra : heights.day) : heights.card,
+    [heights, dayExtras],
+  );
   const renderItem = useCallback(
     (row: AgendaRow) =>
       row.kind === "day" ? (
-        <h3 className="agenda-day">
-          {row.label}
-          {row.key === today && <span className="agenda-today-mark">Aujourd&apos;hui</span>}
-        </h3>
+        <DayHeading label={row.label} today={row.key === today} extra={dayExtras?.get(row.key)} />
       ) : (
         renderCard(row.rdv)
       ),
-    [renderCard, today],
+    [renderCard, today, dayExtras],
   );
   if (loading || offline !== false || empty || rows.length === 0) {
     return (

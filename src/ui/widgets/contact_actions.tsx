@@ -8,7 +8,7 @@ import { Icon } from "./icon";
 import { mdiDirections, mdiMessageTextOutline, mdiWhatsapp } from "./main_area_icons";
 
 /** The dialer, WhatsApp, messages or maps; a web link nothing takes opens in the browser view. */
-async function openLink(ctx: AppContext, href: string) {
+export async function openLink(ctx: AppContext, href: string) {
   const { links } = ctx.platform;
   if (await links.openExternal(href)) return;
   if (/^https?:/i.test(href) && (await links.openInApp(href))) return;

@@ -19,7 +19,12 @@ test("forms kept after a refusal", async ({ page, server }) => {
   await page.waitForTimeout(3500);
   await page.screenshot({ path: shot("prospect") });
   await page.getByRole("button", { name: "Retour" }).click();
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await page.route(/\/api\/produit\/client\/store\/\d+$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));

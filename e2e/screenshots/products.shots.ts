@@ -8,7 +8,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/
 test("subscriptions, proposal form and contract validation", async ({ page, server }) => {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   const list = page.getByRole("list", { name: "Proposition de contrat" });
   await expect(list.getByText("Accepté")).toBeVisible();
@@ -42,6 +46,7 @@ test("subscriptions, proposal form and contract validation", async ({ page, serv
   await shot(page, "form-choice");
   await page.locator("ion-popover.choice-popover").getByRole("radio", { name: "Annuelle" }).click();
   await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
 
   await rejected.getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();

@@ -168,6 +168,13 @@ export class CommercialController extends Controller {
     return this.commerciauxPath === (text === "" ? "team" : searchPath("team", text));
   }
 
+  /** Whether `commerciaux` holds a team's members rather than the manager's list (or a search of it). */
+  private teamShown = false;
+
+  showsTeam(): boolean {
+    return this.teamShown;
+  }
+
   /** `commerciaux` is still the answer of the members of commercial `id`'s team. */
   holdsTeam(id: number): boolean {
     return this.commerciauxPath === `team/${id}`;
@@ -199,6 +206,7 @@ export class CommercialController extends Controller {
           this.commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
           this.commerciauxSearched = searched;
           this.commerciauxPath = path;
+          this.teamShown = path.startsWith("team/");
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -214,6 +222,7 @@ export class CommercialController extends Controller {
     runInAction(() => {
       this.commerciaux = [];
       this.commerciauxPath = null;
+      this.teamShown = false;
     });
   }
 

@@ -20,6 +20,8 @@ export class ProspectController extends Controller {
   isLoading = false;
   /** The list holds a search's answer, not all the prospects. */
   searched = false;
+  /** The text of the list's search field: a reload (after a write, a pull) keeps to it. */
+  query = "";
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load of the whole list without it (an error, an answer not read). */
@@ -34,6 +36,8 @@ export class ProspectController extends Controller {
       prospects: observableShallow,
       isLoading: observable,
       searched: observable,
+      query: observable,
+      setQuery: action,
       unreached: observable,
       loadFailed: observable,
       setLoading: action,
@@ -45,7 +49,7 @@ export class ProspectController extends Controller {
   override onInit(): void {
     // A prospect created offline joins the list once the back end has it.
     this.stopListening = this.ctx.offline.onSent((item) => {
-      if (item.kind === "prospect") void this.fetchProspects();
+      if (item.kind === "prospect") void this.reload();
     });
     void this.fetchProspects();
   }
@@ -57,6 +61,17 @@ export class ProspectController extends Controller {
   setLoading = (on: boolean) => {
     this.isLoading = on;
   };
+
+  /** The text typed in the search field; the list follows it (an empty text is the whole list). */
+  setQuery(text: string): Promise<void> {
+    this.query = text;
+    return this.reload();
+  }
+
+  /** The list for the text in the search field: all the prospects, or the back end's search of them. */
+  reload(): Promise<void> {
+    return this.query !== "" ? this.searchProspects(this.query) : this.fetchProspects();
+  }
 
   async fetchProspects(): Promise<void> {
     const ticket = this.order.begin();

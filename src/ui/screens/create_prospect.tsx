@@ -144,7 +144,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     });
     if (!done) return;
     if (reload) {
-      void prospects.fetchProspects();
+      void prospects.reload();
       void home.fetchProspects();
       void home.fetchMeetings();
     }

@@ -42,23 +42,18 @@ import {
 import { WindowedList } from "../widgets/windowed_list";
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
-function SearchField({ controller }: { controller: ProspectController }) {
-  const [text, setText] = useState("");
+const SearchField = observer(function SearchField({ controller }: { controller: ProspectController }) {
   return (
     <SearchInput
       className="prospect-search"
       hint="Rechercher un prospect..."
       label="Rechercher un prospect"
-      text={text}
-      onText={(value) => {
-        setText(value);
-        // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
-        if (value !== "") void controller.searchProspects(value);
-        else void controller.fetchProspects();
-      }}
+      text={controller.query}
+      // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
+      onText={(value) => void controller.setQuery(value)}
     />
   );
-}
+});
 
 /** A card's menu opens the list's one menu, so a card stays light to draw while scrolling. */
 type OpenMenu = (prospect: ProspectModel, event: Event) => void;
@@ -201,7 +196,7 @@ const ProspectList = observer(function ProspectList({
   );
   return (
     <IonContent className="prospect-content">
-      <PullRefresher onRefresh={() => controller.fetchProspects()} />
+      <PullRefresher onRefresh={() => controller.reload()} />
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
       <ListState
@@ -279,7 +274,7 @@ export const ProspectPage = observer(function ProspectPage() {
         fields={PROSPECT_FIELDS}
         what="ce prospect"
         onClose={() => setSettling(undefined)}
-        onSettled={() => void controller.fetchProspects()}
+        onSettled={() => void controller.reload()}
       />
       <DeleteDialog
         isOpen={deleting !== null}
@@ -289,7 +284,7 @@ export const ProspectPage = observer(function ProspectPage() {
           const chosen = deleting;
           setDeleting(null);
           if (chosen === null) return;
-          void controller.deleteProspect(chosen.id).then(() => controller.fetchProspects());
+          void controller.deleteProspect(chosen.id).then(() => controller.reload());
         }}
       />
     </div>

@@ -1,14 +1,15 @@
-import { IonAlert } from "@ionic/react";
 import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from "react";
 import { NavEntryKey, useCtx } from "../hooks";
-import { fadeIn500, useOpenedOnce } from "./list_widgets";
-import { useReleasedOverlay } from "./released_overlay";
+import { QuestionDialog } from "./list_widgets";
 
 export const LEAVE_QUESTION = "Abandonner les modifications ?";
 
 const OVERLAYS_OPEN = ["ion-popover", "ion-action-sheet", "ion-alert", "ion-modal"]
   .map((name) => `${name}:not(.overlay-hidden)`)
   .join(", ");
+
+/** What a form holds, blanks around its texts aside (a field holding only blanks has nothing to lose). */
+const held = (values: unknown) => JSON.stringify(values, (_, v: unknown) => (typeof v === "string" ? v.trim() : v));
 
 /** The form's first heading, else its first field: where the keyboard's focus starts. */
 function focusStart(form: HTMLFormElement | null) {
@@ -45,9 +46,9 @@ export function Form({
 }) {
   const { navigator } = useCtx();
   const key = useContext(NavEntryKey);
-  const [opened] = useState(() => JSON.stringify(values));
+  const [opened] = useState(() => held(values));
   const changed = useRef(false);
-  changed.current = JSON.stringify(values) !== opened;
+  changed.current = held(values) !== opened;
   const [asking, setAsking] = useState(false);
   const leaving = useRef(false);
   const own = useRef<HTMLFormElement | null>(null);
@@ -101,9 +102,11 @@ export function Form({
       >
         {children}
       </form>
-      <LeaveDialog
+      {/* "OUI" drops the changes and closes the form, "NON" (or a back) stays. */}
+      <QuestionDialog
         isOpen={asking}
-        onLeave={() => (leaving.current = true)}
+        header={LEAVE_QUESTION}
+        onConfirm={() => (leaving.current = true)}
         onClose={() => {
           setAsking(false);
           // Closed once the dialog has gone, and only if nothing was opened over the form meanwhile.
@@ -112,24 +115,5 @@ export function Form({
         }}
       />
     </>
-  );
-}
-
-/** "Abandonner les modifications ?": "OUI" drops them and closes the form, "NON" (or a back) stays. */
-function LeaveDialog({ isOpen, onLeave, onClose }: { isOpen: boolean; onLeave: () => void; onClose: () => void }) {
-  const ref = useReleasedOverlay<HTMLIonAlertElement>();
-  if (!useOpenedOnce(isOpen)) return null;
-  return (
-    <IonAlert
-      ref={ref}
-      isOpen={isOpen}
-      header={LEAVE_QUESTION}
-      enterAnimation={fadeIn500}
-      onDidDismiss={onClose}
-      buttons={[
-        { text: "NON", role: "cancel" },
-        { text: "OUI", role: "confirm", handler: onLeave },
-      ]}
-    />
   );
 }

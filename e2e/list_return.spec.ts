@@ -98,3 +98,19 @@ for (const c of LISTS) {
     await expect(c.rows(page).filter({ visible: true }).first()).toContainText("Awa Zinsou");
   });
 }
+
+test("a prospect just created is brought into view in the list, and marked there", async ({ page, server }) => {
+  // A short screen, so that the list goes beyond it.
+  await page.setViewportSize({ width: 390, height: 560 });
+  const prospects = LISTS[0]!;
+  await prospects.show(page, server);
+  await expect(prospects.rows(page).nth(3)).toBeVisible();
+  await prospects.create(page, "Awa Zinsou");
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  await expect(notice(page)).toContainText(prospects.created);
+  const created = prospects.rows(page).filter({ hasText: "Awa Zinsou" });
+  await expect(created).toBeInViewport();
+  // The mark is the list's own highlight around the card.
+  await expect(page.locator(".list-created")).toHaveCount(1);
+  await expect(page.locator(".list-created")).toContainText("Awa Zinsou");
+});

@@ -22,6 +22,10 @@ export class ProspectController extends Controller {
   searched = false;
   /** The text of the list's search field: a reload (after a write, a pull) keeps to it. */
   query = "";
+  /** The prospect just created from the list, once a load has brought it (the list shows where it is). */
+  created: number | null = null;
+  // The prospects listed when a creation was acknowledged: the one the next load adds is the new one.
+  private listedBeforeCreation: Set<number | null> | null = null;
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load of the whole list without it (an error, an answer not read). */
@@ -37,6 +41,7 @@ export class ProspectController extends Controller {
       isLoading: observable,
       searched: observable,
       query: observable,
+      created: observable,
       setQuery: action,
       unreached: observable,
       loadFailed: observable,
@@ -90,7 +95,7 @@ export class ProspectController extends Controller {
       onOk: (body) => {
         this.isLoading = false;
         ticket.apply(() => {
-          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          this.show(list(body, "prospects", ProspectModel.fromJson));
           this.searched = false;
         });
       },
@@ -113,7 +118,7 @@ export class ProspectController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         ticket.apply(() => {
-          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          this.show(list(body, "prospects", ProspectModel.fromJson));
           this.searched = true;
         });
       },
@@ -122,6 +127,13 @@ export class ProspectController extends Controller {
       onException: "log",
       logPrefix: "Erreur recherche prospect",
     });
+  }
+
+  private show(prospects: ProspectModel[]) {
+    const before = this.listedBeforeCreation;
+    this.listedBeforeCreation = null;
+    this.created = before ? (prospects.find((p) => p.id !== null && !before.has(p.id))?.id ?? null) : null;
+    this.prospects = prospects;
   }
 
   /** Tells how it ended: a form closes when it was sent or went to the outbox, and stays open else. */
@@ -133,7 +145,7 @@ export class ProspectController extends Controller {
     profession: string,
     telephone: string,
   ): Promise<Outcome> {
-    return this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "POST",
       path: "futures/clients",
       headers: "read",
@@ -146,6 +158,8 @@ export class ProspectController extends Controller {
       onException: "log",
       logPrefix: "Erreur création prospect",
     });
+    if (outcome.kind === "ok") this.listedBeforeCreation = new Set(this.prospects.map((p) => p.id));
+    return outcome;
   }
 
   /**

@@ -3,6 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, login, MANAGER, notice, test } from "./fixtures";
 import { choose, field as exactField, openTeam } from "./team_helpers";
+import { openFirstProspect } from "./shell_helpers";
 
 type Server = Parameters<typeof login>[1];
 
@@ -55,13 +56,7 @@ test("a new prospect with a mistyped e-mail stays as typed, the message under th
 
 test("a proposal with its premium in words stays open, the message under the premium", async ({ page, server }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   await page.getByRole("button", { name: "Ajouter" }).click();
   await choose(page, "Produit", "Santé Horizon");
   await field(page, "Nom et Prénom de l'assuré").fill("Awa Dossou");
@@ -114,13 +109,7 @@ test("while the request runs the button shows its progress and a second tap send
   server,
 }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let sent = 0;

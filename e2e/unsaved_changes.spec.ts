@@ -2,19 +2,13 @@
 // a form left as it opened closes at once. Every form, each with one of the three backs.
 import type { Page } from "@playwright/test";
 import { expect, login, MANAGER, test } from "./fixtures";
-import { openDrawer, pressBack } from "./shell_helpers";
+import { openDrawer, openFirstProspect, pressBack } from "./shell_helpers";
 
 type Server = Parameters<typeof login>[1];
 
 /** Opens the first prospect's space on the tab `tab`. */
 async function prospectSpace(page: Page, tab: string) {
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   await page.getByRole("tab", { name: tab }).click();
 }
 

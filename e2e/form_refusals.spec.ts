@@ -3,6 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { apiGet, expect, login, notice, test } from "./fixtures";
 import { choose, field as exactField, openTeam } from "./team_helpers";
+import { openFirstProspect } from "./shell_helpers";
 
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label });
 /** The outlined field around the input labelled `label`, where its error text shows. */
@@ -40,13 +41,7 @@ test("a new prospect with a mistyped e-mail stays as typed, the message under th
 
 test("a proposal with its premium in words stays open, the message under the premium", async ({ page, server }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   await page.getByRole("button", { name: "Ajouter" }).click();
   await choose(page, "Produit", "Santé Horizon");
   await field(page, "Nom et Prénom de l'assuré").fill("Awa Dossou");
@@ -82,7 +77,9 @@ test("a commercial whose code is taken, and a team whose name is taken, stay as 
   await expect(exactField(page, "Code commercial *")).toBeFocused();
   await expect(exactField(page, "Nom complet *")).toHaveValue("Awa Dossou");
   await expect(page.locator("ion-select").nth(2)).toContainText("Akpakpa");
+  // What was typed is dropped on purpose.
   await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
 
   await page.getByRole("button", { name: "Ajouter" }).click();
   await page.getByRole("button", { name: "Créer une nouvelle équipe" }).click();
@@ -97,13 +94,7 @@ test("while the request runs the button shows its progress and a second tap send
   server,
 }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let sent = 0;

@@ -193,6 +193,8 @@ test("a refused creation is titled Error, a refused change Notification, and bot
   await expect(page.getByRole("textbox", { name: "Nom et Prénom de l'assuré" })).toHaveValue("Awa Dossou");
   await expect(page.getByRole("textbox", { name: "Prime" })).toHaveValue("5000");
   await page.getByRole("button", { name: "Retour" }).click();
+  // What was typed is dropped on purpose.
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
 
   // The change form starts from the subscription.
   const i = indexWhere(rows, isOpen);

@@ -197,6 +197,8 @@ test.describe("the prospect list", () => {
     await expect(page.getByRole("button", { name: "Sauvegarder" })).toBeEnabled();
     expect(calls).toEqual([expect.stringMatching(/^PUT futures\/clients\/\d+$/)]);
     await page.getByRole("button", { name: "Retour" }).click();
+    // What was typed is dropped on purpose.
+    await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
     await expect(cards(page).first()).toContainText(name);
   });
 

@@ -48,3 +48,14 @@ export async function openDrawer(page: Page) {
 
 /** The phone's back key, as the shell delivers it to the page. */
 export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+
+/** From the root page, opens the space of the first prospect of "Mes prospects" through his card's menu. */
+export async function openFirstProspect(page: Page) {
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+}

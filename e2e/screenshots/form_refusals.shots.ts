@@ -19,6 +19,7 @@ test("forms kept after a refusal", async ({ page, server }) => {
   await page.waitForTimeout(3500);
   await page.screenshot({ path: shot("prospect") });
   await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
   await page
     .getByRole("list", { name: "Mes prospects", exact: true })
     .getByRole("button", { name: "Actions" })

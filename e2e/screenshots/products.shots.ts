@@ -46,6 +46,7 @@ test("subscriptions, proposal form and contract validation", async ({ page, serv
   await shot(page, "form-choice");
   await page.locator("ion-popover.choice-popover").getByRole("radio", { name: "Annuelle" }).click();
   await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
 
   await rejected.getByRole("button", { name: "Actions" }).click();
   await page.getByRole("menu").getByRole("button", { name: "Valider" }).click();

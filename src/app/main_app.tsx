@@ -44,7 +44,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
       ctx.log.info("status bar not set", error),
     );
     const back = () => {
-      if (ctx.navigator.canPop) ctx.navigator.pop();
+      if (ctx.navigator.canPop) ctx.navigator.back();
       else void import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => undefined);
     };
     let handledByIonic = false;

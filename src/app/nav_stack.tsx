@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { NavEntry, Navigator } from "../core/navigation";
 import { NavEntryKey } from "../ui/hooks";
 import { afterNextPaint } from "../ui/widgets/after_paint";
@@ -23,6 +23,7 @@ function Page({
   closed = false,
   over,
   onDrawn,
+  focused,
 }: {
   entry: NavEntry;
   top: boolean;
@@ -32,6 +33,8 @@ function Page({
   /** Pushed over another screen. */
   over: boolean;
   onDrawn: (key: number) => void;
+  /** The control last focused on each screen, by entry key. */
+  focused: Map<number, HTMLElement>;
 }) {
   const [drawn, setDrawn] = useState(entry.transition === "none" || !over);
   const [entering, setEntering] = useState(entry.transition !== "none");
@@ -39,6 +42,32 @@ function Page({
     if (drawn) onDrawn(entry.key);
     else return afterNextPaint(() => setDrawn(true));
   }, [drawn, entry.key, onDrawn]);
+  // The control last focused on this screen: the one that opened the screen above, which takes the
+  // focus back when that screen closes (unless the focus has found a place of its own meanwhile). A list
+  // reloading after a save hides its rows for a moment: the control takes it back once shown again.
+  const wasTop = useRef(top);
+  useEffect(() => {
+    const back = top && !wasTop.current;
+    wasTop.current = top;
+    const opener = focused.get(entry.key);
+    if (!back || !opener?.isConnected) return;
+    const restore = () => {
+      const now = document.activeElement;
+      const page = opener.closest(".nav-page");
+      if (!now || now === document.body || !now.isConnected || now.closest(".nav-page") !== page)
+        opener.focus({ preventScroll: true });
+    };
+    // Checked at each frame until it is shown (or for a few seconds at most).
+    let frames = 0;
+    let frame = 0;
+    const attempt = () => {
+      if (!opener.isConnected) return;
+      if (opener.checkVisibility({ visibilityProperty: true })) return restore();
+      if (++frames < 600) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [top, focused, entry.key]);
   const state = !drawn ? " nav-page-pending" : top && entering ? ` nav-enter-${entry.transition}` : "";
   return (
     <NavEntryKey.Provider value={entry.key}>
@@ -47,6 +76,9 @@ function Page({
         aria-hidden={!top || undefined}
         aria-busy={!drawn || undefined}
         data-screen={entry.name}
+        onFocus={(event) => {
+          if (event.target instanceof HTMLElement) focused.set(entry.key, event.target);
+        }}
         onAnimationEnd={(event) => {
           if (event.target === event.currentTarget) setEntering(false);
         }}
@@ -86,6 +118,24 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
   const [drawnKeys, setDrawnKeys] = useState<ReadonlySet<number>>(new Set());
   const [settled, setSettled] = useState<ReadonlySet<number>>(new Set());
   const topKey = stack[stack.length - 1]?.key;
+  // A screen below the top never keeps the focus (a menu closing gives it back to the control that
+  // opened it, under the screen that the menu's entry opened): the top screen's own control takes it.
+  const [focused] = useState(() => new Map<number, HTMLElement>());
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !target.closest(".nav-page[aria-hidden='true']")) return;
+      const top = navigator.current;
+      const kept = top && focused.get(top.key);
+      if (kept?.isConnected && kept !== target) kept.focus({ preventScroll: true });
+    };
+    document.addEventListener("focusin", onFocusIn, true);
+    return () => document.removeEventListener("focusin", onFocusIn, true);
+  }, [navigator, focused]);
+  useEffect(() => {
+    const open = new Set(stack.map((entry) => entry.key));
+    for (const key of focused.keys()) if (!open.has(key)) focused.delete(key);
+  }, [stack.length, stack, focused]);
   const onDrawn = useCallback((key: number) => setDrawnKeys((keys) => new Set(keys).add(key)), []);
   useEffect(() => {
     if (topKey === undefined || settled.has(topKey) || !drawnKeys.has(topKey)) return;
@@ -112,6 +162,7 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
               covered={covered}
               over={index > 0}
               onDrawn={onDrawn}
+              focused={focused}
             />
           );
           // While the top screen enters, the one below takes no taps: a shield lies between them (marking
@@ -121,7 +172,7 @@ export const NavStack = observer(function NavStack({ navigator }: { navigator: N
         .concat(
           // In the same list and with the same keys, so that they stay the same screens until taken down.
           closed.map((entry) => (
-            <Page key={entry.key} entry={entry} top={false} covered closed over onDrawn={onDrawn} />
+            <Page key={entry.key} entry={entry} top={false} covered closed over onDrawn={onDrawn} focused={focused} />
           )),
         )}
     </div>

@@ -172,6 +172,13 @@ export class CommercialController extends Controller {
     return this.commerciauxPath === (text === "" ? "team" : searchPath("team", text));
   }
 
+  /** Whether `commerciaux` holds a team's members rather than the manager's list (or a search of it). */
+  private teamShown = false;
+
+  showsTeam(): boolean {
+    return this.teamShown;
+  }
+
   /** `commerciaux` is still the answer of the members of commercial `id`'s team. */
   holdsTeam(id: number): boolean {
     return this.commerciauxPath === `team/${id}`;
@@ -211,6 +218,7 @@ export class CommercialController extends Controller {
           this.commerciauxSearched = searched;
           this.commerciauxSearchedOnPhone = onPhone;
           this.commerciauxPath = path;
+          this.teamShown = path.startsWith("team/");
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -226,6 +234,7 @@ export class CommercialController extends Controller {
     runInAction(() => {
       this.commerciaux = [];
       this.commerciauxPath = null;
+      this.teamShown = false;
     });
   }
 

@@ -23,6 +23,12 @@ export class ProspectController extends Controller {
   searched = false;
   /** That search could not reach the back end: it was made on the phone, in the kept list. */
   searchedOnPhone = false;
+  /** The text of the list's search field: a reload (after a write, a pull) keeps to it. */
+  query = "";
+  /** The prospect just created from the list, once a load has brought it (the list shows where it is). */
+  created: number | null = null;
+  // The prospects listed when a creation was acknowledged: the one the next load adds is the new one.
+  private listedBeforeCreation: Set<number | null> | null = null;
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load of the whole list without it (an error, an answer not read). */
@@ -38,6 +44,9 @@ export class ProspectController extends Controller {
       isLoading: observable,
       searched: observable,
       searchedOnPhone: observable,
+      query: observable,
+      created: observable,
+      setQuery: action,
       unreached: observable,
       loadFailed: observable,
       setLoading: action,
@@ -49,7 +58,7 @@ export class ProspectController extends Controller {
   override onInit(): void {
     // A prospect created offline joins the list once the back end has it.
     this.stopListening = this.ctx.offline.onSent((item) => {
-      if (item.kind === "prospect") void this.fetchProspects();
+      if (item.kind === "prospect") void this.reload();
     });
     void this.fetchProspects();
   }
@@ -61,6 +70,17 @@ export class ProspectController extends Controller {
   setLoading = (on: boolean) => {
     this.isLoading = on;
   };
+
+  /** The text typed in the search field; the list follows it (an empty text is the whole list). */
+  setQuery(text: string): Promise<void> {
+    this.query = text;
+    return this.reload();
+  }
+
+  /** The list for the text in the search field: all the prospects, or the back end's search of them. */
+  reload(): Promise<void> {
+    return this.query !== "" ? this.searchProspects(this.query) : this.fetchProspects();
+  }
 
   async fetchProspects(): Promise<void> {
     const ticket = this.order.begin();
@@ -79,7 +99,7 @@ export class ProspectController extends Controller {
       onOk: (body) => {
         this.isLoading = false;
         ticket.apply(() => {
-          this.prospects = list(body, "prospects", ProspectModel.fromJson);
+          this.show(list(body, "prospects", ProspectModel.fromJson));
           this.searched = false;
           this.searchedOnPhone = false;
         });
@@ -106,17 +126,19 @@ export class ProspectController extends Controller {
       onOk: (body, answer) => {
         ticket.apply(() => {
           const found = list(body, "prospects", ProspectModel.fromJson);
-          this.prospects = answer.fromPhone
-            ? found.filter((p) =>
-                textFound(text, [
-                  p.fullname,
-                  p.telephone,
-                  p.adresse,
-                  p.profession,
-                  typeof p.email === "string" ? p.email : null,
-                ]),
-              )
-            : found;
+          this.show(
+            answer.fromPhone
+              ? found.filter((p) =>
+                  textFound(text, [
+                    p.fullname,
+                    p.telephone,
+                    p.adresse,
+                    p.profession,
+                    typeof p.email === "string" ? p.email : null,
+                  ]),
+                )
+              : found,
+          );
           this.searched = true;
           this.searchedOnPhone = answer.fromPhone === true;
         });
@@ -128,6 +150,13 @@ export class ProspectController extends Controller {
     });
   }
 
+  private show(prospects: ProspectModel[]) {
+    const before = this.listedBeforeCreation;
+    this.listedBeforeCreation = null;
+    this.created = before ? (prospects.find((p) => p.id !== null && !before.has(p.id))?.id ?? null) : null;
+    this.prospects = prospects;
+  }
+
   /** Tells how it ended: a form closes when it was sent or went to the outbox, and stays open else. */
   async createProspect(
     adresse: string,
@@ -137,7 +166,7 @@ export class ProspectController extends Controller {
     profession: string,
     telephone: string,
   ): Promise<Outcome> {
-    return this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "POST",
       path: "futures/clients",
       headers: "read",
@@ -150,6 +179,8 @@ export class ProspectController extends Controller {
       onException: "log",
       logPrefix: "Erreur création prospect",
     });
+    if (outcome.kind === "ok") this.listedBeforeCreation = new Set(this.prospects.map((p) => p.id));
+    return outcome;
   }
 
   /**

@@ -36,6 +36,32 @@ describe("Navigator", () => {
     expect(navigator.current?.name).toBe("production");
   });
 
+  it("a back asks the top screen's guard first; a pop and a released guard do not", () => {
+    const { navigator, names } = setup();
+    navigator.push("root", screen);
+    navigator.push("form", screen);
+    const key = navigator.current!.key;
+    let holds = true;
+    const asked = vi.fn(() => holds);
+    const release = navigator.guardBack(key, asked);
+    navigator.back();
+    expect(names()).toEqual(["root", "form"]);
+    holds = false;
+    navigator.back();
+    expect(names()).toEqual(["root"]);
+    expect(asked).toHaveBeenCalledTimes(2);
+    navigator.push("form", screen);
+    navigator.guardBack(navigator.current!.key, () => true);
+    navigator.pop();
+    expect(names()).toEqual(["root"]);
+    navigator.push("form", screen);
+    navigator.guardBack(navigator.current!.key, asked)();
+    release();
+    navigator.back();
+    expect(names()).toEqual(["root"]);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
   it("never pops the bottom screen", () => {
     const { navigator, names } = setup();
     navigator.push("login", screen);

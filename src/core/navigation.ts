@@ -35,6 +35,7 @@ export interface Navigate<S extends object> {
   push(name: string, element: ReactElement, transition?: Transition): void;
   open<K extends keyof S & string>(name: K, ...props: OpenArgs<S[K]>): void;
   pop(): void;
+  back(): void;
   replaceAll(name: string, element: ReactElement, transition?: Transition): void;
   readonly current: NavEntry | undefined;
   isCurrent(name: string): boolean;
@@ -49,6 +50,7 @@ export class Navigator<S extends object = Record<never, never>> implements Navig
   stack: NavEntry[] = [];
   private nextKey = 1;
   private screens: Partial<ScreenTable<S>> = {};
+  private guards = new Map<number, () => boolean>();
 
   constructor(
     private readonly registry: Registry,
@@ -60,6 +62,7 @@ export class Navigator<S extends object = Record<never, never>> implements Navig
       push: action,
       open: action,
       pop: action,
+      back: action,
       replaceAll: action,
     });
   }
@@ -111,12 +114,31 @@ export class Navigator<S extends object = Record<never, never>> implements Navig
     if (closed && top) this.routes.didPopNext(top.key);
   }
 
+  /**
+   * Lets the entry `key` hold a back: `holds` answers true when the screen keeps itself open for now
+   * (a form with changes asks first, and closes itself if told to). Returns the release.
+   */
+  guardBack(key: number, holds: () => boolean): () => void {
+    this.guards.set(key, holds);
+    return () => {
+      if (this.guards.get(key) === holds) this.guards.delete(key);
+    };
+  }
+
+  /** The user's back (the app bar's arrow, the browser's or the phone's): the top screen's guard first. */
+  back(): void {
+    const top = this.current;
+    if (top && this.stack.length > 1 && this.guards.get(top.key)?.()) return;
+    this.pop();
+  }
+
   get canPop(): boolean {
     return this.stack.length > 1;
   }
 
   replaceAll(name: string, element: ReactElement, transition: Transition = "none"): void {
     this.registry.discardAllButPermanent();
+    this.guards.clear();
     this.stack.splice(0, this.stack.length, { key: this.nextKey++, name, element, transition });
   }
 }

@@ -30,18 +30,21 @@ export const CommercialPage = observer(function CommercialPage() {
     if (controller.commerciauxSearched) void controller.fetchCommerciaux();
   }, [controller]);
 
+  // The list for the text in the field: the manager's whole list, or the back end's search of it.
+  const load = (text: string) => (text !== "" ? controller.searchCommerciaux(text) : controller.fetchCommerciaux());
+
   // Back on top from a commercial's views, the list is as the manager left it: its rows and its scroll.
-  // A team screen above has replaced it, or a write may have changed it: the manager's own list comes back.
+  // A write may have changed it: it is loaded again for the text still in the field, its rows kept in
+  // place meanwhile. A team screen above has replaced its rows with the team's: they go at once.
   useRouteAware(() => {
     if (controller.holdsList(searchController)) return;
-    controller.emptyCommerciaux();
-    void controller.fetchCommerciaux();
+    if (controller.showsTeam()) controller.emptyCommerciaux();
+    void load(searchController);
   });
 
   const onText = (text: string) => {
     setSearch(text);
-    if (text !== "") void controller.searchCommerciaux(text);
-    else void controller.fetchCommerciaux();
+    void load(text);
   };
   const choose = (open: () => void) => () => {
     setNext(() => open);
@@ -74,7 +77,7 @@ export const CommercialPage = observer(function CommercialPage() {
         controller={controller}
         shown={controller.commerciaux}
         hiddenMenus={NONE}
-        onRefresh={() => controller.fetchCommerciaux()}
+        onRefresh={() => load(searchController)}
         noMatch={searchController.trim() !== "" && controller.commerciaux.length === 0 && NO_MATCH}
         offline={controller.commerciauxUnreached && (() => controller.fetchCommerciaux())}
         failed={controller.commerciauxFailed && (() => controller.fetchCommerciaux())}

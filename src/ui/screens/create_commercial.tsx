@@ -135,7 +135,12 @@ export const CreateCommercial = observer(function CreateCommercial({ commercial 
   return (
     <Screen title="Gestion des commerciaux" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refreshInfos}>
-        <Form formRef={form.formRef} className="network-form" onSave={save}>
+        <Form
+          formRef={form.formRef}
+          className="network-form"
+          onSave={save}
+          values={[values, selectedTeam, selectedBank, selectedZone]}
+        >
           <h2 className="network-heading">{editing ? "Modifier le commercial" : "Ajouter un commercial"}</h2>
           {FIELDS.map((field) => (
             <Buildtextfield

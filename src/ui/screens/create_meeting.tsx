@@ -114,7 +114,7 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   const today = new Date();
   return (
     <Screen title="Gestion des Rendez-vous" primary>
-      <Form formRef={form.formRef} style={{ padding: 16 }} onSave={save}>
+      <Form formRef={form.formRef} style={{ padding: 16 }} onSave={save} values={[date, start, end, content]}>
         <h2 className="meeting-form-heading">
           {pending?.error !== undefined
             ? "Corriger le rendez-vous"

@@ -82,7 +82,12 @@ export const CreateProductProspect = observer(function CreateProductProspect({
   return (
     <Screen title="Gestion des produits" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={() => controller.fetchProduits()}>
-        <Form formRef={form.formRef} className="product-form" onSave={save}>
+        <Form
+          formRef={form.formRef}
+          className="product-form"
+          onSave={save}
+          values={[amount, assure, produit, niveau, periodicity]}
+        >
           <h2 className="form-heading-poppins">
             {produitClient ? "Modifier la proposition" : "Faire une proposition"}
           </h2>

@@ -146,7 +146,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
     });
     if (!done) return;
     if (reload) {
-      void prospects.fetchProspects();
+      void prospects.reload();
       void home.fetchProspects();
       void home.fetchMeetings();
     }
@@ -155,7 +155,7 @@ export const CreateProspectPage = observer(function CreateProspectPage({
 
   return (
     <Screen title="Gestion des Prospects">
-      <Form formRef={form.formRef} style={{ padding: "1rem" }} onSave={save}>
+      <Form formRef={form.formRef} style={{ padding: "1rem" }} onSave={save} values={values}>
         <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           {pending?.error !== undefined
             ? "Corriger le prospect"

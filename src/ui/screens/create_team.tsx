@@ -38,7 +38,7 @@ export const CreateTeam = observer(function CreateTeam() {
     <Screen title="Gestion des equipes" content={false}>
       <IonContent>
         <PullRefresher onRefresh={() => controller.fetchTeams()} />
-        <Form formRef={form.formRef} className="network-form" onSave={save}>
+        <Form formRef={form.formRef} className="network-form" onSave={save} values={name}>
           <h2 className="network-heading">Ajouter une équipe</h2>
           <Buildtextfield
             label="Nom de l'équipe *"

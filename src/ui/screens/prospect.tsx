@@ -10,7 +10,7 @@ import {
   mdiTextBoxOutline,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import type { OutboxItem } from "../../platform/offline_store";
 import { useController, useCtx } from "../hooks";
@@ -40,26 +40,21 @@ import {
   SETTLE_LABEL,
   type ConflictField,
 } from "../widgets/offline_widgets";
-import { WindowedList } from "../widgets/windowed_list";
+import { WindowedList, type WindowedListHandle } from "../widgets/windowed_list";
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
-function SearchField({ controller }: { controller: ProspectController }) {
-  const [text, setText] = useState("");
+const SearchField = observer(function SearchField({ controller }: { controller: ProspectController }) {
   return (
     <SearchInput
       className="prospect-search"
       hint="Rechercher un prospect..."
       label="Rechercher un prospect"
-      text={text}
-      onText={(value) => {
-        setText(value);
-        // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
-        if (value !== "") void controller.searchProspects(value);
-        else void controller.fetchProspects();
-      }}
+      text={controller.query}
+      // Every change asks the back end at once, with the text as typed; an empty text reloads everything.
+      onText={(value) => void controller.setQuery(value)}
     />
   );
-}
+});
 
 /** The line under the search field when the last search was made on the phone (an observer of its own). */
 const ProspectSearchedOnPhone = observer(function ProspectSearchedOnPhone({
@@ -205,13 +200,27 @@ const ProspectList = observer(function ProspectList({
   onMenu: OpenMenu;
 }) {
   const ctx = useCtx();
+  const created = controller.created;
   const renderItem = useCallback(
-    (prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />,
-    [onMenu],
+    (prospect: ProspectModel) =>
+      prospect.id !== null && prospect.id === created ? (
+        <div className="list-created">
+          <ProspectCard prospect={prospect} onMenu={onMenu} />
+        </div>
+      ) : (
+        <ProspectCard prospect={prospect} onMenu={onMenu} />
+      ),
+    [onMenu, created],
   );
+  // A prospect just created is brought into view, wherever the list puts it.
+  const list = useRef<WindowedListHandle>(null);
+  const at = created === null ? -1 : controller.prospects.findIndex((p) => p.id === created);
+  useEffect(() => {
+    if (at >= 0 && !controller.isLoading) list.current?.scrollToIndex(at);
+  }, [at, controller.isLoading]);
   return (
     <IonContent className="prospect-content">
-      <PullRefresher onRefresh={() => controller.fetchProspects()} />
+      <PullRefresher onRefresh={() => controller.reload()} />
       {/* Hidden rather than removed while loading: each keystroke starts a search, and redrawing the cards
           for every one of them would cost more than a frame. */}
       <ListState
@@ -237,6 +246,7 @@ const ProspectList = observer(function ProspectList({
           rowHeight="measured"
           keyOf={keyOf}
           renderItem={renderItem}
+          scrollRef={list}
         />
       </ListState>
     </IonContent>
@@ -290,7 +300,7 @@ export const ProspectPage = observer(function ProspectPage() {
         fields={PROSPECT_FIELDS}
         what="ce prospect"
         onClose={() => setSettling(undefined)}
-        onSettled={() => void controller.fetchProspects()}
+        onSettled={() => void controller.reload()}
       />
       <DeleteDialog
         isOpen={deleting !== null}
@@ -300,7 +310,7 @@ export const ProspectPage = observer(function ProspectPage() {
           const chosen = deleting;
           setDeleting(null);
           if (chosen === null) return;
-          void controller.deleteProspect(chosen.id).then(() => controller.fetchProspects());
+          void controller.deleteProspect(chosen.id).then(() => controller.reload());
         }}
       />
     </div>

@@ -41,7 +41,7 @@ export const ResetPassword = observer(function ResetPassword() {
   };
   return (
     <Screen title={<span style={{ fontSize: "1.125rem" }}>Changement de mot de passe</span>} primary>
-      <Form style={{ padding: "1rem" }} onSave={save}>
+      <Form style={{ padding: "1rem" }} onSave={save} values={values}>
         <h2 className="poppins" style={{ fontSize: "1.25rem", fontWeight: 300, margin: "0.5rem 0 1.25rem" }}>
           Modifier le mot de passe
         </h2>

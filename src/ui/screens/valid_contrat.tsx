@@ -80,7 +80,7 @@ export const ValidContrat = observer(function ValidContrat({
   return (
     <Screen title="Valider un BIA" content={false}>
       <RefreshContent loading={controller.isLoading} onRefresh={_refresh}>
-        <Form formRef={form.formRef} className="product-form" onSave={save}>
+        <Form formRef={form.formRef} className="product-form" onSave={save} values={[bia, date, selectedBank]}>
           <h2 className="form-heading-poppins">Valider un BIA</h2>
           <Buildtextfield
             label="Numéro BIA"

@@ -228,14 +228,21 @@ export const fadeIn500 = (base: HTMLElement) => {
 };
 
 /** Every deletion is asked first: "Suppression", "NON", "OUI". */
-export function DeleteDialog({
+export function DeleteDialog(props: { isOpen: boolean; message: string; onConfirm: () => void; onClose: () => void }) {
+  return <QuestionDialog header="Suppression" {...props} />;
+}
+
+/** A question answered "NON" (or by a back) or "OUI", in the app's own dialog. */
+export function QuestionDialog({
   isOpen,
+  header,
   message,
   onConfirm,
   onClose,
 }: {
   isOpen: boolean;
-  message: string;
+  header: string;
+  message?: string;
   onConfirm: () => void;
   onClose: () => void;
 }) {
@@ -245,7 +252,7 @@ export function DeleteDialog({
     <IonAlert
       ref={ref}
       isOpen={isOpen}
-      header="Suppression"
+      header={header}
       message={message}
       enterAnimation={fadeIn500}
       onDidDismiss={onClose}
@@ -419,13 +426,30 @@ export function ListState({
 }) {
   const unloaded = !loading && offline !== false;
   const text = loading || unloaded ? false : empty || noMatch;
-  if (keepRows)
+  // Rows once drawn keep their place while the list reloads (after a write, a pull, a search): out of
+  // sight under the indicator, the list keeps its scroll and comes back where it was left.
+  const [drawn, setDrawn] = useState(false);
+  if (!drawn && !loading && !unloaded && text === false) setDrawn(true);
+  const waiting = loading && drawn;
+  if (keepRows || drawn)
     return (
       <>
-        {loading && <CenteredSpinner />}
+        {waiting ? (
+          // Over the rows, taking no room: the rows, and the scroll, stay where they were.
+          <div className="list-reload">
+            <CenteredSpinner />
+          </div>
+        ) : (
+          loading && <CenteredSpinner />
+        )}
         {unloaded && <NotLoadedOffline retry={offline} />}
         {text !== false && <StateTextView className={textClassName} text={text} />}
-        <div hidden={loading || unloaded || text !== false}>{children}</div>
+        <div
+          hidden={(loading && !drawn) || unloaded || text !== false}
+          className={waiting ? "list-waiting" : undefined}
+        >
+          {children}
+        </div>
       </>
     );
   if (loading) return <CenteredSpinner />;

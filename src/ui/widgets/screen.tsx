@@ -21,7 +21,7 @@ export function useCloseScreen(): () => void {
 export function BackButton({ color = "var(--q-strong)", onBack }: { color?: string; onBack?: () => void }) {
   const ctx = useCtx();
   return (
-    <button type="button" className="icon-button" aria-label="Retour" onClick={onBack ?? (() => ctx.navigator.pop())}>
+    <button type="button" className="icon-button" aria-label="Retour" onClick={onBack ?? (() => ctx.navigator.back())}>
       <Icon path={mdiArrowLeft} color={color} />
     </button>
   );

@@ -20,7 +20,7 @@ const SUMMARY = [
   "Voici la proposition de contrat que nous avons préparée pour vous :",
   "Produit : Assurance Éducation",
   "Assuré : Awa Dossou",
-  "Prime : 25\u202f000 (Trimestrielle)",
+  "Prime : 25\u00a0000 (Trimestrielle)",
   "Niveau : Dossier complet (100.00 %)",
   "Votre conseiller : Koffi Agossou, +229 97 12 34 56",
 ].join("\n");

@@ -25,7 +25,7 @@ describe("the summary of a proposal sent to the client", () => {
     const item = proposal({ assure: "Awa Dossou", amount: "1500000", periodicity: "Mensuelle" });
     expect(proposalSummary(item, { name: "Koffi Agossou", phone: "+229 97 12 34 56" })).toBe(
       HEAD +
-        "Produit : Assurance Éducation\nAssuré : Awa Dossou\nPrime : 1\u202f500\u202f000 (Mensuelle)\n" +
+        "Produit : Assurance Éducation\nAssuré : Awa Dossou\nPrime : 1\u00a0500\u00a0000 (Mensuelle)\n" +
         "Niveau : Dossier complet (100.00 %)\nVotre conseiller : Koffi Agossou, +229 97 12 34 56",
     );
   });
@@ -33,7 +33,8 @@ describe("the summary of a proposal sent to the client", () => {
   it("leaves out a line without its value, and keeps an amount already written", () => {
     const item = proposal({ assure: null, amount: "15 000 FCFA", periodicity: null }, { libelle: null, taux: "50.00" });
     expect(proposalSummary(item, { name: "Koffi Agossou", phone: null })).toBe(
-      HEAD + "Produit : Assurance Éducation\nPrime : 15 000 FCFA\nNiveau : 50.00 %\nVotre conseiller : Koffi Agossou",
+      HEAD +
+        "Produit : Assurance Éducation\nPrime : 15\u00a0000\u00a0FCFA\nNiveau : 50.00 %\nVotre conseiller : Koffi Agossou",
     );
   });
 });

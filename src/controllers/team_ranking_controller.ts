@@ -9,12 +9,22 @@ import { objectivesPath } from "./team_paths";
 /** Objective loads in flight at once: a large team does not flood the back end or the phone's connection. */
 export const RANKING_PARALLEL = 4;
 
+/**
+ * Runs `apply` at the next frame the screen draws (the next task where there are no frames): the answers
+ * that come meanwhile are shown together, and the ranking is drawn once for all of them.
+ */
+function nextFrame(apply: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === "function") globalThis.requestAnimationFrame(apply);
+  else setTimeout(apply, 0);
+}
+
 /** The objectives of one commercial as far as the ranking knows them. */
 export type RankingObjectives = ObjectiveModel[] | "failed";
 
 /**
  * The team ranking's data: every commercial of the manager's hierarchy, then each one's objectives,
- * a few loads at a time, each shown as it comes. Closing the controller (the screen has gone) starts
+ * a few loads at a time. The answers are shown as they come, those of one frame together (a team of a
+ * thousand is ranked a few hundred times, not once per answer). Closing the controller (the screen has gone) starts
  * no further load and drops the answers still coming.
  */
 export class TeamRankingController extends Controller {
@@ -33,6 +43,9 @@ export class TeamRankingController extends Controller {
   private queue: number[] = [];
   private running = 0;
   private closed = false;
+  /** Answers come since the last frame, shown at the next one. */
+  private arrived = new Map<number, RankingObjectives>();
+  private frameAsked = false;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -53,6 +66,7 @@ export class TeamRankingController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.queue = [];
+    this.arrived.clear();
   }
 
   /** The team, then the objectives of each member; a second load starts over. */
@@ -79,6 +93,7 @@ export class TeamRankingController extends Controller {
           this.commerciaux = commerciaux;
           this.objectifs.clear();
         });
+        this.arrived.clear();
         this.queue = commerciaux.flatMap((c) => (c.id === null ? [] : [c.id]));
         this.updatePending();
         this.pump();
@@ -94,22 +109,38 @@ export class TeamRankingController extends Controller {
     runInAction(() => (this.pending = pending));
   }
 
+  /** The answers come since the last frame and the count still waiting, at the next frame. */
+  private showAtNextFrame() {
+    if (this.frameAsked || this.closed) return;
+    this.frameAsked = true;
+    nextFrame(() => {
+      this.frameAsked = false;
+      if (this.closed) return;
+      const arrived = [...this.arrived];
+      this.arrived.clear();
+      runInAction(() => {
+        for (const [id, value] of arrived) this.objectifs.set(id, value);
+        this.pending = this.queue.length + this.running;
+      });
+    });
+  }
+
   private pump() {
     while (!this.closed && this.running < RANKING_PARALLEL && this.queue.length > 0) {
       const id = this.queue.shift()!;
       this.running++;
+      // The next load starts on the answer, without waiting for the frame that shows it.
       void this.loadObjectives(id).finally(() => {
         this.running--;
-        this.updatePending();
         this.pump();
+        this.showAtNextFrame();
       });
     }
-    this.updatePending();
   }
 
   private async loadObjectives(id: number): Promise<void> {
     const set = (value: RankingObjectives) => {
-      if (!this.closed) runInAction(() => this.objectifs.set(id, value));
+      if (!this.closed) this.arrived.set(id, value);
     };
     await this.ctx.http.run({
       method: "GET",
@@ -121,6 +152,7 @@ export class TeamRankingController extends Controller {
         reload: async () => {
           if (this.closed || this.queue.includes(id)) return;
           this.queue.push(id);
+          this.updatePending();
           this.pump();
         },
       },
@@ -130,7 +162,7 @@ export class TeamRankingController extends Controller {
       // A kept answer shown before the failure stays.
       onException: (error) => {
         this.ctx.log.error(`${objectivesPath(id)}: ${error instanceof Error ? error.message : String(error)}`);
-        if (!this.objectifs.has(id)) set("failed");
+        if (!this.objectifs.has(id) && !this.arrived.has(id)) set("failed");
       },
     });
   }

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { CommercialModel } from "../models/commercial_model";
@@ -10,11 +10,21 @@ import { objectivesPath } from "./team_paths";
 export const RANKING_PARALLEL = 4;
 
 /**
- * Runs `apply` at the next frame the screen draws (the next task where there are no frames): the answers
- * that come meanwhile are shown together, and the ranking is drawn once for all of them.
+ * The least time between two drawings of the ranking while the answers come, in ms: on a slow phone,
+ * drawing a thousand rows anew at every frame took more time than the loads themselves.
  */
-function nextFrame(apply: () => void): void {
-  if (typeof globalThis.requestAnimationFrame === "function") globalThis.requestAnimationFrame(apply);
+export const RANKING_DRAW_EVERY = 100;
+
+/**
+ * Runs `apply` at the next frame the screen draws (the next task where there are no frames) once `wait`
+ * ms have passed: the answers that come meanwhile are shown together, and the ranking is drawn once for
+ * all of them.
+ */
+function frameAfter(wait: number, apply: () => void): void {
+  const frame = () =>
+    typeof globalThis.requestAnimationFrame === "function" ? globalThis.requestAnimationFrame(apply) : apply();
+  if (wait > 0) setTimeout(frame, wait);
+  else if (typeof globalThis.requestAnimationFrame === "function") frame();
   else setTimeout(apply, 0);
 }
 
@@ -23,14 +33,17 @@ export type RankingObjectives = ObjectiveModel[] | "failed";
 
 /**
  * The team ranking's data: every commercial of the manager's hierarchy, then each one's objectives,
- * a few loads at a time. The answers are shown as they come, those of one frame together (a team of a
- * thousand is ranked a few hundred times, not once per answer). Closing the controller (the screen has gone) starts
+ * a few loads at a time. The answers are shown as they come, a few times a second, those come meanwhile
+ * together (a team of a thousand is ranked some tens of times, not once per answer). Closing the controller (the screen has gone) starts
  * no further load and drops the answers still coming.
  */
 export class TeamRankingController extends Controller {
   commerciaux: CommercialModel[] = [];
-  /** By commercial id: his objectives, or "failed"; absent until his answer has come. */
-  objectifs = new Map<number, RankingObjectives>();
+  /**
+   * By commercial id: his objectives, or "failed"; absent until his answer has come. A new map at each
+   * drawing, read without observing each entry (a thousand of them).
+   */
+  objectifs: ReadonlyMap<number, RankingObjectives> = new Map();
   /** The team list is loading. */
   isLoading = false;
   /** Objective loads not answered yet (waiting or in flight). */
@@ -46,12 +59,13 @@ export class TeamRankingController extends Controller {
   /** Answers come since the last frame, shown at the next one. */
   private arrived = new Map<number, RankingObjectives>();
   private frameAsked = false;
+  private shownAt = -Infinity;
 
   constructor(private readonly ctx: AppContext) {
     super();
     makeObservable(this, {
       commerciaux: observableShallow,
-      objectifs: observable,
+      objectifs: observableRef,
       isLoading: observable,
       pending: observable,
       unreached: observable,
@@ -91,7 +105,7 @@ export class TeamRankingController extends Controller {
         runInAction(() => {
           this.isLoading = false;
           this.commerciaux = commerciaux;
-          this.objectifs.clear();
+          this.objectifs = new Map();
         });
         this.arrived.clear();
         this.queue = commerciaux.flatMap((c) => (c.id === null ? [] : [c.id]));
@@ -109,17 +123,20 @@ export class TeamRankingController extends Controller {
     runInAction(() => (this.pending = pending));
   }
 
-  /** The answers come since the last frame and the count still waiting, at the next frame. */
+  /** The answers come since the last drawing and the count still waiting, at the next frame (see `RANKING_DRAW_EVERY`). */
   private showAtNextFrame() {
     if (this.frameAsked || this.closed) return;
     this.frameAsked = true;
-    nextFrame(() => {
+    frameAfter(this.shownAt + RANKING_DRAW_EVERY - performance.now(), () => {
       this.frameAsked = false;
       if (this.closed) return;
+      this.shownAt = performance.now();
       const arrived = [...this.arrived];
       this.arrived.clear();
+      const objectifs = new Map(this.objectifs);
+      for (const [id, value] of arrived) objectifs.set(id, value);
       runInAction(() => {
-        for (const [id, value] of arrived) this.objectifs.set(id, value);
+        this.objectifs = objectifs;
         this.pending = this.queue.length + this.running;
       });
     });
@@ -129,18 +146,24 @@ export class TeamRankingController extends Controller {
     while (!this.closed && this.running < RANKING_PARALLEL && this.queue.length > 0) {
       const id = this.queue.shift()!;
       this.running++;
-      // The next load starts on the answer, without waiting for the frame that shows it.
-      void this.loadObjectives(id).finally(() => {
+      // The next load starts as soon as the answer is read, without waiting for the frame that shows it
+      // (nor for the answer to be written on the phone).
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
         this.running--;
         this.pump();
         this.showAtNextFrame();
-      });
+      };
+      void this.loadObjectives(id, end).finally(end);
     }
   }
 
-  private async loadObjectives(id: number): Promise<void> {
+  private async loadObjectives(id: number, answered: () => void): Promise<void> {
     const set = (value: RankingObjectives) => {
       if (!this.closed) this.arrived.set(id, value);
+      answered();
     };
     await this.ctx.http.run({
       method: "GET",

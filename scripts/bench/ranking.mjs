@@ -4,13 +4,11 @@
 // sent, the longest task and the main thread's busy share over that time.
 // RANKING_DIST=folder measures an existing build instead of building one; RANKING_SIZES=S,M picks sizes.
 import { chromium } from "@playwright/test";
-import { spawnSync } from "node:child_process";
-import { join, resolve } from "node:path";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
 import { startServer } from "../server_process.mjs";
+import { builtApp } from "./built_app.mjs";
 import { scaledFirmDir } from "./scaled_firm.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
 const RATE = 4;
 const MANAGER = { email: "manager@quendra.test", password: process.env.QUENDRA_DEMO_PASSWORD || "Quendra2026!" };
 const SIZES = { S: 1, M: 10, L: 100 };
@@ -80,23 +78,14 @@ async function measure(browser, server, size, log) {
 }
 
 export async function run({ log }) {
-  let dist = process.env.RANKING_DIST;
-  if (!dist) {
-    dist = join(root, ".tmp/bench-ranking");
-    const result = spawnSync(
-      process.execPath,
-      [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
-      { cwd: root, stdio: "inherit" },
-    );
-    if (result.status !== 0) throw new Error("build failed");
-  }
+  const dist = builtApp("RANKING_DIST", "bench-ranking");
   const sizes = (process.env.RANKING_SIZES ?? "S,M,L").split(",");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     for (const size of sizes) {
       const factor = SIZES[size];
       if (factor === undefined) throw new Error(`RANKING_SIZES: no size ${size}`);
-      const server = await startServer({ staticDir: resolve(dist), dir: await scaledFirmDir(factor) });
+      const server = await startServer({ staticDir: dist, dir: await scaledFirmDir(factor) });
       try {
         await measure(browser, server, size, log);
       } finally {

@@ -159,9 +159,10 @@ export interface Call {
    */
   unreached?: (on: boolean, failed: boolean) => void;
   /**
-   * A list's load as its screen opens: the answer of the same load under way or just come (another screen
-   * opened on the same list) serves it too, instead of a second download. A reload (pull-to-refresh,
-   * "Réessayer", after a write) leaves it out and goes to the network.
+   * A list that several screens read. true: its load as a screen opens, which the answer of the same load
+   * under way or just come (another screen opened on the same list) serves too, instead of a second
+   * download. false: a reload (pull-to-refresh, "Réessayer", after a write), which goes to the network and
+   * whose answer serves the screens opened after it.
    */
   share?: boolean;
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
@@ -449,7 +450,7 @@ export function createHttp(deps: HttpDeps): Http {
     }
     // One user's answers never serve another: the token is part of the key.
     const key = `${url}\n${new Headers(init.headers).get("Authorization") ?? ""}`;
-    const { answer, reused } = shared.read(key, call.share === true, send);
+    const { answer, reused } = shared.read(key, call.share, send);
     return { ...(await answer), reused };
   }
 

@@ -14,11 +14,16 @@ export const SHARED_FRESH_MS = 60_000;
 
 export interface SharedAnswers {
   /**
-   * The answer to the read `key`. A load that shares (`share`) takes the one under way or answered less
-   * than `SHARED_FRESH_MS` ago, if any (`reused`); otherwise `send` goes out, and its good answer serves
-   * the loads that share after it.
+   * The answer to the read `key`. A load that shares (`share` true) takes the one under way or answered
+   * less than `SHARED_FRESH_MS` ago, if any (`reused`); otherwise `send` goes out, and its good answer
+   * serves the loads that share after it (`share` false: a reload of such a list). A read that takes no
+   * part (`share` undefined) only goes out.
    */
-  read(key: string, share: boolean, send: () => Promise<Exchanged>): { answer: Promise<Exchanged>; reused: boolean };
+  read(
+    key: string,
+    share: boolean | undefined,
+    send: () => Promise<Exchanged>,
+  ): { answer: Promise<Exchanged>; reused: boolean };
   /** A write: no answer received or under way serves any more. */
   forget(): void;
 }
@@ -28,9 +33,11 @@ export function sharedAnswers(now: () => number = Date.now, freshMs = SHARED_FRE
   const entries = new Map<string, { answer: Promise<Exchanged>; at?: number }>();
   return {
     read(key, share, send) {
+      if (share === undefined) return { answer: send(), reused: false };
+      // Answers past their time are let go.
+      for (const [k, e] of entries) if (e.at !== undefined && now() - e.at >= freshMs) entries.delete(k);
       const entry = entries.get(key);
-      if (share && entry !== undefined && (entry.at === undefined || now() - entry.at < freshMs))
-        return { answer: entry.answer, reused: true };
+      if (share && entry !== undefined) return { answer: entry.answer, reused: true };
       const mine: { answer: Promise<Exchanged>; at?: number } = { answer: send() };
       entries.set(key, mine);
       // Only a good answer serves again; a write meanwhile has dropped the entry.

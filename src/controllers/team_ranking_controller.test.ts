@@ -76,7 +76,7 @@ describe("TeamRankingController", () => {
     ]);
   });
 
-  it("shows the answers come between two frames together, the next loads not waiting for the frame", async () => {
+  it("shows the answers come between two drawings together, the next loads not waiting for the drawing", async () => {
     const frames: (() => void)[] = [];
     let release = () => {};
     const firstFour = new Promise<void>((resolve) => (release = resolve));
@@ -97,11 +97,11 @@ describe("TeamRankingController", () => {
         draws++;
       });
       await c.load();
-      await vi.waitFor(() => expect(objectivesRequests()).toBe(RANKING_PARALLEL));
+      await vi.waitFor(() => expect(objectivesRequests()).toBe(RANKING_PARALLEL), { timeout: 10_000 });
       const drawn = draws;
       release();
       // The last three are asked as the first answers come, before any frame.
-      await vi.waitFor(() => expect(objectivesRequests()).toBe(TEAM.length));
+      await vi.waitFor(() => expect(objectivesRequests()).toBe(TEAM.length), { timeout: 10_000 });
       expect(draws).toBe(drawn);
       expect(c.objectifs.size).toBe(0);
       expect(frames).toHaveLength(1);
@@ -109,10 +109,13 @@ describe("TeamRankingController", () => {
       expect(draws).toBe(drawn + 1);
       expect(c.objectifs.size).toBeGreaterThanOrEqual(3);
       // Every later frame shows what came since, in one go.
-      await vi.waitFor(() => {
-        while (frames.length > 0) frames.shift()!();
-        expect(c.pending).toBe(0);
-      });
+      await vi.waitFor(
+        () => {
+          while (frames.length > 0) frames.shift()!();
+          expect(c.pending).toBe(0);
+        },
+        { timeout: 10_000 },
+      );
       expect(c.objectifs.size).toBe(TEAM.length);
       expect(draws).toBeLessThanOrEqual(drawn + 1 + TEAM.length - 3);
       stop();

@@ -1,6 +1,6 @@
 // A load the back end answers with an error says so in the list's place, with "Réessayer": never a false
 // "Aucun…", which only the back end's own empty answer may bring.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, login, MANAGER, test } from "./fixtures";
 import { openDrawer } from "./shell_helpers";
 import { openTeam, pick } from "./team_helpers";
@@ -16,6 +16,8 @@ const screens: {
   open: (page: Page, server: Parameters<typeof login>[1], fail: () => Promise<unknown>) => Promise<void>;
   none: string;
   loaded: (page: Page) => ReturnType<Page["getByRole"]>;
+  /** Where the screen's failure and "Réessayer" are, when another screen still drawn below says it too. */
+  within?: (page: Page) => Locator;
 }[] = [
   {
     name: "the team ranking",
@@ -74,15 +76,14 @@ const screens: {
     slug: "agenda",
     path: /\/api\/meetings$/,
     open: async (page, server, fail) => {
-      // The dashboard reads the meetings too: its load is let through before the agenda's fails.
-      const dashboard = page.waitForResponse(/\/api\/meetings$/);
-      await login(page, server);
-      await dashboard;
+      // The agenda opened after the sign-in takes the dashboard's answer of the meetings: both fail.
       await fail();
+      await login(page, server);
       await page.getByRole("button", { name: "Rendez-vous" }).click();
     },
     none: "Aucun rendez-vous prévu.",
     loaded: (page) => page.getByRole("list", { name: "Mes rendez-vous", exact: true }),
+    within: (page) => page.locator(".agenda-page"),
   },
   {
     name: "Mes retenues",
@@ -111,13 +112,14 @@ for (const screen of screens) {
         failing ? route.fulfill({ status: 500, json: { message: "Panne du serveur." } }) : route.fallback(),
       );
     await screen.open(page, server, fail);
-    await expect(page.getByText(FAILED)).toBeVisible();
+    const within = screen.within?.(page) ?? page;
+    await expect(within.getByText(FAILED)).toBeVisible();
     await expect(page.getByText(screen.none)).toHaveCount(0);
     await page.screenshot({ path: `test-results/load-failed-${screen.slug}.png` });
     failing = false;
-    await page.getByRole("button", { name: "Réessayer" }).click();
+    await within.getByRole("button", { name: "Réessayer" }).click();
     await expect(screen.loaded(page)).toBeVisible();
-    await expect(page.getByText(FAILED)).toHaveCount(0);
+    await expect(within.getByText(FAILED)).toHaveCount(0);
   });
 }
 

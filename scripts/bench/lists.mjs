@@ -6,12 +6,10 @@
 // regrouping on the phone) and its scrolling. The lists' answers are injected; the rest is the reference back end.
 // LISTS_DIST=folder measures an existing build instead of building one.
 import { chromium } from "@playwright/test";
-import { spawnSync } from "node:child_process";
-import { join, resolve } from "node:path";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
 import { startServer } from "../server_process.mjs";
+import { builtApp } from "./built_app.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
 const COUNT = 2000;
 const stamp = "2026-01-10T08:00:00.000Z";
 const prospects = Array.from({ length: COUNT }, (_, i) => ({
@@ -310,17 +308,8 @@ async function measureAgenda(browser, server, rate, log) {
 }
 
 export async function run({ log }) {
-  let dist = process.env.LISTS_DIST;
-  if (!dist) {
-    dist = join(root, ".tmp/bench-lists");
-    const result = spawnSync(
-      process.execPath,
-      [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
-      { cwd: root, stdio: "inherit" },
-    );
-    if (result.status !== 0) throw new Error("build failed");
-  }
-  const server = await startServer({ staticDir: resolve(dist) });
+  const dist = builtApp("LISTS_DIST", "bench-lists");
+  const server = await startServer({ staticDir: dist });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     log(`${COUNT} prospects, ${MEETINGS} meetings for the first one and ${MEETINGS} in the agenda`);

@@ -5,13 +5,11 @@
 // commercial's prospects, production, objectives and meetings (the map), each opened and closed.
 // SOAK_ROUNDS=n changes the number of measured rounds (50); SOAK_DIST=folder measures an existing build.
 import { chromium } from "@playwright/test";
-import { spawnSync } from "node:child_process";
-import { join, resolve } from "node:path";
 import { URLSearchParams } from "node:url";
 import { chromiumArgs, findChromium } from "../chromium.mjs";
 import { startServer } from "../server_process.mjs";
+import { builtApp } from "./built_app.mjs";
 
-const root = resolve(import.meta.dirname, "../..");
 const PASSWORD = "Quendra2026!";
 const COMMERCIAL = "commercial@quendra.test";
 const MANAGER = "manager@quendra.test";
@@ -224,17 +222,8 @@ async function soak(browser, server, log, title, email, round) {
 }
 
 export async function run({ log }) {
-  let dist = process.env.SOAK_DIST;
-  if (!dist) {
-    dist = join(root, ".tmp/bench-soak");
-    const result = spawnSync(
-      process.execPath,
-      [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
-      { cwd: root, stdio: "inherit" },
-    );
-    if (result.status !== 0) throw new Error("build failed");
-  }
-  const server = await startServer({ staticDir: resolve(dist) });
+  const dist = builtApp("SOAK_DIST", "bench-soak");
+  const server = await startServer({ staticDir: dist });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const seeded = await seed(server);

@@ -465,3 +465,34 @@ describe("an outcome handled on the next task", () => {
     }
   });
 });
+
+describe("shared answers", () => {
+  // Each step's loads run at once; "write" is a creation. `seen`: the answer each load got, as the back
+  // end numbers its reads.
+  it.each([
+    ["two screens opening at once", [["share", "share"]], [1, 1]],
+    ["a screen opening after another", [["share"], ["share"]], [1, 1]],
+    ["a pull-to-refresh", [["share"], ["fresh"]], [1, 2]],
+    ["a screen opening after a pull-to-refresh", [["fresh"], ["share"]], [1, 1]],
+    ["the reload after a write", [["share"], ["write"], ["share"]], [1, 2]],
+    ["another user's load", [["share"], ["other user"]], [1, 2]],
+  ] as const)("%s", async (_, steps, seen) => {
+    let reads = 0;
+    server.answer((request) =>
+      request.method === "GET" ? json(200, { n: ++reads }) : json(201, { message: "Prospect créé" }),
+    );
+    const t = await setup();
+    const got: unknown[] = [];
+    const load = (share: boolean) =>
+      t.run({ path: "futures/clients", share, onOk: (body) => void got.push(body["n"]) });
+    for (const step of steps)
+      await Promise.all(
+        step.map(async (kind) => {
+          if (kind === "write") return t.run({ method: "POST", path: "futures/clients", ok: 201, json: {} });
+          if (kind === "other user") await t.credentials.set(TOKEN_KEY, "6|unAutreJeton");
+          return load(kind !== "fresh");
+        }),
+      );
+    expect(got).toEqual(seen);
+  });
+});

@@ -5,6 +5,7 @@ import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type J
 import { AnswerError, NetworkError } from "./errors";
 import type { KeptAnswer, OutboxCheck, OutboxKind } from "../platform/offline_store";
 import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
+import { sharedAnswers, type Exchanged } from "./shared_answers";
 
 /**
  * How long a request may wait for its whole answer, in milliseconds. On a weak mobile network a
@@ -162,6 +163,13 @@ export interface Call {
    * screen with nothing to show says it could not load them rather than that there are none.
    */
   unreached?: (on: boolean, failed: boolean) => void;
+  /**
+   * A list that several screens read. true: its load as a screen opens, which the answer of the same load
+   * under way or just come (another screen opened on the same list) serves too, instead of a second
+   * download. false: a reload (pull-to-refresh, "Réessayer", after a write), which goes to the network and
+   * whose answer serves the screens opened after it.
+   */
+  share?: boolean;
   /** The path of a kept list that this call's answer takes the place of on screen (a search, a cumulation). */
   replacesKept?: string;
   /**
@@ -309,6 +317,7 @@ export async function requestOf(
 export function createHttp(deps: HttpDeps): Http {
   const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const deadlines: Deadlines = { ...DEADLINES, ...deps.deadlines };
+  const shared = sharedAnswers();
   const bearer = async () => {
     const token = await deps.readToken();
     deps.log.addSecret(token);
@@ -365,7 +374,7 @@ export function createHttp(deps: HttpDeps): Http {
     try {
       const [url, init] = await requestOf(call, deps.baseUrl(), bearer);
       if (key !== undefined) (init.headers as Headers).set("Idempotency-Key", key);
-      const { status, bytes, contentType } = await exchange(url, init, deadlineOf(call, deadlines), !call.ignoreAnswer);
+      const { status, bytes, contentType, reused } = await sent(call, url, init);
       if (call.sessionExpired && (status === 401 || status === 419)) {
         if (call.clearLoadingOnExpiry) loading(false);
         await deps.expireSession();
@@ -390,12 +399,20 @@ export function createHttp(deps: HttpDeps): Http {
       }
       const answer: Answer = { status, text, body: parsed };
       if (success) {
-        if (call.kept) await deps.offline?.keep(call.path, text);
+        // A shared answer was kept by the load that brought it. The answer is shown while it is written
+        // on the phone; the call ends once it is.
+        let keeping: Promise<void> | undefined;
+        if (call.kept && reused) deps.offline?.replaced(call.path);
+        else if (call.kept) keeping = deps.offline?.keep(call.path, text);
         else if (call.replacesKept) deps.offline?.replaced(call.replacesKept);
         if (call.queue?.check) await deps.offline?.sentOver?.(call);
-        // The synchronous part of the handler runs as an action; what it does after an await needs its own.
-        if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
-        if (call.okNotice) showNotice(call.okNotice, parsed);
+        try {
+          // The synchronous part of the handler runs as an action; what it does after an await needs its own.
+          if (call.onOk) await runInAction(() => call.onOk?.(parsed ?? {}, answer));
+          if (call.okNotice) showNotice(call.okNotice, parsed);
+        } finally {
+          await keeping;
+        }
         loading(false);
         return OK;
       }
@@ -430,11 +447,31 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   /**
+   * A read goes through the shared answers (see `Call.share`); a write sends, and no answer received
+   * before it ends serves again.
+   */
+  async function sent(call: Call, url: string, init: RequestInit): Promise<Exchanged & { reused: boolean }> {
+    const send = () => exchange(url, init, deadlineOf(call, deadlines), !call.ignoreAnswer);
+    if (call.method !== "GET") {
+      shared.forget();
+      try {
+        return { ...(await send()), reused: false };
+      } finally {
+        shared.forget();
+      }
+    }
+    // One user's answers never serve another: the token is part of the key.
+    const key = `${url}\n${new Headers(init.headers).get("Authorization") ?? ""}`;
+    const { answer, reused } = shared.read(key, call.share, send);
+    return { ...(await answer), reused };
+  }
+
+  /**
    * Sends the request and reads its answer's body (unless `readBody` is false) within `deadline` ms.
    * Past it the request is aborted, which frees its connection, and fails as one that could not be
    * sent; so does a connection lost while the body comes.
    */
-  async function exchange(url: string, init: RequestInit, deadline: number, readBody: boolean) {
+  async function exchange(url: string, init: RequestInit, deadline: number, readBody: boolean): Promise<Exchanged> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {

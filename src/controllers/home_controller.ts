@@ -49,8 +49,8 @@ export class HomeController extends Controller {
       else void this.fetchMeetings();
     });
     void this.fetchStats();
-    void this.fetchProspects();
-    void this.fetchMeetings();
+    void this.fetchProspects(true);
+    void this.fetchMeetings(true);
   }
 
   override onClose(): void {
@@ -97,12 +97,14 @@ export class HomeController extends Controller {
     });
   }
 
-  async fetchProspects(): Promise<void> {
+  /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */
+  async fetchProspects(share = false): Promise<void> {
     runInAction(() => (this.prospects = []));
     await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
+      share,
       ok: 200,
       unreached: this.reached("futures/clients"),
       kept: { reload: () => this.fetchProspects() },
@@ -118,12 +120,14 @@ export class HomeController extends Controller {
     });
   }
 
-  async fetchMeetings(): Promise<void> {
+  /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */
+  async fetchMeetings(share = false): Promise<void> {
     runInAction(() => (this.meetings = []));
     await this.ctx.http.run({
       method: "GET",
       path: "meetings",
       headers: "read",
+      share,
       ok: 200,
       unreached: this.reached("meetings"),
       kept: { reload: () => this.fetchMeetings() },

@@ -121,7 +121,7 @@ export class MeetingController extends Controller {
       if (item.kind === "meeting" && shown !== undefined && item.subject === shown) void this.fetchMeetings(shown);
       void this.fetchRendezVousList();
     });
-    void this.fetchRendezVousList();
+    void this.fetchRendezVousList(true);
   }
 
   override onClose(): void {
@@ -159,7 +159,8 @@ export class MeetingController extends Controller {
     });
   }
 
-  async fetchRendezVousList(): Promise<void> {
+  /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */
+  async fetchRendezVousList(share = false): Promise<void> {
     const load = ++this.agendaLoad;
     runInAction(() => {
       this.userMeetings = [];
@@ -169,6 +170,7 @@ export class MeetingController extends Controller {
       method: "GET",
       path: "meetings",
       headers: "read",
+      share,
       ok: 200,
       kept: { reload: () => this.fetchRendezVousList() },
       unreached: (on, failed) => {

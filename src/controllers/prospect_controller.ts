@@ -60,7 +60,7 @@ export class ProspectController extends Controller {
     this.stopListening = this.ctx.offline.onSent((item) => {
       if (item.kind === "prospect") void this.reload();
     });
-    void this.fetchProspects();
+    void this.fetchProspects(true);
   }
 
   override onClose(): void {
@@ -82,12 +82,14 @@ export class ProspectController extends Controller {
     return this.query !== "" ? this.searchProspects(this.query) : this.fetchProspects();
   }
 
-  async fetchProspects(): Promise<void> {
+  /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */
+  async fetchProspects(share = false): Promise<void> {
     const ticket = this.order.begin();
     await this.ctx.http.run({
       method: "GET",
       path: "futures/clients",
       headers: "read",
+      share,
       ok: 200,
       kept: { reload: () => this.fetchProspects() },
       loading: this.setLoading,

@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeConnectivity } from "../platform/connectivity";
 import { memoryOfflineStore } from "../platform/offline_store";
@@ -73,6 +74,54 @@ describe("TeamRankingController", () => {
       [6, ["6"]],
       [7, ["7"]],
     ]);
+  });
+
+  it("shows the answers come between two drawings together, the next loads not waiting for the drawing", async () => {
+    const frames: (() => void)[] = [];
+    let release = () => {};
+    const firstFour = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request: Recorded) => {
+      if (request.path === "team") return { status: 200, json: { commerciaux: TEAM } };
+      const id = Number(/^team\/objectifs\/(\d+)$/.exec(request.path)?.[1]);
+      if (id <= RANKING_PARALLEL) await firstFour;
+      return { status: 200, json: { objectifs: [objective(id)] } };
+    });
+    try {
+      vi.stubGlobal("requestAnimationFrame", (draw: () => void) => frames.push(draw));
+      const t = await setup();
+      const c = new TeamRankingController(t.ctx);
+      let draws = 0;
+      const stop = autorun(() => {
+        reached(c);
+        void c.pending;
+        draws++;
+      });
+      await c.load();
+      await vi.waitFor(() => expect(objectivesRequests()).toBe(RANKING_PARALLEL), { timeout: 10_000 });
+      const drawn = draws;
+      release();
+      // The last three are asked as the first answers come, before any frame.
+      await vi.waitFor(() => expect(objectivesRequests()).toBe(TEAM.length), { timeout: 10_000 });
+      expect(draws).toBe(drawn);
+      expect(c.objectifs.size).toBe(0);
+      expect(frames).toHaveLength(1);
+      frames.shift()!();
+      expect(draws).toBe(drawn + 1);
+      expect(c.objectifs.size).toBeGreaterThanOrEqual(3);
+      // Every later frame shows what came since, in one go.
+      await vi.waitFor(
+        () => {
+          while (frames.length > 0) frames.shift()!();
+          expect(c.pending).toBe(0);
+        },
+        { timeout: 10_000 },
+      );
+      expect(c.objectifs.size).toBe(TEAM.length);
+      expect(draws).toBeLessThanOrEqual(drawn + 1 + TEAM.length - 3);
+      stop();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("once closed, starts no further load and drops the answers still coming", async () => {

@@ -59,6 +59,20 @@ describe("rankingRows", () => {
     ]);
   });
 
+  it("orders ties by name in French: accents and case aside", () => {
+    const names = ["Zoé Agbo", "émile Dansou", "Eric Adje", "Édouard Tossou", "Ève Zinsou", "Ezéchiel Ahyi"];
+    const tied = names.map((name, i) => commercial(i + 1, name));
+    const same = new Map<number, RankingObjectives>(tied.map((c) => [c.id!, [objective("Contrats", "10", "5")]]));
+    expect(rankingRows(tied, same, "Contrats", PERIOD).map((r) => r.commercial.name)).toEqual([
+      "Édouard Tossou",
+      "émile Dansou",
+      "Eric Adje",
+      "Ève Zinsou",
+      "Ezéchiel Ahyi",
+      "Zoé Agbo",
+    ]);
+  });
+
   it("reads each commercial's first objective of the name when no period is worded as the month", () => {
     const other = new Map<number, RankingObjectives>([
       [1, [objective("Contrats", "10", "2", "12/2026"), objective("Contrats", "10", "9", "11/2026")]],

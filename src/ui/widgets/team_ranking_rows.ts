@@ -43,8 +43,19 @@ export function objectiveNames(lists: readonly ObjectiveModel[][], period: strin
   return [...names];
 }
 
-const byName = (a: RankingRow, b: RankingRow) =>
-  (a.commercial.name ?? "").localeCompare(b.commercial.name ?? "", "fr", { sensitivity: "base" });
+/** French order of names, accents and case aside ("Élise" between "Eliane" and "Emma"). */
+const collator = new Intl.Collator("fr", { sensitivity: "base" });
+const byNameOf = new WeakMap<readonly CommercialModel[], CommercialModel[]>();
+
+/** The team in the order of names, sorted once per team list (the ranking is drawn again at each answer). */
+function inNameOrder(commerciaux: readonly CommercialModel[]): CommercialModel[] {
+  let sorted = byNameOf.get(commerciaux);
+  if (sorted === undefined) {
+    sorted = [...commerciaux].sort((a, b) => collator.compare(a.name ?? "", b.name ?? ""));
+    byNameOf.set(commerciaux, sorted);
+  }
+  return sorted;
+}
 const groupOf = (row: RankingRow) =>
   row.state === "found" ? (row.rate === null ? 1 : 0) : row.state === "none" ? 2 : 3;
 
@@ -62,7 +73,8 @@ export function rankingRows(
   const lists = [...objectifs.values()].filter((v): v is ObjectiveModel[] => v !== "failed");
   const ofPeriod = periodObjectives(lists, period);
   const rows: RankingRow[] = [];
-  for (const commercial of commerciaux) {
+  // Built in the order of names, which the sort keeps among equals (it is stable).
+  for (const commercial of inNameOrder(commerciaux)) {
     const got = commercial.id === null ? undefined : objectifs.get(commercial.id);
     if (got === undefined) continue;
     if (got === "failed") {
@@ -79,9 +91,7 @@ export function rankingRows(
         rate: achievement(objective.atteinte, objective.target_value),
       });
   }
-  return rows.sort(
-    (a, b) => groupOf(a) - groupOf(b) || (a.rate !== null && b.rate !== null ? b.rate - a.rate : 0) || byName(a, b),
-  );
+  return rows.sort((a, b) => groupOf(a) - groupOf(b) || (a.rate !== null && b.rate !== null ? b.rate - a.rate : 0));
 }
 
 /** A rate with one decimal and a decimal comma: 66.666 → "66,7". */

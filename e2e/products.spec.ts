@@ -17,7 +17,11 @@ async function openProducts(page: Page, server: Server) {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   const loaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()) && r.request().method() === "GET");
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).first().click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .first()
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   const body = (await (await loaded).json()) as { produitclients: Subscription[] };
@@ -116,6 +120,33 @@ test("a product without a name shows ? in its badge and — as title; absent val
   await expect(card(0).getByText("—", { exact: true })).toHaveCount(4);
   await expect(card(0)).toContainText("0.00 %");
 });
+
+for (const { choices, form, heading, label } of [
+  { choices: /\/api\/produit$/, form: "Ajouter", heading: "Faire une proposition", label: "Produit" },
+  { choices: /\/api\/bank$/, form: "Valider", heading: "Valider un BIA", label: "Mode de paiement" },
+] as const) {
+  test(`"${label}" tapped before its choices came says it waits, then opens with them`, async ({ page, server }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(choices, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const { rows, card } = await openProducts(page, server);
+    if (form === "Ajouter") await page.getByRole("button", { name: "Ajouter" }).click();
+    else await openMenuEntry(page, card(indexWhere(rows, isOpen)), "Valider");
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await page
+      .locator("ion-select")
+      .filter({ has: page.getByRole("button", { name: label, exact: true }) })
+      .click();
+    await expect(page.getByText("Chargement de la liste…", { exact: true })).toBeVisible();
+    release();
+    const popover = page.locator("ion-popover.choice-popover");
+    await expect(popover.getByRole("radio").first()).toBeVisible();
+    await expect(page.getByText("Chargement de la liste…", { exact: true })).toHaveCount(0);
+  });
+}
 
 test("the proposal form checks its five inputs, refuses a missing level, then sends the proposal in order", async ({
   page,
@@ -315,7 +346,11 @@ test("a subscription whose level is null fails the whole load and the previous l
     await route.fulfill({ response, json: body });
   });
   const loaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()));
-  await page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("button", { name: "Actions" }).nth(1).click();
+  await page
+    .getByRole("list", { name: "Mes prospects", exact: true })
+    .getByRole("button", { name: "Actions" })
+    .nth(1)
+    .click();
   await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
   await loaded;
   // The second prospect's space still shows the first prospect's subscriptions, nothing else.

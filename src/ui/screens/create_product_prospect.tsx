@@ -98,6 +98,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             message={MESSAGES.produit}
             validateNow={validateNow}
             refused={form.fieldError("produit")}
+            loading={controller.choicesLoading.has("produits")}
           />
           <Buildtextfield
             label="Nom et Prénom de l'assuré"
@@ -149,6 +150,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             message={MESSAGES.niveau}
             validateNow={validateNow}
             refused={form.fieldError("niveau")}
+            loading={controller.choicesLoading.has("niveaux")}
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />

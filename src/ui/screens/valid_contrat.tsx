@@ -9,7 +9,7 @@ import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Form } from "../widgets/form";
-import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
+import { localDateText, PickerDialog, pickerStartOf, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen, useCloseScreen } from "../widgets/screen";
 import { heldOffline } from "../widgets/offline_widgets";
@@ -53,7 +53,7 @@ export const ValidContrat = observer(function ValidContrat({
     .map((b) => ({ value: b.id, label: b.libelle ?? "Banque sans nom" }));
 
   const _selectDate = () => {
-    setPickerStart(new Date());
+    setPickerStart(pickerStartOf("date", date));
     setPicking(true);
   };
   const _refresh = async () => {
@@ -115,6 +115,7 @@ export const ValidContrat = observer(function ValidContrat({
               form.edited("moyen");
             }}
             refused={form.fieldError("moyen")}
+            loading={controller.choicesLoading.has("banks")}
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
@@ -124,7 +125,7 @@ export const ValidContrat = observer(function ValidContrat({
         isOpen={picking}
         presentation="date"
         initial={pickerStart}
-        min={localDateText(pickerStart)}
+        min={localDateText(new Date())}
         max={LAST_DAY}
         title="Date d'effet"
         onPick={(picked: Picked) => {

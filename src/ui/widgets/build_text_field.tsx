@@ -92,7 +92,8 @@ export function Buildtextfield({
     },
     onBlur: () => {
       setFocused(false);
-      setTouched(true);
+      // A field filled by a picker loses the focus to the picker it opens: its message waits for a save.
+      if (!onTap) setTouched(true);
     },
     onChange: (e: { target: { value: string } }) => {
       setTouched(true);

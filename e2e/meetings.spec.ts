@@ -190,6 +190,26 @@ test("the pickers open on the meeting's own date and times; an empty end opens a
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
+test("the date picker keeps its size and its ANNULER and OK while it shows the months and years", async ({
+  page,
+  server,
+}) => {
+  await openMeetings(page, server, await firstProspect(server));
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await page.getByRole("textbox", { name: "Date" }).click();
+  const dialog = page.locator("ion-modal.picker-dialog");
+  const width = () => dialog.locator("ion-datetime").evaluate((el) => Math.round(el.getBoundingClientRect().width));
+  await expect(dialog.getByRole("button", { name: "OK" })).toBeVisible();
+  const calendar = await width();
+  await dialog.getByRole("button", { name: /choisir l'année$/ }).click();
+  await expect(dialog.getByRole("button", { name: /fermer le choix de l'année$/ })).toBeVisible();
+  for (const name of ["ANNULER", "OK"]) await expect(dialog.getByRole("button", { name })).toBeVisible();
+  expect(await width()).toBe(calendar);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("textbox", { name: "Date" })).not.toHaveValue("");
+});
+
 test("a refused change shows the back end's message in red and above the button, and the form stays open", async ({
   page,
   server,

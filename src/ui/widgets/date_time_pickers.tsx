@@ -121,15 +121,16 @@ export function PickerDialog({
         >
           <span slot="title">{title}</span>
           <span slot="time-label">Heure</span>
-          <IonButtons slot="buttons">
-            <IonButton color="primary" onClick={() => void modal.current?.dismiss()}>
-              ANNULER
-            </IonButton>
-            <IonButton color="primary" onClick={() => void ok()}>
-              OK
-            </IonButton>
-          </IonButtons>
         </IonDatetime>
+        {/* Under the picker rather than in it: the picker hides its own buttons while it shows the months. */}
+        <IonButtons className="picker-dialog-buttons">
+          <IonButton color="primary" onClick={() => void modal.current?.dismiss()}>
+            ANNULER
+          </IonButton>
+          <IonButton color="primary" onClick={() => void ok()}>
+            OK
+          </IonButton>
+        </IonButtons>
       </div>
     </IonModal>
   );

@@ -210,6 +210,22 @@ test("the date picker keeps its size and its ANNULER and OK while it shows the m
   await expect(page.getByRole("textbox", { name: "Date" })).not.toHaveValue("");
 });
 
+test("a prospect with no proposal and no meeting yet says so in both tabs", async ({ page, server }) => {
+  const prospect = await firstProspect(server);
+  await page.route(/\/api\/produit\/client\/\d+$/, (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: { produitclients: [] } }) : route.fallback(),
+  );
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects" }).click();
+  await page.getByRole("article").filter({ hasText: prospect.name }).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await expect(
+    page.getByRole("tabpanel", { name: "Produits" }).getByText("Aucune proposition de contrat pour l'instant."),
+  ).toBeVisible();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  await expect(page.getByRole("tabpanel", { name: "Rendez-vous" }).getByText("Aucun rendez-vous prévu.")).toBeVisible();
+});
+
 test("a refused change shows the back end's message in red and above the button, and the form stays open", async ({
   page,
   server,

@@ -18,6 +18,8 @@ export type ChoiceList = "produits" | "niveaux" | "banks";
  */
 export class ProduitController extends Controller {
   produitClients: ProduitClientModel[] = [];
+  /** The prospect whose subscriptions `produitClients` holds, once a load has read them. */
+  produitClientsOf: number | undefined = undefined;
   produits: ProduitModel[] = [];
   banks: BankModel[] = [];
   niveaux: NiveauModel[] = [];
@@ -33,6 +35,7 @@ export class ProduitController extends Controller {
     super();
     makeObservable(this, {
       produitClients: observableRef,
+      produitClientsOf: observable,
       produits: observableRef,
       banks: observableRef,
       niveaux: observableRef,
@@ -126,6 +129,7 @@ export class ProduitController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);
+        this.produitClientsOf = futureClientId;
       },
       onOther: "silent",
       onException: "silent",

@@ -19,6 +19,9 @@ const checks = {
   date: required("La date d'effet est obligatoire"),
 };
 
+/** The form of a BIA number, said under its field. */
+const BIA_HELPER = "Format attendu\u00a0: BIA- suivi de 6 chiffres (ex. BIA-123456)";
+
 /** The back end's names of the form's fields. */
 const KEYS = ["bia", "date", "moyen"] as const;
 
@@ -90,7 +93,7 @@ export const ValidContrat = observer(function ValidContrat({
               setBia(value);
               form.edited("bia");
             }}
-            phone
+            helper={BIA_HELPER}
             validator={checks.bia}
             validateNow={validateNow}
             refused={form.fieldError("bia")}
@@ -115,6 +118,9 @@ export const ValidContrat = observer(function ValidContrat({
               form.edited("moyen");
             }}
             refused={form.fieldError("moyen")}
+            message="Le mode de paiement est obligatoire"
+            validateNow={validateNow}
+            required
             loading={controller.choicesLoading.has("banks")}
           />
           <FormMessage text={form.refusal.message} />

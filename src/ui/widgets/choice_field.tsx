@@ -25,6 +25,7 @@ export function Choicefield<T extends string | number>({
   validateNow = false,
   refused,
   loading = false,
+  required = false,
 }: {
   label: string;
   icon: string;
@@ -38,6 +39,8 @@ export function Choicefield<T extends string | number>({
   refused?: string;
   /** The choices are on their way: a tap meanwhile opens the list once they are there. */
   loading?: boolean;
+  /** A choice the form cannot be saved without: said under the field. */
+  required?: boolean;
 }) {
   const [touched, setTouched] = useState(false);
   const waiting = useOpenWhenLoaded(choices.length > 0, loading);
@@ -58,6 +61,7 @@ export function Choicefield<T extends string | number>({
         className={`q-field q-choice${error ? " ion-invalid ion-touched" : ""}${refused ? " q-refused" : ""}`}
         value={value}
         errorText={error}
+        helperText={required ? "Obligatoire" : undefined}
         onIonChange={(e) => onChange(e.detail.value as T)}
         onIonDismiss={() => setTouched(true)}
       >

@@ -137,6 +137,28 @@ test.describe("wallet", () => {
     await expect(notice(page).locator(".notice-message")).toHaveText("La facture doit être un fichier PDF.");
   });
 
+  test("the picker offers PDF files, and a file of another kind chosen all the same is not taken", async ({
+    page,
+    server,
+  }) => {
+    const sent = uploads(page);
+    await login(page, server);
+    await openWallet(page);
+    await openInvoiceDialog(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choisir un fichier PDF" }).click();
+    const input = (await chooser).element();
+    expect((await input.getAttribute("accept"))?.split(",")).toEqual(["application/pdf", ".pdf"]);
+    await input.setInputFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: Buffer.from([0xff, 0xd8, 0xff]) });
+    await expect(notice(page).locator(".notice-message")).toHaveText(
+      "Ce fichier n'est pas un PDF : veuillez choisir un fichier PDF",
+    );
+    await expect(page.getByText(/^Fichier sélectionné/)).toHaveCount(0);
+    await choose(page, "facture-avril.PDF", await pdfBytes());
+    await expect(page.getByText("Fichier sélectionné : facture-avril.PDF")).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
   test("a 500 with an HTML page shows the page's raw text, as text", async ({ page, server }) => {
     const html = "<html><body><h1>Erreur interne</h1></body></html>";
     await page.route("**/api/commissions/*/facture", (route) =>

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, pickTime, test } from "./fixtures";
+import { TEST_TIME_ZONE } from "../scripts/test_today.mjs";
+import { COMMERCIAL, DEMO_PASSWORD, expect, login, pickTime, test, testNow } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 type Json = Record<string, unknown>;
@@ -144,6 +145,85 @@ test("editing without changes sends the date, HH:MM times and the content", asyn
   });
   await expect(page.getByRole("status")).toContainText("Rendez-vous modifié avec succès.");
   await expect(page.getByRole("heading", { name: "Rendez-vous du client" })).toBeVisible();
+});
+
+test("the pickers open on the meeting's own date and times; an empty end opens at the start; opening one shows no message @date", async ({
+  page,
+  server,
+}) => {
+  // A day some weeks ahead, as the app's clock counts days.
+  const ahead = new Intl.DateTimeFormat("en-CA", { timeZone: TEST_TIME_ZONE }).format(
+    new Date(testNow().getTime() + 40 * 86_400_000),
+  );
+  const prospect = await firstProspect(server, {
+    date: ahead,
+    heure_debut: "09:30",
+    heure_fin: "10:15",
+    contenu: "Bilan",
+  });
+  await openMeetings(page, server, prospect);
+  const dialog = page.locator("ion-modal.picker-dialog");
+  /** Opens the picker of `label`, reads where it opened, and cancels. */
+  const openedOn = async (label: string) => {
+    await page.getByRole("textbox", { name: label }).click();
+    await expect(dialog.locator("ion-datetime")).toBeVisible();
+    const value = await dialog.locator("ion-datetime").evaluate((el: HTMLIonDatetimeElement) => String(el.value));
+    await dialog.getByRole("button", { name: "ANNULER" }).click();
+    await expect(dialog).toBeHidden();
+    return value;
+  };
+
+  await meetingCards(page).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Modifier" }).click();
+  await expect(page.getByRole("heading", { name: "Modifier le rendez-vous" })).toBeVisible();
+  expect(await openedOn("Date")).toBe(ahead);
+  expect(await openedOn("Heure de début")).toMatch(/T09:30$/);
+  expect(await openedOn("Heure de fin")).toMatch(/T10:15$/);
+  await page.getByRole("button", { name: "Retour" }).click();
+
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await expect(page.getByRole("heading", { name: "Ajouter un rendez-vous" })).toBeVisible();
+  for (const label of ["Date", "Heure de début"]) await openedOn(label);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await pickTime(page, "Heure de début", "14", "05");
+  expect(await openedOn("Heure de fin")).toMatch(/T14:05$/);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test("the date picker keeps its size and its ANNULER and OK while it shows the months and years", async ({
+  page,
+  server,
+}) => {
+  await openMeetings(page, server, await firstProspect(server));
+  await page.getByRole("button", { name: "Ajouter" }).click();
+  await page.getByRole("textbox", { name: "Date" }).click();
+  const dialog = page.locator("ion-modal.picker-dialog");
+  const width = () => dialog.locator("ion-datetime").evaluate((el) => Math.round(el.getBoundingClientRect().width));
+  await expect(dialog.getByRole("button", { name: "OK" })).toBeVisible();
+  const calendar = await width();
+  await dialog.getByRole("button", { name: /choisir l'année$/ }).click();
+  await expect(dialog.getByRole("button", { name: /fermer le choix de l'année$/ })).toBeVisible();
+  for (const name of ["ANNULER", "OK"]) await expect(dialog.getByRole("button", { name })).toBeVisible();
+  expect(await width()).toBe(calendar);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("textbox", { name: "Date" })).not.toHaveValue("");
+});
+
+test("a prospect with no proposal and no meeting yet says so in both tabs", async ({ page, server }) => {
+  const prospect = await firstProspect(server);
+  await page.route(/\/api\/produit\/client\/\d+$/, (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: { produitclients: [] } }) : route.fallback(),
+  );
+  await login(page, server);
+  await page.getByRole("button", { name: "Prospects" }).click();
+  await page.getByRole("article").filter({ hasText: prospect.name }).getByRole("button", { name: "Actions" }).click();
+  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await expect(
+    page.getByRole("tabpanel", { name: "Produits" }).getByText("Aucune proposition de contrat pour l'instant."),
+  ).toBeVisible();
+  await page.getByRole("tab", { name: "Rendez-vous" }).click();
+  await expect(page.getByRole("tabpanel", { name: "Rendez-vous" }).getByText("Aucun rendez-vous prévu.")).toBeVisible();
 });
 
 test("a refused change shows the back end's message in red and above the button, and the form stays open", async ({

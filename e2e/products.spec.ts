@@ -121,6 +121,33 @@ test("a product without a name shows ? in its badge and — as title; absent val
   await expect(card(0)).toContainText("0.00 %");
 });
 
+for (const { choices, form, heading, label } of [
+  { choices: /\/api\/produit$/, form: "Ajouter", heading: "Faire une proposition", label: "Produit" },
+  { choices: /\/api\/bank$/, form: "Valider", heading: "Valider un BIA", label: "Mode de paiement" },
+] as const) {
+  test(`"${label}" tapped before its choices came says it waits, then opens with them`, async ({ page, server }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(choices, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const { rows, card } = await openProducts(page, server);
+    if (form === "Ajouter") await page.getByRole("button", { name: "Ajouter" }).click();
+    else await openMenuEntry(page, card(indexWhere(rows, isOpen)), "Valider");
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await page
+      .locator("ion-select")
+      .filter({ has: page.getByRole("button", { name: label, exact: true }) })
+      .click();
+    await expect(page.getByText("Chargement de la liste…", { exact: true })).toBeVisible();
+    release();
+    const popover = page.locator("ion-popover.choice-popover");
+    await expect(popover.getByRole("radio").first()).toBeVisible();
+    await expect(page.getByText("Chargement de la liste…", { exact: true })).toHaveCount(0);
+  });
+}
+
 test("the proposal form checks its five inputs, refuses a missing level, then sends the proposal in order", async ({
   page,
   server,
@@ -262,10 +289,7 @@ test("without a bank the form shows the Erreur notice and sends nothing", async 
   expect(seen).toEqual([]);
 });
 
-for (const [bia, badge] of [
-  ["BIA-123456", "Accepté"],
-  ["BIA 1234", "Rejété"],
-] as const) {
+for (const [bia, badge] of [["BIA-123456", "Accepté"]] as const) {
   test(`a validation with ${bia} is sent, the list reloads and shows "${badge}" @date`, async ({ page, server }) => {
     const { rows, card } = await openProducts(page, server);
     const i = indexWhere(rows, isOpen);
@@ -292,6 +316,33 @@ for (const [bia, badge] of [
     await expect(card(i).getByText(badge)).toBeVisible();
   });
 }
+
+test("the BIA number takes text and says its form; the bank is marked required; a number out of form is refused under its field @date", async ({
+  page,
+  server,
+}) => {
+  const { rows, card } = await openProducts(page, server);
+  await openMenuEntry(page, card(indexWhere(rows, isOpen)), "Valider");
+  const bia = page.getByRole("textbox", { name: "Numéro BIA" });
+  await expect(bia).toHaveAttribute("inputmode", "text");
+  await expect(bia).toHaveAttribute("type", "text");
+  await expect(bia).toHaveAccessibleDescription("Format attendu\u00a0: BIA- suivi de 6 chiffres (ex. BIA-123456)");
+  await expect(page.getByRole("button", { name: "Mode de paiement", exact: true })).toHaveAccessibleDescription(
+    "Obligatoire",
+  );
+
+  await bia.fill("BIA 1234");
+  await page.getByRole("textbox", { name: "Date d'effet" }).click();
+  await page.locator("ion-modal.picker-dialog").getByRole("button", { name: "OK" }).click();
+  await choose(page, "Mode de paiement", "Ecobank Bénin");
+  const answer = page.waitForResponse((r) => /\/api\/produit\/client\/valid\/\d+$/.test(r.url()));
+  await page.getByRole("button", { name: "Sauvegarder" }).click();
+  expect((await answer).status()).toBe(422);
+  const refusal = "Le numéro BIA doit être «\u00a0BIA-\u00a0» suivi de 6 chiffres (ex. BIA-123456).";
+  await expect(bia).toHaveAccessibleDescription(refusal);
+  await expect(page.getByRole("heading", { name: "Valider un BIA" })).toBeVisible();
+  await expect(bia).toHaveValue("BIA 1234");
+});
 
 test("a validation answered 200 instead of 201 is shown above the button, once, and the form stays open", async ({
   page,

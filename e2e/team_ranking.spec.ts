@@ -186,3 +186,17 @@ for (const [width, zoom] of [
     expect(cut).toEqual([]);
     expect(await choice.locator("option").count()).toBeGreaterThan(1);
   });
+
+test("the objective's choice is drawn as the forms' choice fields, not as the engine's own box", async ({
+  page,
+  server,
+}) => {
+  await openRanking(page, server);
+  const choice = page.getByRole("combobox", { name: "Objectif" });
+  await expect(choice).toBeEnabled();
+  await expect(choice).toHaveCSS("appearance", "none");
+  // Outlined with the forms' radius, the label standing in a gap of the border.
+  const outline = page.getByRole("group", { name: "Objectif" });
+  await expect(outline).toHaveCSS("border-top-left-radius", "10px");
+  await expect(outline).toHaveCSS("border-top-style", "solid");
+});

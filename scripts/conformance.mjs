@@ -476,11 +476,12 @@ export async function runConformance({
             expect: [201],
           });
           if (banks[0]?.id != null) {
-            // A BIA number out of form: the validation is recorded, the subscription rejected, nothing sold.
-            await call("validation de la proposition", "PUT", `produit/client/valid/${proposalId}`, {
+            // A BIA number out of form is refused: nothing is recorded, nothing sold (an accepted contract
+            // could no longer be deleted, so none is made).
+            await call("validation avec un BIA hors forme", "PUT", `produit/client/valid/${proposalId}`, {
               token,
               form: { bia: "CONTROLE-CONFORMITE", date: ymd(today), moyen: String(banks[0].id) },
-              expect: [201],
+              expect: [422],
             });
             await call("validation datée de l'an 999", "PUT", `produit/client/valid/${proposalId}`, {
               token,
@@ -725,8 +726,8 @@ const USAGE = `Usage : npm run conformance -- --base URL --email E --password P 
   --email     e-mail d'un compte de test (celui d'un manager atteint aussi les appels d'équipe)
   --password  son mot de passe
   --write     écrit aussi, sur des fiches de contrôle « Conformité … » qu'il crée puis supprime : un prospect,
-              un rendez-vous (confirmé sur place), une proposition (validée avec un BIA hors forme, donc
-              rejetée) ; pour un manager, une équipe, un commercial (créé, modifié, qui reçoit le prospect,
+              un rendez-vous (confirmé sur place), une proposition (dont la validation avec un BIA hors
+              forme est refusée) ; pour un manager, une équipe, un commercial (créé, modifié, qui reçoit le prospect,
               supprimé) ; il dépose une facture PDF de contrôle sur la dernière commission et fait envoyer au
               compte sa fiche de paie et son bordereau. L'équipe et la facture restent : aucune opération
               ne les retire.

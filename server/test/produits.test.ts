@@ -211,31 +211,27 @@ describe("proposals", () => {
 });
 
 describe("validation", () => {
-  it.each([
-    ["BIA-123456", 1],
-    ["BIA-12345", 2],
-    ["bia-123456", 2],
-    ["BIA-1234567", 2],
-    ["123456", 2],
-  ])("a BIA number %s gives statut %i and records the date and the bank", async (bia, statut) => {
+  const OFF_FORM = "Le numéro BIA doit être «\u00a0BIA-\u00a0» suivi de 6 chiffres (ex. BIA-123456).";
+
+  it("accepts a BIA number in its form, blanks around, and records the date and the bank", async () => {
     const s = await propose();
     const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
-      bia: ` ${bia} `,
+      bia: " BIA-123456 ",
       date: "2030-05-04",
       moyen: String(refs.bank),
     });
     expect(res.statusCode).toBe(201);
     expect(res.json()["message"]).toEqual(expect.any(String));
     expect((await subscriptions()).find((r) => r["id"] === s["id"])).toMatchObject({
-      numero_bia: bia,
+      numero_bia: "BIA-123456",
       date_effet: "2030-05-04T00:00:00.000Z",
       banque_id: refs.bank,
       moyen_paiement: expect.any(String),
-      statut,
+      statut: 1,
     });
   });
 
-  it("lets a rejected subscription be corrected, and then keeps an accepted one final", async () => {
+  it("takes a corrected BIA number after refusing one out of form, and then keeps the accepted contract final", async () => {
     const s = await propose();
     const valid = (bia: string) =>
       send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
@@ -243,7 +239,7 @@ describe("validation", () => {
         date: "2030-05-04",
         moyen: String(refs.bank),
       });
-    await valid("BIA 12");
+    expect((await valid("BIA 12")).statusCode).toBe(422);
     expect((await valid("BIA-654321")).statusCode).toBe(201);
     const final = await send("PUT", `produit/client/update/${s["id"]}`, tokens.koffi, proposal());
     expect([final.statusCode, final.json()]).toEqual([
@@ -254,8 +250,11 @@ describe("validation", () => {
     expect((await send("DELETE", `produit/client/delete/${s["id"]}`, tokens.koffi)).statusCode).toBe(403);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ["no BIA number", { bia: " " }, "Le numéro BIA est obligatoire."],
+    ...["BIA-12345", "bia-123456", "BIA-1234567", "123456", "BIA 123456"].map(
+      (bia): [string, Record<string, string>, string] => [`the BIA number ${bia}, out of its form`, { bia }, OFF_FORM],
+    ),
     ["no date", { date: "" }, "La date d'effet est obligatoire."],
     ["a day that does not exist", { date: "2030-02-30" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
     // dates run from 1900 to 2100, as elsewhere
@@ -264,7 +263,7 @@ describe("validation", () => {
     ["a year after 2100", { date: "2101-01-01" }, "La date d'effet doit être une date valide (AAAA-MM-JJ)."],
     ["no bank", { moyen: "" }, "Veuillez choisir la banque du mode de paiement."],
     ["an unknown bank", { moyen: "99999" }, "La banque choisie n'existe pas."],
-  ])("refuses %s with a 422 and records nothing", async (_case, change, message) => {
+  ])("refuses %s with a 422 naming its field, and records nothing", async (_case, change, message) => {
     const s = await propose();
     const res = await send("PUT", `produit/client/valid/${s["id"]}`, tokens.koffi, {
       bia: "BIA-123456",
@@ -273,6 +272,10 @@ describe("validation", () => {
       ...change,
     });
     expect([res.statusCode, res.json()["message"]]).toEqual([422, message]);
+    const errors = res.json()["errors"] as Record<string, string[]>;
+    expect(Object.entries(errors).map(([field, texts]) => [field, texts[0]])).toEqual([
+      [Object.keys(change)[0], message],
+    ]);
     expect((await subscriptions()).find((r) => r["id"] === s["id"])).toMatchObject({ statut: null, numero_bia: null });
   });
 

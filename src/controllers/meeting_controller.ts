@@ -104,6 +104,7 @@ export class MeetingController extends Controller {
       userMeetings: observableShallow,
       rendezVousList: observableShallow,
       isLoading: observable,
+      meetingsOf: observable,
       agendaUnreached: observable,
       agendaFailed: observable,
     });
@@ -111,6 +112,8 @@ export class MeetingController extends Controller {
 
   /** The prospect whose meetings were loaded last. */
   private prospectShown: number | undefined;
+  /** The prospect whose meetings `meetings` holds, once the last load has read them. */
+  meetingsOf: number | undefined = undefined;
   private stopListening: (() => void) | undefined;
 
   override onInit(): void {
@@ -135,7 +138,10 @@ export class MeetingController extends Controller {
   async fetchMeetings(prospectId: number): Promise<void> {
     const load = ++this.meetingsLoad;
     this.prospectShown = prospectId;
-    runInAction(() => (this.meetings = []));
+    runInAction(() => {
+      this.meetings = [];
+      this.meetingsOf = undefined;
+    });
     await this.ctx.http.run({
       method: "GET",
       path: "meetings/get/" + prospectId,
@@ -151,6 +157,7 @@ export class MeetingController extends Controller {
           (read) => (this.meetings = read),
           () => load === this.meetingsLoad,
         );
+        if (load === this.meetingsLoad) runInAction(() => (this.meetingsOf = prospectId));
       },
       // a 401 leaves the indicator on: the login screen replaces the list
       sessionExpired: true,

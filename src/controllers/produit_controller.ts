@@ -8,6 +8,9 @@ import { NiveauModel } from "../models/niveau_model";
 import { ProduitClientModel } from "../models/produit_client_model";
 import { ProduitModel } from "../models/produit_model";
 
+/** The lists of choices the forms offer. */
+export type ChoiceList = "produits" | "niveaux" | "banks";
+
 /**
  * The catalogue, the completion levels, the banks and the subscriptions of the prospect loaded last,
  * with the calls on them. One loading flag for every load and for the validation: the first to end
@@ -15,10 +18,14 @@ import { ProduitModel } from "../models/produit_model";
  */
 export class ProduitController extends Controller {
   produitClients: ProduitClientModel[] = [];
+  /** The prospect whose subscriptions `produitClients` holds, once a load has read them. */
+  produitClientsOf: number | undefined = undefined;
   produits: ProduitModel[] = [];
   banks: BankModel[] = [];
   niveaux: NiveauModel[] = [];
   isLoading = false;
+  /** The lists of choices on their way: a form asked for one of them meanwhile waits for it. */
+  choicesLoading: ReadonlySet<ChoiceList> = new Set();
   /** The last load could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load without the records (an error, an answer not read). */
@@ -28,10 +35,12 @@ export class ProduitController extends Controller {
     super();
     makeObservable(this, {
       produitClients: observableRef,
+      produitClientsOf: observable,
       produits: observableRef,
       banks: observableRef,
       niveaux: observableRef,
       isLoading: observable,
+      choicesLoading: observableRef,
       unreached: observable,
       loadFailed: observable,
     });
@@ -39,6 +48,15 @@ export class ProduitController extends Controller {
 
   private readonly setLoading = (on: boolean) => {
     this.isLoading = on;
+  };
+
+  /** The loading flag of a list of choices, which also sets the shared one. */
+  private readonly loadingChoices = (choices: ChoiceList) => (on: boolean) => {
+    this.setLoading(on);
+    const next = new Set(this.choicesLoading);
+    if (on) next.add(choices);
+    else next.delete(choices);
+    this.choicesLoading = next;
   };
 
   /** The catalogue, the levels and the banks are loaded side by side as soon as the controller exists. */
@@ -54,7 +72,7 @@ export class ProduitController extends Controller {
       path: "produit",
       headers: "read",
       ok: 200,
-      loading: this.setLoading,
+      loading: this.loadingChoices("produits"),
       onOk: (body) => {
         this.produits = list(body, "produits", ProduitModel.fromJson);
       },
@@ -70,7 +88,7 @@ export class ProduitController extends Controller {
       path: "niveau",
       headers: "read",
       ok: 200,
-      loading: this.setLoading,
+      loading: this.loadingChoices("niveaux"),
       sessionExpired: true,
       onOk: (body) => {
         this.niveaux = list(body, "niveaux", NiveauModel.fromJson);
@@ -86,7 +104,7 @@ export class ProduitController extends Controller {
       path: "bank",
       headers: "read",
       ok: 200,
-      loading: this.setLoading,
+      loading: this.loadingChoices("banks"),
       sessionExpired: true,
       onOk: (body) => {
         this.banks = list(body, "banks", BankModel.fromJson);
@@ -111,6 +129,7 @@ export class ProduitController extends Controller {
       loading: this.setLoading,
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);
+        this.produitClientsOf = futureClientId;
       },
       onOther: "silent",
       onException: "silent",

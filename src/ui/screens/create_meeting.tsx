@@ -11,7 +11,7 @@ import type { MeetingModel } from "../../models/meeting_model";
 import { Buildtextfield, required } from "../widgets/build_text_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Form } from "../widgets/form";
-import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
+import { localDateText, PickerDialog, pickerStartOf, type Picked } from "../widgets/date_time_pickers";
 import { Screen, useCloseScreen } from "../widgets/screen";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -59,15 +59,15 @@ export const CreateMeetingPage = observer(function CreateMeetingPage({
   const [validateNow, setValidateNow] = useState(false);
   const [picking, setPicking] = useState<Picking>(null);
   const form = useFormSend(KEYS);
-  // the moment the picker opens: today for the date, the time of day for a time
+  // Where the picker opens: the field's own date or time, an empty end at the start, else now.
   const [pickerStart, setPickerStart] = useState(() => new Date());
 
   const _selectDate = () => {
-    setPickerStart(new Date());
+    setPickerStart(pickerStartOf("date", date));
     setPicking("date");
   };
   const _selectTime = (input: "start" | "end") => {
-    setPickerStart(new Date());
+    setPickerStart(pickerStartOf("time", input === "start" ? start : end.trim() || start));
     setPicking(input);
   };
   const onPick = (picked: Picked) => {

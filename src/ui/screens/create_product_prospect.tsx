@@ -103,6 +103,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             message={MESSAGES.produit}
             validateNow={validateNow}
             refused={form.fieldError("produit")}
+            loading={controller.choicesLoading.has("produits")}
           />
           <Buildtextfield
             label="Nom et Prénom de l'assuré"
@@ -154,6 +155,7 @@ export const CreateProductProspect = observer(function CreateProductProspect({
             message={MESSAGES.niveau}
             validateNow={validateNow}
             refused={form.fieldError("niveau")}
+            loading={controller.choicesLoading.has("niveaux")}
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />

@@ -21,6 +21,7 @@ import {
   ActionsButton,
   AddButton,
   DeleteDialog,
+  EmptyText,
   ListCard,
   MenuPopover,
   RefreshContent,
@@ -188,6 +189,7 @@ export const MeetingPage = observer(function MeetingPage({
     ];
   };
 
+  const pending = ctx.offline.data?.pending("meeting", futureClientId) ?? [];
   const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
   const onMenu = readOnly ? undefined : openMenu;
   const renderItem = useCallback(
@@ -212,7 +214,7 @@ export const MeetingPage = observer(function MeetingPage({
         <KeptBanner paths={["meetings/get/" + futureClientId]} />
         {!readOnly && (
           <PendingCards
-            items={ctx.offline.data?.pending("meeting", futureClientId) ?? []}
+            items={pending}
             view={pendingMeeting}
             onCorrect={(item) => openForm(undefined, item)}
             label="Rendez-vous en attente d'envoi"
@@ -226,6 +228,9 @@ export const MeetingPage = observer(function MeetingPage({
           keyOf={keyOf}
           renderItem={renderItem}
         />
+        {controller.meetingsOf === futureClientId && controller.meetings.length === 0 && pending.length === 0 && (
+          <EmptyText>Aucun rendez-vous prévu.</EmptyText>
+        )}
       </RefreshContent>
       <MenuPopover
         event={menu?.event}

@@ -20,6 +20,7 @@ import {
   AddButton,
   DeleteDialog,
   emptyOrFailed,
+  EmptyText,
   ListCard,
   RefreshContent,
   type MenuAction,
@@ -137,6 +138,9 @@ export const ProductPage = observer(function ProductPage({
             </div>
           ))}
         </div>
+        {controller.produitClientsOf === futureClientId && controller.produitClients.length === 0 && (
+          <EmptyText>Aucune proposition de contrat pour l'instant.</EmptyText>
+        )}
       </RefreshContent>
       <DeleteDialog
         isOpen={toDelete !== null}

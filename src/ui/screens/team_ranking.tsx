@@ -1,6 +1,6 @@
 import "./team_ranking.css";
 import { IonContent } from "@ionic/react";
-import { mdiExportVariant } from "@mdi/js";
+import { mdiExportVariant, mdiMenuDown } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { AppContext } from "../../controllers/context";
@@ -133,8 +133,11 @@ export const TeamRankingPage = observer(function TeamRankingPage() {
   return (
     <Screen title="Classement de l'équipe" actions={exportButton} content={false}>
       <div className="ranking-page">
-        <div className="ranking-tools">
-          <label htmlFor="ranking-objective">Objectif</label>
+        <fieldset className="ranking-tools">
+          {/* The legend cuts the gap in the outline where the label stands, as in the forms' fields. */}
+          <legend>
+            <label htmlFor="ranking-objective">Objectif</label>
+          </legend>
           <select
             id="ranking-objective"
             value={name ?? ""}
@@ -148,7 +151,8 @@ export const TeamRankingPage = observer(function TeamRankingPage() {
               </option>
             ))}
           </select>
-        </div>
+          <Icon path={mdiMenuDown} color="var(--q-field-icon)" className="ranking-caret" />
+        </fieldset>
         <div className="ranking-progress">
           {loading && total > 0 ? (
             <>

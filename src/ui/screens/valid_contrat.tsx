@@ -9,7 +9,7 @@ import { Buildtextfield, required } from "../widgets/build_text_field";
 import { Choicefield, type Choice } from "../widgets/choice_field";
 import { FormMessage, SaveButton, useFormSend } from "../widgets/form_send";
 import { Form } from "../widgets/form";
-import { localDateText, PickerDialog, type Picked } from "../widgets/date_time_pickers";
+import { localDateText, PickerDialog, pickerStartOf, type Picked } from "../widgets/date_time_pickers";
 import { RefreshContent } from "../widgets/list_widgets";
 import { Screen, useCloseScreen } from "../widgets/screen";
 import { heldOffline } from "../widgets/offline_widgets";
@@ -18,6 +18,9 @@ const checks = {
   bia: required("Le numéro BIA est obligatoire"),
   date: required("La date d'effet est obligatoire"),
 };
+
+/** The form of a BIA number, said under its field. */
+const BIA_HELPER = "Format attendu\u00a0: BIA- suivi de 6 chiffres (ex. BIA-123456)";
 
 /** The back end's names of the form's fields. */
 const KEYS = ["bia", "date", "moyen"] as const;
@@ -53,7 +56,7 @@ export const ValidContrat = observer(function ValidContrat({
     .map((b) => ({ value: b.id, label: b.libelle ?? "Banque sans nom" }));
 
   const _selectDate = () => {
-    setPickerStart(new Date());
+    setPickerStart(pickerStartOf("date", date));
     setPicking(true);
   };
   const _refresh = async () => {
@@ -90,7 +93,7 @@ export const ValidContrat = observer(function ValidContrat({
               setBia(value);
               form.edited("bia");
             }}
-            phone
+            helper={BIA_HELPER}
             validator={checks.bia}
             validateNow={validateNow}
             refused={form.fieldError("bia")}
@@ -115,6 +118,10 @@ export const ValidContrat = observer(function ValidContrat({
               form.edited("moyen");
             }}
             refused={form.fieldError("moyen")}
+            message="Le mode de paiement est obligatoire"
+            validateNow={validateNow}
+            required
+            loading={controller.choicesLoading.has("banks")}
           />
           <FormMessage text={form.refusal.message} />
           <SaveButton sending={form.sending} />
@@ -124,7 +131,7 @@ export const ValidContrat = observer(function ValidContrat({
         isOpen={picking}
         presentation="date"
         initial={pickerStart}
-        min={localDateText(pickerStart)}
+        min={localDateText(new Date())}
         max={LAST_DAY}
         title="Date d'effet"
         onPick={(picked: Picked) => {

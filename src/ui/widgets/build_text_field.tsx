@@ -35,6 +35,8 @@ export interface BuildtextfieldProps {
   enterKeyHint?: "next" | "done" | "send";
   /** The back end's text for this field, from the refusal of the last send: shown, and marks the field. */
   refused?: string;
+  /** What the field expects, shown under it while it shows no message. */
+  helper?: string;
 }
 
 /**
@@ -61,6 +63,7 @@ export function Buildtextfield({
   autoComplete,
   enterKeyHint = "next",
   refused,
+  helper,
 }: BuildtextfieldProps) {
   const [touched, setTouched] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -79,7 +82,7 @@ export function Buildtextfield({
     value,
     placeholder: hint,
     "aria-labelledby": `${id}-label`,
-    "aria-describedby": error ? `${id}-error` : undefined,
+    "aria-describedby": error ? `${id}-error` : helper ? `${id}-helper` : undefined,
     "aria-invalid": error ? true : undefined,
     // The first field a refusal names takes the focus (the form looks for this class).
     className: refused ? "q-refused" : undefined,
@@ -92,7 +95,8 @@ export function Buildtextfield({
     },
     onBlur: () => {
       setFocused(false);
-      setTouched(true);
+      // A field filled by a picker loses the focus to the picker it opens: its message waits for a save.
+      if (!onTap) setTouched(true);
     },
     onChange: (e: { target: { value: string } }) => {
       setTouched(true);
@@ -147,12 +151,18 @@ export function Buildtextfield({
             )}
           </span>
         </label>
-        {error && (
+        {error ? (
           <div className="q-text-field-bottom">
             <div id={`${id}-error`} role="alert">
               {error}
             </div>
           </div>
+        ) : (
+          helper && (
+            <div className="q-text-field-bottom q-text-field-helper" id={`${id}-helper`}>
+              {helper}
+            </div>
+          )
         )}
       </div>
     </div>

@@ -10,6 +10,9 @@ import { WholeFigures } from "./whole_figures";
 import { Icon } from "./icon";
 import { useOpenedOnce } from "./list_widgets";
 
+/** A file named as a PDF, the only kind of invoice the dialog takes. */
+const isPdfName = (name: string) => /\.pdf$/i.test(name.trim());
+
 /** The invoice dialog: choose one PDF, then send it as the invoice of the commission. */
 export function InvoiceDialog({
   commissionId,
@@ -28,8 +31,11 @@ export function InvoiceDialog({
   const choose = async () => {
     try {
       const picked = await ctx.platform.filePicker.pickPdf();
-      // A cancelled choice keeps the earlier one.
-      if (picked) setFile(picked);
+      // A cancelled choice keeps the earlier one, and so does a file that is not a PDF: the phone's
+      // picker may still offer every file.
+      if (picked && !isPdfName(picked.name)) {
+        ctx.notify.show("error", "Ce fichier n'est pas un PDF : veuillez choisir un fichier PDF", "Erreur");
+      } else if (picked) setFile(picked);
     } catch (error) {
       ctx.log.error(`sélection de la facture : ${error instanceof Error ? error.message : String(error)}`);
       ctx.notify.show("error", "Impossible d'ouvrir le sélecteur de fichiers.", "Erreur");

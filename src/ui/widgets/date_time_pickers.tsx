@@ -21,6 +21,24 @@ const pad = (n: number) => String(n).padStart(2, "0");
 export const localDateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const localDateTimeText = (d: Date) => `${localDateText(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
+/**
+ * Where a picker opens for a field's text: on its day ("YYYY-MM-DD…") or its time ("HH:MM…") when it holds
+ * one, else on `now`. A day before today opens on today, the first day such a picker offers.
+ */
+export function pickerStartOf(kind: "date" | "time", text: string, now = new Date()): Date {
+  if (kind === "date") {
+    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+    if (!day) return now;
+    const start = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), now.getHours(), now.getMinutes());
+    return localDateText(start) < localDateText(now) ? now : start;
+  }
+  const time = /^(\d{1,2}):(\d{2})/.exec(text.trim());
+  if (!time || Number(time[1]) > 23 || Number(time[2]) > 59) return now;
+  const start = new Date(now);
+  start.setHours(Number(time[1]), Number(time[2]), 0, 0);
+  return start;
+}
+
 /** What the picker gave back: the calendar date, and the hour and minute when it has a time. */
 export interface Picked {
   date: string;
@@ -103,15 +121,16 @@ export function PickerDialog({
         >
           <span slot="title">{title}</span>
           <span slot="time-label">Heure</span>
-          <IonButtons slot="buttons">
-            <IonButton color="primary" onClick={() => void modal.current?.dismiss()}>
-              ANNULER
-            </IonButton>
-            <IonButton color="primary" onClick={() => void ok()}>
-              OK
-            </IonButton>
-          </IonButtons>
         </IonDatetime>
+        {/* Under the picker rather than in it: the picker hides its own buttons while it shows the months. */}
+        <IonButtons className="picker-dialog-buttons">
+          <IonButton color="primary" onClick={() => void modal.current?.dismiss()}>
+            ANNULER
+          </IonButton>
+          <IonButton color="primary" onClick={() => void ok()}>
+            OK
+          </IonButton>
+        </IonButtons>
       </div>
     </IonModal>
   );

@@ -8,7 +8,7 @@ import { FORM, idParam, idPath } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
 import { scopeOf } from "../../kit/scope.js";
 import type { Deps } from "../../module.js";
-import { STATUT_ACCEPTE, statutOf, TAUX_NON_VALIDABLE } from "./contract.js";
+import { STATUT_ACCEPTE, TAUX_NON_VALIDABLE } from "./contract.js";
 import {
   bankSchema,
   catalogueEntry,
@@ -164,30 +164,24 @@ export function produitRoutes(app: FastifyInstance, { db, requireAuth, now }: De
     config: {
       errors: [403],
       summary:
-        "Valide une proposition comme contrat (BIA, date d'effet, banque) ; accepté si le BIA est « BIA- » et 6 chiffres",
+        "Valide une proposition comme contrat (BIA « BIA- » et 6 chiffres, date d'effet, banque) : le contrat est accepté",
       idempotent: true,
       description:
-        "La date d'effet existe ; la banque choisie existe (422 sinon) ; une proposition pas encore présentée ne se valide pas (422) ; un contrat déjà accepté ne change plus (403). Un BIA qui n'est pas « BIA- » suivi de 6 chiffres est enregistré, et la souscription rejetée.",
+        "Le BIA est « BIA- » suivi de 6 chiffres, la date d'effet existe, la banque choisie existe (422 sinon, nommant le champ) ; une proposition pas encore présentée ne se valide pas (422) ; un contrat déjà accepté ne change plus (403).",
     },
     access: validatableSubscription,
     handler: ({ allowed: row, body }) => {
       const bank = store.findBank(body.moyen);
       if (!bank) throw refused("moyen", "La banque choisie n'existe pas.");
-      const statut = statutOf(body.bia);
       store.validate(row.id, {
         bia: body.bia,
         date: body.date,
         bank: bank.id,
         libelle: bank.libelle,
-        statut,
+        statut: STATUT_ACCEPTE,
         now: now().toISOString(),
       });
-      return {
-        message:
-          statut === STATUT_ACCEPTE
-            ? "Contrat validé : la souscription est acceptée."
-            : "Validation enregistrée, mais le numéro BIA n'est pas conforme (BIA- suivi de 6 chiffres) : la souscription est rejetée.",
-      };
+      return { message: "Contrat validé : la souscription est acceptée." };
     },
   });
 }

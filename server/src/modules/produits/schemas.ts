@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { isoDateTime } from "../../kit/answers.js";
 import { dayField, idField, requiredText } from "../../kit/input.js";
+import { BIA_FORM } from "./contract.js";
 
 export const PERIODICITIES = ["Unique", "Mensuelle", "Trimestrielle", "Semestrielle", "Annuelle"] as const;
 
@@ -149,7 +150,16 @@ const effectiveDay = dayField(
 ).transform((v) => `${v}T00:00:00.000Z`);
 
 export const validationBody = z.object({
-  bia: requiredText("Le numéro BIA est obligatoire.", 50),
+  bia: requiredText("Le numéro BIA est obligatoire.", 50)
+    .refine((v) => BIA_FORM.test(v), {
+      error: "Le numéro BIA doit être «\u00a0BIA-\u00a0» suivi de 6 chiffres (ex. BIA-123456).",
+      // checked once the number is there: a blank number is one fault, not two
+      when: (payload) => payload.issues.length === 0,
+    })
+    .meta({
+      pattern: "^\\s*BIA-\\d{6}\\s*$",
+      description: "« BIA- » suivi de 6 chiffres (blancs autour ignorés).",
+    }),
   date: effectiveDay,
   moyen: chosenId("Veuillez choisir la banque du mode de paiement."),
 });

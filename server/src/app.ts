@@ -102,7 +102,7 @@ declare module "fastify" {
 const MAX_PARAM_LENGTH = 100;
 
 /** Small deterministic generator, so that every fresh database holds the same demo data. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

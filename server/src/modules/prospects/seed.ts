@@ -4,7 +4,7 @@ import type { SeedContext } from "../../module.js";
 import { seedCommercials } from "../users/seed.js";
 
 // prettier-ignore
-const FIRST_NAMES = [
+export const FIRST_NAMES = [
   "Adjoa", "Aïcha", "Arnaud", "Bienvenu", "Brice", "Carine", "Christelle", "Comlan", "Daniel", "Edwige",
   "Élodie", "Euloge", "Fifamè", "Florent", "Gérard", "Ghislaine", "Hermann", "Hortense", "Inès", "Jacob",
   "Jocelyne", "Judicaël", "Laure", "Léontine", "Marius", "Mawulé", "Nadège", "Noël", "Olivier", "Pélagie",
@@ -12,7 +12,7 @@ const FIRST_NAMES = [
   "Vanessa", "Victorin", "Wilfried", "Yolande", "Yvette", "Zoé",
 ];
 // prettier-ignore
-const LAST_NAMES = [
+export const LAST_NAMES = [
   "Adjovi", "Ahyi", "Akpovi", "Amoussou", "Assogba", "Avocè", "Bio", "Capo", "Chabi", "Dansou", "Djossou",
   "Fagla", "Gandonou", "Glèlè", "Hounkpatin", "Houessou", "Kiki", "Kounou", "Lokossou", "Padonou", "Quenum",
   "Sossa", "Sossou", "Tchibozo", "Vodounon", "Yèhouénou", "Zannou", "Zinsou",

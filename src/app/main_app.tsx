@@ -4,7 +4,7 @@ import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
 import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
-import { registerWorkerWhenIdle } from "./service_worker";
+import { registerWorkerWhenSettled } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
 import { followColorScheme, statusBar } from "../platform/status_bar";
@@ -36,7 +36,7 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
-    registerWorkerWhenIdle();
+    registerWorkerWhenSettled();
     const stopStatusBar = followColorScheme(statusBar(), matchMedia("(prefers-color-scheme: dark)"), (error) =>
       ctx.log.info("status bar not set", error),
     );

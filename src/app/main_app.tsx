@@ -4,6 +4,7 @@ import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
 import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
+import { AuthentificationController } from "../controllers/authentification";
 import { registerWorkerWhenSettled } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
@@ -36,7 +37,9 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
-    registerWorkerWhenSettled();
+    // While nobody is signed in, the login screen (or the one it opened) is what is shown.
+    const auth = ctx.registry.find(AuthentificationController);
+    registerWorkerWhenSettled(window, () => auth.user === undefined);
     const stopStatusBar = followColorScheme(statusBar(), matchMedia("(prefers-color-scheme: dark)"), (error) =>
       ctx.log.info("status bar not set", error),
     );

@@ -25,14 +25,16 @@ export const workerRegistered = new Promise<void>((resolve) => (registerNow = re
  * kept for offline use before signing in. The phone's WebView never gets one.
  */
 export function registerWorkerWhenSettled(
-  win: Window = window,
+  win: Window,
+  onLoginPath: () => boolean,
   { drawn = dashboardDrawn, mainArea = () => preloadMainArea(win.document), idleMs = LOGIN_IDLE_MS } = {},
 ): void {
   if (Capacitor.isNativePlatform() || !("serviceWorker" in win.navigator) || import.meta.env.DEV) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Only the login screen's idleness counts: the main area waits for its dashboard.
   const restart = () => {
     clearTimeout(timer);
-    timer = setTimeout(register, idleMs);
+    timer = setTimeout(() => (onLoginPath() ? register() : restart()), idleMs);
   };
   // A sign-in sent waits for its answers: the next input (after a refusal) counts anew.
   const hold = () => clearTimeout(timer);

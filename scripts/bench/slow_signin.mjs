@@ -50,12 +50,12 @@ export async function freshPage(browser, link) {
     pending.delete(answer.id);
   });
   const call = (sessionId, method, params = {}) =>
-    new Promise((answered) => {
+    new Promise((answered, failed) => {
       pending.set(++id, answered);
-      void session.send("Target.sendMessageToTarget", {
-        sessionId,
-        message: JSON.stringify({ id, method, params }),
-      });
+      // A worker gone meanwhile (its context closed) has no session any more.
+      session
+        .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(failed);
     });
   session.on("Target.targetCreated", ({ targetInfo }) => {
     if (targetInfo.type !== "service_worker") return;

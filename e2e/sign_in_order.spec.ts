@@ -41,6 +41,11 @@ test("the login screen fetches the main area's code before the tap, and the work
   await expect.poll(() => events.some((e) => e.startsWith("worker request "))).toBe(true);
   const worker = events.findIndex((e) => e.startsWith("worker "));
   for (const path of DASHBOARD_LOADS) {
+    // Asked for once: the dashboard is built once per sign-in.
+    expect(
+      events.filter((e) => e === `page request ${path}`),
+      path,
+    ).toHaveLength(1);
     const answered = events.indexOf(`page finished ${path}`);
     expect(answered, path).toBeGreaterThanOrEqual(0);
     expect(answered, path).toBeLessThan(worker);

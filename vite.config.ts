@@ -10,6 +10,9 @@ import { firstUseChunks, phoneOnlyChunks } from "./vite/web_precache.ts";
 // The start-up's chunks: the start itself and the screens' chunk, which it loads while the stores open.
 // The page's head script preloads them when no copy of the login screen is drawn first.
 const START_CHUNKS = [/\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/];
+// What a sign-in waits for: the main area and its first tab. The login screen fetches their code once
+// it is drawn (src/ui/main_area_preload.ts), so that a sign-in finds it there.
+const MAIN_AREA = [/\/src\/ui\/root\/root_page\.tsx$/, /\/src\/ui\/screens\/home\.tsx$/];
 
 // What the login screen needs at once: its fonts and its logo. The entry and the start-up's chunks
 // run almost whole before the login screen is usable, so they are compiled eagerly.
@@ -113,7 +116,7 @@ export default defineConfig({
   plugins: [
     react(),
     reactSentinels(),
-    loginShell({ version: pkg.version, startChunks: START_CHUNKS }),
+    loginShell({ version: pkg.version, startChunks: START_CHUNKS, mainArea: MAIN_AREA }),
     loginNeeds,
     phoneOnly,
     firstUse,

@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { minifySync, type HtmlTagDescriptor, type Plugin } from "vite";
 import { SHELL_ID, shellHeadScript } from "../src/ui/login_shell.ts";
 import { LoginView, VersionRowView } from "../src/ui/screens/auth_layout.tsx";
+import { mainAreaFiles } from "./main_area.ts";
 
 const HEAD_SCRIPT = "login-shell.js";
 
@@ -41,8 +42,18 @@ function busyButtonMarkup(version: string): string {
  * the page's policy runs no inline script. It is given the built names of the chunks the start-up
  * loads first (`startChunks`, by the path of their entry module), which it preloads when the copy is
  * not shown; a pattern that matches no chunk fails the build, so a moved file cannot lose its preload.
+ * It is given too the files of the main area (`mainArea`, by the path of their entry modules) that the
+ * login screen does not load itself, as `data-main-area`: the login screen fetches them once drawn.
  */
-export function loginShell({ version, startChunks }: { version: string; startChunks: RegExp[] }): Plugin {
+export function loginShell({
+  version,
+  startChunks,
+  mainArea,
+}: {
+  version: string;
+  startChunks: RegExp[];
+  mainArea: RegExp[];
+}): Plugin {
   let build = false;
   let base = "/";
   return {
@@ -75,7 +86,8 @@ export function loginShell({ version, startChunks }: { version: string; startChu
             if (!chunk) throw new Error(`login shell: no chunk of ${pattern} in the build`);
             return base + chunk.fileName;
           });
-          head = `<script src="${base}${file.fileName}" data-start-chunks="${chunks.join(" ")}"></script>`;
+          const main = mainAreaFiles(context.bundle, mainArea, startChunks).map((name) => base + name);
+          head = `<script src="${base}${file.fileName}" data-start-chunks="${chunks.join(" ")}" data-main-area="${main.join(" ")}"></script>`;
         }
         // Right after the character set, before the style sheet: the script does not wait for it.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;

@@ -20,14 +20,12 @@ export async function waitUsable(page, selector) {
   );
 }
 
+/** A phone's screen and touch, in French. */
+export const PHONE = { viewport: { width: 390, height: 844 }, locale: "fr-FR", isMobile: true, hasTouch: true };
+
 /** A fresh phone-sized context at a 4× CPU slowdown, the HTTP cache off. */
 export async function coldPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "fr-FR",
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

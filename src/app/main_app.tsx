@@ -4,7 +4,8 @@ import type { AppContext } from "../controllers/context";
 import { AppCtx } from "../ui/hooks";
 import { keepBrowserHistory } from "./browser_history";
 import { NavStack } from "./nav_stack";
-import { registerWorkerWhenIdle } from "./service_worker";
+import { AuthentificationController } from "../controllers/authentification";
+import { registerWorkerWhenSettled } from "./service_worker";
 import { NotificationHost } from "./notification_host";
 import type { Notifier } from "../core/notifications";
 import { followColorScheme, statusBar } from "../platform/status_bar";
@@ -37,7 +38,9 @@ export function MainApp({ ctx, notifier }: { ctx: AppContext; notifier: Notifier
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "fr-FR";
-    registerWorkerWhenIdle();
+    // While nobody is signed in, the login screen (or the one it opened) is what is shown.
+    const auth = ctx.registry.find(AuthentificationController);
+    registerWorkerWhenSettled(window, () => auth.user === undefined);
     // The screens' large-text layouts read the mark it sets.
     const stopTextScale = followTextScale();
     const stopStatusBar = followColorScheme(statusBar(), matchMedia("(prefers-color-scheme: dark)"), (error) =>

@@ -4,12 +4,13 @@ import { LoginPage } from "../ui/screens/login";
 import { VersionChecker } from "../ui/screens/version_checker";
 import type { Screens } from "../controllers/context";
 import { lazyScreen } from "../ui/widgets/screen_boundary";
+import { workerRegistered } from "./service_worker";
 
 const RootPage = lazyScreen(() => import("../ui/root/root_page"), "RootPage");
 
-/** The web build's service worker and its offer of a new version, started once the main area is drawn. */
+/** The offer of a new version, started with the main area once the web build's worker is registered. */
 function WebUpdateStart() {
-  useEffect(() => void import("./web_update").then((m) => m.startWebUpdate()), []);
+  useEffect(() => void workerRegistered.then(() => import("./web_update")).then((m) => m.startWebUpdate()), []);
   return null;
 }
 

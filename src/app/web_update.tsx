@@ -7,8 +7,8 @@ import { WORKER_SCOPE, WORKER_URL } from "./service_worker";
 
 /**
  * The web build's service worker, and whether a new build waits to be used. The worker itself is
- * registered at the login screen (service_worker.ts); this part, with its prompt, comes with the main
- * area. The phone's WebView serves the app from its own files and never gets one.
+ * registered once the dashboard is drawn or the login screen is left idle (service_worker.ts); this
+ * part, with its prompt, comes with the main area after that. The phone's WebView serves the app from its own files and never gets one.
  */
 export class WebUpdate {
   available = false;
@@ -31,7 +31,7 @@ export class WebUpdate {
     const workers = navigator.serviceWorker;
     let registration: ServiceWorkerRegistration | undefined;
     try {
-      // Registered already at the login screen, most often: this gives the same registration.
+      // Registered already (service_worker.ts): this gives the same registration.
       registration = await workers.register(WORKER_URL, { scope: WORKER_SCOPE });
     } catch (error) {
       console.warn("[Quendra] service worker not registered", error);

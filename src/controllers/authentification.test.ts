@@ -101,6 +101,22 @@ describe("login", () => {
     expect(JSON.stringify(t.logLines)).not.toContain(PASSWORD);
   });
 
+  it("sets the user only with the main area, once the previous user's data is erased and his controllers gone", async () => {
+    server.answer(loginOk);
+    const t = await setup();
+    const claim = t.ctx.offline.claim.bind(t.ctx.offline);
+    const userAtClaim: unknown[] = [];
+    t.ctx.offline.claim = async (owner) => {
+      userAtClaim.push(t.auth.user);
+      await claim(owner);
+      userAtClaim.push(t.auth.user);
+    };
+    await t.auth.login("commercial@quendra.test", PASSWORD);
+    expect(userAtClaim).toEqual([undefined, undefined]);
+    expect(t.auth.user?.commercial.id).toBe(3);
+    expect(t.names()).toEqual([ROOT_SCREEN]);
+  });
+
   it.each([
     ["401 with a message", { status: 401, json: { message: "Identifiants incorrects" } }, "Identifiants incorrects"],
     [

@@ -56,10 +56,12 @@ export class AuthentificationController extends Controller {
           typeof body[EXPIRES_KEY] === "string" ? body[EXPIRES_KEY] : String(body[EXPIRES_KEY] ?? ""),
         );
         const user = UserModel.fromJson(body[USER_KEY]);
-        runInAction(() => (this.user = user));
         await kv.set(USER_KEY, JSON.stringify(body[USER_KEY]));
         // Another user's kept lists and outbox are erased before this user's first load.
         await this.ctx.offline.claim(ownerOf(user));
+        // The user comes with the main area, in one step: a screen that opens on a known user (the
+        // session's check) would otherwise build a dashboard that the reset below throws away.
+        runInAction(() => (this.user = user));
         this._resetFeatureControllers();
         this.ctx.navigator.replaceAll(ROOT_SCREEN, this.ctx.screens.root(), "fade");
       },

@@ -26,6 +26,8 @@ export class HomeController extends Controller {
   unreachedPaths: string[] = [];
   /** The loads (by path) that the back end answered without their records (an error, an answer not read). */
   failedPaths: string[] = [];
+  /** Settles once the three first loads have ended, whatever their outcome. */
+  firstLoads: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -48,9 +50,7 @@ export class HomeController extends Controller {
       if (item.kind === "prospect") void this.fetchProspects();
       else void this.fetchMeetings();
     });
-    void this.fetchStats();
-    void this.fetchProspects(true);
-    void this.fetchMeetings(true);
+    this.firstLoads = Promise.allSettled([this.fetchStats(), this.fetchProspects(true), this.fetchMeetings(true)]);
   }
 
   override onClose(): void {

@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import type { ContactPicker } from "./contact_picker";
 import { contactsManager } from "./contact_picker_support";
-import { platformFilePicker, type FilePicker } from "./file_picker";
-import { platformGeocoder, type Geocoder } from "./geocoder";
+import type { FilePicker } from "./file_picker";
+import type { Geocoder } from "./geocoder";
 import { platformLinks, type LinkOpener } from "./links";
 import { platformLocation, type LocationService } from "./location";
 import type { OutsideApps } from "./outside_apps";
@@ -70,11 +70,30 @@ function lazyReminders(): Reminders {
   };
 }
 
+type Calls<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * An adapter whose code loads at its first call, out of the login screen's bundle: each of its
+ * `calls` (every one of its operations) waits for it, then is the adapter's own.
+ */
+function onFirstCall<T extends Calls<T>>(load: () => Promise<T>, calls: Record<keyof T, true>): T {
+  let loaded: Promise<T> | undefined;
+  const entries = (Object.keys(calls) as (keyof T)[]).map((name) => [
+    name,
+    async (...args: never[]) => ((await (loaded ??= load()))[name] as (...args: never[]) => unknown)(...args),
+  ]);
+  return Object.fromEntries(entries) as T;
+}
+
 export function createPlatformServices(): PlatformServices {
   return {
     location: platformLocation(),
-    filePicker: platformFilePicker(),
-    geocoder: platformGeocoder(),
+    // Only screens of the main area call these two.
+    filePicker: onFirstCall(() => import("./file_picker").then((m) => m.platformFilePicker()), {
+      pickPdf: true,
+      readPath: true,
+    }),
+    geocoder: onFirstCall(() => import("./geocoder").then((m) => m.platformGeocoder()), { addressesAt: true }),
     links: platformLinks(),
     outsideApps: lazyOutsideApps(),
     reminders: lazyReminders(),

@@ -1,6 +1,6 @@
 import { mdiCalendar, mdiClockOutline, mdiMonitor, mdiNoteTextOutline, mdiPhone, mdiTimerOffOutline } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, useEffect, type ReactNode } from "react";
 import { useController, useCtx } from "../hooks";
 import { HomeController } from "../../controllers/home_controller";
 import type { HomeModel } from "../../models/home_model";
@@ -13,6 +13,8 @@ import { ContactActions } from "../widgets/contact_actions";
 import { EmptyText, LOAD_FAILED, RefreshContent, useNotLoadedText } from "../widgets/list_widgets";
 import { ProgressBar } from "../widgets/progress_bar";
 import { KeptBanner } from "../widgets/offline_widgets";
+import { afterNextPaint } from "../widgets/after_paint";
+import { markDashboardDrawn } from "../dashboard_drawn";
 
 /** The three loads of the dashboard. */
 const HOME_PATHS = ["home", "futures/clients", "meetings"];
@@ -107,6 +109,18 @@ export const HomePage = observer(function HomePage() {
   const ctx = useCtx();
   const home = useController(HomeController);
   const notLoaded = useNotLoadedText();
+  // Once the first answers are on screen, the dashboard is drawn: what waited for it may go.
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    let live = true;
+    void home.firstLoads.then(() => {
+      if (live) cancel = afterNextPaint(markDashboardDrawn);
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [home]);
 
   const _refreshDashboard = async () => {
     await home.fetchStats();

@@ -3,6 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController, useCtx, useShownScreen } from "../hooks";
 import { AuthentificationController, LOGIN_SCREEN } from "../../controllers/authentification";
 import { afterShellPress, refocus, replaceShell, shellInput, shellPressed, shellShown } from "../login_shell";
+import { preloadMainArea } from "../main_area_preload";
+import { afterNextPaint } from "../widgets/after_paint";
 import { LoginView, VersionRowView } from "./auth_layout";
 import { ForgotPassword } from "./forgot_password";
 
@@ -18,6 +20,8 @@ export const LoginPage = observer(function LoginPage() {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   useShownScreen(LOGIN_SCREEN);
+  // Once this screen is drawn, the main area's code comes while the user types: a sign-in finds it here.
+  useEffect(() => afterNextPaint(() => void preloadMainArea()), []);
   // One sign-in at a time, whichever tap started it: the button's, or the copy's kept until the app ran,
   // which the button's own guard does not see. The kept one's button is busy from the first draw, as
   // the copy's was, until that sign-in is done.

@@ -1,0 +1,24 @@
+let preloaded: Promise<unknown> | undefined;
+
+/**
+ * Fetches the main area's code while the login screen waits for the user, so that a sign-in finds it
+ * there: its scripts preloaded as modules (fetched and compiled, not run) and its styles fetched, not
+ * applied. The files are those the build names in the head script's `data-main-area`. Once per page;
+ * settles when every file has come or failed (a failed one is asked for again when the area opens).
+ */
+export function preloadMainArea(doc: Document = document): Promise<unknown> {
+  const files = () => doc.querySelector<HTMLElement>("[data-main-area]")?.dataset.mainArea?.match(/\S+/g) ?? [];
+  const fetchOne = (href: string) => {
+    // A style sheet preloaded and not applied at once would be reported unused: it is fetched into the cache.
+    if (href.endsWith(".css")) return fetch(href).then((answer) => answer.blob());
+    return new Promise((settle) => {
+      const link = doc.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = href;
+      link.onload = link.onerror = settle;
+      doc.head.append(link);
+    });
+  };
+  return (preloaded ??= Promise.allSettled(files().map(fetchOne)));
+}

@@ -85,6 +85,7 @@ const pwa = {
   workbox: {
     // Only what the app draws: the icons the browser fetches by itself (install icons, favicon) stay out.
     globPatterns: ["**/*.{js,css,html,svg,woff2}", "assets/icon/logo.png"],
+    globIgnores: ["assets/icon/favicon.svg"],
     manifestTransforms: [
       (entries) => ({
         manifest: entries.filter((entry) => !phoneOnly.skipped.has(entry.url) && !firstUse.skipped.has(entry.url)),

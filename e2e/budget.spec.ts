@@ -72,12 +72,12 @@ async function workerDownload(request: APIRequestContext, origin: string) {
 test("the service worker precaches only what the web build draws", async ({ request, server }) => {
   const { urls } = await workerDownload(request, server.url);
   expect(urls).toContain("index.html");
-  expect(urls.filter((url) => /\.woff$|(pwa-[\w-]+|favicon)\.png$|\/location-[\w-]{8}\.(js|css)$/.test(url))).toEqual(
-    [],
-  );
+  expect(
+    urls.filter((url) => /\.woff$|pwa-[\w-]+\.png$|favicon\.(png|svg)$|\/location-[\w-]{8}\.(js|css)$/.test(url)),
+  ).toEqual([]);
 });
 
-// The API's answers are measured in the browser as the back end sends them (it does not compress them).
+// The API's answers are measured in the browser as the back end sends them (the large ones compressed).
 for (const [who, email] of [
   ["a commercial", COMMERCIAL],
   ["a manager", MANAGER],

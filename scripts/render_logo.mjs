@@ -1,4 +1,4 @@
-// Writes the login screen's logo, public/assets/icon/logo.png, and the web build's favicon.png from
+// Writes the login screen's logo, public/assets/icon/logo.png, and the web build's favicon.svg and favicon.png from
 // assets/logo.svg, with Chromium: it draws the SVG on a canvas, then the pixels are reduced to at most 256
 // colours and encoded here as a small palette PNG with the best row filters.
 // The logo is a picture, not the vector: an SVG image is drawn on the page's main thread as a document of
@@ -19,6 +19,9 @@ const logo = join(root, "public/assets/icon/logo.png");
 const LOGO_SIZE = 288;
 const favicon = join(root, "public/assets/icon/favicon.png");
 const FAVICON_SIZE = 64;
+// The tab icon of the browsers that draw an SVG one: the vector itself, without its comments (a third of
+// the PNG's bytes on the login screen's first load). favicon.png stays for the others.
+const faviconSvg = join(root, "public/assets/icon/favicon.svg");
 
 async function renderRgba(svgText, size) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -141,3 +144,10 @@ for (const [file, size] of [
   writeFileSync(file, png);
   console.log(`wrote ${file}: ${png.length} bytes`);
 }
+const vector =
+  svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .trim() + "\n";
+writeFileSync(faviconSvg, vector);
+console.log(`wrote ${faviconSvg}: ${vector.length} bytes`);

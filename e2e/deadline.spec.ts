@@ -3,7 +3,8 @@ import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, notice, test, testNo
 import { meetingJson } from "./meeting_fixtures";
 import type { RunningServer } from "../scripts/server_process.mjs";
 
-const KEPT_BANNER = /^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/;
+// The phone keeps its network here: what could not be reached is the server.
+const KEPT_BANNER = /^Serveur injoignable · données du \d\d\/\d\d à \d\d:\d\d$/;
 const API = /\/api\//;
 const prospectCards = (page: Page) =>
   page.getByRole("list", { name: "Mes prospects", exact: true }).getByRole("article");

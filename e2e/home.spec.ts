@@ -80,7 +80,7 @@ test.describe("the dashboard", () => {
     await expect(page.getByText("Chiffre d'affaires")).toHaveCount(0);
   });
 
-  test("an unreachable back end: the kept dashboard under the offline banner, no notice of an unknown error", async ({
+  test("an unreachable back end: the kept dashboard under its banner, no notice of an unknown error", async ({
     page,
     server,
   }) => {
@@ -107,9 +107,9 @@ test.describe("the dashboard", () => {
     });
     await page.reload();
     const shown = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
-    // The dashboard was loaded once before: its kept records show, under the offline banner, which says it
-    // all; no banner reports the missing connection as an unknown error.
-    await expect(page.getByRole("note")).toHaveText(/^Hors connexion · données du \d\d\/\d\d à \d\d:\d\d$/);
+    // The dashboard was loaded once before: its kept records show, under the banner, which says it all (the
+    // phone has its network: the server is what could not be reached); no banner reports it as an unknown error.
+    await expect(page.getByRole("note")).toHaveText(/^Serveur injoignable · données du \d\d\/\d\d à \d\d:\d\d$/);
     await expect.poll(() => errors.filter((e) => e.includes("GET meetings")).length).toBe(1);
     expect(await shown()).toEqual([]);
     await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);

@@ -88,3 +88,27 @@ test("with a network but no answer from the back end, the screens say the server
   await expect(page.getByText(UNREACHED).last()).toBeVisible();
   await expect(page.getByText(/Hors connexion/)).toHaveCount(0);
 });
+
+test("with a network but no answer from the back end, the kept lists say the server is out of reach", async ({
+  page,
+  server,
+}) => {
+  const KEPT_UNREACHED = /^Serveur injoignable · données du \d\d\/\d\d à \d\d:\d\d$/;
+  await login(page, server);
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(prospectCards(page).first()).toBeVisible();
+  const first = await prospectCards(page).locator(".list-card-title").first().textContent();
+
+  // The phone keeps its network; the back end refuses every connection.
+  await page.route(/\/api\//, (route) => route.abort("connectionrefused"));
+  await page.reload();
+  const banners = page.getByRole("note");
+  await expect(banners).toHaveText(KEPT_UNREACHED);
+  await expect(page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem")).toHaveCount(3);
+  await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Mes prospects", exact: true })).toBeVisible();
+  await expect(prospectCards(page).locator(".list-card-title").first()).toHaveText(first ?? "");
+  await expect(banners).toHaveText(KEPT_UNREACHED);
+  await expect(page.getByText(/Hors connexion/)).toHaveCount(0);
+});

@@ -1,6 +1,7 @@
 // Whose data and what happened, at 390 and 320 px, light and dark, at the usual and at 200 % text: a
 // commercial's prospects and the map of his confirmed meeting named under their titles, a search made on
-// the phone without a connection, and the dashboard when only the server is out of reach.
+// the phone without a connection, and the dashboard when only the server is out of reach (not loaded, or
+// kept under its banner).
 import { expect, login, MANAGER, test, zoomText } from "../fixtures";
 import { meetingJson } from "../meeting_fixtures";
 import { openDrawer } from "../shell_helpers";
@@ -64,5 +65,17 @@ for (const width of [390, 320])
           await page.getByRole("button", { name: "Mes retenues" }).click();
           await expect(page.getByText(/^Le serveur n'a pas pu être joint/).last()).toBeVisible();
           await page.screenshot({ path: shot("unreached") });
+        });
+
+        test("kept lists shown while the server is out of reach", async ({ page, server }) => {
+          await zoomText(page, zoom);
+          await login(page, server);
+          await expect(
+            page.getByRole("list", { name: "Mes Prospects", exact: true }).getByRole("listitem"),
+          ).toHaveCount(3);
+          await page.route(/\/api\//, (route) => route.abort("connectionrefused"));
+          await page.reload();
+          await expect(page.getByRole("note")).toHaveText(/^Serveur injoignable · données du/);
+          await page.screenshot({ path: shot("kept-unreached") });
         });
       });

@@ -11,18 +11,22 @@ import { Buildinforow } from "./build_info_row";
 import { Icon } from "./icon";
 import { DeleteDialog, ListCard, type MenuAction } from "./list_widgets";
 
-/** "Hors connexion · données du 20/12 à 08:15": the date and time of the kept answer. */
-export function keptText(since: number): string {
-  return `Hors connexion · données du ${format(since, "dd/MM 'à' HH:mm")}`;
+/**
+ * "Hors connexion · données du 20/12 à 08:15" when the phone has no network, "Serveur injoignable · …" when
+ * it has one and the back end did not answer: why the kept answer is shown, and when it was received.
+ */
+export function keptText(since: number, offline: boolean): string {
+  return `${offline ? "Hors connexion" : "Serveur injoignable"} · données du ${format(since, "dd/MM 'à' HH:mm")}`;
 }
 
 /** A slim bar over a list shown from its kept answer (the oldest one when the screen shows several). */
 export const KeptBanner = observer(function KeptBanner({ paths }: { paths: readonly string[] }) {
-  const since = useCtx().offline.data?.keptSince(paths);
-  if (since === undefined) return null;
+  const data = useCtx().offline.data;
+  const since = data?.keptSince(paths);
+  if (data === undefined || since === undefined) return null;
   return (
     <div className="kept-banner" role="note">
-      {keptText(since)}
+      {keptText(since, !data.online())}
     </div>
   );
 });

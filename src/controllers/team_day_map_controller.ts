@@ -2,10 +2,10 @@ import { makeObservable, observable, observableShallow, runInAction } from "mobx
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
 import { BoundedPool } from "../core/bounded_pool";
-import { CommercialModel } from "../models/commercial_model";
 import { hm, list, ymd } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
 import { readCoordinate } from "./commercial_location";
+import { loadTeam, TEAM_SCREEN_OBSERVABLES } from "./team_load";
 
 /** Loads in flight at once: a large team does not flood the back end or the phone's connection. */
 export const DAY_MAP_PARALLEL = 4;
@@ -53,14 +53,12 @@ export class TeamDayMapController extends Controller {
   ) {
     super();
     makeObservable(this, {
+      ...TEAM_SCREEN_OBSERVABLES,
       visits: observableShallow,
-      isLoading: observable,
       pending: observable,
       asked: observable,
       unreadable: observable,
       commercialsFailed: observable,
-      unreached: observable,
-      loadFailed: observable,
     });
   }
 
@@ -87,30 +85,17 @@ export class TeamDayMapController extends Controller {
       this.unreadable = 0;
       this.commercialsFailed = 0;
     });
-    await this.ctx.http.run({
-      method: "GET",
-      path: "team",
-      headers: "read",
-      ok: 200,
-      kept: { reload: () => this.load() },
-      loading: (on) => runInAction(() => (this.isLoading = on)),
-      unreached: (on, failed) => {
-        if (this.closed) return;
-        this.unreached = on;
-        this.loadFailed = failed;
-      },
-      onOk: (body) => {
-        const commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
-        if (this.closed || pool !== this.pool) return;
+    await loadTeam(this.ctx, this, {
+      closed: () => this.closed,
+      reload: () => this.load(),
+      onTeam: (commerciaux) => {
+        if (pool !== this.pool) return;
         runInAction(() => (this.isLoading = false));
         for (const commercial of commerciaux) {
           const id = commercial.id;
           if (id !== null) this.ask(pool, () => this.loadMeetings(pool, id, commercial.name ?? ""));
         }
       },
-      sessionExpired: true,
-      onOther: { notice: "error" },
-      onException: { notice: "error", text: "Impossible de charger l'équipe" },
     });
   }
 

@@ -4,6 +4,7 @@ import { Controller } from "../core/controller";
 import { CommercialModel } from "../models/commercial_model";
 import { list } from "../models/json";
 import { ObjectiveModel } from "../models/objective_model";
+import { loadTeam, TEAM_SCREEN_OBSERVABLES } from "./team_load";
 import { objectivesPath } from "./team_paths";
 
 /** Objective loads in flight at once: a large team does not flood the back end or the phone's connection. */
@@ -64,12 +65,10 @@ export class TeamRankingController extends Controller {
   constructor(private readonly ctx: AppContext) {
     super();
     makeObservable(this, {
+      ...TEAM_SCREEN_OBSERVABLES,
       commerciaux: observableShallow,
       objectifs: observableRef,
-      isLoading: observable,
       pending: observable,
-      unreached: observable,
-      loadFailed: observable,
     });
   }
 
@@ -86,22 +85,10 @@ export class TeamRankingController extends Controller {
   /** The team, then the objectives of each member; a second load starts over. */
   async load(): Promise<void> {
     if (this.closed) return;
-    await this.ctx.http.run({
-      method: "GET",
-      path: "team",
-      headers: "read",
-      ok: 200,
-      kept: { reload: () => this.load() },
-      loading: (on) => runInAction(() => (this.isLoading = on)),
-      // Once the screen has gone, nothing of it is set any more.
-      unreached: (on, failed) => {
-        if (this.closed) return;
-        this.unreached = on;
-        this.loadFailed = failed;
-      },
-      onOk: (body) => {
-        const commerciaux = list(body, "commerciaux", CommercialModel.fromJson);
-        if (this.closed) return;
+    await loadTeam(this.ctx, this, {
+      closed: () => this.closed,
+      reload: () => this.load(),
+      onTeam: (commerciaux) => {
         runInAction(() => {
           this.isLoading = false;
           this.commerciaux = commerciaux;
@@ -112,9 +99,6 @@ export class TeamRankingController extends Controller {
         this.updatePending();
         this.pump();
       },
-      sessionExpired: true,
-      onOther: { notice: "error" },
-      onException: { notice: "error", text: "Impossible de charger l'équipe" },
     });
   }
 

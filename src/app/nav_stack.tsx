@@ -77,7 +77,10 @@ function Page({
         aria-busy={!drawn || undefined}
         data-screen={entry.name}
         onFocus={(event) => {
-          if (event.target instanceof HTMLElement) focused.set(entry.key, event.target);
+          // React brings the focus of a menu or a dialog (drawn outside the screen) here too: the control
+          // kept is the screen's own, the one that opened them.
+          if (event.target instanceof HTMLElement && event.currentTarget.contains(event.target))
+            focused.set(entry.key, event.target);
         }}
         onAnimationEnd={(event) => {
           if (event.target === event.currentTarget) setEntering(false);

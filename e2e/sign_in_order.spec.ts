@@ -1,7 +1,18 @@
-import type { Request } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, test } from "./fixtures";
+import type { Page, Request } from "@playwright/test";
+import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER, test } from "./fixtures";
 
 const DASHBOARD_LOADS = ["/api/home", "/api/futures/clients", "/api/meetings"];
+
+/** Holds the answer of the main area's code until the returned function is called. */
+async function holdMainArea(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/root_page-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 // The worker may install here: what is checked is when it starts.
 test.use({ serviceWorkers: "allow" });
@@ -18,12 +29,7 @@ test("the login screen fetches the main area's code before the tap, and the work
   page.context().on("requestfinished", seen("finished"));
   // The main area's code is held until after the tap: the login screen has not had it long enough for
   // the worker to start on its own.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/root_page-[\w-]{8}\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdMainArea(page);
   await page.goto(server.url + "/");
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   await expect.poll(() => events.some((e) => /^page request \/assets\/root_page-[\w-]{8}\.js$/.test(e))).toBe(true);
@@ -51,3 +57,35 @@ test("the login screen fetches the main area's code before the tap, and the work
     expect(answered, path).toBeLessThan(worker);
   }
 });
+
+for (const [who, email] of [
+  ["a commercial", COMMERCIAL],
+  ["a manager", MANAGER],
+] as const) {
+  test(`${who}'s dashboard loads go out as the sign-in answers, before the main area's code has run, each once`, async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    // The main area's code is held until the dashboard's loads have gone out: the page cannot have sent them from it.
+    const release = await holdMainArea(page);
+    await page.goto(server.url + "/");
+    await page.getByRole("textbox", { name: "Email" }).fill(email);
+    await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    try {
+      await expect.poll(() => DASHBOARD_LOADS.filter((path) => asked.includes(`GET ${path}`))).toEqual(DASHBOARD_LOADS);
+    } finally {
+      release();
+    }
+    await expect(page.getByRole("list", { name: "Mes Prospects", exact: true })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Mes Rendez-vous", exact: true })).toBeVisible();
+    await expect(page.locator(".home-objectives .home-stat-bar").first()).toBeVisible();
+    for (const path of DASHBOARD_LOADS)
+      expect(
+        asked.filter((a) => a === `GET ${path}`),
+        path,
+      ).toHaveLength(1);
+  });
+}

@@ -33,6 +33,28 @@ describe("early requests", () => {
     expect(server.requests.map((r) => r.body)).toEqual(["version=1", "version=1", "version=2"]);
   });
 
+  it("hand an answer only to a request with the same token", async () => {
+    let n = 0;
+    server.answer(() => ({ status: 200, json: { n: ++n } }));
+    const early = earlyRequests();
+    const read = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+    early.send(server.baseUrl + "home", read("un"));
+    const other = await early.fetch(server.baseUrl + "home", read("deux"));
+    const same = await early.fetch(server.baseUrl + "home", read("un"));
+    expect([await other.json(), await same.json()].map((body: { n: number }) => body.n).sort()).toEqual([1, 2]);
+    expect(server.requests.map((r) => r.headers.authorization).sort()).toEqual(["Bearer deux", "Bearer un"]);
+  });
+
+  it("abort a request past its deadline, and let a later one go to the network if it had not taken it", async () => {
+    let n = 0;
+    server.answer((request) => (++n === 1 ? NEVER(request) : { status: 200, json: {} }));
+    const early = earlyRequests();
+    early.send(server.baseUrl + "home", {}, 50);
+    await vi.waitFor(() => expect(server.abandoned).toBe(1));
+    expect((await early.fetch(server.baseUrl + "home", {})).status).toBe(200);
+    expect(server.requests).toHaveLength(2);
+  });
+
   it("send nothing once sealed", async () => {
     const early = earlyRequests();
     early.seal();

@@ -5,6 +5,7 @@ import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type J
 import { AnswerError, NetworkError } from "./errors";
 import type { KeptAnswer, OutboxCheck, OutboxKind } from "../platform/offline_store";
 import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
+import { earlyRequests } from "./early_requests";
 import { sharedAnswers, type Exchanged } from "./shared_answers";
 
 /**
@@ -244,6 +245,12 @@ export interface HttpDeps {
 export interface Http {
   /** Sends the call and handles every outcome, then tells which one it was. Never throws. */
   run(call: Call): Promise<Outcome>;
+  /**
+   * Sends the reads `calls` now, with `token`, for the loads of a screen that does not exist yet: the
+   * first same request of a load takes the answer under way or come (see `earlyRequests`) and handles
+   * it as its own. Each is given up at the read deadline counted from now.
+   */
+  sendAhead(calls: readonly RequestPart[], token: string): void;
   /** A GET to a service outside the back end (the address lookup), under the read deadline. */
   outsideGet(url: string, headers: Record<string, string>): Promise<OutsideAnswer>;
 }
@@ -315,14 +322,15 @@ export async function requestOf(
 }
 
 export function createHttp(deps: HttpDeps): Http {
-  const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const early = earlyRequests(deps.fetch);
+  const send = early.fetch;
   const deadlines: Deadlines = { ...DEADLINES, ...deps.deadlines };
   const shared = sharedAnswers();
-  const bearer = async () => {
-    const token = await deps.readToken();
+  const bearerOf = (token: string) => {
     deps.log.addSecret(token);
     return `Bearer ${token}`;
   };
+  const bearer = async () => bearerOf(await deps.readToken());
 
   function label(call: Call) {
     return call.logPrefix ?? `${call.method} ${call.path}`;
@@ -507,5 +515,12 @@ export function createHttp(deps: HttpDeps): Http {
     }
   }
 
-  return { run, outsideGet: (url, headers) => outsideGet(url, headers, deadlines.read) };
+  function sendAhead(calls: readonly RequestPart[], token: string) {
+    for (const call of calls)
+      void requestOf(call, deps.baseUrl(), async () => bearerOf(token)).then(([url, init]) =>
+        early.send(url, init, deadlineOf(call, deadlines)),
+      );
+  }
+
+  return { run, sendAhead, outsideGet: (url, headers) => outsideGet(url, headers, deadlines.read) };
 }

@@ -2,6 +2,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { sessionBindings, sessionControllers } from "./session_bindings";
 import { Controller } from "../core/controller";
 import type { Navigator } from "../core/navigation";
+import { HomeController } from "./home_controller";
+import { ownerOf } from "../api/offline_access";
+import { memoryOfflineStore } from "../platform/offline_store";
+import { meeting, prospect } from "../test/records";
 import { REFUSED_URL, ScriptedServer, testContext, type Reply } from "../test/scripted_server";
 import {
   AuthentificationController,
@@ -84,7 +88,7 @@ describe("login", () => {
     const pending = t.auth.login("commercial@quendra.test", PASSWORD);
     expect(t.auth.isLoading).toBe(true);
     await pending;
-    const request = server.last();
+    const request = server.requests[0]!;
     expect([request.method, request.path, request.headers.authorization]).toEqual(["POST", "login", undefined]);
     expect(request.headers).toMatchObject({ accept: "application/json", "content-type": "application/json" });
     expect(JSON.parse(request.body)).toEqual({ email: "commercial@quendra.test", password: PASSWORD });
@@ -334,6 +338,65 @@ describe("goToLogin", () => {
     await settle();
     expect(replaceAll).not.toHaveBeenCalled();
   });
+});
+
+describe("the dashboard's loads at sign-in", () => {
+  const dashboard: Record<string, Reply> = {
+    "GET home": { status: 200, json: { periode: "Mars 2025", data: [{ type: "Production", pourcentage: 40 }] } },
+    "GET futures/clients": { status: 200, json: { prospects: [1, 2, 3, 4].map(prospect) } },
+    "GET meetings": { status: 200, json: { meetings: [1, 2].map(meeting) } },
+  };
+  const loads = Object.keys(dashboard);
+
+  it.each(["under way", "come"] as const)(
+    "go out as the sign-in answers, before the dashboard exists, which takes their answers %s: each sent once, and kept",
+    async (state) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const hold = (reply: Reply) => async () => (state === "under way" && (await held), reply);
+      server.routes({
+        "POST login": loginOk,
+        ...Object.fromEntries(Object.entries(dashboard).map(([load, reply]) => [load, hold(reply)])),
+      });
+      // What the page has received, in order.
+      const came: string[] = [];
+      const store = memoryOfflineStore();
+      const t = testContext(
+        server.baseUrl,
+        { offlineStore: store },
+        {
+          fetch: (input, init) =>
+            fetch(input, init).then((answer) => (came.push(`${init?.method} ${String(input)}`), answer)),
+        },
+      );
+      const auth = await t.ctx.registry.registerPermanent(
+        AuthentificationController,
+        new AuthentificationController(t.ctx),
+      );
+      await auth.login("commercial@quendra.test", PASSWORD);
+      await vi.waitFor(() =>
+        expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(["POST login", ...loads].sort()),
+      );
+      if (state === "come") await vi.waitFor(() => expect(came).toHaveLength(4));
+      for (const r of server.requests.slice(1)) {
+        expect(r.headers["accept"]).toBe("application/json");
+        expect(r.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+      }
+
+      sessionBindings(t.ctx);
+      const home = t.ctx.registry.find(HomeController);
+      release();
+      await home.firstLoads;
+      expect(home.periode).toBe("Mars 2025");
+      expect(home.prospects.map((p) => p.id)).toEqual([2, 3, 4]);
+      expect(home.meetings.map((m) => m.id)).toEqual([1, 2]);
+      expect(server.requests).toHaveLength(4);
+      const owner = ownerOf(auth.user!);
+      for (const path of ["home", "futures/clients", "meetings"])
+        expect(await store.readKept(owner, path), path).toBeDefined();
+      expect(t.notices()).toEqual([]);
+    },
+  );
 });
 
 class SomeFeatureController extends Controller {}

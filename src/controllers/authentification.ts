@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { ownerOf } from "../api/offline_access";
 import { Controller } from "../core/controller";
+import { DASHBOARD_READS } from "./dashboard_reads";
 import { parseIsoDateTime, requiredText, type JsonObject } from "../models/json";
 import { UserModel } from "../models/user_model";
 
@@ -49,6 +50,9 @@ export class AuthentificationController extends Controller {
       onOk: async (body) => {
         runInAction(() => (this.isLoading = false));
         const token = requiredText(body, TOKEN_KEY);
+        // The dashboard opens next, whatever the role: its loads go out now, while the rest of the sign-in
+        // and the main area's code run, and take these answers when it starts.
+        this.ctx.http.sendAhead(Object.values(DASHBOARD_READS), token);
         runInAction(() => (this.token = token));
         await credentials.set(TOKEN_KEY, token);
         await kv.set(

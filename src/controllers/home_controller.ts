@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
+import { DASHBOARD_READS } from "./dashboard_reads";
 import { HomeModel } from "../models/home_model";
 import { list, requiredText, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
@@ -77,9 +78,7 @@ export class HomeController extends Controller {
 
   async fetchStats(): Promise<void> {
     await this.ctx.http.run({
-      method: "GET",
-      path: "home",
-      headers: "read",
+      ...DASHBOARD_READS.stats,
       ok: 200,
       unreached: this.reached("home"),
       kept: { reload: () => this.fetchStats() },
@@ -101,9 +100,7 @@ export class HomeController extends Controller {
   async fetchProspects(share = false): Promise<void> {
     runInAction(() => (this.prospects = []));
     await this.ctx.http.run({
-      method: "GET",
-      path: "futures/clients",
-      headers: "read",
+      ...DASHBOARD_READS.prospects,
       share,
       ok: 200,
       unreached: this.reached("futures/clients"),
@@ -124,9 +121,7 @@ export class HomeController extends Controller {
   async fetchMeetings(share = false): Promise<void> {
     runInAction(() => (this.meetings = []));
     await this.ctx.http.run({
-      method: "GET",
-      path: "meetings",
-      headers: "read",
+      ...DASHBOARD_READS.meetings,
       share,
       ok: 200,
       unreached: this.reached("meetings"),

@@ -8,7 +8,7 @@ import {
   mdiUndo,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useController, useCtx } from "../hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
 import type { AppContext } from "../../controllers/context";
@@ -36,7 +36,8 @@ import {
   SETTLE_LABEL,
   type ConflictField,
 } from "../widgets/offline_widgets";
-import { WindowedList } from "../widgets/windowed_list";
+import { WindowedList, type WindowedListHandle } from "../widgets/windowed_list";
+import { CreatedMark, useCreatedInView } from "../widgets/created_mark";
 import type { OutboxItem } from "../../platform/offline_store";
 
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
@@ -192,9 +193,21 @@ export const MeetingPage = observer(function MeetingPage({
   const pending = ctx.offline.data?.pending("meeting", futureClientId) ?? [];
   const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
   const onMenu = readOnly ? undefined : openMenu;
+  const created = controller.createdForProspect.id;
   const renderItem = useCallback(
-    (meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />,
-    [onMenu],
+    (meeting: MeetingModel) => (
+      <CreatedMark on={meeting.id !== null && meeting.id === created}>
+        <MeetingCard meeting={meeting} onMenu={onMenu} />
+      </CreatedMark>
+    ),
+    [onMenu, created],
+  );
+  // A meeting just created is brought into view, wherever the list puts it.
+  const list = useRef<WindowedListHandle>(null);
+  useCreatedInView(
+    list,
+    created === null ? -1 : controller.meetings.findIndex((m) => m.id === created),
+    controller.isLoading,
   );
 
   return (
@@ -227,6 +240,7 @@ export const MeetingPage = observer(function MeetingPage({
           estimate={124}
           keyOf={keyOf}
           renderItem={renderItem}
+          scrollRef={list}
         />
         {controller.meetingsOf === futureClientId && controller.meetings.length === 0 && pending.length === 0 && (
           <EmptyText>Aucun rendez-vous prévu.</EmptyText>

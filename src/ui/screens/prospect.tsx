@@ -10,7 +10,7 @@ import {
   mdiTextBoxOutline,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import type { OutboxItem } from "../../platform/offline_store";
 import { useController, useCtx } from "../hooks";
@@ -41,6 +41,7 @@ import {
   type ConflictField,
 } from "../widgets/offline_widgets";
 import { WindowedList, type WindowedListHandle } from "../widgets/windowed_list";
+import { CreatedMark, useCreatedInView } from "../widgets/created_mark";
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 const SearchField = observer(function SearchField({ controller }: { controller: ProspectController }) {
@@ -200,24 +201,22 @@ const ProspectList = observer(function ProspectList({
   onMenu: OpenMenu;
 }) {
   const ctx = useCtx();
-  const created = controller.created;
+  const created = controller.created.id;
   const renderItem = useCallback(
-    (prospect: ProspectModel) =>
-      prospect.id !== null && prospect.id === created ? (
-        <div className="list-created">
-          <ProspectCard prospect={prospect} onMenu={onMenu} />
-        </div>
-      ) : (
+    (prospect: ProspectModel) => (
+      <CreatedMark on={prospect.id !== null && prospect.id === created}>
         <ProspectCard prospect={prospect} onMenu={onMenu} />
-      ),
+      </CreatedMark>
+    ),
     [onMenu, created],
   );
   // A prospect just created is brought into view, wherever the list puts it.
   const list = useRef<WindowedListHandle>(null);
-  const at = created === null ? -1 : controller.prospects.findIndex((p) => p.id === created);
-  useEffect(() => {
-    if (at >= 0 && !controller.isLoading) list.current?.scrollToIndex(at);
-  }, [at, controller.isLoading]);
+  useCreatedInView(
+    list,
+    created === null ? -1 : controller.prospects.findIndex((p) => p.id === created),
+    controller.isLoading,
+  );
   return (
     <IonContent className="prospect-content">
       <PullRefresher onRefresh={() => controller.reload()} />

@@ -1,7 +1,8 @@
 // After a change made from a list, the list comes back where it was left: the same scroll, the same
 // searched text, and rows that agree with that text. A record just created is brought into view there.
 import type { Locator, Page } from "@playwright/test";
-import { COMMERCIAL, DEMO_PASSWORD, expect, login, MANAGER, notice, pickTime, test } from "./fixtures";
+import { as } from "./day_visits";
+import { COMMERCIAL, expect, login, MANAGER, notice, pickTime, test } from "./fixtures";
 import { meetingJson } from "./meeting_fixtures";
 import { choose, openTeam } from "./team_helpers";
 
@@ -13,51 +14,28 @@ const scrollTop = (content: Locator) =>
   content.evaluate(async (el) => Math.round((await (el as HTMLIonContentElement).getScrollElement()).scrollTop));
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
 
-/** Calls the back end as the demo commercial, for preparing data. */
-async function asCommercial(server: Server) {
-  const res = await fetch(`${server.apiUrl}login`, {
-    method: "POST",
-    headers: { "content-type": "application/json", accept: "application/json" },
-    body: JSON.stringify({ email: COMMERCIAL, password: DEMO_PASSWORD }),
-  });
-  const token = ((await res.json()) as { access_token: string }).access_token;
-  return async (method: string, path: string, form?: Record<string, string>) => {
-    const answer = await fetch(`${server.apiUrl}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        accept: "application/json",
-        ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    return (await answer.json()) as Json;
-  };
-}
-
 /**
  * Gives the first prospect of the list enough meetings and proposals to go beyond a short screen, signs
  * in and opens his space on `tab`.
  */
 async function openSpace(page: Page, server: Server, tab: "Produits" | "Rendez-vous") {
-  const call = await asCommercial(server);
-  const prospect = ((await call("GET", "futures/clients"))["prospects"] as Json[])[0]!;
+  const api = await as(page, server, COMMERCIAL);
+  const prospect = (await api.get<{ prospects: Json[] }>("futures/clients")).prospects[0]!;
   const id = prospect["id"] as number;
-  const produit = ((await call("GET", "produit"))["produits"] as Json[])[0]!["id"] as number;
-  const niveau = ((await call("GET", "niveau"))["niveaux"] as Json[]).at(-1)!["id"] as number;
+  const produit = (await api.get<{ produits: Json[] }>("produit")).produits[0]!["id"] as number;
+  const niveau = (await api.get<{ niveaux: Json[] }>("niveau")).niveaux.at(-1)!["id"] as number;
   for (let day = 10; day < 16; day++) {
-    await call("POST", `meetings/create/${id}`, {
-      date: `2030-06-${day}`,
-      heure_debut: "09:00",
-      heure_fin: "10:00",
-      contenu: "Suivi",
+    await api.post(`meetings/create/${id}`, {
+      form: { date: `2030-06-${day}`, heure_debut: "09:00", heure_fin: "10:00", contenu: "Suivi" },
     });
-    await call("POST", `produit/client/store/${id}`, {
-      assure: `Assuré ${day}`,
-      produit: String(produit),
-      periodicity: "Mensuelle",
-      amount: "10000",
-      niveau: String(niveau),
+    await api.post(`produit/client/store/${id}`, {
+      form: {
+        assure: `Assuré ${day}`,
+        produit: String(produit),
+        periodicity: "Mensuelle",
+        amount: "10000",
+        niveau: String(niveau),
+      },
     });
   }
   await login(page, server);

@@ -8,7 +8,7 @@ import {
   mdiUndo,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useController, useCtx } from "../hooks";
 import { MeetingController } from "../../controllers/meeting_controller";
 import type { AppContext } from "../../controllers/context";
@@ -36,8 +36,8 @@ import {
   SETTLE_LABEL,
   type ConflictField,
 } from "../widgets/offline_widgets";
-import { WindowedList, type WindowedListHandle } from "../widgets/windowed_list";
-import { CreatedMark, useCreatedInView } from "../widgets/created_mark";
+import { WindowedList } from "../widgets/windowed_list";
+import { useCreatedRows } from "../widgets/created_mark";
 import type { OutboxItem } from "../../platform/offline_store";
 
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
@@ -193,21 +193,13 @@ export const MeetingPage = observer(function MeetingPage({
   const pending = ctx.offline.data?.pending("meeting", futureClientId) ?? [];
   const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
   const onMenu = readOnly ? undefined : openMenu;
-  const created = controller.createdForProspect.id;
-  const renderItem = useCallback(
-    (meeting: MeetingModel) => (
-      <CreatedMark on={meeting.id !== null && meeting.id === created}>
-        <MeetingCard meeting={meeting} onMenu={onMenu} />
-      </CreatedMark>
-    ),
-    [onMenu, created],
-  );
-  // A meeting just created is brought into view, wherever the list puts it.
-  const list = useRef<WindowedListHandle>(null);
-  useCreatedInView(
-    list,
-    created === null ? -1 : controller.meetings.findIndex((m) => m.id === created),
+  const card = useCallback((meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />, [onMenu]);
+  // A meeting just created is marked and brought into view, wherever the list puts it.
+  const { list, renderItem } = useCreatedRows(
+    controller.meetings,
+    controller.createdForProspect.id,
     controller.isLoading,
+    card,
   );
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode, type RefObject } from "react";
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from "react";
 import type { WindowedListHandle } from "./windowed_list";
 
 /**
@@ -18,4 +18,23 @@ export const bringIntoView = (el: HTMLElement | null) => el?.scrollIntoView({ bl
 /** The list's own highlight around the card of a record just created, for a moment. */
 export function CreatedMark({ on, children }: { on: boolean; children: ReactNode }) {
   return on ? <div className={CREATED_CLASS}>{children}</div> : children;
+}
+
+/**
+ * The rows of a windowed list of records with an id: the one just created (`created`) drawn marked, and
+ * brought into view through the list's handle (`list`, for its `scrollRef`). `render` is memoised.
+ */
+export function useCreatedRows<T extends { id: number | null }>(
+  items: readonly T[],
+  created: number | null,
+  loading: boolean,
+  render: (item: T) => ReactNode,
+) {
+  const list = useRef<WindowedListHandle>(null);
+  useCreatedInView(list, created === null ? -1 : items.findIndex((item) => item.id === created), loading);
+  const renderItem = useCallback(
+    (item: T) => <CreatedMark on={item.id !== null && item.id === created}>{render(item)}</CreatedMark>,
+    [render, created],
+  );
+  return { list, renderItem };
 }

@@ -206,6 +206,25 @@ describe("searches and team lists", () => {
     expect(holds()).toEqual([false, false, false]);
   });
 
+  it("a team's members, made stale by a write, are still told apart from another team's until they reload", async () => {
+    const t = await setup();
+    server.answer({ status: 200, json: { commerciaux: [commercial(4, "Koffi")] } });
+    await t.controller.fetchCommerciauxByTeam(7);
+    await t.controller.createTeam("Nord");
+    // No longer the back end's last word, but still team 7's rows: its screen keeps them while it reloads.
+    expect([t.controller.holdsTeam(7), t.controller.showsTeamOf(7), t.controller.showsTeamOf(8)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(names(t.controller)).toEqual(["Koffi"]);
+    await t.controller.fetchCommerciaux();
+    expect(t.controller.showsTeamOf(7)).toBe(false);
+    await t.controller.fetchCommerciauxByTeam(8);
+    t.controller.emptyCommerciaux();
+    expect(t.controller.showsTeamOf(8)).toBe(false);
+  });
+
   it("sends the search text percent-encoded as one value and replaces the list", async () => {
     const t = await setup();
     server.answer({ status: 200, json: { commerciaux: [commercial(4, "Dossou & Fils")] } });

@@ -97,7 +97,7 @@ export class CommercialController extends Controller {
 
   constructor(private readonly ctx: AppContext) {
     super();
-    makeObservable(this, {
+    makeObservable<this, "teamOf">(this, {
       commerciaux: observableShallow,
       viewFailed: observableShallow,
       clients: observableShallow,
@@ -115,6 +115,7 @@ export class CommercialController extends Controller {
       commerciauxUnreached: observable,
       commerciauxFailed: observable,
       commerciauxPath: observable,
+      teamOf: observable,
       commerciauxSearchedOnPhone: observable,
       isLoadingOfCommercial: observable,
     });
@@ -172,11 +173,18 @@ export class CommercialController extends Controller {
     return this.commerciauxPath === (text === "" ? "team" : searchPath("team", text));
   }
 
-  /** Whether `commerciaux` holds a team's members rather than the manager's list (or a search of it). */
-  private teamShown = false;
+  // The commercial whose team's members `commerciaux` holds (a write since may have changed them), or null;
+  // observed: a team screen shows the list only once it holds its team.
+  private teamOf: number | null = null;
 
+  /** Whether `commerciaux` holds a team's members rather than the manager's list (or a search of it). */
   showsTeam(): boolean {
-    return this.teamShown;
+    return this.teamOf !== null;
+  }
+
+  /** Whether `commerciaux` holds the members of commercial `id`'s team, even if a write has made them stale. */
+  showsTeamOf(id: number): boolean {
+    return this.teamOf === id;
   }
 
   /** `commerciaux` is still the answer of the members of commercial `id`'s team. */
@@ -218,7 +226,7 @@ export class CommercialController extends Controller {
           this.commerciauxSearched = searched;
           this.commerciauxSearchedOnPhone = onPhone;
           this.commerciauxPath = path;
-          this.teamShown = path.startsWith("team/");
+          this.teamOf = path.startsWith("team/") ? Number(path.slice("team/".length)) : null;
         });
       },
       // The login screen replaces the list, so the flag is left as it is.
@@ -234,7 +242,7 @@ export class CommercialController extends Controller {
     runInAction(() => {
       this.commerciaux = [];
       this.commerciauxPath = null;
-      this.teamShown = false;
+      this.teamOf = null;
     });
   }
 

@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppContext } from "./context";
 import { Controller } from "../core/controller";
+import { CreatedRecord } from "../core/created_record";
 import type { Outcome, QueueOption } from "../api/http";
 import { DecodeError, isoText, ymd, type JsonObject } from "../models/json";
 import { MeetingModel } from "../models/meeting_model";
@@ -38,8 +39,15 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * stay. A long answer is read in slices, each shown at once, so the first cards are drawn within a frame
  * and the page keeps answering while the rest is read; `current` says whether this load is still the
  * latest, else it stops. `keep` receives what has been read (one change of the observed list per slice).
+ * A list already drawn (`whole`) is replaced once, by the whole answer: shortened meanwhile, it would lose
+ * its scroll.
  */
-async function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) => void, current: () => boolean) {
+async function readMeetings(
+  body: JsonObject,
+  keep: (meetings: MeetingModel[]) => void,
+  current: () => boolean,
+  whole: boolean,
+) {
   const items = body["meetings"];
   if (!Array.isArray(items)) throw new DecodeError("meetings", "a list");
   const read: MeetingModel[] = [];
@@ -47,7 +55,7 @@ async function readMeetings(body: JsonObject, keep: (meetings: MeetingModel[]) =
     for (let i = 0; i < items.length; i++) {
       read.push(MeetingModel.fromJson(items[i]));
       if ((i + 1) % READ_SLICE === 0 && i + 1 < items.length) {
-        runInAction(() => keep([...read]));
+        if (!whole) runInAction(() => keep([...read]));
         await nextTask();
         if (!current()) return;
       }
@@ -85,6 +93,11 @@ export class MeetingController extends Controller {
   userMeetings: MeetingModel[] = [];
   rendezVousList: RendezVous[] = [];
   isLoading = false;
+  /** The meeting just created, once the prospect's meetings, or the agenda, have been loaded with it. */
+  readonly createdForProspect = new CreatedRecord();
+  readonly createdInAgenda = new CreatedRecord();
+  // A load of the agenda has read it whole: what a creation adds to it can be told apart.
+  private agendaRead = false;
   /** The agenda's last load could not reach the back end, and nothing kept stands in its place. */
   agendaUnreached = false;
   /** The back end answered the agenda's last load without the meetings (an error, an answer not read). */
@@ -135,13 +148,16 @@ export class MeetingController extends Controller {
     this.isLoading = on;
   };
 
+  /** Another prospect's meetings go at once; the same prospect's stay in place while they reload. */
   async fetchMeetings(prospectId: number): Promise<void> {
     const load = ++this.meetingsLoad;
+    const again = this.prospectShown === prospectId && this.meetingsOf === prospectId;
     this.prospectShown = prospectId;
-    runInAction(() => {
-      this.meetings = [];
-      this.meetingsOf = undefined;
-    });
+    if (!again)
+      runInAction(() => {
+        this.meetings = [];
+        this.meetingsOf = undefined;
+      });
     await this.ctx.http.run({
       method: "GET",
       path: "meetings/get/" + prospectId,
@@ -156,8 +172,11 @@ export class MeetingController extends Controller {
           body,
           (read) => (this.meetings = read),
           () => load === this.meetingsLoad,
+          again,
         );
-        if (load === this.meetingsLoad) runInAction(() => (this.meetingsOf = prospectId));
+        if (load !== this.meetingsLoad) return;
+        runInAction(() => (this.meetingsOf = prospectId));
+        this.createdForProspect.loaded(this.meetings.map((m) => m.id));
       },
       // a 401 leaves the indicator on: the login screen replaces the list
       sessionExpired: true,
@@ -169,10 +188,8 @@ export class MeetingController extends Controller {
   /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */
   async fetchRendezVousList(share = false): Promise<void> {
     const load = ++this.agendaLoad;
-    runInAction(() => {
-      this.userMeetings = [];
-      this.rendezVousList = [];
-    });
+    // The agenda shown stays in place while it reloads: its rows, and its scroll, come back as they were.
+    const whole = this.userMeetings.length > 0;
     await this.ctx.http.run({
       method: "GET",
       path: "meetings",
@@ -192,9 +209,12 @@ export class MeetingController extends Controller {
           body,
           (read) => (this.userMeetings = read),
           () => load === this.agendaLoad,
+          whole,
         );
         if (load !== this.agendaLoad) return;
         runInAction(() => (this.rendezVousList = this.userMeetings.map((meeting) => RendezVous.fromMeeting(meeting))));
+        this.agendaRead = true;
+        this.createdInAgenda.loaded(this.userMeetings.map((m) => m.id));
         // Only a whole agenda decides the reminders: a load that failed half-way leaves them as they were.
         void this.reminders.sync(this.userMeetings);
       },
@@ -220,7 +240,7 @@ export class MeetingController extends Controller {
     start: TimeOfDay,
     end: TimeOfDay,
   ): Promise<Outcome> {
-    return this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "POST",
       path: "meetings/create/" + prospectId,
       headers: "read",
@@ -233,6 +253,11 @@ export class MeetingController extends Controller {
       onOther: { notice: "error" },
       onException: "silent",
     });
+    if (outcome.kind === "ok") {
+      if (this.meetingsOf === prospectId) this.createdForProspect.expect(this.meetings.map((m) => m.id));
+      if (this.agendaRead) this.createdInAgenda.expect(this.userMeetings.map((m) => m.id));
+    }
+    return outcome;
   }
 
   /** With `base`, the meeting as the user saw it, a change that cannot be sent waits in the outbox. */

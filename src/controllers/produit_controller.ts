@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef } from "mobx";
 import type { AppContext } from "./context";
 import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
+import { CreatedRecord } from "../core/created_record";
 import { BankModel } from "../models/bank_model";
 import { list, ymd } from "../models/json";
 import { NiveauModel } from "../models/niveau_model";
@@ -20,6 +21,8 @@ export class ProduitController extends Controller {
   produitClients: ProduitClientModel[] = [];
   /** The prospect whose subscriptions `produitClients` holds, once a load has read them. */
   produitClientsOf: number | undefined = undefined;
+  /** The proposal just created, once the prospect's proposals have been loaded with it. */
+  readonly created = new CreatedRecord();
   produits: ProduitModel[] = [];
   banks: BankModel[] = [];
   niveaux: NiveauModel[] = [];
@@ -130,6 +133,7 @@ export class ProduitController extends Controller {
       onOk: (body) => {
         this.produitClients = list(body, "produitclients", ProduitClientModel.fromJson);
         this.produitClientsOf = futureClientId;
+        this.created.loaded(this.produitClients.map((p) => p.id));
       },
       onOther: "silent",
       onException: "silent",
@@ -145,7 +149,7 @@ export class ProduitController extends Controller {
     periodicity: string,
     produit: number,
   ): Promise<Outcome> {
-    return this.ctx.http.run({
+    const outcome = await this.ctx.http.run({
       method: "POST",
       path: `produit/client/store/${futureClientId}`,
       headers: "read",
@@ -155,6 +159,9 @@ export class ProduitController extends Controller {
       onOther: { notice: "error", title: "Error" },
       onException: "log",
     });
+    if (outcome.kind === "ok" && this.produitClientsOf === futureClientId)
+      this.created.expect(this.produitClients.map((p) => p.id));
+    return outcome;
   }
 
   async updateProduct(

@@ -4,6 +4,7 @@ import { searchPath } from "../api/encoding";
 import { NetworkError } from "../api/errors";
 import type { Outcome } from "../api/http";
 import { Controller } from "../core/controller";
+import { CreatedRecord } from "../core/created_record";
 import { textFound } from "../core/text_search";
 import { LoadOrder } from "../core/load_order";
 import { isoText, list } from "../models/json";
@@ -26,9 +27,7 @@ export class ProspectController extends Controller {
   /** The text of the list's search field: a reload (after a write, a pull) keeps to it. */
   query = "";
   /** The prospect just created from the list, once a load has brought it (the list shows where it is). */
-  created: number | null = null;
-  // The prospects listed when a creation was acknowledged: the one the next load adds is the new one.
-  private listedBeforeCreation: Set<number | null> | null = null;
+  readonly created = new CreatedRecord();
   /** The last load of the whole list could not reach the back end, and nothing kept stands in its place. */
   unreached = false;
   /** The back end answered the last load of the whole list without it (an error, an answer not read). */
@@ -45,7 +44,6 @@ export class ProspectController extends Controller {
       searched: observable,
       searchedOnPhone: observable,
       query: observable,
-      created: observable,
       setQuery: action,
       unreached: observable,
       loadFailed: observable,
@@ -153,9 +151,7 @@ export class ProspectController extends Controller {
   }
 
   private show(prospects: ProspectModel[]) {
-    const before = this.listedBeforeCreation;
-    this.listedBeforeCreation = null;
-    this.created = before ? (prospects.find((p) => p.id !== null && !before.has(p.id))?.id ?? null) : null;
+    this.created.loaded(prospects.map((p) => p.id));
     this.prospects = prospects;
   }
 
@@ -181,7 +177,7 @@ export class ProspectController extends Controller {
       onException: "log",
       logPrefix: "Erreur création prospect",
     });
-    if (outcome.kind === "ok") this.listedBeforeCreation = new Set(this.prospects.map((p) => p.id));
+    if (outcome.kind === "ok") this.created.expect(this.prospects.map((p) => p.id));
     return outcome;
   }
 

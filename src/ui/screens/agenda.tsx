@@ -15,6 +15,7 @@ import { agendaEntries, agendaRows } from "../widgets/agenda_rows";
 import { openingRow } from "../widgets/agenda_today";
 import { useDayRoutes } from "../widgets/day_route_link";
 import type { WindowedListHandle } from "../widgets/windowed_list";
+import { CreatedMark, useCreatedInView } from "../widgets/created_mark";
 import {
   DeleteDialog,
   emptyOrFailed,
@@ -87,6 +88,7 @@ const Appointments = observer(function Appointments({
   );
   const entries = useMemo(() => agendaEntries(list), [list]);
   const rows = useMemo(() => agendaRows(entries, searchText), [entries, searchText]);
+  const created = controller.createdInAgenda.id;
   const renderCard = useCallback(
     (rdv: RendezVous) => {
       // A meeting waiting to be created or confirmed cannot be confirmed (again); once refused, its
@@ -96,15 +98,17 @@ const Appointments = observer(function Appointments({
       // A change or deletion made from the prospect's meetings shows its mark here too.
       const marked = item ?? ctx.offline.data?.waitingFor("meeting", rdv.id);
       return (
-        <EventCard
-          rdv={rdv}
-          background={CARD_COLOURS.plain}
-          onMenu={menu}
-          mark={marked && <PendingMark item={marked} />}
-        />
+        <CreatedMark on={rdv.id !== null && rdv.id === created}>
+          <EventCard
+            rdv={rdv}
+            background={CARD_COLOURS.plain}
+            onMenu={menu}
+            mark={marked && <PendingMark item={marked} />}
+          />
+        </CreatedMark>
       );
     },
-    [ctx, onMenu, waiting],
+    [ctx, onMenu, waiting, created],
   );
   const _refreshCalendar = () => controller.fetchRendezVousList();
   const dayRoutes = useDayRoutes(controller.userMeetings);
@@ -121,6 +125,12 @@ const Appointments = observer(function Appointments({
     opened.current = true;
     listRef.current?.scrollToIndex(opening);
   }, [drawn, opening]);
+  // A meeting just created is brought into view (after the opening day, when both come at once).
+  useCreatedInView(
+    listRef,
+    created === null ? -1 : rows.findIndex((row) => row.kind === "meeting" && row.rdv.id === created),
+    controller.isLoading,
+  );
   return (
     <>
       <div className="agenda-tools">

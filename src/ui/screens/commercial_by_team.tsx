@@ -37,10 +37,11 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen is created
   }, []);
-  // Back on top, the team is reloaded unless the list still holds it (back from a member's views).
+  // Back on top, the team is reloaded unless the list still holds it (back from a member's views). After
+  // a write, its members stay in place (and the scroll) while they reload; another team's go at once.
   useRouteAware(() => {
     if (id !== null && controller.holdsTeam(id)) return;
-    controller.emptyCommerciaux();
+    if (id === null || !controller.showsTeamOf(id)) controller.emptyCommerciaux();
     void load();
   });
 
@@ -53,9 +54,10 @@ export const CommercialByTeamPage = observer(function CommercialByTeamPage({
       <CommercialList
         controller={controller}
         // Until the team's answer has come, the list may still hold the manager's whole list: it is not shown
-        // under the team's title (nor after a failed load).
+        // under the team's title (nor after a failed load). Once a write has been made from it, the team's
+        // members stay while they reload.
         shown={
-          id !== null && controller.holdsTeam(id)
+          id !== null && controller.showsTeamOf(id)
             ? controller.commerciaux.filter((member) => matchesMember(member, searchText))
             : NO_MEMBERS
         }

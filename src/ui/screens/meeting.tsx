@@ -37,6 +37,7 @@ import {
   type ConflictField,
 } from "../widgets/offline_widgets";
 import { WindowedList } from "../widgets/windowed_list";
+import { useCreatedRows } from "../widgets/created_mark";
 import type { OutboxItem } from "../../platform/offline_store";
 
 /** A card's menu button opens the list's one menu, so a card stays light to draw while scrolling. */
@@ -192,9 +193,13 @@ export const MeetingPage = observer(function MeetingPage({
   const pending = ctx.offline.data?.pending("meeting", futureClientId) ?? [];
   const openMenu = useCallback<OpenMenu>((meeting, event) => setMenu({ meeting, event }), []);
   const onMenu = readOnly ? undefined : openMenu;
-  const renderItem = useCallback(
-    (meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />,
-    [onMenu],
+  const card = useCallback((meeting: MeetingModel) => <MeetingCard meeting={meeting} onMenu={onMenu} />, [onMenu]);
+  // A meeting just created is marked and brought into view, wherever the list puts it.
+  const { list, renderItem } = useCreatedRows(
+    controller.meetings,
+    controller.createdForProspect.id,
+    controller.isLoading,
+    card,
   );
 
   return (
@@ -227,6 +232,7 @@ export const MeetingPage = observer(function MeetingPage({
           estimate={124}
           keyOf={keyOf}
           renderItem={renderItem}
+          scrollRef={list}
         />
         {controller.meetingsOf === futureClientId && controller.meetings.length === 0 && pending.length === 0 && (
           <EmptyText>Aucun rendez-vous prévu.</EmptyText>

@@ -26,6 +26,7 @@ import {
   type MenuAction,
 } from "../widgets/list_widgets";
 import { KeptBanner } from "../widgets/offline_widgets";
+import { bringIntoView, CREATED_CLASS } from "../widgets/created_mark";
 import { SendToClientButton } from "../widgets/send_to_client";
 
 /** The level "0.00" has not been presented yet: such a proposal cannot be validated. */
@@ -77,6 +78,7 @@ export const ProductPage = observer(function ProductPage({
     return () => clearTimeout(timer);
   }, [controller, futureClientId]);
 
+  const created = controller.created.id;
   const _refreshProducts = () => controller.fetchProductProspects(futureClientId);
   const _showDeleteDialog = (id: number) => setToDelete(id);
   const _deleteProduct = async (id: number) => {
@@ -119,7 +121,9 @@ export const ProductPage = observer(function ProductPage({
           {controller.produitClients.map((item, index) => (
             <div
               role="listitem"
-              className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}`}
+              className={`product-card${item.statut === STATUT_ACCEPTE || item.statut === STATUT_REJETE ? " decided" : ""}${item.id !== null && item.id === created ? ` ${CREATED_CLASS}` : ""}`}
+              // A proposal just created is brought into view.
+              ref={item.id !== null && item.id === created ? bringIntoView : undefined}
               key={item.id ?? `i${index}`}
             >
               <ListCard

@@ -10,7 +10,7 @@ import {
   mdiTextBoxOutline,
 } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { AppContext } from "../../controllers/context";
 import type { OutboxItem } from "../../platform/offline_store";
 import { useController, useCtx } from "../hooks";
@@ -40,7 +40,8 @@ import {
   SETTLE_LABEL,
   type ConflictField,
 } from "../widgets/offline_widgets";
-import { WindowedList, type WindowedListHandle } from "../widgets/windowed_list";
+import { WindowedList } from "../widgets/windowed_list";
+import { useCreatedRows } from "../widgets/created_mark";
 
 /** The search field: its text lives here, so a keystroke redraws the field and nothing else. */
 const SearchField = observer(function SearchField({ controller }: { controller: ProspectController }) {
@@ -200,24 +201,9 @@ const ProspectList = observer(function ProspectList({
   onMenu: OpenMenu;
 }) {
   const ctx = useCtx();
-  const created = controller.created;
-  const renderItem = useCallback(
-    (prospect: ProspectModel) =>
-      prospect.id !== null && prospect.id === created ? (
-        <div className="list-created">
-          <ProspectCard prospect={prospect} onMenu={onMenu} />
-        </div>
-      ) : (
-        <ProspectCard prospect={prospect} onMenu={onMenu} />
-      ),
-    [onMenu, created],
-  );
-  // A prospect just created is brought into view, wherever the list puts it.
-  const list = useRef<WindowedListHandle>(null);
-  const at = created === null ? -1 : controller.prospects.findIndex((p) => p.id === created);
-  useEffect(() => {
-    if (at >= 0 && !controller.isLoading) list.current?.scrollToIndex(at);
-  }, [at, controller.isLoading]);
+  const card = useCallback((prospect: ProspectModel) => <ProspectCard prospect={prospect} onMenu={onMenu} />, [onMenu]);
+  // A prospect just created is marked and brought into view, wherever the list puts it.
+  const { list, renderItem } = useCreatedRows(controller.prospects, controller.created.id, controller.isLoading, card);
   return (
     <IonContent className="prospect-content">
       <PullRefresher onRefresh={() => controller.reload()} />

@@ -214,33 +214,31 @@ export function AgendaArea({
       ),
     [renderCard, today, dayExtras],
   );
-  if (loading || offline !== false || empty || rows.length === 0) {
-    return (
-      <IonContent className="agenda-content">
-        <ListState
-          loading={loading}
-          offline={offline}
-          empty={empty && emptyText}
-          noMatch={noMatchText}
-          textClassName="agenda-empty"
-        >
-          {null}
-        </ListState>
-      </IonContent>
-    );
-  }
+  // Once drawn, the rows stay in place while the list reloads (hidden under the indicator): the list comes
+  // back at the scroll where it was left.
+  const none = empty || rows.length === 0;
   return (
     <IonContent className="agenda-content">
-      <PullRefresher onRefresh={onRefresh} />
-      {sample}
-      <WindowedList
-        items={rows}
-        label={label}
-        rowHeight={rowHeight}
-        keyOf={keyOf}
-        renderItem={renderItem}
-        scrollRef={scrollRef}
-      />
+      {!none && <PullRefresher onRefresh={onRefresh} />}
+      {!none && sample}
+      <ListState
+        loading={loading}
+        offline={offline}
+        empty={empty && emptyText}
+        noMatch={!empty && rows.length === 0 && noMatchText}
+        textClassName="agenda-empty"
+      >
+        {!none && (
+          <WindowedList
+            items={rows}
+            label={label}
+            rowHeight={rowHeight}
+            keyOf={keyOf}
+            renderItem={renderItem}
+            scrollRef={scrollRef}
+          />
+        )}
+      </ListState>
     </IonContent>
   );
 }

@@ -158,6 +158,8 @@ export class MeetingController extends Controller {
         this.meetings = [];
         this.meetingsOf = undefined;
       });
+    // The rows stay while the same prospect's meetings reload; a reload without an answer leaves none.
+    let answered = false;
     await this.ctx.http.run({
       method: "GET",
       path: "meetings/get/" + prospectId,
@@ -168,6 +170,7 @@ export class MeetingController extends Controller {
       onOk: async (body) => {
         this.isLoading = false;
         if (load !== this.meetingsLoad) return;
+        answered = true;
         await readMeetings(
           body,
           (read) => (this.meetings = read),
@@ -183,6 +186,11 @@ export class MeetingController extends Controller {
       onOther: "silent",
       onException: "silent",
     });
+    if (again && !answered && load === this.meetingsLoad)
+      runInAction(() => {
+        this.meetings = [];
+        this.meetingsOf = undefined;
+      });
   }
 
   /** `share`: the screen opens, and the same load under way or just answered serves it (see `Call.share`). */

@@ -35,6 +35,8 @@ test('"Carte du jour" pins each confirmed visit of the team today, and counts th
   await expect(page.getByText("1 visite dont la position n'a pas pu être lue.")).toBeVisible();
   await expect(mapPins(page)).toHaveCount(confirmed - 1);
 
+  // The reading over (its progress line gone from above the map), the pins stand where they will stay.
+  await expect(page.getByText(/^Lecture des visites/)).toHaveCount(0);
   const pin = mapPins(page).filter({ hasText: "KA" }).filter({ hasText: "07:15" });
   await expect(pin).toHaveAccessibleName(`Koffi Agossou, ${visit.futureclient.fullname}, 07:15`);
   await pin.click();

@@ -59,22 +59,38 @@ function VisitsMap({ visits, onChoose }: { visits: readonly DayVisit[]; onChoose
       dispose();
     };
   }, [ctx]);
+  // Each visit's pin stays while the others come: a pin being tapped is never taken down and drawn anew.
+  const pins = useRef(new Map<number, Marker>());
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
-    const pins = visits.map((visit) =>
-      pinOf(visit)
+    const ids = new Set(visits.map((visit) => visit.meetingId));
+    for (const [id, pin] of pins.current)
+      if (!ids.has(id)) {
+        pin.remove();
+        pins.current.delete(id);
+      }
+    let added = false;
+    for (const visit of visits) {
+      if (pins.current.has(visit.meetingId)) continue;
+      const pin = pinOf(visit)
         .on("click keypress", () => onChoose(visit))
-        .addTo(map),
-    );
-    // The pin's box is the control: it is named after the visit.
-    for (const [i, pin] of pins.entries()) pin.getElement()?.setAttribute("aria-label", visitLabel(visits[i]!));
-    if (visits.length > 1)
+        .addTo(map);
+      // The pin's box is the control: it is named after the visit.
+      pin.getElement()?.setAttribute("aria-label", visitLabel(visit));
+      pins.current.set(visit.meetingId, pin);
+      added = true;
+    }
+    if (added && visits.length > 1)
       map.fitBounds(latLngBounds(visits.map((v) => [v.latitude, v.longitude])), { padding: [40, 40], maxZoom: ZOOM });
-    return () => {
-      for (const pin of pins) pin.remove();
-    };
   }, [visits, onChoose]);
+  useEffect(() => {
+    const shown = pins.current;
+    return () => {
+      for (const pin of shown.values()) pin.remove();
+      shown.clear();
+    };
+  }, []);
   return <MapFrame box={box} unavailable={unavailable} label="Carte des visites" className="day-map" />;
 }
 

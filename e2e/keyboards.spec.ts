@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { COMMERCIAL, DEMO_PASSWORD, expect, login, openApp, test } from "./fixtures";
+import { openFirstProspectPage } from "./shell_helpers";
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -80,12 +81,7 @@ test.describe("keyboards and password managers", () => {
     expect(await attrs(field("Email *"))).toMatchObject({ type: "email", inputmode: "email", enterkeyhint: "next" });
     expect(await attrs(field("Téléphone *"))).toMatchObject({ type: "tel", inputmode: "tel", enterkeyhint: "next" });
     await page.getByRole("button", { name: "Retour" }).click();
-    await page
-      .getByRole("list", { name: "Mes prospects", exact: true })
-      .getByRole("button", { name: "Actions" })
-      .first()
-      .click();
-    await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+    await openFirstProspectPage(page);
     await page.getByRole("tabpanel").first().getByRole("button", { name: "Ajouter" }).click();
     expect(await attrs(field("Prime"))).toMatchObject({ inputmode: "decimal" });
   });

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, login, notice, test } from "./fixtures";
+import { openFirstProspectPage } from "./shell_helpers";
 
 type Server = Parameters<typeof login>[1];
 type Json = Record<string, unknown>;
@@ -17,12 +18,7 @@ async function openProducts(page: Page, server: Server) {
   await login(page, server);
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
   const loaded = page.waitForResponse((r) => SUBSCRIPTIONS.test(r.url()) && r.request().method() === "GET");
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspectPage(page);
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   const body = (await (await loaded).json()) as { produitclients: Subscription[] };
   const list = page.getByRole("list", { name: "Proposition de contrat" });

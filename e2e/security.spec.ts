@@ -1,6 +1,6 @@
 import { standInTile } from "../scripts/stand_in_tile.mjs";
 import { COMMERCIAL, DEMO_PASSWORD, expect, MANAGER, notice, openApp, test } from "./fixtures";
-import { pressBack } from "./shell_helpers";
+import { openFirstProspectPage, pressBack } from "./shell_helpers";
 
 type Json = Record<string, unknown>;
 
@@ -151,12 +151,7 @@ test("the served app runs under its Content-Security-Policy: sign-in and every s
   await button("Ajouter").click();
   await expect(page.getByRole("heading", { name: "Ajouter un prospect" })).toBeVisible();
   await back();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspectPage(page);
   await expect(page.getByRole("tab", { name: "Produits" })).toHaveAttribute("aria-selected", "true");
   await button("Ajouter").click();
   await expect(page.getByRole("heading", { name: "Faire une proposition" })).toBeVisible();

@@ -52,6 +52,11 @@ export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEv
 /** From the root page, opens the space of the first prospect of "Mes prospects" through his card's menu. */
 export async function openFirstProspect(page: Page) {
   await page.getByRole("button", { name: "Prospects", exact: true }).click();
+  await openFirstProspectPage(page);
+}
+
+/** On the "Mes prospects" tab, opens the first prospect's space through his card's menu. */
+export async function openFirstProspectPage(page: Page) {
   await page
     .getByRole("list", { name: "Mes prospects", exact: true })
     .getByRole("button", { name: "Actions" })

@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import { standInTile } from "../../scripts/stand_in_tile.mjs";
 import { confirmedVisit, localDay } from "../day_visits";
 import { COMMERCIAL, MANAGER, expect, login, test, testNow, zoomText } from "../fixtures";
-import { openDrawer } from "../shell_helpers";
+import { openDrawer, openFirstProspect } from "../shell_helpers";
 import { meetingJson } from "../meeting_fixtures";
 
 const shot = (name: string) => `screenshots/field-${name}.png`;
@@ -72,13 +72,7 @@ test("new-prospect form with its contact button, filled from a contact", async (
 
 test("a prospect's proposals, each with its button to send it", async ({ page, server }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   await shots(page, "proposals-send", () =>
     expect(page.getByRole("button", { name: "Envoyer au client" }).first()).toBeVisible(),
   );

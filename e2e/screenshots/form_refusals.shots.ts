@@ -2,6 +2,7 @@
 // commercial form with its text under the code, and the proposal form whose send could not leave.
 import { expect, login, test } from "../fixtures";
 import { choose, field, openTeam } from "../team_helpers";
+import { openFirstProspectPage } from "../shell_helpers";
 
 const shot = (name: string) => `screenshots/form-refusals-${name}.png`;
 
@@ -20,12 +21,7 @@ test("forms kept after a refusal", async ({ page, server }) => {
   await page.screenshot({ path: shot("prospect") });
   await page.getByRole("button", { name: "Retour" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "OUI" }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspectPage(page);
   await page.route(/\/api\/produit\/client\/store\/\d+$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.abort("connectionreset");

@@ -2,18 +2,13 @@
 // open, and the validation form with its date picker open.
 import type { Page } from "@playwright/test";
 import { expect, login, test } from "../fixtures";
+import { openFirstProspect } from "../shell_helpers";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/products-${name}.png` });
 
 test("subscriptions, proposal form and contract validation", async ({ page, server }) => {
   await login(page, server);
-  await page.getByRole("button", { name: "Prospects", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Mes prospects", exact: true })
-    .getByRole("button", { name: "Actions" })
-    .first()
-    .click();
-  await page.getByRole("menu").getByRole("button", { name: "Page" }).click();
+  await openFirstProspect(page);
   const list = page.getByRole("list", { name: "Proposition de contrat" });
   await expect(list.getByText("Accepté")).toBeVisible();
   await expect(list.getByText("Rejété")).toBeVisible();

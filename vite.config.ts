@@ -10,9 +10,10 @@ import { firstUseChunks, phoneOnlyChunks } from "./vite/web_precache.ts";
 // The start-up's chunks: the start itself and the screens' chunk, which it loads while the stores open.
 // The page's head script preloads them when no copy of the login screen is drawn first.
 const START_CHUNKS = [/\/src\/main\.tsx$/, /\/src\/app\/ui\.tsx$/];
-// What a sign-in waits for: the main area and its first tab. The login screen fetches their code once
-// it is drawn (src/ui/main_area_preload.ts), so that a sign-in finds it there.
-const MAIN_AREA = [/\/src\/ui\/root\/root_page\.tsx$/, /\/src\/ui\/screens\/home\.tsx$/];
+// What a sign-in waits for: the main area, its first tab, and the offline lists' code that the
+// sign-in's answer opens. Their code is fetched as soon as the start runs beside the page's copy of the
+// login screen, else once the login screen is drawn (src/ui/main_area_preload.ts): a sign-in finds it there.
+const MAIN_AREA = [/\/src\/ui\/root\/root_page\.tsx$/, /\/src\/ui\/screens\/home\.tsx$/, /\/src\/api\/offline\.ts$/];
 
 // What the login screen needs at once: its fonts and its logo. The entry and the start-up's chunks
 // run almost whole before the login screen is usable, so they are compiled eagerly.

@@ -8,7 +8,8 @@ import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
 import { whenIdle } from "./app/when_idle";
 import { showStartFailure } from "./app/start_failed";
-import { shellFrame } from "./ui/login_shell";
+import { SHELL_SHOWN, shellFrame } from "./ui/login_shell";
+import { preloadMainArea } from "./ui/main_area_preload";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
 import { versionCheck } from "./controllers/version_controller";
@@ -33,6 +34,9 @@ async function startApp() {
   const ui = import("./app/ui");
   // Awaited once step 6 is done; a failure of an earlier step must not leave this one unhandled.
   ui.catch(() => undefined);
+  // Someone at the page's copy of the login screen is about to sign in: the main area's code comes
+  // now, alongside the screens', rather than once the app's login screen has taken the copy over.
+  if (document.documentElement.classList.contains(SHELL_SHOWN)) void preloadMainArea();
   // A store that the browser refuses does not stop the start: the app keeps that part in memory, and
   // says so once its screens are up.
   const lost = new LostStores();

@@ -1,8 +1,8 @@
 let preloaded: Promise<unknown> | undefined;
 
 /**
- * Fetches the main area's code while the login screen waits for the user, so that a sign-in finds it
- * there: its scripts preloaded as modules (fetched and compiled, not run) and its styles fetched, not
+ * Fetches the main area's code while the login screen (or the page's copy of it) waits for the user,
+ * so that a sign-in finds it there: its scripts preloaded as modules (fetched and compiled, not run) and its styles fetched, not
  * applied. The files are those the build names in the head script's `data-main-area`. Once per page;
  * settles when every file has come or failed (a failed one is asked for again when the area opens).
  */

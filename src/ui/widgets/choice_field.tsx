@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "./late_ionic";
 import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { Icon } from "./icon";
 

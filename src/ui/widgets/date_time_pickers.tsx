@@ -1,4 +1,5 @@
-import { createAnimation, IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
+import { createAnimation, IonButton, IonButtons, IonModal } from "@ionic/react";
+import { IonDatetime } from "./late_ionic";
 import { useCallback, useEffect, useRef } from "react";
 import { frenchDatetimeLabels } from "./datetime_labels";
 import { useOpenedOnce } from "./list_widgets";

@@ -5,6 +5,16 @@ import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+// The toolkit's overlays and form controls come from src/ui/widgets/late_ionic.ts, loaded after the main
+// area: taken from @ionic/react, the date picker and the select would load with the dashboard, and the
+// build leaves the overlays' elements undefined there.
+const lateIonic = {
+  name: "@ionic/react",
+  importNames: ["IonAlert", "IonModal", "IonPopover", "IonDatetime", "IonSelect", "IonSelectOption"],
+  message: "Take it from src/ui/widgets/late_ionic.ts (or useOpenedOverlays in the main area).",
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   { ignores: ["dist/", "android/", "node_modules/", ".tmp/", "test-results/", "scripts/*.d.mts", "coverage/"] },
   js.configs.recommended,
@@ -75,6 +85,10 @@ export default tseslint.config(
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
+  {
+    files: ["src/app/**/*.{ts,tsx}", "src/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { paths: [lateIonic] }] },
+  },
   // Each layer imports only the layers below it: core < models, platform < api < controllers < ui < app.
   // Tests of a lower layer may drive it through the controllers above it.
   ...Object.entries({
@@ -91,6 +105,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: [lateIonic],
           patterns: [
             { group: above.map((name) => `**/${name}/**`), message: `${layer}/ stands below ${above.join(", ")}.` },
           ],

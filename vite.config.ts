@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { lateIonic } from "./vite/late_ionic.ts";
 import { loginShell } from "./vite/login_shell.ts";
 import { loginStart } from "./vite/login_start.ts";
 import { reactSentinels } from "./vite/react_sentinels.ts";
@@ -118,6 +119,7 @@ export default defineConfig({
   plugins: [
     react(),
     reactSentinels(),
+    lateIonic(),
     loginShell({ version: pkg.version, startChunks: START_CHUNKS, mainArea: MAIN_AREA }),
     loginNeeds,
     phoneOnly,

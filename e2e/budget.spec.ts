@@ -30,6 +30,35 @@ test("the login screen loads at most 175 KB gzip", async ({ page, server }) => {
   expect(total).toBeLessThanOrEqual(BUDGET_KB);
 });
 
+// What a sign-in waits for beyond the login screen: the main area's code, named by the page, which the
+// login screen fetches ahead. The toolkit's dialogs, menus, date picker and select are not part of it:
+// they load with the screens that open them.
+const MAIN_AREA_BUDGET_KB = 130;
+
+test(`the main area's code, which a sign-in waits for, is at most ${MAIN_AREA_BUDGET_KB} KB gzip`, async ({
+  page,
+  request,
+  server,
+}) => {
+  await page.goto(server.url + "/");
+  const files = (await page.locator("script[data-main-area]").getAttribute("data-main-area"))!.split(" ");
+  expect(files).toContainEqual(expect.stringMatching(/^\/assets\/root_page-[\w-]{8}\.js$/));
+  let bytes = 0;
+  for (const file of files) {
+    const answer = await request.get(server.url + file);
+    expect(answer.status(), file).toBe(200);
+    const body = await answer.body();
+    // None of those elements' code is there (each one's styles name these parts).
+    if (file.endsWith(".js"))
+      expect(body.toString(), file).not.toMatch(
+        /alert-button-group|modal-handle|popover-viewport|calendar-day|select-wrapper/,
+      );
+    bytes += gzipSync(body).length;
+  }
+  console.log(`main area: ${files.length} files, ${(bytes / 1024).toFixed(1)} KB gzip`);
+  expect(bytes / 1024).toBeLessThanOrEqual(MAIN_AREA_BUDGET_KB);
+});
+
 // A whole first sign-in, on the wire: the worker and its precache list, and the API's answers.
 const FIRST_SIGN_IN_BUDGET_KB = 450;
 

@@ -1,5 +1,5 @@
 import "../ionic_setup";
-import { IonAlert, IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useContext, useEffect, useRef, useState, type RefObject } from "react";
@@ -11,7 +11,8 @@ import { useAppVersion } from "../screens/login";
 import { Icon } from "../widgets/icon";
 import { returnFocusToOpeners } from "../widgets/focus_return";
 import { afterNextPaint } from "../widgets/after_paint";
-import { fadeIn500, useOpenedOnce } from "../widgets/list_widgets";
+import { fadeIn500, useOpenedOverlays } from "../widgets/list_widgets";
+import { loadLateIonicWhenSettled } from "../widgets/late_overlay";
 import { pushedScreens } from "../routes";
 import { drawerEntries, PageHost, tabPages, type DrawerEntry } from "./pages";
 
@@ -57,6 +58,7 @@ export function RootPage() {
   const pendingSwitch = useRef<() => void>(undefined);
   useEffect(() => () => pendingSwitch.current?.(), []);
   useEffect(() => returnFocusToOpeners(document), []);
+  useEffect(loadLateIonicWhenSettled, []);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -259,7 +261,9 @@ const LogoutDialog = memo(
   observer(function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
     const ctx = useCtx();
     const auth = useController(AuthentificationController);
-    if (!useOpenedOnce(open)) return null;
+    const late = useOpenedOverlays(open);
+    if (!late) return null;
+    const { IonAlert } = late;
     return (
       <IonAlert
         isOpen={open}

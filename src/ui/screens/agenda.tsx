@@ -1,4 +1,4 @@
-import { IonAlert } from "@ionic/react";
+import { IonAlert } from "../widgets/late_ionic";
 import { mdiCheck, mdiDelete, mdiMap } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";

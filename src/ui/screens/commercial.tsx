@@ -1,5 +1,5 @@
 import "./objective.css";
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../widgets/late_ionic";
 import { mdiAccountMultiplePlus, mdiAccountPlus, mdiMapMarkerMultiple, mdiPodium } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";

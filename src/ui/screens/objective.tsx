@@ -1,6 +1,7 @@
 import "react-day-picker/style.css";
 import "./objective.css";
-import { IonContent, IonModal } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import { IonModal } from "../widgets/late_ionic";
 import {
   mdiAccount,
   mdiAccountGroup,

@@ -1,4 +1,4 @@
-import { IonModal } from "@ionic/react";
+import { IonModal } from "./late_ionic";
 import { mdiClipboardText, mdiClose, mdiCreditCardOutline, mdiReceiptText, mdiUpload } from "@mdi/js";
 import { useState } from "react";
 import { useController, useCtx } from "../hooks";

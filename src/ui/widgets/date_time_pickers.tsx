@@ -1,5 +1,5 @@
-import { createAnimation, IonButton, IonButtons, IonModal } from "@ionic/react";
-import { IonDatetime } from "./late_ionic";
+import { createAnimation, IonButton, IonButtons } from "@ionic/react";
+import { IonDatetime, IonModal } from "./late_ionic";
 import { useCallback, useEffect, useRef } from "react";
 import { frenchDatetimeLabels } from "./datetime_labels";
 import { useOpenedOnce } from "./list_widgets";

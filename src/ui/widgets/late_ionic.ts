@@ -1,12 +1,18 @@
-// The toolkit's form controls that only forms draw, wrapped here rather than taken from @ionic/react:
-// that module sits in the main area's chunk, and every component it wraps and a screen uses comes with
-// it, so the date picker and the select (with their own overlays) would load with the dashboard.
-// Wrapped the same way @ionic/react wraps them, they load with the forms that import this file.
+// The toolkit's dialogs, menus, sheets and form controls, which no screen draws before someone opens
+// one: @ionic/react sits in the main area's chunk, and every component it wraps comes with it, so the
+// date picker, the select and the overlays would load with the dashboard. The date picker and the
+// select are wrapped here as @ionic/react wraps them; the overlays keep @ionic/react's wrappers, whose
+// elements the build leaves undefined there (vite/late_ionic.ts) and this module defines. Screens
+// loaded later import them from here; the main area's own menus and dialogs load this module through
+// `useLateIonic` (late_overlay.ts).
 import type * as IonicReact from "@ionic/react";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import {
   defineCustomElement as defineDatetime,
   IonDatetime as DatetimeElement,
 } from "@ionic/core/components/ion-datetime.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
 import { defineCustomElement as defineSelect, IonSelect as SelectElement } from "@ionic/core/components/ion-select.js";
 import {
   defineCustomElement as defineSelectOption,
@@ -14,6 +20,14 @@ import {
 } from "@ionic/core/components/ion-select-option.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
+
+defineAlert();
+defineModal();
+definePopover();
+
+// The one place these are taken from @ionic/react: their elements are defined just above.
+// eslint-disable-next-line no-restricted-imports
+export { IonAlert, IonModal, IonPopover } from "@ionic/react";
 
 export const IonDatetime = /*@__PURE__*/ createComponent({
   tagName: "ion-datetime",

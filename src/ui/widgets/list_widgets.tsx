@@ -2,9 +2,7 @@ import { moveInMenu } from "./focus_return";
 import "./widgets.css";
 import {
   createAnimation,
-  IonAlert,
   IonContent,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
@@ -14,6 +12,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { afterFramesWhenIdle } from "./after_paint";
 import { CenteredSpinner } from "./spinner";
 import { useReleasedOverlay } from "./released_overlay";
+import { useLateIonic } from "./late_overlay";
 
 export { CenteredSpinner };
 import { Icon } from "./icon";
@@ -38,6 +37,17 @@ export function useOpenedOnce(open: boolean): boolean {
   return opened || open;
 }
 
+/**
+ * The toolkit's overlays for a menu or dialog of the main area once it has been opened and their code
+ * is there (see `useOpenedOnce`; the code is fetched at the first opening if the dashboard's idle time
+ * has not brought it yet).
+ */
+export function useOpenedOverlays(open: boolean) {
+  const opened = useOpenedOnce(open);
+  const late = useLateIonic(opened);
+  return opened ? late : undefined;
+}
+
 export interface MenuAction {
   label: string;
   onSelect: () => void;
@@ -60,7 +70,9 @@ export function MenuPopover({
   onClose: () => void;
 }) {
   const ref = useReleasedOverlay<HTMLIonPopoverElement>();
-  if (!useOpenedOnce(event !== undefined)) return null;
+  const late = useOpenedOverlays(event !== undefined);
+  if (!late) return null;
+  const { IonPopover } = late;
   return (
     // Opened below the button, or above it when the screen has no room below: the toolkit moves a menu
     // opened beside its button down off the screen, out of reach, when the card is low on the screen.
@@ -247,7 +259,9 @@ export function QuestionDialog({
   onClose: () => void;
 }) {
   const ref = useReleasedOverlay<HTMLIonAlertElement>();
-  if (!useOpenedOnce(isOpen)) return null;
+  const late = useOpenedOverlays(isOpen);
+  if (!late) return null;
+  const { IonAlert } = late;
   return (
     <IonAlert
       ref={ref}

@@ -1,4 +1,3 @@
-import { IonModal } from "@ionic/react";
 import { mdiAlertCircleOutline, mdiCloudUploadOutline, mdiDelete, mdiPencil, mdiSwapHorizontal } from "@mdi/js";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
@@ -9,7 +8,7 @@ import { useCtx } from "../hooks";
 import type { OutboxItem } from "../../platform/offline_store";
 import { Buildinforow } from "./build_info_row";
 import { Icon } from "./icon";
-import { DeleteDialog, ListCard, type MenuAction } from "./list_widgets";
+import { DeleteDialog, ListCard, type MenuAction, useOpenedOverlays } from "./list_widgets";
 
 /**
  * "Hors connexion · données du 20/12 à 08:15" when the phone has no network, "Serveur injoignable · …" when
@@ -204,6 +203,9 @@ export const ConflictDialog = observer(function ConflictDialog({
     onSettled();
   };
   const title = gone ? GONE_MARK : CONFLICT_MARK;
+  const late = useOpenedOverlays(item !== undefined && conflict !== undefined);
+  if (!late) return null;
+  const { IonModal } = late;
   return (
     // The toolkit reads the dialog's name once, when it is made: one dialog per title.
     <IonModal

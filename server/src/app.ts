@@ -26,6 +26,8 @@ import { refuseUndeclaredInput } from "./kit/route.js";
 import { DEFAULT_UPLOAD_QUOTA, registerUploads, uploadBodyLimit, type UploadQuota } from "./kit/uploads.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
+import { startReadPool } from "./read_pool.js";
+import { reads, READS_MODULE } from "./reads.js";
 import { createMailFolder } from "./mail_folder.js";
 import {
   contentSecurityPolicy,
@@ -88,6 +90,11 @@ export interface AppOptions {
    * connection comes from.
    */
   trustProxy?: boolean | string;
+  /**
+   * Threads that run the heavy reads (reads.ts) on connections of their own, off the request thread
+   * (default 0: the request thread runs them, as it must for ":memory:").
+   */
+  readWorkers?: number;
 }
 
 /** The origins of the app inside the Android and iOS WebViews. */
@@ -158,7 +165,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void (reply as FastifyReply).code(tooLong ? 404 : 400).send({ message: CLIENT_ERRORS[tooLong ? 404 : 400] });
     },
   });
-  app.addHook("onClose", async () => db.close());
+  const readPool = startReadPool(db, {
+    file: options.dbPath,
+    size: options.readWorkers ?? 0,
+    reads,
+    module: READS_MODULE,
+    onFault: (error) => app.log.error({ err: error }, "read thread fault"),
+  });
+  app.addHook("onClose", async () => {
+    await readPool.close();
+    db.close();
+  });
   app.decorate("db", db);
   app.decorateRequest("session", null);
 
@@ -251,6 +268,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     fileSize,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    reads: readPool.reads,
   };
 
   // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other

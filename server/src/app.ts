@@ -26,7 +26,7 @@ import { refuseUndeclaredInput } from "./kit/route.js";
 import { DEFAULT_UPLOAD_QUOTA, registerUploads, uploadBodyLimit, type UploadQuota } from "./kit/uploads.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
-import { startReadPool } from "./read_pool.js";
+import { type ReadPool, startReadPool } from "./read_pool.js";
 import { reads, READS_MODULE } from "./reads.js";
 import { createMailFolder } from "./mail_folder.js";
 import {
@@ -103,6 +103,7 @@ export const DEFAULT_CORS_ORIGINS = ["https://localhost", "capacitor://localhost
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    readPool: ReadPool<typeof reads>;
   }
 }
 
@@ -177,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
   app.decorate("db", db);
+  app.decorate("readPool", readPool);
   app.decorateRequest("session", null);
 
   await registerSecurityHeaders(app, csp);

@@ -31,6 +31,8 @@ export interface ReadPool<J> {
   readonly reads: Reads<J>;
   /** The threads that run the reads (0: the request thread). */
   readonly size: number;
+  /** The reads that a thread of the pool has answered so far. */
+  readonly answeredByThreads: number;
   /** Stops the threads; a read under way fails. */
   close(): Promise<void>;
 }
@@ -77,6 +79,7 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
   const size = file === ":memory:" ? 0 : options.size;
   const threads: Thread[] = [];
   let nextId = 1;
+  let answeredByThreads = 0;
   let closing = false;
 
   const inThread = (name: string, args: unknown[]) =>
@@ -102,7 +105,10 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
         const error = new Error(`read ${job.name} failed in its thread: ${answer.failure}`);
         onFault(error);
         job.reject(error);
-      } else job.resolve(answer.value);
+      } else {
+        answeredByThreads += 1;
+        job.resolve(answer.value);
+      }
     });
     thread.worker.on("error", (error) => (fault = error));
     thread.worker.on("exit", (code) => {
@@ -149,6 +155,9 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
   return {
     reads: bound,
     size,
+    get answeredByThreads() {
+      return answeredByThreads;
+    },
     async close() {
       closing = true;
       const stopping = threads.map((thread) => {

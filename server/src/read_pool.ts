@@ -119,6 +119,8 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
       );
       if (thread.ready) spawn();
       for (const job of thread.jobs.values()) {
+        // A thread that stops before it is ready has run none of its reads.
+        if (!thread.ready) job.runs -= 1;
         if (job.runs < 2) dispatch(job);
         else job.reject(new Error(`read ${job.name}: its thread stopped twice`));
       }

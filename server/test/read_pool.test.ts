@@ -87,6 +87,20 @@ describe("a read pool", () => {
     await expect(p.reads.count()).rejects.toThrow(/the server is stopping/);
   });
 
+  it("reads in the request thread when no thread can start, and says so", async () => {
+    const p = startReadPool(db, {
+      file: file(),
+      size: 2,
+      reads,
+      module: "file:///nowhere/reads.ts",
+      onFault: (e) => faults.push(e.message),
+    });
+    pools.push(p);
+    expect(await p.reads.count()).toBe(db.prepare("SELECT count(*) FROM notes").pluck().get());
+    expect(p.answeredByThreads).toBe(0);
+    expect(faults.at(-1)).toMatch(/a read thread stopped \(exit code 1\)/);
+  });
+
   it.each([
     ["no thread", 0, file],
     ["a database in memory", 2, () => ":memory:"],

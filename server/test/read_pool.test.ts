@@ -144,5 +144,6 @@ describe("the server with read threads", () => {
     } finally {
       if (!stopped) await server.stop();
     }
-  });
+    // A start, a seeding and a sign-in: longer than the default on a busy machine.
+  }, 30_000);
 });

@@ -144,10 +144,16 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
     thread.worker.postMessage({ id: job.id, name: job.name, args: job.args } satisfies ThreadJob);
   }
 
-  for (let i = 0; i < size; i++) spawn();
+  // The threads start with the first read: a server that is never asked one (most test servers) starts
+  // none, and a start of the server does not wait for them.
+  let spawned = false;
   const run = (name: string, args: unknown[]) => {
     if (size === 0) return inThread(name, args);
     if (closing) return Promise.reject(new Error(`read ${name}: the server is stopping`));
+    if (!spawned) {
+      spawned = true;
+      for (let i = 0; i < size; i++) spawn();
+    }
     return new Promise<unknown>((resolve, reject) => dispatch({ id: nextId++, name, args, runs: 0, resolve, reject }));
   };
   const bound = Object.fromEntries(

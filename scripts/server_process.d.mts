@@ -4,7 +4,7 @@ export interface RunningServer {
   dir: string;
   mailDir: string;
   pid: number;
-  stop(): Promise<void>;
+  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   kill(): Promise<void>;
 }
 export function startServer(options?: {

@@ -69,14 +69,19 @@ export function startServer({
         dir,
         mailDir: join(dir, "mail"),
         pid: child.pid,
+        /** Stops it with SIGTERM, else with SIGKILL 3 s later: how it ended, { code: 0, signal: null } when clean. */
         async stop() {
-          if (child.exitCode === null) {
+          if (child.exitCode === null && child.signalCode === null) {
             const exited = new Promise((r) => child.once("exit", r));
             child.kill("SIGTERM");
             await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-            if (child.exitCode === null) child.kill("SIGKILL");
+            if (child.exitCode === null && child.signalCode === null) {
+              child.kill("SIGKILL");
+              await exited;
+            }
           }
           removeDir();
+          return { code: child.exitCode, signal: child.signalCode };
         },
         /** Kills it with SIGKILL, as a crash would, once it has exited; the folder stays. */
         async kill() {

@@ -26,6 +26,8 @@ import { refuseUndeclaredInput } from "./kit/route.js";
 import { DEFAULT_UPLOAD_QUOTA, registerUploads, uploadBodyLimit, type UploadQuota } from "./kit/uploads.js";
 import type { Deps, SeedContext, ServerModule } from "./module.js";
 import { modules as allModules } from "./modules/index.js";
+import { type ReadPool, startReadPool } from "./read_pool.js";
+import { reads, READS_MODULE } from "./reads.js";
 import { createMailFolder } from "./mail_folder.js";
 import {
   contentSecurityPolicy,
@@ -88,6 +90,11 @@ export interface AppOptions {
    * connection comes from.
    */
   trustProxy?: boolean | string;
+  /**
+   * Threads that run the heavy reads (reads.ts) on connections of their own, off the request thread
+   * (default 0: the request thread runs them, as it must for ":memory:").
+   */
+  readWorkers?: number;
 }
 
 /** The origins of the app inside the Android and iOS WebViews. */
@@ -96,6 +103,7 @@ export const DEFAULT_CORS_ORIGINS = ["https://localhost", "capacitor://localhost
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    readPool: ReadPool<typeof reads>;
   }
 }
 
@@ -158,8 +166,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void (reply as FastifyReply).code(tooLong ? 404 : 400).send({ message: CLIENT_ERRORS[tooLong ? 404 : 400] });
     },
   });
-  app.addHook("onClose", async () => db.close());
+  const readPool = startReadPool(db, {
+    file: options.dbPath,
+    size: options.readWorkers ?? 0,
+    reads,
+    module: READS_MODULE,
+    onFault: (error) => app.log.error({ err: error }, "read thread fault"),
+  });
+  app.addHook("onClose", async () => {
+    await readPool.close();
+    db.close();
+  });
   app.decorate("db", db);
+  app.decorate("readPool", readPool);
   app.decorateRequest("session", null);
 
   await registerSecurityHeaders(app, csp);
@@ -251,6 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     fileSize,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    reads: readPool.reads,
   };
 
   // The phone app runs on its own origin: answer its preflights and name it on the answers. Any other

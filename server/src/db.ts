@@ -29,11 +29,21 @@ export function statement(db: Db, sql: string): Database.Statement {
   return prepared;
 }
 
-export function openDb(file: string): Db {
+/**
+ * The database of this file, created when missing; `readonly` opens one that exists for reading alone, as
+ * the server's own connection sees it (the same waits and functions), beside that connection.
+ */
+export function openDb(file: string, { readonly = false } = {}): Db {
+  if (readonly) return withFunctions(new Database(file, { readonly: true, fileMustExist: true }));
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
+  return withFunctions(db);
+}
+
+/** What every connection has: the wait on a busy database and the functions that queries call. */
+function withFunctions(db: Db): Db {
   db.pragma("busy_timeout = 5000");
   // SQLite folds only ASCII letters; lower-casing both sides in JavaScript makes "é" find "É" too.
   // The searches use it as `quendra_lower(column) LIKE ? ESCAPE '\\'`.

@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app.js";
 import { clockFrom, parseMoment } from "./kit/clock.js";
 import { chooseMailDir, OLD_MAIL_DIR_NAME } from "./mail_folder.js";
+import { defaultReadWorkers } from "./read_pool.js";
 import { TEAM_DEMO_ACCOUNTS } from "./modules/teams/seed.js";
 import { parseVersion } from "./modules/auth/versions.js";
 import { DEMO_ACCOUNTS } from "./modules/users/seed.js";
@@ -26,6 +27,9 @@ const USAGE = `Usage : tsx server/src/main.ts [options]
   --trust-proxy VALEUR  derrière un mandataire (proxy) : ses adresses ou plages, séparées par des virgules, ou
                         true pour tout mandataire ; l'adresse du client est alors celle que donne X-Forwarded-For
                         (QUENDRA_TRUST_PROXY, défaut : aucun, l'adresse du client est celle de la connexion)
+  --read-workers N      fils d'exécution des lectures lourdes (cumul d'une grande équipe), chacun avec sa connexion
+                        à la base (QUENDRA_READ_WORKERS, défaut ${defaultReadWorkers()} ici : le nombre de processeurs moins un, au
+                        plus 4) ; 0 les fait dans le fil des requêtes
   --log                 journal des requêtes (sans corps ni en-têtes)
 Le mot de passe des comptes de démonstration vient de QUENDRA_DEMO_PASSWORD.`;
 
@@ -51,6 +55,7 @@ async function main() {
         lookup: { type: "string" },
         now: { type: "string" },
         "trust-proxy": { type: "string" },
+        "read-workers": { type: "string" },
         log: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -83,6 +88,10 @@ async function main() {
   const start = nowText === undefined ? null : parseMoment(nowText);
   if (nowText !== undefined && !start) fail(`Moment invalide : ${nowText}`);
   const now = start ? clockFrom(start) : undefined;
+  const readWorkersText = values["read-workers"] ?? env.QUENDRA_READ_WORKERS ?? String(defaultReadWorkers());
+  const readWorkers = Number(readWorkersText);
+  if (!/^\d+$/.test(readWorkersText) || readWorkers > 64)
+    fail(`Nombre de fils de lecture invalide : ${readWorkersText}`);
   const proxyText = (values["trust-proxy"] ?? env.QUENDRA_TRUST_PROXY ?? "").trim();
   const trustProxy = proxyText === "true" ? true : proxyText === "" || proxyText === "false" ? false : proxyText;
 
@@ -95,6 +104,7 @@ async function main() {
     demoPassword,
     ...(now ? { now } : {}),
     trustProxy,
+    readWorkers,
     logger: values.log ?? false,
     ...(values.static ? { staticDir: values.static } : {}),
   });
@@ -103,6 +113,9 @@ async function main() {
   console.log(`Quendra, serveur de référence : ${url}/api/  (base ${dbPath}, e-mails dans ${mailDir})`);
   if (values.static) console.log(`Application web : ${url}/`);
   console.log(`Version minimale acceptée : ${minVersion}`);
+  console.log(
+    `Lectures lourdes : ${readWorkers === 0 || dbPath === ":memory:" ? "dans le fil des requêtes" : `${readWorkers} ${readWorkers === 1 ? "fil" : "fils"} d'exécution`}`,
+  );
   if (start) console.log(`Horloge du serveur partie de ${start.toISOString()}`);
   console.log("Comptes de démonstration (créés au premier démarrage) :");
   for (const a of [...DEMO_ACCOUNTS, ...TEAM_DEMO_ACCOUNTS])

@@ -3,6 +3,8 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
 import type { Db } from "./db.js";
 import type { UploadPolicy, UploadQuota } from "./kit/uploads.js";
 import type { MailFolder } from "./mail_folder.js";
+import type { Reads } from "./read_pool.js";
+import type { reads } from "./reads.js";
 import type { ThrottledRoute, ThrottleLimit } from "./throttle.js";
 
 declare module "fastify" {
@@ -56,6 +58,8 @@ export interface Deps {
   fileSize: number;
   /** What each commercial may have under way and stored of his uploads. */
   uploadQuota: UploadQuota;
+  /** The heavy reads, run off the request thread when the server has threads for them (read_pool.ts). */
+  reads: Reads<typeof reads>;
 }
 
 export interface ServerModule {

@@ -1,7 +1,11 @@
 // The cumulation of objectives against a reference computation, figure by figure in JavaScript, over a varied
 // set of periods (months of a leap year, quarters, a year, a week, a day; figures missing, in hundredths) of
-// commercials at several levels of the demo manager's hierarchy, for ranges that cut periods anywhere.
+// commercials at several levels of the demo manager's hierarchy, for ranges that cut periods anywhere; the same
+// through the read threads as in the request thread.
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
 import { teamTreeIds } from "../src/kit/scope.js";
 import { daysBetween, periodText } from "../src/modules/objectives/periods.js";
 import { typeRank } from "../src/modules/objectives/schemas.js";
@@ -16,10 +20,18 @@ const SENA = "sena.dossou@quendra.test";
 const KINDS = ["Nombre de contrats", "Chiffre d'affaires (FCFA)", "Nouveaux prospects", "Visites terrain"];
 
 let t: TestApp;
+/** A second server on the same database, which reads in its request thread. */
+let inThread: FastifyInstance;
 const tokens: Record<string, string> = {};
 const ids: Record<string, number> = {};
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ readWorkers: 2 });
+  inThread = await buildApp({
+    dbPath: path.join(t.dir, "test.sqlite"),
+    mailDir: t.mailDir,
+    seed: false,
+    checkResponses: true,
+  });
   for (const email of [DEMO.manager, SUB_MANAGER, NADEGE, SENA]) {
     tokens[email] = (await login(t.app, email)).access_token;
     ids[email] = demoCommercial(t.app.db, email).id;
@@ -52,7 +64,10 @@ beforeAll(async () => {
     }
   }
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await inThread.close();
+  await t.close();
+});
 
 /** The cumulation worked out figure by figure: each period's share of days in the range, summed, then rounded. */
 function reference(commercialIds: number[], start: string, end: string) {
@@ -91,8 +106,8 @@ function reference(commercialIds: number[], start: string, end: string) {
     }));
 }
 
-const cumul = (who: string, url: string, form: Record<string, string>) =>
-  t.app.inject({
+const cumul = (who: string, url: string, form: Record<string, string>, app = t.app) =>
+  app.inject({
     method: "POST",
     url: `/api/${url}`,
     headers: { ...bearer(tokens[who]!), "content-type": "application/x-www-form-urlencoded" },
@@ -118,10 +133,48 @@ describe("a cumulation", () => {
       { who: SENA, url: "cumul/objectifs", type: "Personnel", of: SENA },
     ];
     for (const c of cases) {
-      const res = await cumul(c.who, c.url, { type: c.type, ...form });
-      expect(res.statusCode, res.body).toBe(200);
       const members = c.type === "Équipe" ? teamTreeIds(t.app.db, ids[c.of]!) : [ids[c.of]!];
-      expect(res.json().data, `${c.who} ${c.url} ${c.type}`).toEqual(reference(members, start, end));
+      for (const app of [t.app, inThread]) {
+        const res = await cumul(c.who, c.url, { type: c.type, ...form }, app);
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json().data, `${c.who} ${c.url} ${c.type}`).toEqual(reference(members, start, end));
+      }
     }
+  });
+});
+
+describe("a cumulation read by a thread of its own", () => {
+  const form = { type: "Équipe", start_date: `${Y + 2}-03-01`, end_date: `${Y + 2}-03-31` };
+  const visits = async () => {
+    const res = await cumul(DEMO.manager, "cumul/objectifs", form);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ data: { name: string; target_value: number }[] }>().data;
+  };
+
+  it("counts a figure written just before it", async () => {
+    const insert = t.app.db.prepare(
+      `INSERT INTO objectifs (commercial_id, type, target_value, atteinte, start_date, end_date, created_at, updated_at)
+       VALUES (?, 'Visites terrain', 10, 4, ?, ?, '2090-01-01T00:00:00.000Z', '2090-01-01T00:00:00.000Z')`,
+    );
+    const answered = t.app.readPool.answeredByThreads;
+    for (let n = 1; n <= 4; n++) {
+      insert.run(ids[n % 2 ? NADEGE : DEMO.manager], form.start_date, form.end_date);
+      expect(await visits()).toEqual([
+        expect.objectContaining({ name: "Visites terrain", target_value: 10 * n, atteinte: 4 * n }),
+      ]);
+    }
+    expect(t.app.readPool.answeredByThreads - answered).toBe(4);
+  });
+
+  it("answers the server's 500 when its read fails, without the cause, and the next one is answered", async () => {
+    const before = await visits();
+    t.app.db.exec("ALTER TABLE objectifs RENAME TO objectifs_aside");
+    try {
+      const res = await cumul(DEMO.manager, "cumul/objectifs", form);
+      expect([res.statusCode, res.json()]).toEqual([500, { message: "Erreur interne du serveur." }]);
+    } finally {
+      t.app.db.exec("ALTER TABLE objectifs_aside RENAME TO objectifs");
+    }
+    expect(await visits()).toEqual(before);
   });
 });

@@ -6,7 +6,6 @@ import { FORM } from "../../kit/input.js";
 import { route } from "../../kit/route.js";
 import { scopeOf } from "../../kit/scope.js";
 import type { Deps } from "../../module.js";
-import { cumulate } from "./cumulation.js";
 import { monthBounds, periodText, ymdOf } from "./periods.js";
 import {
   byPeriodThenKind,
@@ -19,7 +18,7 @@ import {
 } from "./schemas.js";
 import { objectivesAt, objectivesOf } from "./store.js";
 
-export function objectiveRoutes(app: FastifyInstance, { db, requireAuth, now: clock }: Deps): void {
+export function objectiveRoutes(app: FastifyInstance, { db, requireAuth, now: clock, reads }: Deps): void {
   route(app, {
     method: "GET",
     url: "/home",
@@ -74,13 +73,13 @@ export function objectiveRoutes(app: FastifyInstance, { db, requireAuth, now: cl
         "La date de fin est égale ou postérieure à la date de début (422). « Équipe » additionne l'utilisateur et chaque commercial de sa hiérarchie ; un compte sans profil commercial reçoit un 403.",
     },
     // The form is read first: a refused form says so, whoever sends it.
-    handler: ({ body, request }) => {
+    handler: async ({ body, request }) => {
       const scope = scopeOf(db, request);
       if (scope.commercialId === null) throw forbidden("Aucun profil commercial n'est associé à ce compte.");
       // "Équipe" sums the user and every commercial below him; for a commercial who heads
       // no team that is himself alone, so he gets his own figures rather than a refusal.
       const ids = body.type === CUMUL_TYPES.team ? scope.commercialIds : [scope.commercialId];
-      return { data: cumulate(db, ids, body.start_date, body.end_date) };
+      return { data: await reads.cumulate(ids, body.start_date, body.end_date) };
     },
   });
 }

@@ -9,7 +9,6 @@ import { meetingSchema } from "../meetings/schemas.js";
 import { meetingsOf } from "../meetings/store.js";
 import { productionList } from "../earnings/schemas.js";
 import { productionsOf } from "../earnings/store.js";
-import { cumulate } from "../objectives/cumulation.js";
 import { cumulAnswer, CUMUL_TYPES, cumulBody, objectiveList } from "../objectives/schemas.js";
 import { objectivesOf } from "../objectives/store.js";
 import { prospectJson, prospectSchema } from "../prospects/schemas.js";
@@ -18,7 +17,7 @@ import type { TeamStore } from "./store.js";
 
 export function viewRoutes(
   app: FastifyInstance,
-  { db, requireAuth, now }: Deps,
+  { db, requireAuth, now, reads }: Deps,
   store: TeamStore,
   { reachable }: TeamAccess,
 ): void {
@@ -59,9 +58,9 @@ export function viewRoutes(
       summary: "Cumul des objectifs d'un commercial de la hiérarchie, personnel ou de son équipe",
     },
     access: reachable,
-    handler: ({ allowed: { scope, id }, body }) => {
+    handler: async ({ allowed: { scope, id }, body }) => {
       const ids = body.type === CUMUL_TYPES.team ? scope.treeOf(id) : [id];
-      return { data: cumulate(db, ids, body.start_date, body.end_date) };
+      return { data: await reads.cumulate(ids, body.start_date, body.end_date) };
     },
   });
 

@@ -33,6 +33,10 @@ test("the login screen fetches the main area's code before the tap, and the work
   await page.goto(server.url + "/");
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   await expect.poll(() => events.some((e) => /^page request \/assets\/root_page-[\w-]{8}\.js$/.test(e))).toBe(true);
+  // The version check, which the login waits for, goes out before the main area's many files.
+  const versionCheck = events.indexOf("page request /api/check-version");
+  expect(versionCheck).toBeGreaterThanOrEqual(0);
+  expect(versionCheck).toBeLessThan(events.findIndex((e) => /^page request \/assets\/root_page-/.test(e)));
 
   await page.getByRole("textbox", { name: "Email" }).fill(COMMERCIAL);
   await page.getByRole("textbox", { name: "Mot de passe" }).fill(DEMO_PASSWORD);

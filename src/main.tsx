@@ -1,6 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { setDefaultOptions } from "date-fns";
-import { fr } from "date-fns/locale/fr";
 import { earlyRequests } from "./api/early_requests";
 import { requestOf } from "./api/http";
 import { defaultApiBaseUrl } from "./api/settings";
@@ -34,9 +32,6 @@ async function startApp() {
   const ui = import("./app/ui");
   // Awaited once step 6 is done; a failure of an earlier step must not leave this one unhandled.
   ui.catch(() => undefined);
-  // Someone at the page's copy of the login screen is about to sign in: the main area's code comes
-  // now, alongside the screens', rather than once the app's login screen has taken the copy over.
-  if (document.documentElement.classList.contains(SHELL_SHOWN)) void preloadMainArea();
   // A store that the browser refuses does not stop the start: the app keeps that part in memory, and
   // says so once its screens are up.
   const lost = new LostStores();
@@ -46,17 +41,21 @@ async function startApp() {
     : idbOfflineStore(OFFLINE_DB, () => lost.lose("offline"));
   const baseUrl = defaultApiBaseUrl();
   const early = earlyRequests();
-  appInfo
+  const versionSent = appInfo
     .versionName()
     .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
     .catch(() => undefined);
+  // Someone at the page's copy of the login screen is about to sign in: the main area's code comes
+  // now, alongside the screens', rather than once the app's login screen has taken the copy over. After
+  // the version check, which the login waits for: on a slow link, the main area's many files would
+  // else hold every connection to the server before it.
+  if (document.documentElement.classList.contains(SHELL_SHOWN)) void versionSent.then(() => preloadMainArea());
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore". Its database opens once the first screen is drawn:
   // nothing before the main area's map reads it, and opening it (created in a new profile) held the
   // first screen back by a tenth of a second. A tile asked before then opens it at once.
   const tiles = deferredTileStore(openTileStore, () => lost.lose("tiles"));
-  // 4. French date formatting.
-  setDefaultOptions({ locale: fr });
+  // 4. French date formatting: set by the main area's chunk (ui/french_dates), the first to write a date.
   // 5. The key-value store.
   const kv = await openPreferences();
   // 6. The permanent session controller; its initialisation restores a stored session. The restore

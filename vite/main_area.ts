@@ -59,5 +59,8 @@ export function mainAreaFiles(bundle: OutputBundle, mainArea: RegExp[], loginPat
     });
   const entries = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk" && c.isEntry);
   const loaded = filesOf(bundle, [...entries, ...chunks(loginPath)]);
-  return [...filesOf(bundle, chunks(mainArea), true)].filter((file) => !loaded.has(file));
+  // The toolkit's lazy chunks come last: the dashboard is drawn without waiting for them.
+  const own = filesOf(bundle, chunks(mainArea));
+  const all = [...own, ...filesOf(bundle, chunks(mainArea), true)];
+  return [...new Set(all)].filter((file) => !loaded.has(file));
 }

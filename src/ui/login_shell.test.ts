@@ -11,7 +11,7 @@ function runHead(
 ) {
   const classes = new Set<string>();
   const listened: string[] = [];
-  const preloaded: { rel: string; href: string; crossOrigin: string }[] = [];
+  const preloaded: { rel: string; href: string; crossOrigin: string; as?: string; fetchPriority?: string }[] = [];
   const window = {
     ...(bridge ? { androidBridge: {} } : {}),
     Capacitor: native ? { isNativePlatform: () => true } : undefined,
@@ -60,11 +60,14 @@ describe("the page's head script", () => {
     expect(head.listened).toEqual(
       shown ? ["submit", "click", "pointerdown", "pointerup", "pointercancel", "input"] : [],
     );
-    // Without a copy the start asks for its chunks at once: they are preloaded; with one, after its frame.
+    // Without a copy the start asks for its chunks at once: they are preloaded; with one, only fetched
+    // (at a low priority, not compiled), and run after its frame.
     expect(head.preloaded).toEqual(
-      shown
-        ? []
-        : ["/assets/main-a.js", "/assets/ui-b.js"].map((href) => ({ rel: "modulepreload", href, crossOrigin: "" })),
+      ["/assets/main-a.js", "/assets/ui-b.js"].map((href) =>
+        shown
+          ? { rel: "preload", as: "script", fetchPriority: "low", href, crossOrigin: "" }
+          : { rel: "modulepreload", href, crossOrigin: "" },
+      ),
     );
   });
 

@@ -37,8 +37,8 @@ export interface ShellInput {
  * goes once something is typed in it. `busy` is the login button as the app draws it while it signs in.
  *
  * Without the copy, the start-up's chunks (named by the script element's `data-start-chunks`) are
- * preloaded at once, as the start asks for them at once. With it, they are not: their loading and
- * compiling would hold the copy's first frame, and the start loads them once the copy is drawn.
+ * preloaded at once, as the start asks for them at once. With it, they are only fetched, at a low
+ * priority: compiling them would hold the copy's first frame, and the start runs them once it is drawn.
  */
 export function shellHead(
   win: Window & typeof globalThis,
@@ -71,6 +71,18 @@ export function shellHead(
     return;
   }
   doc.documentElement.classList.add(shown);
+  // With the copy, the start's chunks are fetched now, at a low priority, but not compiled (that would
+  // hold the copy's first frame): on a slow link they would else be asked for only once the page's
+  // entry has come and the copy is drawn.
+  for (const href of chunks) {
+    const link = doc.createElement("link");
+    link.rel = "preload";
+    link.as = "script";
+    link.fetchPriority = "low";
+    link.crossOrigin = "";
+    link.href = href;
+    doc.head.append(link);
+  }
   const copyOf = (target: EventTarget | null): HTMLElement | null =>
     doc.documentElement.classList.contains(shown) && target instanceof win.Element && target.closest(`#${id}`)
       ? doc.getElementById(id)

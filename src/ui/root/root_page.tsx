@@ -1,4 +1,5 @@
 import "../ionic_setup";
+import "../french_dates";
 import { IonContent, IonHeader, IonMenu, IonToolbar } from "@ionic/react";
 import { mdiInformationOutline, mdiLogout, mdiMenu, mdiWallet } from "@mdi/js";
 import { observer } from "mobx-react-lite";

@@ -136,7 +136,12 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
 
   function dispatch(job: Job) {
     job.runs += 1;
-    const thread = threads.reduce<Thread | undefined>((a, b) => (a && a.jobs.size <= b.jobs.size ? a : b), undefined);
+    // A thread still starting (they start with the first read) is given reads only when none is ready.
+    const ready = threads.filter((t) => t.ready);
+    const thread = (ready.length > 0 ? ready : threads).reduce<Thread | undefined>(
+      (a, b) => (a && a.jobs.size <= b.jobs.size ? a : b),
+      undefined,
+    );
     // Every thread failed to open its connection: the request thread reads.
     if (!thread) return void inThread(job.name, job.args).then(job.resolve, job.reject);
     if (thread.jobs.size === 0) thread.worker.ref();

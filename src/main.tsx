@@ -6,7 +6,7 @@ import { createAppContext } from "./app/create_context";
 import { LostStores } from "./app/lost_stores";
 import { whenIdle } from "./app/when_idle";
 import { showStartFailure } from "./app/start_failed";
-import { SHELL_SHOWN, shellFrame } from "./ui/login_shell";
+import { SHELL_SHOWN, shellFrame, slowLink } from "./ui/login_shell";
 import { preloadMainArea } from "./ui/main_area_preload";
 import { closeOverlays } from "./app/overlays";
 import { AuthentificationController } from "./controllers/authentification";
@@ -45,11 +45,12 @@ async function startApp() {
     .versionName()
     .then(async (version) => early.send(...(await requestOf(versionCheck(version), baseUrl))))
     .catch(() => undefined);
-  // Someone at the page's copy of the login screen is about to sign in: the main area's code comes
-  // now, alongside the screens', rather than once the app's login screen has taken the copy over. After
-  // the version check, which the login waits for: on a slow link, the main area's many files would
-  // else hold every connection to the server before it.
-  if (document.documentElement.classList.contains(SHELL_SHOWN)) void versionSent.then(() => preloadMainArea());
+  // Someone at the page's copy of the login screen is about to sign in, on a slow link: the main area's
+  // code comes now, alongside the screens', rather than once the app's login screen has taken the copy
+  // over. After the version check, which the login waits for: the main area's many files would else
+  // hold every connection to the server before it. On a fast link it comes in time from the login screen.
+  if (document.documentElement.classList.contains(SHELL_SHOWN) && slowLink())
+    void versionSent.then(() => preloadMainArea());
   // 1. The toolkit's binding is set up by the main area's chunk (ui/ionic_setup), which the login path skips.
   // 2-3. The tile cache and its store "mapStore". Its database opens once the first screen is drawn:
   // nothing before the main area's map reads it, and opening it (created in a new profile) held the

@@ -7,7 +7,13 @@ import { SESSION_EXPIRY_KEY, SHELL_SHOWN, shellHeadScript } from "./login_shell"
 /** Runs the page's head script on its own, as the page does, over a window holding `stored`. */
 function runHead(
   stored: Record<string, string>,
-  { native = false, bridge = false, storageRefused = false, chunks = "/assets/main-a.js /assets/ui-b.js" } = {},
+  {
+    native = false,
+    bridge = false,
+    storageRefused = false,
+    chunks = "/assets/main-a.js /assets/ui-b.js",
+    link = "4g",
+  } = {},
 ) {
   const classes = new Set<string>();
   const listened: string[] = [];
@@ -15,6 +21,7 @@ function runHead(
   const window = {
     ...(bridge ? { androidBridge: {} } : {}),
     Capacitor: native ? { isNativePlatform: () => true } : undefined,
+    navigator: { connection: { effectiveType: link } },
     localStorage: {
       getItem: (key: string) => {
         if (storageRefused) throw new Error("SecurityError");
@@ -60,14 +67,31 @@ describe("the page's head script", () => {
     expect(head.listened).toEqual(
       shown ? ["submit", "click", "pointerdown", "pointerup", "pointercancel", "input"] : [],
     );
-    // Without a copy the start asks for its chunks at once: they are preloaded; with one, only fetched
-    // (at a low priority, not compiled), and run after its frame.
+    // Without a copy the start asks for its chunks at once: they are preloaded; with one, after its frame.
     expect(head.preloaded).toEqual(
-      ["/assets/main-a.js", "/assets/ui-b.js"].map((href) =>
-        shown
-          ? { rel: "preload", as: "script", fetchPriority: "low", href, crossOrigin: "" }
-          : { rel: "modulepreload", href, crossOrigin: "" },
-      ),
+      shown
+        ? []
+        : ["/assets/main-a.js", "/assets/ui-b.js"].map((href) => ({ rel: "modulepreload", href, crossOrigin: "" })),
+    );
+  });
+
+  it.each([
+    ["slow-2g", true],
+    ["2g", true],
+    ["3g", true],
+    ["4g", false],
+  ])("with the copy, on a link the browser rates %s, fetches the start's chunks ahead: %s", (link, ahead) => {
+    // Fetched at a low priority and not compiled, which would hold the copy's first frame.
+    expect(runHead({}, { link }).preloaded).toEqual(
+      ahead
+        ? ["/assets/main-a.js", "/assets/ui-b.js"].map((href) => ({
+            rel: "preload",
+            as: "script",
+            fetchPriority: "low",
+            href,
+            crossOrigin: "",
+          }))
+        : [],
     );
   });
 

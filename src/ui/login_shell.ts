@@ -37,8 +37,9 @@ export interface ShellInput {
  * goes once something is typed in it. `busy` is the login button as the app draws it while it signs in.
  *
  * Without the copy, the start-up's chunks (named by the script element's `data-start-chunks`) are
- * preloaded at once, as the start asks for them at once. With it, they are only fetched, at a low
- * priority: compiling them would hold the copy's first frame, and the start runs them once it is drawn.
+ * preloaded at once, as the start asks for them at once. With it, they are not (their loading and
+ * compiling would hold the copy's first frame, and the start loads them once the copy is drawn),
+ * except on a slow link, where they are only fetched, at a low priority.
  */
 export function shellHead(
   win: Window & typeof globalThis,
@@ -71,10 +72,13 @@ export function shellHead(
     return;
   }
   doc.documentElement.classList.add(shown);
-  // With the copy, the start's chunks are fetched now, at a low priority, but not compiled (that would
-  // hold the copy's first frame): on a slow link they would else be asked for only once the page's
-  // entry has come and the copy is drawn.
-  for (const href of chunks) {
+  // With the copy, on a slow link (as `slowLink` tells it), the start's chunks are fetched now, at a low
+  // priority, but not compiled (that would hold the copy's first frame): they would else be asked for
+  // only once the page's entry has come and the copy is drawn. On a fast one that changes nothing but
+  // the work of the page's first frames.
+  const link = (win.navigator as { connection?: { effectiveType?: string } } | undefined)?.connection;
+  const slow = /^(slow-2g|2g|3g)$/.test(link?.effectiveType ?? "");
+  for (const href of slow ? chunks : []) {
     const link = doc.createElement("link");
     link.rel = "preload";
     link.as = "script";
@@ -140,6 +144,16 @@ export function shellHead(
     },
     true,
   );
+}
+
+/**
+ * Whether the browser rates its link as slow (at most what it calls 3G: on a 400 kbit/s link it says
+ * "3g"): the code a sign-in waits for is then fetched as early as it can be. The head script makes the
+ * same test, on its own.
+ */
+export function slowLink(nav: Navigator = navigator): boolean {
+  const link = (nav as { connection?: { effectiveType?: string } }).connection;
+  return /^(slow-2g|2g|3g)$/.test(link?.effectiveType ?? "");
 }
 
 /** The head script's text, for the page; `busy`: the markup of the login screen's button while it signs in. */

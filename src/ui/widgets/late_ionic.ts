@@ -29,32 +29,35 @@ definePopover();
 // eslint-disable-next-line no-restricted-imports
 export { IonAlert, IonModal, IonPopover } from "@ionic/react";
 
-export const IonDatetime = /*@__PURE__*/ createComponent({
-  tagName: "ion-datetime",
-  elementClass: DatetimeElement,
-  react: React,
-  events: { onIonCancel: "ionCancel", onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonicReact.IonDatetime;
+/** A wrapper made as @ionic/react makes its own, typed as its own: `events` maps its props to the element's events. */
+function wrapped<Wrapper>(
+  tagName: string,
+  elementClass: Parameters<typeof createComponent>[0]["elementClass"],
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): Wrapper {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as Wrapper;
+}
 
-export const IonSelect = /*@__PURE__*/ createComponent({
-  tagName: "ion-select",
-  elementClass: SelectElement,
-  react: React,
-  events: {
-    onIonChange: "ionChange",
-    onIonCancel: "ionCancel",
-    onIonDismiss: "ionDismiss",
-    onIonFocus: "ionFocus",
-    onIonBlur: "ionBlur",
-  },
-  defineCustomElement: defineSelect,
-}) as unknown as typeof IonicReact.IonSelect;
+const FIELD_EVENTS = {
+  onIonChange: "ionChange",
+  onIonCancel: "ionCancel",
+  onIonFocus: "ionFocus",
+  onIonBlur: "ionBlur",
+};
 
-export const IonSelectOption = /*@__PURE__*/ createComponent({
-  tagName: "ion-select-option",
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof IonicReact.IonSelectOption;
+export const IonDatetime = wrapped<typeof IonicReact.IonDatetime>(
+  "ion-datetime",
+  DatetimeElement,
+  defineDatetime,
+  FIELD_EVENTS,
+);
+export const IonSelect = wrapped<typeof IonicReact.IonSelect>("ion-select", SelectElement, defineSelect, {
+  ...FIELD_EVENTS,
+  onIonDismiss: "ionDismiss",
+});
+export const IonSelectOption = wrapped<typeof IonicReact.IonSelectOption>(
+  "ion-select-option",
+  SelectOptionElement,
+  defineSelectOption,
+);

@@ -134,6 +134,10 @@ async function main() {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(1), 4000).unref();
+    // A connection kept alive waits for its next request once its answer is sent: those that were
+    // answering when the close began would hold it until their keep-alive ends. They are let go as
+    // soon as they are idle.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -176,7 +176,12 @@ export function startReadPool<J extends Record<string, Read>>(db: Db, options: R
       const stopping = threads.map((thread) => {
         for (const job of thread.jobs.values()) job.reject(new Error(`read ${job.name}: the server is stopping`));
         thread.jobs.clear();
-        return thread.worker.terminate();
+        const ended = thread.worker.terminate();
+        // A thread still starting may be inside its loader's compiling, which an end does not interrupt: on a
+        // busy machine that takes seconds. It holds nothing: the process does not wait for it.
+        if (thread.ready) return ended;
+        thread.worker.unref();
+        return undefined;
       });
       await Promise.all(stopping);
     },

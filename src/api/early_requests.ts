@@ -14,11 +14,14 @@ export interface EarlyRequests {
   fetch: typeof fetch;
 }
 
-const keyOf = (url: string, init: RequestInit | undefined) => {
+/**
+ * What makes two requests the same: method, address, token (one user's answer never serves another's)
+ * and body; none for a body that cannot be compared.
+ */
+export const requestKey = (url: string, init: RequestInit | undefined): string | undefined => {
   const body = init?.body;
   // Only bodies that can be compared take part (forms and JSON are texts).
   if (body !== undefined && body !== null && typeof body !== "string") return undefined;
-  // One user's answer never serves another's request.
   const token = new Headers(init?.headers).get("Authorization") ?? "";
   return `${(init?.method ?? "GET").toUpperCase()} ${url}\n${token}\n${body ?? ""}`;
 };
@@ -28,7 +31,7 @@ export function earlyRequests(send: typeof fetch = (input, init) => globalThis.f
   let sealed = false;
   return {
     send(url, init, deadline) {
-      const key = keyOf(url, init);
+      const key = requestKey(url, init);
       if (sealed || key === undefined || pending.has(key)) return;
       const controller = new AbortController();
       const answer = send(url, { ...init, signal: controller.signal });
@@ -46,7 +49,7 @@ export function earlyRequests(send: typeof fetch = (input, init) => globalThis.f
       sealed = true;
     },
     fetch(input, init) {
-      const key = typeof input === "string" ? keyOf(input, init) : undefined;
+      const key = typeof input === "string" ? requestKey(input, init) : undefined;
       const early = key === undefined ? undefined : pending.get(key);
       if (early === undefined) return send(input, init);
       pending.delete(key!);

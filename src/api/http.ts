@@ -5,7 +5,7 @@ import { decodeText, encodeForm, messageOf, parseObject, type FormFields, type J
 import { AnswerError, NetworkError } from "./errors";
 import type { KeptAnswer, OutboxCheck, OutboxKind } from "../platform/offline_store";
 import { outsideGet, type OutsideAnswer } from "../platform/outside_http";
-import { earlyRequests } from "./early_requests";
+import { earlyRequests, requestKey } from "./early_requests";
 import { sharedAnswers, type Exchanged } from "./shared_answers";
 
 /**
@@ -469,8 +469,7 @@ export function createHttp(deps: HttpDeps): Http {
       }
     }
     // One user's answers never serve another: the token is part of the key.
-    const key = `${url}\n${new Headers(init.headers).get("Authorization") ?? ""}`;
-    const { answer, reused } = shared.read(key, call.share, send);
+    const { answer, reused } = shared.read(requestKey(url, init)!, call.share, send);
     return { ...(await answer), reused };
   }
 

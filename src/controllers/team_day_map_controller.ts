@@ -104,6 +104,14 @@ export class TeamDayMapController extends Controller {
     pool.add(task);
   }
 
+  /** A request of `path` that could not be made: logged, then counted by `count`. */
+  private logged(path: string, count: () => void) {
+    return (error: unknown) => {
+      this.ctx.log.error(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+      count();
+    };
+  }
+
   /** Counts for the load still shown; a load started over has its own. */
   private count(pool: BoundedPool, change: () => void) {
     if (!this.closed && pool === this.pool) runInAction(change);
@@ -126,10 +134,7 @@ export class TeamDayMapController extends Controller {
       },
       sessionExpired: true,
       onOther: failed,
-      onException: (error) => {
-        this.ctx.log.error(`team/meetings/${id}: ${error instanceof Error ? error.message : String(error)}`);
-        failed();
-      },
+      onException: this.logged(`team/meetings/${id}`, failed),
     });
   }
 
@@ -159,10 +164,7 @@ export class TeamDayMapController extends Controller {
       },
       sessionExpired: true,
       onOther: unreadable,
-      onException: (error) => {
-        this.ctx.log.error(`meeting/tracking/${id}: ${error instanceof Error ? error.message : String(error)}`);
-        unreadable();
-      },
+      onException: this.logged(`meeting/tracking/${id}`, unreadable),
     });
   }
 }

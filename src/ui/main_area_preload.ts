@@ -1,3 +1,5 @@
+import { BoundedPool } from "../core/bounded_pool";
+
 let preloaded: Promise<unknown> | undefined;
 
 // Files fetched at once: on a server spoken to over HTTP/1.1 the browser opens six connections, and
@@ -28,21 +30,8 @@ export function preloadMainArea(doc: Document = document): Promise<unknown> {
   };
   return (preloaded ??= new Promise((settled) => {
     const waiting = files();
-    let running = 0;
-    const next = () => {
-      const href = waiting.shift();
-      if (href === undefined) {
-        if (running === 0) settled(undefined);
-        return;
-      }
-      running++;
-      void fetchOne(href)
-        .catch(() => undefined)
-        .finally(() => {
-          running--;
-          next();
-        });
-    };
-    for (let lane = 0; lane < LANES; lane++) next();
+    if (waiting.length === 0) return settled(undefined);
+    const pool = new BoundedPool(LANES, (pending) => pending === 0 && settled(undefined));
+    for (const href of waiting) pool.add(() => fetchOne(href));
   }));
 }
